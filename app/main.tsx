@@ -1,0 +1,159 @@
+import {
+  NavigationContainer,
+  DefaultTheme,
+  DarkTheme,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConstants } from './constants';
+import { MessageBarHost } from './message_bar';
+import { platform } from './platform';
+import { useScreenState } from './screen_state';
+import { THEME_ANIMATION_MS, darkTheme, lightTheme } from './theme';
+import { WebViewScreen } from './webview_screen';
+
+export const DARK_MODE_KEY = 'isDarkMode';
+
+/** The one locale the app supports. */
+export const APP_LOCALE = 'en-US';
+
+/**
+ * Entry point: edge-to-edge system bars first, then the root. React Native
+ * has initialised its bindings by the time this module runs.
+ */
+export async function main(runApp: () => void): Promise<void> {
+  try {
+    await platform().systemUi.enableEdgeToEdge();
+  } catch (error) {
+    platform().debugLog.reportError(error);
+  }
+  runApp();
+}
+
+export type RootStackParamList = {
+  Main: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface MyAppFields {
+  _isDarkMode: boolean;
+}
+
+/** The app root: owns the light or dark theme of the whole app. */
+export function MyApp() {
+  const state = useScreenState<MyAppFields>(() => ({ _isDarkMode: false }));
+  const root = useMemo(() => {
+    const _loadThemePreference = async () => {
+      const store = await platform().preferences.getInstance();
+      const dark = (await store.getBool(DARK_MODE_KEY)) ?? false;
+      if (state.isShown()) {
+        state.update({ _isDarkMode: dark });
+      }
+    };
+    const _toggleTheme = (dark: boolean) => state.update({ _isDarkMode: dark });
+    const _getMainScreen = () => <MainScreenPlaceholder />;
+    return { _loadThemePreference, _toggleTheme, _getMainScreen };
+  }, [state]);
+
+  useEffect(() => {
+    root
+      ._loadThemePreference()
+      .catch(error => platform().debugLog.reportError(error));
+  }, [root]);
+
+  const dark = state.current._isDarkMode;
+  const theme = dark ? darkTheme : lightTheme;
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  const MainScreen = useMemo(() => () => root._getMainScreen(), [root]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <ThemeBackdrop dark={dark}>
+          <MessageBarHost>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => AppConstants.appName }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Main" component={MainScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageBarHost>
+        </ThemeBackdrop>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Until the main navigation exists, the site page stands alone. */
+function MainScreenPlaceholder() {
+  const ignore = () => undefined;
+  return (
+    <WebViewScreen
+      registerRefresh={ignore}
+      registerLoadUrl={ignore}
+      registerGoHome={ignore}
+      registerSetStarUsbPrinterEnabled={ignore}
+    />
+  );
+}
+
+/**
+ * The background under every page moves between the light and the dark
+ * colour in 200 ms, so a theme change is animated rather than a flash.
+ */
+function ThemeBackdrop({
+  dark,
+  children,
+}: {
+  dark: boolean;
+  children: React.ReactNode;
+}) {
+  const progress = useRef(new Animated.Value(dark ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: dark ? 1 : 0,
+      duration: THEME_ANIMATION_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [dark, progress]);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [lightTheme.colors.background, darkTheme.colors.background],
+  });
+  return (
+    <Animated.View
+      testID="theme-backdrop"
+      style={[styles.fill, { backgroundColor }]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+function toNavigationTheme(theme: MD3Theme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: 'transparent',
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

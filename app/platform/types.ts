@@ -1,0 +1,257 @@
+/**
+ * The device services the app uses. Every screen and service reaches the
+ * device only through these interfaces (see `index.ts`), so that the Android
+ * build, the browser preview and the tests can each bring their own.
+ */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// ---------------------------------------------------------------------------
+// preferences
+
+/** The process-wide persistent store of booleans and strings by key. */
+export interface PreferenceStore {
+  /** The stored boolean, or undefined when absent or stored with another type. */
+  getBool(key: string): Promise<boolean | undefined>;
+  /** The stored string, or undefined when absent or stored with another type. */
+  getString(key: string): Promise<string | undefined>;
+  /** Resolves true when the value was saved; rejects when the store failed. */
+  setBool(key: string, value: boolean): Promise<boolean>;
+  /** Resolves true when the value was saved; rejects when the store failed. */
+  setString(key: string, value: string): Promise<boolean>;
+  /** Resolves true when the key is gone (also when it was never there). */
+  remove(key: string): Promise<boolean>;
+}
+
+export interface Preferences {
+  /** The one shared store; the same object on every call. */
+  getInstance(): Promise<PreferenceStore>;
+}
+
+// ---------------------------------------------------------------------------
+// web view
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebResourceError {
+  description: string;
+  /** True when the page itself failed, false for frames and sub-resources. */
+  isForMainFrame: boolean;
+  url: string | null;
+  errorCode: number | null;
+}
+
+export interface NavigationCallbacks {
+  onNavigationRequest?(request: NavigationRequest): NavigationDecision;
+  onPageStarted?(url: string): void;
+  /** Load progress as an integer percentage, 0 to 100. */
+  onProgress?(percent: number): void;
+  onPageFinished?(url: string): void;
+  onWebResourceError?(error: WebResourceError): void;
+}
+
+/** One text posted by the page on a named channel. */
+export interface ChannelMessage {
+  message: string;
+  /**
+   * Origin of the document that posted ("https://shop.example"), where the
+   * platform reports it; null where it does not.
+   */
+  senderOrigin: string | null;
+  /**
+   * Whether the poster is the top-level document: true or false where the
+   * platform can tell, null where it cannot.
+   */
+  senderIsTopFrame: boolean | null;
+}
+
+export type WebPermissionKind =
+  'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
+
+/** A page's request for device resources; answer exactly once. */
+export interface WebPermissionRequest {
+  /** The kinds asked for, in the order the web view reported them. */
+  readonly kinds: readonly WebPermissionKind[];
+  /** Origin of the requesting page ("https://shop.example"), or null. */
+  readonly origin: string | null;
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export type WebPermissionHandler = (request: WebPermissionRequest) => void;
+
+/**
+ * Result of a script run with a result: nothing becomes '', "true"/"false"
+ * become booleans, text that reads as a number becomes that number, any other
+ * text comes back unchanged.
+ */
+export type ScriptResult = string | number | boolean;
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** Controls one embedded web view; created before the view is shown. */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setNavigationDelegate(callbacks: NavigationCallbacks): Promise<void>;
+  /** null restores the web view's default user agent. */
+  setUserAgent(userAgent: string | null): Promise<void>;
+  enableZoom(enabled: boolean): Promise<void>;
+  /** ARGB, e.g. 0x00000000 for fully transparent. */
+  setBackgroundColor(argb: number): Promise<void>;
+  setOnPermissionRequest(handler: WebPermissionHandler): void;
+  /**
+   * Defines `window.<name>.postMessage(text)` in every top-level document
+   * before the page's own scripts run.
+   */
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (message: ChannelMessage) => void,
+  ): Promise<void>;
+  /** Resolves once the web view has accepted the request (not when loaded). */
+  loadRequest(url: string): Promise<void>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** Address of the page shown now, or null before the first page. */
+  currentUrl(): Promise<string | null>;
+  runJavaScript(script: string): Promise<void>;
+  runJavaScriptReturningResult(script: string): Promise<ScriptResult>;
+  /** Clears the web view cache, including the files on disk. */
+  clearCache(): Promise<void>;
+  setAcceptThirdPartyCookies(accept: boolean): Promise<void>;
+}
+
+export interface WebViewProps {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface WebViewService {
+  createController(): WebViewController;
+  /** Renders the web view driven by a controller of this service. */
+  readonly WebView: ComponentType<WebViewProps>;
+}
+
+// ---------------------------------------------------------------------------
+// method channel
+
+export type MethodCallOutcome =
+  | { kind: 'result'; value: unknown }
+  | { kind: 'failure'; message: string | null }
+  | { kind: 'notImplemented' };
+
+/** A named channel to native code of the same app package. */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, argument: unknown): Promise<MethodCallOutcome>;
+}
+
+export interface MethodChannels {
+  channel(name: string): MethodChannel;
+}
+
+// ---------------------------------------------------------------------------
+// host probe
+
+export interface HostProbeOptions {
+  /** Wall-clock limit of the DNS lookup. */
+  dnsTimeoutMs: number;
+  /** Connection time-out of the HTTPS client. */
+  connectTimeoutMs: number;
+  /** Limit for the request to be open (connected and handshaken). */
+  openTimeoutMs: number;
+  /** Limit for the response headers, redirects included. */
+  responseTimeoutMs: number;
+  maxRedirects: number;
+}
+
+export interface HostProbe {
+  /**
+   * Looks `host` up and sends an HTTPS HEAD request to its root. Resolves
+   * true for a status of 200 to 499; false for other statuses and for
+   * network, DNS, time-out, TLS and protocol failures. Rejects for any other
+   * failure.
+   */
+  isHttpsRootAvailable(host: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
+// url launcher, share sheet
+
+export interface UrlLauncher {
+  /** Opens the URL in another application; resolves whether one took it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface ShareSheet {
+  /** Resolves when the sheet has closed, whatever the user did. */
+  share(text: string, subject: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// permissions
+
+export type RuntimePermission = 'camera' | 'microphone';
+
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'provisional';
+
+export interface Permissions {
+  check(permission: RuntimePermission): Promise<PermissionStatus>;
+  /** Shows the system dialog where the app may still ask. */
+  request(permission: RuntimePermission): Promise<PermissionStatus>;
+}
+
+// ---------------------------------------------------------------------------
+// system back gesture
+
+/**
+ * Resolves true when the handler consumed the gesture; false lets it
+ * proceed as usual (on the app's only screen that leaves the app).
+ */
+export type BackGestureHandler = () => Promise<boolean>;
+
+export interface BackGestures {
+  /** The newest handler is asked first; the returned function removes it. */
+  addHandler(handler: BackGestureHandler): () => void;
+}
+
+// ---------------------------------------------------------------------------
+// system ui, debug log
+
+export interface SystemUi {
+  /** Draw under the status and navigation bars, which stay visible. */
+  enableEdgeToEdge(): Promise<void>;
+}
+
+export interface DebugLog {
+  /** Writes one line to the debug log. */
+  log(line: string): void;
+  /** Hands an unexpected error to the platform's report of unhandled errors. */
+  reportError(error: unknown): void;
+}
+
+// ---------------------------------------------------------------------------
+
+export interface Platform {
+  preferences: Preferences;
+  webView: WebViewService;
+  methodChannels: MethodChannels;
+  hostProbe: HostProbe;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  permissions: Permissions;
+  systemUi: SystemUi;
+  backGestures: BackGestures;
+  debugLog: DebugLog;
+}

@@ -1,0 +1,51 @@
+import { URL } from 'whatwg-url';
+
+import { AppConstants, baseDomainOf } from './constants';
+
+/**
+ * Whether an address belongs to the vendor's site: http or https on the base
+ * domain or one of its subdomains. Parsed with a WHATWG URL parser (never the
+ * platform's global `URL`, which on React Native only approximates one and
+ * can be fooled by an "@" in the path).
+ */
+export function isTrustedSiteUrl(address: string | null | undefined): boolean {
+  return isTrustedUrlFor(address, AppConstants.websiteUrl);
+}
+
+export function isTrustedUrlFor(
+  address: string | null | undefined,
+  websiteUrl: string,
+): boolean {
+  if (address === null || address === undefined) {
+    return false;
+  }
+  const url = parse(address);
+  if (url === null || parse(websiteUrl) === null) {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return false;
+  }
+  const base = normaliseHost(baseDomainOf(websiteUrl));
+  const host = normaliseHost(url.hostname);
+  return base !== '' && (host === base || host.endsWith(`.${base}`));
+}
+
+function parse(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+function normaliseHost(host: string): string {
+  let result = host.toLowerCase();
+  if (result.startsWith('www.')) {
+    result = result.slice(4);
+  }
+  if (result.endsWith('.')) {
+    result = result.slice(0, -1);
+  }
+  return result;
+}

@@ -1,0 +1,32 @@
+// `npm test`: installs what is missing, then type-check, lint, the unit and
+// screen tests (Jest) and the browser tests (Playwright in chromium).
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+import { ensureChromium, ensurePackages } from './setup.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+ensurePackages();
+const chromium = ensureChromium();
+
+const steps = [
+  ['type-check', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['unit and screen tests', 'npx', ['jest', '--ci']],
+  ['browser tests', 'npx', ['playwright', 'test', '--pass-with-no-tests']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n▶ ${name}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${name} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log('\n✔ all checks passed');

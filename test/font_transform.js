@@ -1,0 +1,3 @@
+module.exports = {
+  process: () => ({ code: "module.exports = 'font';" }),
+};
