@@ -35,6 +35,8 @@ export class FakePreferenceStore implements PreferenceStore, Preferences {
   readonly writes: Array<[string, Stored | undefined]> = [];
   /** Writes answer false (not saved) while set. */
   refuseWrites = false;
+  /** The next this many writes answer false (not saved). */
+  refuseNextWrites = 0;
   /** The next writes reject with these errors, one each. */
   readonly writeErrors: Error[] = [];
   /** The next reads reject with these errors, one each. */
@@ -81,6 +83,10 @@ export class FakePreferenceStore implements PreferenceStore, Preferences {
     this.writes.push([key, value]);
     this.failWrite();
     if (this.refuseWrites) {
+      return false;
+    }
+    if (this.refuseNextWrites > 0) {
+      this.refuseNextWrites -= 1;
       return false;
     }
     this.values.set(key, value);
