@@ -10,6 +10,6 @@ module.exports = {
     '^.+\\.ttf$': '<rootDir>/test/font_transform.js',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-vector-icons)?|@react-navigation|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-screens|@material/material-color-utilities)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-vector-icons)?|@react-navigation|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@exodus/bytes)/)',
   ],
 };

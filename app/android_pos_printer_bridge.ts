@@ -1,22 +1,621 @@
-import type { WebViewController } from './platform';
+import { platform } from './platform/registry';
+import type {
+  ChannelMessage,
+  MethodChannel,
+  WebViewController,
+} from './platform/types';
+import {
+  ReceiptDecodingError,
+  decodeCapturedReceipt,
+} from './receipt_decoding';
+import { isTrustedSiteUrl } from './site_trust';
+
+/** Name of the page-side channel, `window.KestroPosPrinter` in the page. */
+export const PAGE_CHANNEL_NAME = 'KestroPosPrinter';
+
+/** The contract name the native STAR printer service registers under. */
+export const PRINTER_CHANNEL_NAME = 'com.kestropos.pos/android_printer';
+
+export const STAR_USB_PRINTER_ENABLED_KEY = 'starUsbPrinterEnabled';
+
+export const BridgeMessages = {
+  blocked: 'Printer access is blocked for this website.',
+  unsupported: 'Unsupported Android printer operation.',
+  disabled: 'Enable STAR USB POS Printer in app Settings first.',
+  missingHtml:
+    'The POS print request did not include receipt HTML, and no receipt print frame was captured. Please try again or contact support with this message.',
+  undecodable:
+    'The captured receipt data could not be decoded. Please try again.',
+  nativeFailed: 'Android printer operation failed.',
+  notInBuild: 'Android STAR printer support is not included in this app build.',
+} as const;
+
+const LOG_TAG = '[AndroidPrinter] ';
+const REQUEST_ID = /^[a-zA-Z0-9_]+$/;
+
+/** A string-keyed map, in the order its members were set. */
+type ArgumentMap = Record<string, unknown>;
+
+/** The `PrinterResponse` handed back into the page. */
+export type PrinterResponse =
+  { success: true; result: ArgumentMap } | { success: false; message: string };
 
 /**
  * The app-side end of the printer bridge between the vendor's pages and the
- * native STAR printer service.
+ * native STAR printer service. It keeps no state: every message is handled
+ * from scratch and the printer switch is read anew for each request.
  */
 export const AndroidPosPrinterBridge = {
-  /** Adds the page-side channel the bridge script posts its requests on. */
-  async attach(_controller: WebViewController): Promise<void> {
-    throw new Error('not built yet');
+  /** The method channel of the native printer service. */
+  get _printerChannel(): MethodChannel {
+    return platform().methodChannels.channel(PRINTER_CHANNEL_NAME);
+  },
+
+  /** Evaluated in the page to find the receipt a request did not carry. */
+  _receiptCaptureScript: receiptCaptureScript(),
+
+  /**
+   * Adds the page-side channel the bridge script posts its requests on.
+   * The callback returns at once; each message is handled on its own.
+   */
+  async attach(controller: WebViewController): Promise<void> {
+    await controller.addJavaScriptChannel(PAGE_CHANNEL_NAME, message => {
+      AndroidPosPrinterBridge._handleMessage(controller, message);
+    });
   },
 
   /** Installs the page-side bridge script in a finished page of the site. */
-  async inject(_controller: WebViewController): Promise<void> {
-    throw new Error('not built yet');
+  async inject(controller: WebViewController): Promise<void> {
+    if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
+      return;
+    }
+    await controller.runJavaScript(bridgeScript(await readPrinterSwitch()));
+  },
+
+  /**
+   * Handles one posted request; completes when it is answered or dropped.
+   * It never rejects: an unexpected error goes to the platform's report of
+   * unhandled errors and the page's own time-out settles the request.
+   */
+  async _handleMessage(
+    controller: WebViewController,
+    message: ChannelMessage,
+  ): Promise<void> {
+    try {
+      await handleRequest(controller, message);
+    } catch (error) {
+      platform().debugLog.reportError(error);
+    }
+  },
+
+  /** Delivers a `PrinterResponse` to the page's resolve function. */
+  async _respond(
+    controller: WebViewController,
+    id: string,
+    response: PrinterResponse,
+  ): Promise<void> {
+    const responseJson = JSON.stringify(response);
+    await controller.runJavaScript(
+      `window.__androidPosPrinterResolve?.(${scriptString(id)}, ${scriptString(responseJson)});`,
+    );
+  },
+
+  /** The trust rule: pages of the vendor's site on http or https. */
+  _isTrustedUrl(address: string | null | undefined): boolean {
+    return isTrustedSiteUrl(address);
   },
 };
 
 /** Sets `enabled` on the shown page's bridge object, if it has one. */
 export function printerSwitchScript(enabled: boolean): string {
   return `if (window.AndroidPosPrinterBridge) { window.AndroidPosPrinterBridge.enabled = ${enabled}; }`;
+}
+
+// ---------------------------------------------------------------------------
+// the dispatcher
+
+interface PrinterRequest {
+  id: string;
+  method: string;
+  arguments: unknown;
+}
+
+async function handleRequest(
+  controller: WebViewController,
+  message: ChannelMessage,
+): Promise<void> {
+  const request = parseRequest(message.message);
+  if (request === null) {
+    return;
+  }
+  const { id, method } = request;
+  const respondFailure = (text: string) =>
+    AndroidPosPrinterBridge._respond(controller, id, {
+      success: false,
+      message: text,
+    });
+
+  const currentUrl = await controller.currentUrl();
+  if (
+    !isTrustedSender(message) ||
+    !AndroidPosPrinterBridge._isTrustedUrl(currentUrl)
+  ) {
+    await respondFailure(BridgeMessages.blocked);
+    return;
+  }
+  if (method !== 'printReceipt' && method !== 'openDrawer') {
+    await respondFailure(BridgeMessages.unsupported);
+    return;
+  }
+  if (!(await readPrinterSwitch())) {
+    await respondFailure(BridgeMessages.disabled);
+    return;
+  }
+
+  const callArguments = toArgumentMap(request.arguments);
+  if (method === 'printReceipt') {
+    if (!hasText(callArguments.html)) {
+      try {
+        await completeReceipt(controller, callArguments, currentUrl);
+      } catch (error) {
+        if (!(error instanceof ReceiptDecodingError)) {
+          throw error;
+        }
+        platform().debugLog.log(
+          `${LOG_TAG}Captured receipt HTML was invalid: ${error.message}`,
+        );
+        await respondFailure(BridgeMessages.undecodable);
+        return;
+      }
+    }
+    if (!hasText(callArguments.html)) {
+      await respondFailure(BridgeMessages.missingHtml);
+      return;
+    }
+  }
+
+  const outcome = await AndroidPosPrinterBridge._printerChannel.invokeMethod(
+    method,
+    callArguments,
+  );
+  switch (outcome.kind) {
+    case 'result':
+      await AndroidPosPrinterBridge._respond(controller, id, {
+        success: true,
+        result: toResultMap(outcome.value),
+      });
+      return;
+    case 'failure':
+      await respondFailure(outcome.message ?? BridgeMessages.nativeFailed);
+      return;
+    case 'notImplemented':
+      await respondFailure(BridgeMessages.notInBuild);
+      return;
+  }
+}
+
+/** The request, or null when the message is to be dropped unanswered. */
+function parseRequest(text: string): PrinterRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(value)) {
+    return null;
+  }
+  const { id, method } = value;
+  if (typeof id !== 'string' || !REQUEST_ID.test(id)) {
+    return null;
+  }
+  if (typeof method !== 'string') {
+    return null;
+  }
+  return { id, method, arguments: value.arguments };
+}
+
+/**
+ * Only the top document of the vendor's site may print. Where the platform
+ * says who posted, a frame (an advertisement or widget of another site
+ * embedded in a trusted page) is refused like an untrusted page; where it
+ * cannot tell, the address of the page shown decides alone.
+ */
+function isTrustedSender(message: ChannelMessage): boolean {
+  if (message.senderIsTopFrame === false) {
+    return false;
+  }
+  return (
+    message.senderOrigin === null || isTrustedSiteUrl(message.senderOrigin)
+  );
+}
+
+async function readPrinterSwitch(): Promise<boolean> {
+  const store = await platform().preferences.getInstance();
+  return (await store.getBool(STAR_USB_PRINTER_ENABLED_KEY)) === true;
+}
+
+/** Fills in `html` (and a missing `baseUrl`) from what the page shows. */
+async function completeReceipt(
+  controller: WebViewController,
+  callArguments: ArgumentMap,
+  currentUrl: string | null,
+): Promise<void> {
+  platform().debugLog.log(
+    `${LOG_TAG}printReceipt omitted HTML; argument keys=[${Object.keys(callArguments).join(', ')}]`,
+  );
+  const captured = await controller.runJavaScriptReturningResult(
+    AndroidPosPrinterBridge._receiptCaptureScript,
+  );
+  if (typeof captured !== 'string' || captured === '') {
+    return;
+  }
+  const receipt = decodeCapturedReceipt(captured);
+  if (!isObject(receipt) || typeof receipt.html !== 'string') {
+    return;
+  }
+  callArguments.html = receipt.html;
+  if (callArguments.baseUrl === undefined || callArguments.baseUrl === null) {
+    callArguments.baseUrl =
+      receipt.baseUrl !== undefined && receipt.baseUrl !== null
+        ? receipt.baseUrl
+        : currentUrl;
+  }
+}
+
+function toArgumentMap(value: unknown): ArgumentMap {
+  return isObject(value) ? { ...value } : {};
+}
+
+/** The native result as a map with text keys; nothing gives an empty one. */
+function toResultMap(value: unknown): ArgumentMap {
+  if (value === null || value === undefined) {
+    return {};
+  }
+  if (value instanceof Map) {
+    const result: ArgumentMap = {};
+    value.forEach((entry: unknown, key: unknown) => {
+      result[String(key)] = entry;
+    });
+    return result;
+  }
+  if (isObject(value)) {
+    return { ...value };
+  }
+  throw new TypeError(
+    `The printer service returned a result that is not a map: ${typeof value}`,
+  );
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasText(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/**
+ * A JSON string literal that is also safe as script source on engines older
+ * than ES2019, where U+2028 and U+2029 end a string literal.
+ */
+function scriptString(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+// ---------------------------------------------------------------------------
+// the page scripts
+//
+// Both run inside the site's pages, in any WebView the device has, so they
+// are plain ES2019 (no optional chaining, no `??`). Their identifiers, texts
+// and selectors are the contract with the site. They are built as text,
+// never from functions: Hermes compiles functions to bytecode and gives no
+// source back.
+
+/** The bridge script, with the printer switch written in as a literal. */
+export function bridgeScript(enabled: boolean): string {
+  return String.raw`(function () {
+  var pending = Object.create(null);
+  var sequence = 0;
+  var WHOLE_DOCUMENT = /^\s*(?:<!doctype\s+html|<html(?:\s|>))/i;
+
+  function messageOf(error) {
+    return error && typeof error.message === 'string' ? error.message : String(error);
+  }
+
+  function headHtml() {
+    return document.head ? document.head.outerHTML : '<head></head>';
+  }
+
+  function wrapInDocument(bodyHtml) {
+    return '<!doctype html><html>' + headHtml() + '<body>' + bodyHtml + '</body></html>';
+  }
+
+  function documentBaseUrl() {
+    return document.baseURI || window.location.href;
+  }
+
+  window.__androidPosPrinterResolve = function (id, responseJson) {
+    var entry = pending[id];
+    if (!entry) {
+      return;
+    }
+    delete pending[id];
+    var response;
+    try {
+      response = JSON.parse(responseJson);
+    } catch (error) {
+      entry.reject(new Error('Invalid Android printer response'));
+      return;
+    }
+    if (response && response.success === true) {
+      entry.resolve(response.result || {});
+      return;
+    }
+    entry.reject(new Error((response && response.message) || 'Android printer request failed'));
+  };
+
+  window.AndroidPosPrinterBridge = {
+    enabled: ${enabled ? 'true' : 'false'},
+    call: function (method, payload) {
+      return new Promise(function (resolve, reject) {
+        sequence += 1;
+        var id = Date.now().toString(36) + '_' + sequence.toString(36);
+        pending[id] = { resolve: resolve, reject: reject };
+        try {
+          window.KestroPosPrinter.postMessage(
+            JSON.stringify({ id: id, method: method, arguments: payload || {} })
+          );
+        } catch (error) {
+          delete pending[id];
+          reject(error);
+          return;
+        }
+        setTimeout(function () {
+          if (pending[id]) {
+            delete pending[id];
+            reject(new Error('Android printer request timed out'));
+          }
+        }, 360000);
+      });
+    }
+  };
+
+  function installPrintHook(targetWindow) {
+    try {
+      if (!targetWindow || !targetWindow.document || targetWindow.__androidPosPrintHookInstalled) {
+        return;
+      }
+      targetWindow.__androidPosPrintHookInstalled = true;
+      targetWindow.AndroidPosPrinterBridge = window.AndroidPosPrinterBridge;
+      var browserPrint = targetWindow.print;
+      targetWindow.print = function () {
+        var bridge = window.AndroidPosPrinterBridge;
+        if (!bridge || !bridge.enabled) {
+          if (typeof browserPrint === 'function') {
+            return browserPrint.apply(targetWindow, arguments);
+          }
+          return undefined;
+        }
+        var root = targetWindow.document.documentElement;
+        var html = root ? root.outerHTML : '';
+        var baseUrl = targetWindow.document.baseURI || window.location.href;
+        targetWindow.__androidPosPendingReceiptHtml = html;
+        targetWindow.__androidPosPendingReceiptBaseUrl = baseUrl;
+        try {
+          targetWindow.top.__androidPosPendingReceiptHtml = html;
+          targetWindow.top.__androidPosPendingReceiptBaseUrl = baseUrl;
+        } catch (error) {
+          console.debug('Could not cache receipt HTML on the top frame:', error);
+        }
+        return bridge.call('printReceipt', { html: html, baseUrl: baseUrl }).catch(function (error) {
+          console.error('STAR receipt printing failed:', error);
+          targetWindow.alert('Receipt printing failed: ' + messageOf(error));
+        });
+      };
+    } catch (error) {
+      console.debug('STAR printer hook could not access a frame:', error);
+    }
+  }
+
+  function hookFrameLoads(frame) {
+    frame.addEventListener('load', function () {
+      installPrintHook(frame.contentWindow);
+    });
+  }
+
+  function installExistingFrameHooks() {
+    var frames = document.querySelectorAll('iframe');
+    for (var i = 0; i < frames.length; i += 1) {
+      var frame = frames[i];
+      installPrintHook(frame.contentWindow);
+      if (!frame.__androidPosPrintListenerInstalled) {
+        frame.__androidPosPrintListenerInstalled = true;
+        hookFrameLoads(frame);
+      }
+    }
+  }
+
+  installPrintHook(window);
+  installExistingFrameHooks();
+
+  function wrapCashHandoverPrint(fn) {
+    if (typeof fn !== 'function' || fn.__androidPosCashHandoverWrapped) {
+      return fn;
+    }
+    var wrappedPrint = function (response) {
+      var bridge = window.AndroidPosPrinterBridge;
+      var receipt = response ? response.html_content : undefined;
+      if (!bridge || !bridge.enabled || typeof receipt !== 'string' || receipt.trim() === '') {
+        return fn.apply(this, arguments);
+      }
+      var html = WHOLE_DOCUMENT.test(receipt) ? receipt : wrapInDocument(receipt);
+      return bridge.call('printReceipt', { html: html, baseUrl: documentBaseUrl() }).catch(function (error) {
+        console.error('STAR cash handover printing failed:', error);
+        if (window.toastr && typeof window.toastr.error === 'function') {
+          window.toastr.error((error && error.message) || 'Cash handover receipt could not be printed.');
+        } else {
+          window.alert('Cash handover print failed: ' + messageOf(error));
+        }
+      });
+    };
+    wrappedPrint.__androidPosCashHandoverWrapped = true;
+    return wrappedPrint;
+  }
+
+  if (!window.__androidPosCashHandoverPrintHookInstalled) {
+    window.__androidPosCashHandoverPrintHookInstalled = true;
+    var descriptor = Object.getOwnPropertyDescriptor(window, 'printCashHandoverReceipt');
+    if (!descriptor || descriptor.configurable) {
+      var wrapped = wrapCashHandoverPrint(window.printCashHandoverReceipt);
+      Object.defineProperty(window, 'printCashHandoverReceipt', {
+        configurable: true,
+        enumerable: descriptor ? descriptor.enumerable : true,
+        get: function () {
+          return wrapped;
+        },
+        set: function (value) {
+          wrapped = wrapCashHandoverPrint(value);
+        }
+      });
+    } else if (typeof window.printCashHandoverReceipt === 'function') {
+      window.printCashHandoverReceipt = wrapCashHandoverPrint(window.printCashHandoverReceipt);
+    }
+  }
+
+  if (!window.__androidPosCashRegisterPrintHandlerInstalled) {
+    window.__androidPosCashRegisterPrintHandlerInstalled = true;
+    document.addEventListener('click', function (event) {
+      var bridge = window.AndroidPosPrinterBridge;
+      if (!bridge || !bridge.enabled) {
+        return;
+      }
+      var target = event.target;
+      var element = target ? (target.nodeType === 1 ? target : target.parentElement) : null;
+      if (!element || typeof element.closest !== 'function') {
+        return;
+      }
+      var button = element.closest('.cash-register-print-btn');
+      if (!button) {
+        return;
+      }
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      var modal = button.closest('.cash-register-print-modal');
+      if (!modal) {
+        window.alert('Cash register print failed: the register details dialog was not found.');
+        return;
+      }
+      var content = modal.querySelector('.modal-content') || modal;
+      if (!content.textContent || content.textContent.trim() === '') {
+        window.alert('Cash register print failed: the register details are empty.');
+        return;
+      }
+      var html = wrapInDocument(modal.outerHTML);
+      bridge.call('printReceipt', { html: html, baseUrl: documentBaseUrl() }).catch(function (error) {
+        console.error('STAR cash register printing failed:', error);
+        window.alert('Cash register print failed: ' + messageOf(error));
+      });
+    }, true);
+  }
+
+  if (!window.__androidPosCreateElementHookInstalled) {
+    window.__androidPosCreateElementHookInstalled = true;
+    var createElement = document.createElement;
+    document.createElement = function () {
+      var element = createElement.apply(this, arguments);
+      if (element && element.tagName === 'IFRAME') {
+        element.addEventListener('load', function () {
+          installPrintHook(element.contentWindow);
+        });
+      }
+      return element;
+    };
+  }
+
+  if (!window.__androidPosPrintObserver && document.documentElement && typeof MutationObserver === 'function') {
+    var observer = new MutationObserver(installExistingFrameHooks);
+    window.__androidPosPrintObserver = observer;
+    observer.observe(document.documentElement, { childList: true, subtree: true });
+  }
+})();`;
+}
+
+/** Receipt selectors of the site's pages, the earlier winning. */
+export const RECEIPT_SELECTORS = [
+  '#cash_register_receipt',
+  '#cash_register_details',
+  '#cash_register_details_modal .modal-content',
+  '#cash_register_modal .modal-content',
+  '.cash-register-receipt',
+  '.cash_register_receipt',
+  '.cash-register-details',
+  '.cash_register_details',
+  '[data-cash-register-receipt]',
+  '.modal.show .modal-content',
+  '.modal.in .modal-content',
+  '#receipt_print_wrap',
+  '#receipt_section',
+  '.print_section',
+] as const;
+
+/**
+ * An expression whose value is the Base64 text of the UTF-8 JSON
+ * `{"html", "baseUrl"}` of the receipt the page holds, or '' when it holds
+ * none or anything fails.
+ */
+function receiptCaptureScript(): string {
+  return String.raw`(function () {
+  var SELECTORS = ${JSON.stringify(RECEIPT_SELECTORS)};
+
+  function findReceipt(doc) {
+    if (!doc) {
+      return '';
+    }
+    for (var i = 0; i < SELECTORS.length; i += 1) {
+      var element = doc.querySelector(SELECTORS[i]);
+      if (element && (element.textContent || '').trim() !== '') {
+        return '<!doctype html><html>' + (doc.head ? doc.head.outerHTML : '<head></head>') +
+          '<body>' + element.outerHTML + '</body></html>';
+      }
+    }
+    return '';
+  }
+
+  try {
+    var topWindow = window.top;
+    var html = window.__androidPosPendingReceiptHtml || topWindow.__androidPosPendingReceiptHtml || '';
+    var baseUrl = window.__androidPosPendingReceiptBaseUrl ||
+      topWindow.__androidPosPendingReceiptBaseUrl || window.location.href;
+    if (!html) {
+      html = findReceipt(topWindow.document);
+    }
+    if (!html) {
+      for (var i = 0; i < window.frames.length; i += 1) {
+        try {
+          var frameDocument = window.frames[i].document;
+          html = findReceipt(frameDocument);
+          if (!html && frameDocument.documentElement && frameDocument.body &&
+              (frameDocument.body.textContent || '').trim() !== '') {
+            html = frameDocument.documentElement.outerHTML;
+            baseUrl = frameDocument.baseURI || baseUrl;
+          }
+          if (html) {
+            break;
+          }
+        } catch (error) {
+          continue;
+        }
+      }
+    }
+    if (!html) {
+      return '';
+    }
+    return btoa(unescape(encodeURIComponent(JSON.stringify({ html: html, baseUrl: baseUrl }))));
+  } catch (error) {
+    return '';
+  }
+})()`;
 }

@@ -1,7 +1,8 @@
 /**
  * The one place screens and services obtain device services from. Tests
  * swap in fakes with `replacePlatformForTesting`; the browser preview gets its
- * own implementations through the `.web` files the bundler picks.
+ * own implementations through the `.web` files the bundler picks. The
+ * registry itself lives in `registry.ts`, free of device imports.
  */
 import { backGestures } from './back_gestures';
 import { debugLog } from './debug_log';
@@ -9,6 +10,7 @@ import { hostProbe } from './host_probe';
 import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
+import { installDevicePlatform } from './registry';
 import { shareSheet } from './share_sheet';
 import { systemUi } from './system_ui';
 import type { Platform } from './types';
@@ -30,18 +32,6 @@ const devicePlatform: Platform = {
   debugLog,
 };
 
-let active: Platform = devicePlatform;
+installDevicePlatform(devicePlatform);
 
-export function platform(): Platform {
-  return active;
-}
-
-/** Replaces services for a test; the returned function restores them. */
-export function replacePlatformForTesting(
-  services: Partial<Platform>,
-): () => void {
-  active = { ...devicePlatform, ...services };
-  return () => {
-    active = devicePlatform;
-  };
-}
+export { platform, replacePlatformForTesting } from './registry';
