@@ -1,0 +1,664 @@
+import {
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Divider,
+  Icon,
+  Portal,
+  Switch,
+  Text,
+  TouchableRipple,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { URL } from 'whatwg-url';
+
+import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
+import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import { useMessageBar } from './message_bar';
+import { platform } from './platform';
+import { useScreenState, type ScreenState } from './screen_state';
+
+export interface SettingsScreenProps {
+  onThemeToggle(dark: boolean): void;
+  onWeblinkChanged(): void;
+  onStarUsbPrinterChanged(enabled: boolean): Promise<void>;
+}
+
+export const DARK_MODE_KEY = 'isDarkMode';
+
+/** The route of the Weblink configuration screen, a full page over the app. */
+export const WEBLINK_CONFIG_ROUTE = 'WeblinkConfig';
+
+export const SNACK_BAR_MS = 2000;
+
+/** The app store's web page for an app, when no store application opens. */
+export const STORE_WEB_PAGE = 'https://play.google.com/store/apps/details?id=';
+
+export const SettingsMessages = {
+  printerNotSaved: 'Android did not save the printer preference.',
+  printerEnabled: 'STAR USB printing enabled on this device.',
+  printerDisabled: 'STAR USB printing disabled on this device.',
+  printerRolledBack: 'Could not save the STAR USB printer setting.',
+  printerNotRestored: 'Could not save or restore the STAR USB printer setting.',
+  linkNotOpened: 'Unable to open link.',
+  ratingNotOpened: 'Unable to open app rating page.',
+} as const;
+
+const BLUE = '#2196F3';
+
+interface SettingsScreenFields {
+  _isDarkMode: boolean;
+  _hasCustomSubdomain: boolean;
+  _starUsbPrinterEnabled: boolean;
+  _isUpdatingStarUsbPrinter: boolean;
+  _customSubdomain: string | undefined;
+}
+
+const initialFields = (): SettingsScreenFields => ({
+  _isDarkMode: false,
+  _hasCustomSubdomain: false,
+  _starUsbPrinterEnabled: false,
+  _isUpdatingStarUsbPrinter: false,
+  _customSubdomain: undefined,
+});
+
+/** The settings page, the second page of the main navigation. */
+export function SettingsScreen(props: SettingsScreenProps) {
+  const state = useScreenState(initialFields);
+  const theme = useTheme();
+  const showMessage = useMessageBar();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [aboutShown, setAboutShown] = useState(false);
+
+  const context: OperationContext = {
+    props,
+    navigation,
+    showSnackBar: text =>
+      showMessage({ text, durationMs: SNACK_BAR_MS, tone: 'default' }),
+    showAboutUsDialog: () => setAboutShown(true),
+  };
+  const latest = useRef(context);
+  latest.current = context;
+  const operations = useOnce(() =>
+    createOperations(state, () => latest.current),
+  );
+  // The three loads begin with the page's state, not with its first show.
+  useEffect(() => operations._start(), [operations]);
+
+  const fields = state.current;
+  const colors = pageColors(theme);
+  const weblinkSubtitle = fields._hasCustomSubdomain
+    ? `Configured: ${fields._customSubdomain}.${AppConstants.getBaseDomain()}`
+    : 'Configure a custom subdomain weblink';
+  const item = (row: SettingItem) => _buildSettingItem(row, colors);
+  // The addresses derive from the site URL; one that cannot be built is
+  // treated as a URL that does not parse.
+  const openLink = (address: () => string) => () => {
+    let url: string;
+    try {
+      url = address();
+    } catch {
+      return;
+    }
+    operations._openExternalUrl(url);
+  };
+
+  return (
+    <SafeAreaView
+      testID="settings-page"
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      edges={['top', 'left', 'right']}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
+          Settings
+        </Text>
+        <Text style={[styles.subheading, { color: colors.grey }]}>
+          Customize your app experience
+        </Text>
+        {_buildSettingsCard(
+          [
+            item({
+              icon: 'printer-outline',
+              title: 'STAR USB POS Printer',
+              subtitle:
+                'Enable to send the website print button to the connected STAR USB printer. Android will request USB access on first use.',
+              trailing: (
+                <Switch
+                  testID="printer-switch"
+                  value={fields._starUsbPrinterEnabled}
+                  disabled={fields._isUpdatingStarUsbPrinter}
+                  onValueChange={operations._toggleStarUsbPrinter}
+                />
+              ),
+            }),
+            item({
+              icon: 'theme-light-dark',
+              title: 'Dark Mode',
+              subtitle: 'Switch between light and dark theme',
+              trailing: (
+                <Switch
+                  testID="dark-mode-switch"
+                  value={fields._isDarkMode}
+                  onValueChange={operations._toggleDarkMode}
+                />
+              ),
+            }),
+            item({
+              icon: 'link-variant',
+              title: 'Weblink',
+              subtitle: weblinkSubtitle,
+              onTap: operations._handleWeblinkTap,
+            }),
+            item({
+              icon: 'share-variant',
+              title: 'Share',
+              subtitle: 'Share this app with friends',
+              onTap: operations._shareApp,
+            }),
+            item({
+              icon: 'face-agent',
+              title: 'Support',
+              subtitle: 'Contact support or get help',
+              onTap: openLink(() => AppConstants.supportUrl),
+            }),
+            item({
+              icon: 'shield-lock-outline',
+              title: 'Privacy Policy',
+              subtitle: 'View privacy and data use details',
+              onTap: openLink(() => AppConstants.privacyPolicyUrl),
+            }),
+            item({
+              icon: 'account-cog-outline',
+              title: 'Account Deletion',
+              subtitle: 'Open account deletion or account support',
+              onTap: openLink(() => AppConstants.accountDeletionUrl),
+            }),
+            item({
+              icon: 'star',
+              title: 'Rate Us',
+              subtitle: 'Rate and review this app',
+              onTap: operations._rateApp,
+            }),
+            item({
+              icon: 'information-outline',
+              title: 'About Us',
+              subtitle: 'Learn more about this app',
+              onTap: operations._showAboutUsDialog,
+            }),
+          ],
+          colors,
+        )}
+        <View style={styles.footer}>
+          <Text style={[styles.footerName, { color: colors.grey }]}>
+            {AppConstants.appName}
+          </Text>
+          <Text style={[styles.footerVersion, { color: colors.grey }]}>
+            {`Version ${AppConstants.appVersion}`}
+          </Text>
+        </View>
+      </ScrollView>
+      <AboutUsDialog
+        visible={aboutShown}
+        onClose={() => setAboutShown(false)}
+        colors={colors}
+      />
+    </SafeAreaView>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// operations
+
+interface OperationContext {
+  props: SettingsScreenProps;
+  navigation: NavigationProp<ParamListBase>;
+  showSnackBar(text: string): void;
+  showAboutUsDialog(): void;
+}
+
+interface SettingsScreenOperations {
+  _start(): void;
+  _loadThemePreference(): Promise<void>;
+  _checkCustomSubdomain(): Promise<void>;
+  _loadStarUsbPrinterPreference(): Promise<void>;
+  _toggleStarUsbPrinter(enabled: boolean): Promise<void>;
+  _toggleDarkMode(dark: boolean): Promise<void>;
+  _handleWeblinkTap(): Promise<void>;
+  _shareApp(): Promise<void>;
+  _openExternalUrl(url: string): Promise<void>;
+  _rateApp(): Promise<void>;
+  _showAboutUsDialog(): void;
+  _showSnackBar(text: string): void;
+}
+
+function createOperations(
+  state: ScreenState<SettingsScreenFields>,
+  context: () => OperationContext,
+): SettingsScreenOperations {
+  const store = () => platform().preferences.getInstance();
+  const update = (change: Partial<SettingsScreenFields>) => {
+    if (state.isShown()) {
+      state.update(change);
+    }
+  };
+  const log = (line: string) => platform().debugLog.log(line);
+
+  const operations: SettingsScreenOperations = {
+    _start() {
+      // Started together, none waiting for another; a failed read leaves
+      // the initial value in place.
+      [
+        operations._loadThemePreference(),
+        operations._checkCustomSubdomain(),
+        operations._loadStarUsbPrinterPreference(),
+      ].forEach(load => load.catch(reportUnexpected));
+    },
+
+    async _loadThemePreference() {
+      const dark = await (await store()).getBool(DARK_MODE_KEY);
+      update({ _isDarkMode: dark ?? false });
+    },
+
+    async _checkCustomSubdomain() {
+      const subdomain = await (await store()).getString(CUSTOM_SUBDOMAIN_KEY);
+      update({
+        _customSubdomain: subdomain,
+        _hasCustomSubdomain: subdomain !== undefined && subdomain !== '',
+      });
+    },
+
+    async _loadStarUsbPrinterPreference() {
+      const enabled = await (
+        await store()
+      ).getBool(STAR_USB_PRINTER_ENABLED_KEY);
+      update({ _starUsbPrinterEnabled: enabled ?? false });
+    },
+
+    async _toggleStarUsbPrinter(enabled) {
+      if (state.current._isUpdatingStarUsbPrinter) {
+        return;
+      }
+      update({ _isUpdatingStarUsbPrinter: true });
+      const previous = state.current._starUsbPrinterEnabled;
+      try {
+        const saved = await (
+          await store()
+        ).setBool(STAR_USB_PRINTER_ENABLED_KEY, enabled);
+        if (!saved) {
+          throw new Error(SettingsMessages.printerNotSaved);
+        }
+        await context().props.onStarUsbPrinterChanged(enabled);
+        if (!state.isShown()) {
+          return;
+        }
+        update({
+          _starUsbPrinterEnabled: enabled,
+          _isUpdatingStarUsbPrinter: false,
+        });
+        operations._showSnackBar(
+          enabled
+            ? SettingsMessages.printerEnabled
+            : SettingsMessages.printerDisabled,
+        );
+      } catch (error) {
+        log(
+          `Failed to save STAR USB printer setting: ${describeFailure(error)}`,
+        );
+        let restored = false;
+        try {
+          restored = await (
+            await store()
+          ).setBool(STAR_USB_PRINTER_ENABLED_KEY, previous);
+        } catch (restoreError) {
+          log(
+            `Failed to restore STAR USB printer setting: ${describeFailure(restoreError)}`,
+          );
+        }
+        if (!state.isShown()) {
+          return;
+        }
+        update({ _isUpdatingStarUsbPrinter: false });
+        operations._showSnackBar(
+          restored
+            ? SettingsMessages.printerRolledBack
+            : SettingsMessages.printerNotRestored,
+        );
+      }
+    },
+
+    async _toggleDarkMode(dark) {
+      try {
+        const preferences = await store();
+        update({ _isDarkMode: dark });
+        await preferences.setBool(DARK_MODE_KEY, dark);
+      } catch {
+        // The switch keeps its position; the theme stays as it is.
+        return;
+      }
+      context().props.onThemeToggle(dark);
+    },
+
+    async _handleWeblinkTap() {
+      const remembered = state.current._customSubdomain;
+      await openAndWaitUntilClosed(context().navigation, WEBLINK_CONFIG_ROUTE);
+      try {
+        await operations._checkCustomSubdomain();
+      } catch (error) {
+        reportUnexpected(error);
+        return;
+      }
+      if (state.isShown() && state.current._customSubdomain !== remembered) {
+        context().props.onWeblinkChanged();
+      }
+    },
+
+    async _shareApp() {
+      const name = AppConstants.appName;
+      const siteUrl = AppConstants.websiteUrl.trim();
+      const text =
+        siteUrl === '' ? `Check out ${name}` : `Check out ${name}: ${siteUrl}`;
+      try {
+        await platform().shareSheet.share(text, name);
+      } catch {
+        // Whatever became of the sheet, nothing follows it.
+      }
+    },
+
+    async _openExternalUrl(url) {
+      let opened: boolean;
+      try {
+        opened = await platform().urlLauncher.openExternal(new URL(url).href);
+      } catch {
+        // An address that does not parse, or a launcher error: nothing to say.
+        return;
+      }
+      if (!opened && state.isShown()) {
+        operations._showSnackBar(SettingsMessages.linkNotOpened);
+      }
+    },
+
+    async _rateApp() {
+      const id = AppConstants.androidPackageId.trim();
+      const storeLink = `market://details?id=${id}`;
+      const webPage = `${STORE_WEB_PAGE}${id}`;
+      const launcher = platform().urlLauncher;
+      const openWebPage = async () => {
+        if (!(await launcher.openExternal(webPage)) && state.isShown()) {
+          operations._showSnackBar(SettingsMessages.ratingNotOpened);
+        }
+      };
+      try {
+        if (await launcher.openExternal(storeLink)) {
+          return;
+        }
+        await openWebPage();
+      } catch {
+        if (!state.isShown()) {
+          return;
+        }
+        // The last attempt; its own error ends the operation quietly.
+        await openWebPage().catch(() => undefined);
+      }
+    },
+
+    _showAboutUsDialog() {
+      context().showAboutUsDialog();
+    },
+
+    _showSnackBar(text) {
+      context().showSnackBar(text);
+    },
+  };
+  return operations;
+}
+
+/**
+ * Opens a full page over the app and resolves when it has closed, however
+ * it closed: the page below is then focused again.
+ */
+function openAndWaitUntilClosed(
+  navigation: NavigationProp<ParamListBase>,
+  route: string,
+): Promise<void> {
+  return new Promise(resolve => {
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      resolve();
+    });
+    navigation.navigate(route);
+  });
+}
+
+/** The failure's text, a line break and its stack trace. */
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) {
+    return `${error.message}\n${error.stack ?? ''}`;
+  }
+  return `${String(error)}\n`;
+}
+
+function reportUnexpected(error: unknown) {
+  platform().debugLog.reportError(error);
+}
+
+function useOnce<T>(create: () => T): T {
+  const ref = useRef<{ value: T } | null>(null);
+  if (ref.current === null) {
+    ref.current = { value: create() };
+  }
+  return ref.current.value;
+}
+
+// ---------------------------------------------------------------------------
+// building blocks
+
+interface PageColors {
+  card: string;
+  title: string;
+  grey: string;
+  iconBox: string;
+  divider: string;
+}
+
+function pageColors(theme: MD3Theme): PageColors {
+  return {
+    card: theme.colors.elevation.level1,
+    title: theme.colors.onSurface,
+    grey: theme.dark ? '#9E9E9E' : '#757575',
+    iconBox: theme.dark ? 'rgba(33, 150, 243, 0.2)' : 'rgba(33, 150, 243, 0.1)',
+    divider: theme.colors.outlineVariant,
+  };
+}
+
+interface SettingItem {
+  icon: string;
+  title: string;
+  subtitle: string;
+  trailing?: React.ReactNode;
+  onTap?: () => void;
+}
+
+function _buildSettingsCard(rows: React.ReactElement[], colors: PageColors) {
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]}>
+      {rows.map((row, index) => (
+        <React.Fragment key={index}>
+          {index > 0 && _buildDivider(colors)}
+          {row}
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+function _buildDivider(colors: PageColors) {
+  return (
+    <Divider style={[styles.divider, { backgroundColor: colors.divider }]} />
+  );
+}
+
+function _buildSettingItem(row: SettingItem, colors: PageColors) {
+  const content = (
+    <View style={styles.row}>
+      <View style={[styles.iconBox, { backgroundColor: colors.iconBox }]}>
+        <Icon source={row.icon} size={22} color={BLUE} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={[styles.rowTitle, { color: colors.title }]}>
+          {row.title}
+        </Text>
+        <Text style={[styles.rowSubtitle, { color: colors.grey }]}>
+          {row.subtitle}
+        </Text>
+      </View>
+      {row.trailing ?? (
+        <Icon source="chevron-right" size={24} color={colors.grey} />
+      )}
+    </View>
+  );
+  if (!row.onTap) {
+    return content;
+  }
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={row.onTap}
+      borderless={false}
+    >
+      {content}
+    </TouchableRipple>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// About dialog
+
+interface AboutDetail {
+  icon: string;
+  label: string;
+  value: string;
+}
+
+function aboutDetails(): AboutDetail[] {
+  const details: AboutDetail[] = [
+    {
+      icon: 'office-building',
+      label: 'Company Name',
+      value: AppConstants.companyName,
+    },
+    {
+      icon: 'briefcase',
+      label: 'About Company',
+      value: AppConstants.companyAbout,
+    },
+    {
+      icon: 'map-marker-outline',
+      label: 'Address',
+      value: AppConstants.companyAddress,
+    },
+    { icon: 'email-outline', label: 'Email', value: AppConstants.supportEmail },
+    {
+      icon: 'phone-outline',
+      label: 'Contact',
+      value: AppConstants.companyPhone,
+    },
+  ];
+  return details.filter(detail => detail.value.trim() !== '');
+}
+
+function AboutUsDialog(props: {
+  visible: boolean;
+  onClose(): void;
+  colors: PageColors;
+}) {
+  const details = props.visible ? aboutDetails() : [];
+  return (
+    <Portal>
+      <Dialog visible={props.visible} onDismiss={props.onClose}>
+        <Dialog.Title style={styles.bold}>About Us</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogArea}>
+          <ScrollView contentContainerStyle={styles.dialogContent}>
+            <Text style={[styles.aboutName, { color: props.colors.title }]}>
+              {AppConstants.appName}
+            </Text>
+            {details.length === 0 ? (
+              <Text style={{ color: props.colors.grey }}>
+                No company details configured.
+              </Text>
+            ) : (
+              details.map(detail => _buildAboutDetailRow(detail, props.colors))
+            )}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={props.onClose}>Close</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function _buildAboutDetailRow(detail: AboutDetail, colors: PageColors) {
+  return (
+    <View key={detail.label} style={styles.aboutRow}>
+      <Icon source={detail.icon} size={22} color={BLUE} />
+      <View style={styles.rowTexts}>
+        <Text style={[styles.aboutLabel, { color: colors.grey }]}>
+          {detail.label}
+        </Text>
+        <Text style={{ color: colors.title }}>{detail.value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const ICON_BOX = 40;
+const ROW_PADDING = 16;
+const ROW_GAP = 16;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 20, paddingBottom: 32 },
+  heading: { fontSize: 30, fontWeight: 'bold' },
+  subheading: { fontSize: 15, marginTop: 4, marginBottom: 20 },
+  card: { borderRadius: 16, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 14,
+    gap: ROW_GAP,
+  },
+  iconBox: {
+    width: ICON_BOX,
+    height: ICON_BOX,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowTexts: { flex: 1 },
+  rowTitle: { fontSize: 16, fontWeight: 'bold' },
+  rowSubtitle: { fontSize: 13, marginTop: 2 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    marginLeft: ROW_PADDING + ICON_BOX + ROW_GAP,
+  },
+  footer: { alignItems: 'center', marginTop: 28 },
+  footerName: { fontSize: 15, fontWeight: '600' },
+  footerVersion: { fontSize: 13, marginTop: 4 },
+  bold: { fontWeight: 'bold' },
+  dialogArea: { paddingHorizontal: 0 },
+  dialogContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 14 },
+  aboutName: { fontSize: 20, fontWeight: 'bold' },
+  aboutRow: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
+  aboutLabel: { fontSize: 12, fontWeight: '600' },
+});
