@@ -119,7 +119,9 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Address of the page shown now, or null before the first page. */
   currentUrl(): Promise<string | null>;
+  /** Runs statements in the top-level page; resolves once they ran. */
   runJavaScript(script: string): Promise<void>;
+  /** Evaluates one expression in the top-level page and hands back its value. */
   runJavaScriptReturningResult(script: string): Promise<ScriptResult>;
   /** Clears the web view cache, including the files on disk. */
   clearCache(): Promise<void>;

@@ -2,12 +2,12 @@ import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
-  ShouldStartLoadRequest,
 } from 'react-native-webview/lib/WebViewTypes';
 import { URL as WhatwgUrl } from 'whatwg-url';
 
@@ -25,6 +25,7 @@ import {
   channelDefinitionScript,
   makeNonce,
   parseEnvelope,
+  scriptWithCompletion,
   scriptWithReply,
   toScriptResult,
 } from './web_view_scripts';
@@ -34,14 +35,22 @@ export const webView: WebViewService = {
   WebView: ControlledWebView,
 };
 
-/** How long a script with a result may take before its promise rejects. */
+/** How long a script may take to answer before its promise rejects. */
 export const SCRIPT_RESULT_TIMEOUT_MS = 15000;
 
 const POST = 'function (t) { window.ReactNativeWebView.postMessage(t); }';
 
+/** The source prop; `method` only ever says GET (see `loadRequest`). */
+interface Source {
+  uri: string;
+  method?: 'GET';
+}
+
 /** What the component renders; replaced as a whole on every change. */
 interface ViewConfig {
-  source: { uri: string } | null;
+  /** The native view is mounted and the commands queued before ran. */
+  attached: boolean;
+  source: Source | null;
   javaScriptEnabled: boolean;
   userAgent: string | undefined;
   zoom: boolean;
@@ -67,11 +76,16 @@ interface PendingReply {
 /**
  * react-native-webview is a component driven by props, with one message
  * channel and fire-and-forget script injection. This controller keeps the
- * props as state, adds named channels and scripts with results over the one
+ * props as state, adds named channels and scripts that answer over the one
  * channel, and remembers the address and history from navigation events.
+ *
+ * The native view is mounted without a source; commands given before it
+ * is mounted (clearing the cache, say) run first, and only then is the
+ * first source handed over, so the first page loads after them.
  */
 class ReactNativeWebViewController implements WebViewController {
   private config: ViewConfig = {
+    attached: false,
     source: null,
     javaScriptEnabled: true,
     userAgent: undefined,
@@ -86,13 +100,16 @@ class ReactNativeWebViewController implements WebViewController {
     (message: ChannelMessage) => void
   >();
   private readonly replies = new Map<string, PendingReply>();
+  private readonly queued: Array<(handle: ViewHandle) => void> = [];
   private callbacks: NavigationCallbacks = {};
   private handle: ViewHandle | null = null;
   private url: string | null = null;
   private history = { canGoBack: false };
 
-  // The permission requests of pages are answered by the Android side of
-  // react-native-webview, which offers no hook into JavaScript.
+  // react-native-webview answers pages' permission requests on its Android
+  // side (it grants camera and microphone whenever the app holds the
+  // permission) and offers no hook into JavaScript, so a handler set here
+  // is never asked on Android.
   setOnPermissionRequest(_handler: WebPermissionHandler): void {}
 
   async setJavaScriptMode(mode: JavaScriptMode) {
@@ -128,14 +145,21 @@ class ReactNativeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string) {
-    if (this.config.source?.uri === url && this.handle) {
-      // The same source prop would not load again; navigate from inside.
-      this.handle.injectJavaScript(
-        `window.location.assign(${JSON.stringify(url)}); true;`,
-      );
+    const handle = this.handle;
+    if (handle && this.url === url) {
+      // The native view ignores a source with the address it shows.
+      handle.reload();
       return;
     }
-    this.update({ source: { uri: url } });
+    const previous = this.config.source;
+    // A source equal to the last one is no change of props and would not
+    // load again, so a repeated address alternates between two spellings
+    // of the same plain GET request.
+    const source: Source =
+      previous?.uri === url && previous.method === undefined
+        ? { uri: url, method: 'GET' }
+        : { uri: url };
+    this.update({ source });
   }
 
   async reload() {
@@ -154,28 +178,18 @@ class ReactNativeWebViewController implements WebViewController {
     return this.url;
   }
 
-  async runJavaScript(script: string) {
-    await this.runJavaScriptReturningResult(script);
+  runJavaScript(script: string): Promise<void> {
+    return this.runWithReply(nonce =>
+      scriptWithCompletion(script, nonce, POST),
+    ).then(() => undefined);
   }
 
   runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
-    const handle = this.handle;
-    if (!handle) {
-      return Promise.reject(new Error('The web view is not shown yet.'));
-    }
-    const nonce = makeNonce();
-    return new Promise<ScriptResult>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.replies.delete(nonce);
-        reject(new Error('The page did not answer the script in time.'));
-      }, SCRIPT_RESULT_TIMEOUT_MS);
-      this.replies.set(nonce, { resolve, reject, timer });
-      handle.injectJavaScript(`${scriptWithReply(script, nonce, POST)} true;`);
-    });
+    return this.runWithReply(nonce => scriptWithReply(script, nonce, POST));
   }
 
   async clearCache() {
-    this.handle?.clearCache?.(true);
+    this.whenMounted(handle => handle.clearCache?.(true));
   }
 
   async setAcceptThirdPartyCookies(accept: boolean) {
@@ -193,36 +207,52 @@ class ReactNativeWebViewController implements WebViewController {
 
   attach(handle: ViewHandle | null) {
     this.handle = handle;
+    if (handle === null) {
+      this.update({ attached: false });
+      return;
+    }
+    this.queued.splice(0).forEach(command => command(handle));
+    this.update({ attached: true });
   }
 
   onShouldStartLoad = (request: ShouldStartLoadRequest) =>
     this.callbacks.onNavigationRequest?.({
       url: request.url,
-      isMainFrame: request.isTopFrame,
+      // Not reported on Android, where the requests come for the page
+      // itself and for links followed inside frames.
+      isMainFrame: request.isTopFrame ?? true,
     }) !== 'prevent';
 
+  // react-native-webview reports the start when the new page commits to
+  // the history. `loading` is false there only for a history entry of a
+  // document that has finished (pushState, a fragment) or of a load that
+  // already failed, which starts no page.
   onLoadStart = (event: WebViewNavigationEvent) => {
     this.url = event.nativeEvent.url;
-    this.callbacks.onPageStarted?.(event.nativeEvent.url);
+    if (event.nativeEvent.loading) {
+      this.callbacks.onPageStarted?.(event.nativeEvent.url);
+    }
   };
 
   onLoadProgress = (event: WebViewProgressEvent) => {
     this.callbacks.onProgress?.(Math.round(event.nativeEvent.progress * 100));
   };
 
-  onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+  // `onLoad` comes once per load, also for a failed one (just before the
+  // error); `onLoadEnd` would come a second time after an error.
+  onLoad = (event: WebViewNavigationEvent) => {
     this.url = event.nativeEvent.url || this.url;
     this.callbacks.onPageFinished?.(event.nativeEvent.url);
   };
 
-  // react-native-webview reports only failures of the page itself here.
+  // Failures of the page itself.
   onError = (event: WebViewErrorEvent) => {
-    this.callbacks.onWebResourceError?.({
-      description: event.nativeEvent.description,
-      isForMainFrame: true,
-      url: event.nativeEvent.url || null,
-      errorCode: event.nativeEvent.code,
-    });
+    this.reportError(event, true);
+  };
+
+  // Failures of frames and resources that react-native-webview passes on.
+  onSubResourceError = (event: WebViewErrorEvent) => {
+    this.reportError(event, false);
   };
 
   onNavigationStateChange = (state: WebViewNavigation) => {
@@ -238,9 +268,7 @@ class ReactNativeWebViewController implements WebViewController {
     if ('__twChannel' in envelope) {
       this.channels.get(envelope.__twChannel)?.({
         message: envelope.text,
-        // With the WebView's message listener, `url` is the origin of the
-        // posting frame; older WebViews give the top page's address.
-        senderOrigin: originOf(event.nativeEvent.url),
+        senderOrigin: senderOriginOf(event.nativeEvent.url),
         senderIsTopFrame: null,
       });
       return;
@@ -257,6 +285,40 @@ class ReactNativeWebViewController implements WebViewController {
       pending.resolve(toScriptResult(envelope.value));
     }
   };
+
+  private runWithReply(wrap: (nonce: string) => string): Promise<ScriptResult> {
+    const handle = this.handle;
+    if (!handle) {
+      return Promise.reject(new Error('The web view is not shown yet.'));
+    }
+    const nonce = makeNonce();
+    return new Promise<ScriptResult>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.replies.delete(nonce);
+        reject(new Error('The page did not answer the script in time.'));
+      }, SCRIPT_RESULT_TIMEOUT_MS);
+      this.replies.set(nonce, { resolve, reject, timer });
+      handle.injectJavaScript(`${wrap(nonce)}\ntrue;`);
+    });
+  }
+
+  private reportError(event: WebViewErrorEvent, isForMainFrame: boolean) {
+    const { description, url, code } = event.nativeEvent;
+    this.callbacks.onWebResourceError?.({
+      description: description ?? '',
+      isForMainFrame,
+      url: url || null,
+      errorCode: typeof code === 'number' ? code : null,
+    });
+  }
+
+  private whenMounted(command: (handle: ViewHandle) => void) {
+    if (this.handle) {
+      command(this.handle);
+    } else {
+      this.queued.push(command);
+    }
+  }
 
   private update(change: Partial<ViewConfig>) {
     this.config = { ...this.config, ...change };
@@ -280,35 +342,46 @@ function ControlledWebView({ controller, style }: WebViewProps) {
 
   return (
     <View style={[styles.fill, style]}>
-      {config.source && (
-        <NativeWebView
-          ref={ref}
-          style={[styles.fill, { backgroundColor: config.backgroundColor }]}
-          source={config.source}
-          javaScriptEnabled={config.javaScriptEnabled}
-          domStorageEnabled
-          userAgent={config.userAgent}
-          setSupportMultipleWindows={false}
-          setBuiltInZoomControls={config.zoom}
-          setDisplayZoomControls={false}
-          thirdPartyCookiesEnabled={config.thirdPartyCookies}
-          injectedJavaScriptBeforeContentLoaded={config.channelScript}
-          originWhitelist={['*']}
-          onShouldStartLoadWithRequest={controller.onShouldStartLoad}
-          onLoadStart={controller.onLoadStart}
-          onLoadProgress={controller.onLoadProgress}
-          onLoadEnd={controller.onLoadEnd}
-          onError={controller.onError}
-          onNavigationStateChange={controller.onNavigationStateChange}
-          onMessage={controller.onMessage}
-        />
-      )}
+      <NativeWebView
+        ref={ref}
+        style={[styles.fill, { backgroundColor: config.backgroundColor }]}
+        source={config.attached ? (config.source ?? undefined) : undefined}
+        javaScriptEnabled={config.javaScriptEnabled}
+        domStorageEnabled
+        userAgent={config.userAgent}
+        setSupportMultipleWindows={false}
+        setBuiltInZoomControls={config.zoom}
+        setDisplayZoomControls={false}
+        thirdPartyCookiesEnabled={config.thirdPartyCookies}
+        injectedJavaScriptBeforeContentLoaded={config.channelScript}
+        originWhitelist={ANY_ORIGIN}
+        // The page shows its own progress and error panel; the library's
+        // overlays would cover the site after a reload or an error.
+        renderLoading={renderNothing}
+        renderError={renderNothing}
+        onShouldStartLoadWithRequest={controller.onShouldStartLoad}
+        onLoadStart={controller.onLoadStart}
+        onLoadProgress={controller.onLoadProgress}
+        onLoad={controller.onLoad}
+        onError={controller.onError}
+        onLoadSubResourceError={controller.onSubResourceError}
+        onNavigationStateChange={controller.onNavigationStateChange}
+        onMessage={controller.onMessage}
+      />
     </View>
   );
 }
 
+const ANY_ORIGIN = ['*'];
+
+function renderNothing() {
+  return <></>;
+}
+
 function argbToCss(argb: number): string {
-  const byte = (shift: number) => Math.floor(argb / 2 ** shift) % 256;
+  // As an unsigned 32-bit value, also when given as a signed one.
+  const value = ((argb % 2 ** 32) + 2 ** 32) % 2 ** 32;
+  const byte = (shift: number) => Math.floor(value / 2 ** shift) % 256;
   const alpha = byte(24) / 255;
   const red = byte(16);
   const green = byte(8);
@@ -316,10 +389,18 @@ function argbToCss(argb: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
 }
 
-function originOf(address: string): string | null {
+/**
+ * With the WebView's message listener the event's `url` is the origin of
+ * the posting frame ("https://shop.example"); without it, older WebViews
+ * give the top page's full address, which does not tell who posted.
+ */
+function senderOriginOf(reported: string | undefined): string | null {
+  if (!reported) {
+    return null;
+  }
   try {
-    const origin = new WhatwgUrl(address).origin;
-    return origin === 'null' ? null : origin;
+    const origin = new WhatwgUrl(reported).origin;
+    return origin !== 'null' && origin === reported ? origin : null;
   } catch {
     return null;
   }

@@ -1,7 +1,12 @@
 /**
  * The page-side halves of the web view controller, shared by the Android
- * and the browser implementation: named channels, script results, and the
- * conversion of a script's value into a `ScriptResult`.
+ * and the browser implementation: named channels, scripts that answer, and
+ * the conversion of a script's value into a `ScriptResult`.
+ *
+ * Every script here is plain ES2019 text and none of them uses `eval` or
+ * `Function`: a site whose Content-Security-Policy forbids 'unsafe-eval'
+ * would refuse those, while a script the web view itself evaluates is not
+ * subject to the page's policy.
  */
 import type { ScriptResult } from './types';
 
@@ -11,7 +16,7 @@ export interface ChannelEnvelope {
   text: string;
 }
 
-/** Envelope that carries the value of a script run with a result. */
+/** Envelope that carries the outcome of a script that answers. */
 export interface ReplyEnvelope {
   __twReply: string;
   value?: unknown;
@@ -38,28 +43,50 @@ export function channelDefinitionScript(
 }
 
 /**
- * Wraps `script` so that its completion value (as `eval` gives it) is
- * posted back, tagged with `nonce`, through `postExpression`.
+ * Evaluates `expression` (one JavaScript expression; a trailing ";" is
+ * allowed) and posts its value back through `postExpression`, tagged with
+ * `nonce`, or the message of what it threw.
  */
 export function scriptWithReply(
+  expression: string,
+  nonce: string,
+  postExpression: string,
+): string {
+  const body = expression.replace(/[\s;]+$/, '');
+  return (
+    '(function () {' +
+    `var reply = ${replyFunction(nonce, postExpression)};` +
+    `try { reply({ value: toReplyValue((\n${body}\n)) }); }` +
+    'catch (e) { reply({ error: describeError(e) }); }' +
+    'function toReplyValue(v) {' +
+    "if (v === undefined || v === null || typeof v === 'function' || typeof v === 'symbol') { return null; }" +
+    "if (typeof v === 'object') { var json = JSON.stringify(v); return json === undefined ? null : json; }" +
+    "if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') { return v; }" +
+    'return String(v); }' +
+    DESCRIBE_ERROR +
+    '})();'
+  );
+}
+
+/**
+ * Runs `script` (statements, at the top level of the page, so its `var`
+ * and function declarations become globals as they would on their own) and
+ * posts back, tagged with `nonce`, that it ran or what it threw.
+ */
+export function scriptWithCompletion(
   script: string,
   nonce: string,
   postExpression: string,
 ): string {
-  const tag = JSON.stringify(nonce);
   return (
-    '(function () {' +
-    `var post = ${postExpression};` +
-    'var reply;' +
-    `try { var value = (0, eval)(${JSON.stringify(script)});` +
-    `reply = { __twReply: ${tag}, value: toReplyValue(value) }; }` +
-    `catch (e) { reply = { __twReply: ${tag}, error: String(e && e.message || e) }; }` +
-    'post(JSON.stringify(reply));' +
-    'function toReplyValue(v) {' +
-    "if (v === undefined || v === null || typeof v === 'function' || typeof v === 'symbol') { return null; }" +
-    "if (typeof v === 'object') { try { return JSON.stringify(v); } catch (err) { return String(v); } }" +
-    'return v; }' +
-    '})();'
+    `try {\n${script}\n;` +
+    `(${replyFunction(nonce, postExpression)})({ value: null });` +
+    '} catch (__twError) {' +
+    '(function (e) {' +
+    `(${replyFunction(nonce, postExpression)})({ error: describeError(e) });` +
+    DESCRIBE_ERROR +
+    '})(__twError);' +
+    '}'
   );
 }
 
@@ -118,8 +145,25 @@ export function toScriptResult(value: unknown): ScriptResult {
   return text;
 }
 
+/** A decimal number as JSON or a script would write it ("-1.5e3", ".5"). */
 const NUMBER_TEXT = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export function makeNonce(): string {
   return `${Date.now().toString(36)}_${Math.random().toString(36).slice(2)}`;
 }
+
+/** A function of `{ value }` or `{ error }` that posts the tagged reply. */
+function replyFunction(nonce: string, postExpression: string): string {
+  return (
+    'function (outcome) {' +
+    `var post = ${postExpression};` +
+    `outcome.__twReply = ${JSON.stringify(nonce)};` +
+    'post(JSON.stringify(outcome)); }'
+  );
+}
+
+// Whatever was thrown, even an object whose conversion to text throws.
+const DESCRIBE_ERROR =
+  'function describeError(e) {' +
+  'try { return String((e && e.message) || e); }' +
+  "catch (err) { return 'The script failed.'; } }";
