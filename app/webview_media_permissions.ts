@@ -1,5 +1,6 @@
 import { platform } from './platform';
 import type {
+  PermissionStatus,
   RuntimePermission,
   WebPermissionKind,
   WebPermissionRequest,
@@ -16,9 +17,12 @@ const RUNTIME_PERMISSION: Partial<
 
 /**
  * Answers a page's request for device resources. Only pages of the vendor's
- * site may have them at all; for those, each camera or microphone kind, in
- * the request's order and one at a time, needs the matching Android
- * permission, and the first one refused denies the whole request.
+ * site (the printer bridge's trust rule) may have them at all: any other
+ * page shown in the web view could otherwise film or record the shop once
+ * the app holds the Android permission, so its request is denied without
+ * asking. For the vendor's pages each camera or microphone kind, in the
+ * request's order and one at a time, needs the matching Android permission;
+ * the first one not granted denies the whole request.
  */
 export async function grantWebViewMediaPermissions(
   request: WebPermissionRequest,
@@ -29,19 +33,24 @@ export async function grantWebViewMediaPermissions(
   }
   for (const kind of request.kinds) {
     const permission = RUNTIME_PERMISSION[kind];
-    if (permission === undefined) {
-      continue;
-    }
-    let status;
-    try {
-      status = await platform().permissions.request(permission);
-    } catch {
-      status = 'denied';
-    }
-    if (status !== 'granted') {
+    if (
+      permission !== undefined &&
+      (await statusOf(permission)) !== 'granted'
+    ) {
       await request.deny();
       return;
     }
   }
   await request.grant();
+}
+
+/** A permission service that fails counts as a refusal. */
+async function statusOf(
+  permission: RuntimePermission,
+): Promise<PermissionStatus> {
+  try {
+    return await platform().permissions.request(permission);
+  } catch {
+    return 'denied';
+  }
 }

@@ -1,4 +1,5 @@
 import { AppConstants } from './constants';
+import { platform } from './platform';
 import type { PreferenceStore, WebViewController } from './platform';
 
 export const CACHE_CLEARED_FOR_VERSION_KEY = 'webViewCacheClearedForVersion';
@@ -13,19 +14,27 @@ export async function configureWebViewForSecurityChallenges(
 /**
  * Clears the web view cache once per app version, so pages cached by an
  * older version are not served to a newer one. The marker is written only
- * after a successful clear.
+ * after a successful clear. A failure is reported and left at that: the
+ * site must still load, and the next start tries again since no marker was
+ * written.
  */
 export async function clearWebViewCacheAfterAppUpdate(
   controller: WebViewController,
   preferences: PreferenceStore,
 ): Promise<void> {
-  const clearedFor = await preferences.getString(CACHE_CLEARED_FOR_VERSION_KEY);
-  if (clearedFor === AppConstants.appVersion) {
-    return;
+  try {
+    const clearedFor = await preferences.getString(
+      CACHE_CLEARED_FOR_VERSION_KEY,
+    );
+    if (clearedFor === AppConstants.appVersion) {
+      return;
+    }
+    await controller.clearCache();
+    await preferences.setString(
+      CACHE_CLEARED_FOR_VERSION_KEY,
+      AppConstants.appVersion,
+    );
+  } catch (error) {
+    platform().debugLog.reportError(error);
   }
-  await controller.clearCache();
-  await preferences.setString(
-    CACHE_CLEARED_FOR_VERSION_KEY,
-    AppConstants.appVersion,
-  );
 }
