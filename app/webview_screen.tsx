@@ -80,8 +80,10 @@ export function WebViewScreen(props: WebViewScreenProps) {
       </View>
     );
   }
+  // Every edge: an inset counts only where the page reaches that edge of
+  // the display, so a bottom bar below the page leaves no gap.
   return (
-    <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.fill}>
       {fields._isLoading && fields._progress < 1 && (
         <ProgressBar testID="page-progress" progress={fields._progress} />
       )}
@@ -188,6 +190,9 @@ function createOperations(
     async _initializeWebView() {
       const store = await platform().preferences.getInstance();
       const url = await activeSiteUrl(store);
+      if (!state.isShown()) {
+        return;
+      }
       update({ _currentUrl: url });
 
       const controller = platform().webView.createController();
@@ -214,7 +219,7 @@ function createOperations(
     async _loadUrl() {
       const store = await platform().preferences.getInstance();
       const url = await activeSiteUrl(store);
-      if (url === state.current._currentUrl) {
+      if (!state.isShown() || url === state.current._currentUrl) {
         return;
       }
       update({ _currentUrl: url });
