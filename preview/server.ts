@@ -1,0 +1,557 @@
+/**
+ * The browser preview's server. On one loopback origin it serves the app
+ * built for the browser, the site's documents for the web view under the
+ * site prefix, the virtual printer, and the Weblink check; a second origin
+ * serves the partner widget that the demo site embeds as a frame of another
+ * origin; a TLS server answers for the virtual network, with the preview's
+ * own certificate authority, so the Weblink check runs for real.
+ */
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { URL } from 'node:url';
+
+import { createNodeHostProbe } from '../app/platform/host_probe_node';
+import type { LoadFailure } from '../app/platform/web_view.web';
+
+import { createPreviewCertificates } from './certificate_authority';
+import {
+  SITE_PREFIX,
+  sitePathFor,
+  siteTargetOf,
+  type SiteTarget,
+} from './site_prefix';
+import {
+  CONTENT_TYPES,
+  SiteUnreachable,
+  folderSite,
+  type SiteResponse,
+  type SiteSource,
+} from './site_source';
+import {
+  failureDocument,
+  siteStubScript,
+  withStub,
+  withVirtualLinks,
+} from './site_stub';
+import { answerFor, virtualHosts, type VirtualHost } from './virtual_network';
+import {
+  PRINTER_CHANNEL,
+  VirtualPrinter,
+  isPrinterMode,
+  type PrinterEvent,
+} from './virtual_printer';
+
+export interface PreviewOptions {
+  /** Port of the app's origin; 0 picks a free one. */
+  port: number;
+  baseDomain: string;
+  site: SiteSource;
+  /** The bundled pages of the payment partner. */
+  partnerDir: string;
+  /** The app built for the browser (index.html and its assets). */
+  appDir: string;
+  receiptsDir: string;
+}
+
+export interface RunningPreview {
+  url: string;
+  printer: VirtualPrinter;
+  hosts: readonly VirtualHost[];
+  close(): Promise<void>;
+}
+
+const APP_PREFIX = '/__app/';
+const HOST_LOOKUP_FAILED: LoadFailure = {
+  description: 'net::ERR_NAME_NOT_RESOLVED',
+  errorCode: -2,
+};
+const CONNECTION_REFUSED: LoadFailure = {
+  description: 'net::ERR_CONNECTION_REFUSED',
+  errorCode: -6,
+};
+
+export async function startPreview(
+  options: PreviewOptions,
+): Promise<RunningPreview> {
+  const hosts = virtualHosts(options.baseDomain);
+  const byName = new Map(hosts.map(host => [host.name, host]));
+  const partner = folderSite(options.partnerDir);
+  const printer = new VirtualPrinter(options.receiptsDir);
+  const certificates = createPreviewCertificates(hosts.map(h => h.name));
+
+  const network = https.createServer(
+    { key: certificates.serverKey, cert: certificates.serverCertificate },
+    (request, response) => {
+      const hostHeader = (request.headers.host ?? '').toLowerCase();
+      const host = byName.get(hostHeader.replace(/:\d+$/, ''));
+      if (!host) {
+        response.writeHead(421).end();
+        return;
+      }
+      serveVirtual(request, response, host, request.url ?? '/', {
+        locationFor: path => `https://${hostHeader}${path}`,
+        sourceFor,
+        document: null,
+      }).catch(error => fail(response, error));
+    },
+  );
+  const networkPort = await listen(network, 0);
+  const probe = createNodeHostProbe({
+    ca: certificates.caCertificate,
+    port: networkPort,
+    lookup: async name =>
+      byName.has(name.toLowerCase())
+        ? [{ address: '127.0.0.1', family: 4 }]
+        : [],
+  });
+
+  const foreign = http.createServer((request, response) => {
+    const target = siteTargetOf(request.url ?? '/');
+    const host = target ? byName.get(hostnameOf(target.host)) : undefined;
+    if (!target || !host?.foreignOrigin) {
+      response.writeHead(404).end();
+      return;
+    }
+    serveVirtual(request, response, host, target.path, {
+      locationFor: path => SITE_PREFIX + target.host + path,
+      sourceFor,
+      document: null,
+    }).catch(error => fail(response, error));
+  });
+  const foreignPort = await listen(foreign, 0);
+
+  function sourceFor(from: 'site' | 'partner'): SiteSource {
+    return from === 'site' ? options.site : partner;
+  }
+
+  /** The address the app's origin serves a site address under. */
+  function previewAddressFor(siteAddress: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(siteAddress);
+    } catch {
+      return null;
+    }
+    const host = byName.get(url.hostname.toLowerCase());
+    if (!host) {
+      return null;
+    }
+    const path = sitePathFor(siteAddress);
+    if (path === null) {
+      return null;
+    }
+    return host.foreignOrigin ? `http://127.0.0.1:${foreignPort}${path}` : path;
+  }
+
+  const app = http.createServer((request, response) => {
+    route(request, response).catch(error => fail(response, error));
+  });
+
+  async function route(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ) {
+    const url = new URL(request.url ?? '/', 'http://preview.invalid');
+    const path = url.pathname;
+    if (path.startsWith(SITE_PREFIX)) {
+      await serveSiteDocument(request, response, (request.url ?? '/').slice(0));
+      return;
+    }
+    if (path.startsWith('/__preview/')) {
+      await servePreviewApi(request, response, url);
+      return;
+    }
+    if (path.startsWith(APP_PREFIX)) {
+      await serveFile(response, options.appDir, path.slice(APP_PREFIX.length));
+      return;
+    }
+    const fromSite = siteTargetOf(refererPath(request));
+    if (fromSite) {
+      // A root-relative address in a site document ("/stock.html") asked
+      // for outside the prefix: it belongs to the same site host.
+      const scheme = fromSite.scheme === 'http' ? 'http/' : '';
+      response.writeHead(307, {
+        location: `${SITE_PREFIX}${scheme}${fromSite.host}${request.url ?? '/'}`,
+      });
+      response.end();
+      return;
+    }
+    if (path === '/' || path === '/index.html') {
+      await serveFile(response, options.appDir, 'index.html');
+      return;
+    }
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+  }
+
+  async function serveSiteDocument(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    prefixed: string,
+  ) {
+    const target = siteTargetOf(prefixed);
+    const host = target ? byName.get(hostnameOf(target.host)) : undefined;
+    if (!target || !host) {
+      const address = target
+        ? `${target.scheme}://${target.host}${target.path}`
+        : prefixed;
+      sendDocument(response, 502, failureDocument(HOST_LOOKUP_FAILED, address));
+      return;
+    }
+    await serveVirtual(request, response, host, target.path, {
+      locationFor: path => prefixedPath(target, path),
+      sourceFor,
+      document: { previewAddressFor, target },
+    });
+  }
+
+  async function servePreviewApi(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    url: URL,
+  ) {
+    const path = url.pathname;
+    if (path.startsWith('/__preview/channels/') && request.method === 'POST') {
+      const name = decodeURIComponent(
+        path.slice('/__preview/channels/'.length),
+      );
+      const call = JSON.parse((await body(request)).toString('utf8')) as {
+        method?: unknown;
+        argument?: unknown;
+      };
+      const outcome =
+        name === PRINTER_CHANNEL && typeof call.method === 'string'
+          ? printer.call(call.method, call.argument)
+          : { kind: 'notImplemented' as const };
+      sendJson(response, 200, outcome);
+      return;
+    }
+    if (path === '/__preview/host-probe' && request.method === 'POST') {
+      const { host } = JSON.parse((await body(request)).toString('utf8')) as {
+        host?: unknown;
+      };
+      if (typeof host !== 'string') {
+        sendJson(response, 400, { error: 'No host was given to check.' });
+        return;
+      }
+      try {
+        sendJson(response, 200, {
+          available: await probe.isHttpsRootAvailable(host),
+        });
+      } catch (error) {
+        sendJson(response, 200, { error: messageOf(error) });
+      }
+      return;
+    }
+    if (path === '/__preview/clear-cache' && request.method === 'POST') {
+      response.writeHead(204, { 'clear-site-data': '"cache"' }).end();
+      return;
+    }
+    if (path === '/__preview/printer/state') {
+      sendJson(response, 200, printerState());
+      return;
+    }
+    if (path === '/__preview/printer/mode' && request.method === 'POST') {
+      const { mode } = JSON.parse((await body(request)).toString('utf8')) as {
+        mode?: unknown;
+      };
+      if (!isPrinterMode(mode)) {
+        sendJson(response, 400, {
+          error: `Unknown printer mode: ${String(mode)}`,
+        });
+        return;
+      }
+      printer.setMode(mode);
+      sendJson(response, 200, printerState());
+      return;
+    }
+    if (path === '/__preview/printer/events') {
+      streamPrinterEvents(response);
+      return;
+    }
+    if (path.startsWith('/__preview/printer/receipts/')) {
+      serveReceipt(
+        response,
+        decodeURIComponent(path.slice('/__preview/printer/receipts/'.length)),
+      );
+      return;
+    }
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+  }
+
+  function printerState() {
+    return {
+      mode: printer.mode,
+      receiptsDir: printer.receiptsDir,
+      events: printer.events.map(publicEvent),
+    };
+  }
+
+  function publicEvent(event: PrinterEvent) {
+    return {
+      ...event,
+      baseUrl: event.baseUrl ? siteAddressFor(event.baseUrl) : undefined,
+    };
+  }
+
+  /** A receipt's base address as the site knows it, not the prefixed one. */
+  function siteAddressFor(baseUrl: string): string {
+    try {
+      const url = new URL(baseUrl);
+      const target = siteTargetOf(url.pathname + url.search);
+      return target
+        ? `${target.scheme}://${target.host}${target.path}`
+        : baseUrl;
+    } catch {
+      return baseUrl;
+    }
+  }
+
+  function streamPrinterEvents(response: http.ServerResponse) {
+    response.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    });
+    response.write(`data: ${JSON.stringify(printerState())}\n\n`);
+    const unsubscribe = printer.subscribe(() =>
+      response.write(`data: ${JSON.stringify(printerState())}\n\n`),
+    );
+    response.on('close', unsubscribe);
+  }
+
+  /**
+   * A saved receipt, for the panel's sandboxed frame: its relative links
+   * resolve against its base address on the preview, and the response
+   * itself forbids every script.
+   */
+  function serveReceipt(response: http.ServerResponse, name: string) {
+    const receipt = printer.receipt(name);
+    if (!receipt) {
+      response
+        .writeHead(404, { 'content-type': 'text/plain' })
+        .end('No such receipt');
+      return;
+    }
+    const base = previewBaseFor(receipt.baseUrl);
+    const html = base
+      ? withStub(receipt.html, `<base href="${base}">`)
+      : receipt.html;
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy':
+        "sandbox; script-src 'none'; object-src 'none'",
+      'cache-control': 'no-store',
+    });
+    response.end(html);
+  }
+
+  function previewBaseFor(baseUrl: string): string | null {
+    if (baseUrl === '') {
+      return null;
+    }
+    try {
+      const url = new URL(baseUrl);
+      if (url.pathname.startsWith(SITE_PREFIX)) {
+        return url.pathname + url.search;
+      }
+      return previewAddressFor(baseUrl);
+    } catch {
+      return null;
+    }
+  }
+
+  const port = await listen(app, options.port);
+  const servers = [app, foreign, network];
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    printer,
+    hosts,
+    async close() {
+      await Promise.all(
+        servers.map(
+          server =>
+            new Promise<void>(resolve => {
+              server.closeAllConnections();
+              server.close(() => resolve());
+            }),
+        ),
+      );
+    },
+  };
+}
+
+interface VirtualContext {
+  locationFor(path: string): string;
+  sourceFor(from: 'site' | 'partner'): SiteSource;
+  /** Set for documents going into the web view's frame. */
+  document: {
+    previewAddressFor(siteAddress: string): string | null;
+    target: SiteTarget;
+  } | null;
+}
+
+async function serveVirtual(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  host: VirtualHost,
+  path: string,
+  context: VirtualContext,
+) {
+  const answer = answerFor(host, path, context.locationFor);
+  let result: SiteResponse;
+  if (answer.serve) {
+    try {
+      result = await context.sourceFor(answer.serve.from).fetch({
+        method: request.method ?? 'GET',
+        path: answer.serve.path,
+        host: host.name,
+        headers: request.headers,
+        body: await body(request),
+      });
+    } catch (error) {
+      if (!(error instanceof SiteUnreachable) || !context.document) {
+        throw error;
+      }
+      const { target } = context.document;
+      sendDocument(
+        response,
+        502,
+        failureDocument(
+          CONNECTION_REFUSED,
+          `${target.scheme}://${target.host}${target.path}`,
+        ),
+      );
+      return;
+    }
+    if (context.document && result.headers.location?.startsWith('/')) {
+      result.headers.location = context.locationFor(result.headers.location);
+    }
+  } else {
+    result = {
+      status: answer.status,
+      headers: answer.headers,
+      body: Buffer.from(answer.body ?? '', 'utf8'),
+    };
+  }
+  const isHtml = /^text\/html/i.test(result.headers['content-type'] ?? '');
+  let payload = result.body;
+  if (context.document && isHtml && !host.foreignOrigin) {
+    const html = withVirtualLinks(
+      withStub(payload.toString('utf8'), siteStubScript(null)),
+      context.document.previewAddressFor,
+    );
+    payload = Buffer.from(html, 'utf8');
+  }
+  response.writeHead(result.status, {
+    ...result.headers,
+    'content-length': String(payload.length),
+  });
+  response.end(request.method === 'HEAD' ? undefined : payload);
+}
+
+async function serveFile(
+  response: http.ServerResponse,
+  root: string,
+  relative: string,
+) {
+  const file = normalize(join(root, decodeURIComponent(relative)));
+  if (!file.startsWith(normalize(root) + sep)) {
+    response.writeHead(404).end();
+    return;
+  }
+  const content = await readFile(file).catch(() => null);
+  if (content === null) {
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+    return;
+  }
+  response.writeHead(200, {
+    'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    'cache-control': relative.startsWith('assets/')
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
+  });
+  response.end(content);
+}
+
+function prefixedPath(target: SiteTarget, path: string): string {
+  const scheme = target.scheme === 'http' ? 'http/' : '';
+  return `${SITE_PREFIX}${scheme}${target.host}${path}`;
+}
+
+function hostnameOf(hostWithPort: string): string {
+  return hostWithPort.replace(/:\d+$/, '');
+}
+
+function refererPath(request: http.IncomingMessage): string {
+  const referer = request.headers.referer;
+  if (!referer) {
+    return '';
+  }
+  try {
+    const url = new URL(referer);
+    return url.host === request.headers.host ? url.pathname + url.search : '';
+  } catch {
+    return '';
+  }
+}
+
+function body(request: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function sendDocument(
+  response: http.ServerResponse,
+  status: number,
+  html: string,
+) {
+  response.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(html);
+}
+
+function sendJson(
+  response: http.ServerResponse,
+  status: number,
+  value: unknown,
+) {
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(JSON.stringify(value));
+}
+
+function fail(response: http.ServerResponse, error: unknown) {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  sendJson(response, 500, { error: messageOf(error) });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function listen(
+  server: http.Server | https.Server,
+  port: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}

@@ -1,0 +1,203 @@
+/**
+ * Where the pages of the virtual site come from: a folder (the bundled demo
+ * POS site, or one given with --site DIR), or a local development server
+ * (--site URL) that the preview proxies for every host of the base domain.
+ */
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { URL } from 'node:url';
+
+export interface SiteRequest {
+  method: string;
+  /** Path and query, starting with "/". */
+  path: string;
+  /** The virtual host asked for, as the site sees it. */
+  host: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface SiteResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Thrown when a development server cannot be reached. */
+export class SiteUnreachable extends Error {}
+
+export interface SiteSource {
+  /** For the start-up notice: the folder or the server. */
+  readonly description: string;
+  fetch(request: SiteRequest): Promise<SiteResponse>;
+}
+
+export function folderSite(root: string): SiteSource {
+  const base = normalize(root);
+  return {
+    description: base,
+    async fetch(request) {
+      const file = await fileFor(base, request.path);
+      if (file === null) {
+        return notFound(base);
+      }
+      const body = await readFile(file);
+      return {
+        status: 200,
+        headers: {
+          'content-type':
+            CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-cache',
+        },
+        body: request.method === 'HEAD' ? Buffer.alloc(0) : body,
+      };
+    },
+  };
+}
+
+/**
+ * Only a server on this machine may be proxied: the preview is a tool for
+ * trying pages under development, not a way out to the network.
+ */
+export function proxiedSite(address: string): SiteSource {
+  const origin = new URL(address);
+  if (origin.protocol !== 'http:') {
+    throw new Error(
+      `--site ${address}: only http:// development servers can be proxied.`,
+    );
+  }
+  if (!isLoopback(origin.hostname)) {
+    throw new Error(
+      `--site ${address}: the development server must run on this machine (localhost, 127.0.0.1 or [::1]).`,
+    );
+  }
+  return {
+    description: origin.origin,
+    fetch: request => forward(origin, request),
+  };
+}
+
+export function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    hostname === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
+
+function forward(origin: URL, request: SiteRequest): Promise<SiteResponse> {
+  const headers: http.OutgoingHttpHeaders = { ...request.headers };
+  delete headers.host;
+  delete headers.referer;
+  delete headers.origin;
+  delete headers.connection;
+  headers.host = origin.host;
+  headers['x-forwarded-host'] = request.host;
+  headers['x-forwarded-proto'] = 'https';
+  // The preview edits HTML on its way through, so it asks for plain text.
+  headers['accept-encoding'] = 'identity';
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      new URL(request.path, origin),
+      { method: request.method, headers },
+      incoming => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', error =>
+          reject(new SiteUnreachable(error.message)),
+        );
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 502,
+            headers: flatHeaders(incoming.headers, origin),
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.on('error', error => reject(new SiteUnreachable(error.message)));
+    outgoing.end(request.body.length > 0 ? request.body : undefined);
+  });
+}
+
+const DROPPED_HEADERS = new Set([
+  'content-length',
+  'content-encoding',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
+
+function flatHeaders(
+  headers: http.IncomingHttpHeaders,
+  origin: URL,
+): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || DROPPED_HEADERS.has(name)) {
+      continue;
+    }
+    flat[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  // A redirect to the development server itself stays on the virtual host.
+  const location = flat.location;
+  if (location?.startsWith(origin.origin)) {
+    flat.location = location.slice(origin.origin.length) || '/';
+  }
+  return flat;
+}
+
+async function fileFor(base: string, path: string): Promise<string | null> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(path.split(/[?#]/)[0] ?? '/');
+  } catch {
+    return null;
+  }
+  const candidate = normalize(join(base, pathname));
+  if (candidate !== base && !candidate.startsWith(base + sep)) {
+    return null;
+  }
+  for (const file of [candidate, join(candidate, 'index.html')]) {
+    const info = await stat(file).catch(() => null);
+    if (info?.isFile()) {
+      return file;
+    }
+  }
+  return null;
+}
+
+async function notFound(base: string): Promise<SiteResponse> {
+  const page = await readFile(join(base, '404.html')).catch(() =>
+    Buffer.from('<!doctype html><title>Not found</title><h1>Not found</h1>'),
+  );
+  return {
+    status: 404,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: page,
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export { CONTENT_TYPES };

@@ -1,0 +1,121 @@
+/**
+ * Builds the app for the browser preview with react-native-web: the same
+ * screens and services as on Android, with the platform layer's `.web`
+ * files chosen by the resolver instead of the Android ones.
+ */
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { defineConfig, type Plugin } from 'vite';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const webEntry = join(here, 'web');
+
+/** `.web` files first, so every service picks its browser twin. */
+const WEB_EXTENSIONS = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
+
+/** Where the built app lives; the preview server serves it under `APP_BASE`. */
+const PREVIEW_OUT_DIR = join(root, 'dist-preview');
+const APP_BASE = '/__app/';
+
+export default defineConfig({
+  root: webEntry,
+  base: APP_BASE,
+  publicDir: false,
+  logLevel: 'warn',
+  resolve: {
+    extensions: WEB_EXTENSIONS,
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  },
+  optimizeDeps: {
+    rolldownOptions: { resolve: { extensions: WEB_EXTENSIONS } },
+  },
+  define: {
+    __DEV__: 'false',
+    global: 'globalThis',
+    'process.env.NODE_ENV': JSON.stringify('production'),
+  },
+  build: {
+    outDir: PREVIEW_OUT_DIR,
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+    reportCompressedSize: false,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // React Native packages mark modules 'use client'; a browser
+        // bundle has no server side for it to matter.
+        if (log.code !== 'MODULE_LEVEL_DIRECTIVE') {
+          handler(level, log);
+        }
+      },
+    },
+  },
+  plugins: [imagesRequiredAsUrls(), simulatedSystemBars()],
+});
+
+/**
+ * React Native modules `require()` their images; on the web an image source
+ * is its URL. Each such call becomes an import of the image, which the
+ * bundler emits as a file and gives back as its address.
+ */
+function imagesRequiredAsUrls(): Plugin {
+  const pattern = /require\(\s*(['"])([^'"]+\.(?:png|jpe?g|gif|webp))\1\s*\)/g;
+  return {
+    name: 'tradewick:images-required-as-urls',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.[jt]sx?$/.test(id) || !pattern.test(code)) {
+        return null;
+      }
+      pattern.lastIndex = 0;
+      const imports: string[] = [];
+      const body = code.replace(pattern, (match, _quote, path: string) => {
+        // Only images that exist: comments show example paths too.
+        if (!existsSync(join(dirname(id), path))) {
+          return match;
+        }
+        const name = `__requiredImage${imports.length}`;
+        imports.push(`import ${name} from ${JSON.stringify(path)};`);
+        return name;
+      });
+      return { code: `${imports.join('\n')}\n${body}`, map: null };
+    },
+  };
+}
+
+/**
+ * The phone frame of the preview draws a status bar and a gesture bar over
+ * the app, as an edge-to-edge Android display does. react-native-safe-area-
+ * context measures CSS `env()` insets on the web, which are zero on a desktop
+ * browser, so its web provider is replaced by one that reports the frame's
+ * bars.
+ */
+function simulatedSystemBars(): Plugin {
+  const replacement = join(webEntry, 'simulated_safe_area_provider.tsx');
+  return {
+    name: 'tradewick:simulated-system-bars',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (
+        importer?.includes('react-native-safe-area-context') &&
+        /(^|\/)NativeSafeAreaProvider(\.web)?(\.js)?$/.test(source)
+      ) {
+        return replacement;
+      }
+      return null;
+    },
+  };
+}
