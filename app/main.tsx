@@ -11,13 +11,19 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConstants } from './constants';
+import { MainNavigation } from './main_navigation';
 import { MessageBarHost } from './message_bar';
 import { platform } from './platform';
 import { useScreenState } from './screen_state';
+import { DARK_MODE_KEY } from './settings_screen';
+import {
+  HANDOVER_FADE_MS,
+  HandedOverScreen,
+  NEXT_SCREEN_ROUTE,
+  SplashHandoverHost,
+  SplashScreen,
+} from './splash_screen';
 import { THEME_ANIMATION_MS, darkTheme, lightTheme } from './theme';
-import { WebViewScreen } from './webview_screen';
-
-export const DARK_MODE_KEY = 'isDarkMode';
 
 /** The one locale the app supports. */
 export const APP_LOCALE = 'en-US';
@@ -36,7 +42,8 @@ export async function main(runApp: () => void): Promise<void> {
 }
 
 export type RootStackParamList = {
-  Main: undefined;
+  Splash: undefined;
+  [NEXT_SCREEN_ROUTE]: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -57,7 +64,9 @@ export function MyApp() {
       }
     };
     const _toggleTheme = (dark: boolean) => state.update({ _isDarkMode: dark });
-    const _getMainScreen = () => <MainScreenPlaceholder />;
+    const _getMainScreen = () => (
+      <MainNavigation onThemeToggle={_toggleTheme} />
+    );
     return { _loadThemePreference, _toggleTheme, _getMainScreen };
   }, [state]);
 
@@ -70,38 +79,44 @@ export function MyApp() {
   const dark = state.current._isDarkMode;
   const theme = dark ? darkTheme : lightTheme;
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
-  const MainScreen = useMemo(() => () => root._getMainScreen(), [root]);
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <ThemeBackdrop dark={dark}>
           <MessageBarHost>
-            <NavigationContainer
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => AppConstants.appName }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Main" component={MainScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <SplashHandoverHost>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => AppConstants.appName }}
+              >
+                <Stack.Navigator
+                  initialRouteName="Splash"
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="Splash">
+                    {() => (
+                      <SplashScreen
+                        isDarkMode={dark}
+                        nextScreenBuilder={root._getMainScreen}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen
+                    name={NEXT_SCREEN_ROUTE}
+                    component={HandedOverScreen}
+                    options={{
+                      animation: 'fade',
+                      animationDuration: HANDOVER_FADE_MS,
+                    }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SplashHandoverHost>
           </MessageBarHost>
         </ThemeBackdrop>
       </PaperProvider>
     </SafeAreaProvider>
-  );
-}
-
-/** Until the main navigation exists, the site page stands alone. */
-function MainScreenPlaceholder() {
-  const ignore = () => undefined;
-  return (
-    <WebViewScreen
-      registerRefresh={ignore}
-      registerLoadUrl={ignore}
-      registerGoHome={ignore}
-      registerSetStarUsbPrinterEnabled={ignore}
-    />
   );
 }
 
