@@ -52,7 +52,9 @@ export const AndroidPosPrinterBridge = {
   },
 
   /** Evaluated in the page to find the receipt a request did not carry. */
-  _receiptCaptureScript: receiptCaptureScript(),
+  get _receiptCaptureScript(): string {
+    return RECEIPT_CAPTURE_SCRIPT;
+  },
 
   /**
    * Adds the page-side channel the bridge script posts its requests on.
@@ -566,8 +568,7 @@ export const RECEIPT_SELECTORS = [
  * `{"html", "baseUrl"}` of the receipt the page holds, or '' when it holds
  * none or anything fails.
  */
-function receiptCaptureScript(): string {
-  return String.raw`(function () {
+const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
   var SELECTORS = ${JSON.stringify(RECEIPT_SELECTORS)};
 
   function findReceipt(doc) {
@@ -618,4 +619,3 @@ function receiptCaptureScript(): string {
     return '';
   }
 })()`;
-}

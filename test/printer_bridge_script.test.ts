@@ -1,0 +1,799 @@
+// The page-side bridge script in real Chromium, against the fixture pages:
+// the requests it posts on the channel, responses delivered the way the app
+// delivers them, and each of the site's ways of printing.
+import type { Frame, Page } from '@playwright/test';
+
+import { printerSwitchScript } from '../app/android_pos_printer_bridge';
+import { BridgePage, addFrame, expect, test } from './support/printer_pages';
+
+const REQUEST_ID = /^[0-9a-z]+_[0-9a-z]+$/;
+
+function frameShowing(page: Page, name: string): Frame {
+  const frame = page
+    .frames()
+    .find(candidate => candidate.url().endsWith(`/printer/${name}`));
+  if (!frame) {
+    throw new Error(`no frame shows ${name}`);
+  }
+  return frame;
+}
+
+function fail(error: unknown): never {
+  throw error;
+}
+
+/** Calls `window.print()` in a window without waiting for it. */
+async function triggerPrint(target: Page | Frame): Promise<void> {
+  await target.evaluate(() => {
+    window.print();
+  });
+}
+
+/** What `window.print()` gives in a window, once it settles. */
+function startPrint(target: Page | Frame): Promise<unknown> {
+  return target.evaluate(() => Promise.resolve(window.print()));
+}
+
+/** Starts `AndroidPosPrinterBridge.call` and reports how it settled. */
+function startCall(
+  page: Page,
+  payload?: unknown,
+): Promise<{ resolved?: unknown; rejected?: string }> {
+  return page.evaluate(
+    argument =>
+      window.AndroidPosPrinterBridge!.call('openDrawer', argument).then(
+        resolved => ({ resolved }),
+        (error: Error) => ({ rejected: error.message }),
+      ),
+    payload,
+  );
+}
+
+test.describe('call and the resolve function', () => {
+  test('print() in the top window posts the whole document and settles with the result', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/shop.html`,
+    );
+    await bridge.inject(true);
+
+    const printed = startPrint(page);
+    const request = await bridge.request(1);
+    const documentHtml = await page.evaluate(
+      () => document.documentElement.outerHTML,
+    );
+
+    expect(request).toEqual({
+      id: expect.stringMatching(REQUEST_ID),
+      method: 'printReceipt',
+      arguments: {
+        html: documentHtml,
+        baseUrl: `${site.origin}/printer/shop.html`,
+      },
+    });
+    expect(Object.keys(JSON.parse(bridge.posts[0]!.message))).toEqual([
+      'id',
+      'method',
+      'arguments',
+    ]);
+    expect(request.id).toMatch(/_1$/);
+    await bridge.respond(request.id, { success: true, result: { job: 'j1' } });
+    await expect(printed).resolves.toEqual({ job: 'j1' });
+    expect(await page.evaluate(() => window.browserPrints.length)).toBe(0);
+    expect(
+      await page.evaluate(() => [
+        window.__androidPosPendingReceiptHtml,
+        window.__androidPosPendingReceiptBaseUrl,
+      ]),
+    ).toEqual([documentHtml, `${site.origin}/printer/shop.html`]);
+  });
+
+  test('numbers the requests of one run and matches responses by id in any order', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await bridge.inject(true);
+
+    const first = startCall(page, { drawer: 1 });
+    const second = startCall(page, null);
+    const [one, two] = [await bridge.request(1), await bridge.request(2)];
+
+    expect(one.id).toMatch(/_1$/);
+    expect(two.id).toMatch(/_2$/);
+    expect(one.arguments).toEqual({ drawer: 1 });
+    expect(two.arguments).toEqual({});
+    await bridge.respond(two.id, { success: false, message: 'Drawer jammed.' });
+    await bridge.respond(one.id, { success: true, result: { opened: true } });
+    await expect(first).resolves.toEqual({ resolved: { opened: true } });
+    await expect(second).resolves.toEqual({ rejected: 'Drawer jammed.' });
+  });
+
+  test.describe('response texts', () => {
+    const cases: Array<
+      [string, string, { resolved?: unknown; rejected?: string }]
+    > = [
+      [
+        'not JSON',
+        '{"success": tr',
+        { rejected: 'Invalid Android printer response' },
+      ],
+      [
+        'a failure with an empty message',
+        '{"success":false,"message":""}',
+        { rejected: 'Android printer request failed' },
+      ],
+      [
+        'a failure without a message',
+        '{"success":false}',
+        { rejected: 'Android printer request failed' },
+      ],
+      ['success without a result', '{"success":true}', { resolved: {} }],
+      [
+        'success with a null result',
+        '{"success":true,"result":null}',
+        { resolved: {} },
+      ],
+      [
+        'a success flag that is not true',
+        '{"success":"true","message":"odd"}',
+        { rejected: 'odd' },
+      ],
+      ['the JSON null', 'null', { rejected: 'Android printer request failed' }],
+    ];
+    for (const [name, responseJson, outcome] of cases) {
+      test(name, async ({ page, site }) => {
+        const bridge = await BridgePage.open(
+          page,
+          `${site.origin}/printer/blank.html`,
+        );
+        await bridge.inject(true);
+        const settled = startCall(page);
+        const { id } = await bridge.request(1);
+
+        await page.evaluate(
+          ([requestId, text]) =>
+            window.__androidPosPrinterResolve!(requestId!, text!),
+          [id, responseJson],
+        );
+
+        await expect(settled).resolves.toEqual(outcome);
+      });
+    }
+  });
+
+  test('ignores a response for an id that is not pending', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await bridge.inject(true);
+    const settled = startCall(page);
+    const { id } = await bridge.request(1);
+
+    await bridge.respond('nobody_1', { success: false, message: 'not yours' });
+    await bridge.respond(id, { success: true, result: { ok: 1 } });
+    await bridge.respond(id, { success: false, message: 'second answer' });
+
+    await expect(settled).resolves.toEqual({ resolved: { ok: 1 } });
+  });
+
+  test('rejects with the posting error when the page has no channel', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await bridge.inject(true);
+    await page.evaluate(() => delete window.KestroPosPrinter);
+
+    const settled = await startCall(page);
+
+    expect(settled.rejected).toMatch(/postMessage/);
+    expect(bridge.posts).toEqual([]);
+  });
+
+  test('rejects a payload that cannot be written as JSON', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await bridge.inject(true);
+
+    const settled = await page.evaluate(() => {
+      const payload: Record<string, unknown> = {};
+      payload.self = payload;
+      return window.AndroidPosPrinterBridge!.call('printReceipt', payload).then(
+        () => 'resolved',
+        (error: Error) => error.name,
+      );
+    });
+
+    expect(settled).toBe('TypeError');
+    expect(bridge.posts).toEqual([]);
+  });
+});
+
+test.describe('the request time-out', () => {
+  test('rejects after 360000 ms and ignores the late response', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.install({ time: 0 });
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await page.clock.pauseAt(10_000);
+    await bridge.inject(true);
+    const settled = startCall(page);
+    const { id } = await bridge.request(1);
+    let outcome: unknown = 'pending';
+    settled.then(value => {
+      outcome = value;
+    }, fail);
+
+    await page.clock.runFor(359_999);
+    await page.evaluate(() => Promise.resolve());
+    expect(outcome).toBe('pending');
+    await page.clock.runFor(1);
+    await expect(settled).resolves.toEqual({
+      rejected: 'Android printer request timed out',
+    });
+
+    await bridge.respond(id, { success: true, result: { late: true } });
+    expect(await page.evaluate(() => window.alerts)).toEqual([]);
+  });
+
+  test('does nothing when it fires after the response', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.install();
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await bridge.inject(true);
+    const settled = startCall(page);
+    const { id } = await bridge.request(1);
+
+    await bridge.respond(id, { success: true, result: { job: 3 } });
+    await expect(settled).resolves.toEqual({ resolved: { job: 3 } });
+    await page.clock.runFor(360_000);
+
+    const later = startCall(page);
+    const next = await bridge.request(2);
+    await bridge.respond(next.id, { success: true, result: { job: 4 } });
+    await expect(later).resolves.toEqual({ resolved: { job: 4 } });
+  });
+});
+
+test.describe('print hooks', () => {
+  test('print() in a same-origin frame posts the frame document and stores it on the frame and the top', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/shop.html`,
+    );
+    await bridge.inject(true);
+    const frame = frameShowing(page, 'frame.html');
+
+    const printed = startPrint(frame);
+    const request = await bridge.request(1);
+    const frameHtml = await frame.evaluate(
+      () => document.documentElement.outerHTML,
+    );
+    const frameUrl = `${site.origin}/printer/frame.html`;
+
+    expect(request.arguments).toEqual({ html: frameHtml, baseUrl: frameUrl });
+    const stored = () => [
+      window.__androidPosPendingReceiptHtml,
+      window.__androidPosPendingReceiptBaseUrl,
+    ];
+    expect(await frame.evaluate(stored)).toEqual([frameHtml, frameUrl]);
+    expect(await page.evaluate(stored)).toEqual([frameHtml, frameUrl]);
+
+    await bridge.respond(request.id, {
+      success: false,
+      message: 'Printer offline.',
+    });
+    await expect(printed).resolves.toBeUndefined();
+    expect(await frame.evaluate(() => window.alerts)).toEqual([
+      'Receipt printing failed: Printer offline.',
+    ]);
+    expect(await page.evaluate(() => window.alerts)).toEqual([]);
+    expect(bridge.consoleLines('error')).toEqual([
+      expect.stringMatching(
+        /^STAR receipt printing failed: Error: Printer offline\./,
+      ),
+    ]);
+  });
+
+  test('a nested frame keeps the browser print', async ({ page, site }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/shop.html`,
+    );
+    await bridge.inject(true);
+    const nested = frameShowing(page, 'nested.html');
+
+    expect(await startPrint(nested)).toBe('printed by the browser');
+    expect(
+      await nested.evaluate(() => window.__androidPosPrintHookInstalled),
+    ).toBeUndefined();
+    expect(bridge.posts).toEqual([]);
+  });
+
+  test('with the bridge off, print() is the browser print until the switch turns it on', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/shop.html`,
+    );
+    await bridge.inject(false);
+
+    expect(
+      await page.evaluate(() =>
+        (window.print as (...args: unknown[]) => unknown)('a', 2),
+      ),
+    ).toBe('printed by the browser');
+    expect(await page.evaluate(() => window.browserPrints)).toEqual([
+      { receiverIsWindow: true, args: ['a', 2] },
+    ]);
+    expect(bridge.posts).toEqual([]);
+
+    await bridge.controller.runJavaScript(printerSwitchScript(true));
+    await triggerPrint(frameShowing(page, 'frame.html'));
+    expect((await bridge.request(1)).method).toBe('printReceipt');
+
+    await bridge.controller.runJavaScript(printerSwitchScript(false));
+    expect(await startPrint(page)).toBe('printed by the browser');
+    expect(bridge.posts).toHaveLength(1);
+  });
+
+  test('the switching script does nothing on a page without the bridge', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+
+    await bridge.controller.runJavaScript(printerSwitchScript(true));
+
+    expect(
+      await page.evaluate(() => window.AndroidPosPrinterBridge),
+    ).toBeUndefined();
+  });
+
+  const laterFrames: Array<
+    [string, (page: Page, url: string) => Promise<void>]
+  > = [
+    ['created with createElement', (page, url) => addFrame(page, url, 'later')],
+    [
+      'inserted as markup',
+      (page, url) =>
+        page.evaluate(
+          src =>
+            new Promise<void>(resolve => {
+              document.body.insertAdjacentHTML(
+                'beforeend',
+                `<iframe id="later" src="${src}"></iframe>`,
+              );
+              document
+                .getElementById('later')!
+                .addEventListener('load', () => resolve(), { once: true });
+            }),
+          url,
+        ),
+    ],
+  ];
+  for (const [how, add] of laterFrames) {
+    test(`a frame added later and ${how} is hooked, also after it navigates`, async ({
+      page,
+      site,
+    }) => {
+      const bridge = await BridgePage.open(
+        page,
+        `${site.origin}/printer/blank.html`,
+      );
+      await bridge.inject(true);
+
+      await add(page, `${site.origin}/printer/frame_two.html`);
+      await triggerPrint(frameShowing(page, 'frame_two.html'));
+      expect((await bridge.request(1)).arguments.baseUrl).toBe(
+        `${site.origin}/printer/frame_two.html`,
+      );
+
+      await page.evaluate(
+        () =>
+          new Promise<void>(resolve => {
+            const frame = document.getElementById('later') as HTMLIFrameElement;
+            frame.addEventListener('load', () => resolve(), { once: true });
+            frame.src = 'nested.html';
+          }),
+      );
+      await triggerPrint(frameShowing(page, 'nested.html'));
+      const request = await bridge.request(2);
+      expect(request.arguments.html).toContain('<p>Nested frame</p>');
+      expect(request.arguments.baseUrl).toBe(
+        `${site.origin}/printer/nested.html`,
+      );
+    });
+  }
+
+  test('a frame of another origin gets only the debug line and keeps its print', async ({
+    page,
+    site,
+    otherSite,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await bridge.inject(true);
+
+    await addFrame(
+      page,
+      `${otherSite.origin}/printer/frame_two.html`,
+      'foreign',
+    );
+    const foreign = frameShowing(page, 'frame_two.html');
+
+    expect(await startPrint(foreign)).toBe('printed by the browser');
+    expect(bridge.posts).toEqual([]);
+    expect(bridge.consoleLines('debug')).toContainEqual(
+      expect.stringMatching(/^STAR printer hook could not access a frame: /),
+    );
+    expect(bridge.console.filter(line => line.type !== 'debug')).toEqual([]);
+
+    await triggerPrint(page);
+    expect((await bridge.request(1)).arguments.baseUrl).toBe(
+      `${site.origin}/printer/blank.html`,
+    );
+  });
+
+  test('running the script twice installs each hook once and the new bridge replaces the old', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/cash_register.html`,
+    );
+    await bridge.inject(true);
+    const earlier = startCall(page);
+    const { id: earlierId } = await bridge.request(1);
+
+    await bridge.inject(true);
+    await bridge.respond(earlierId, { success: true, result: {} });
+    await addFrame(page, `${site.origin}/printer/frame_two.html`, 'later');
+
+    await triggerPrint(page);
+    await bridge.request(2);
+    await page.click('#print-label');
+    await bridge.request(3);
+    await triggerPrint(frameShowing(page, 'frame_two.html'));
+    await bridge.request(4);
+    await page.waitForTimeout(200);
+    expect(bridge.requests().map(request => request.method)).toEqual([
+      'openDrawer',
+      'printReceipt',
+      'printReceipt',
+      'printReceipt',
+    ]);
+    expect(bridge.requests()[1]!.id).toMatch(/_1$/);
+
+    await bridge.inject(false);
+    expect(await startPrint(page)).toBe('printed by the browser');
+    expect(await page.evaluate(() => window.browserPrints.length)).toBe(1);
+    const stillPending = await Promise.race([
+      earlier.then(() => 'settled'),
+      page.waitForTimeout(100).then(() => 'pending'),
+    ]);
+    expect(stillPending).toBe('pending');
+  });
+});
+
+test.describe('printCashHandoverReceipt', () => {
+  const receipt = {
+    html_content: '<div class="handover">Cash 120,00 €</div>',
+    id: 7,
+  };
+
+  test('a global function defined before injection is replaced by its wrapper', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/cash_handover.html`,
+    );
+    const configurable = await page.evaluate(
+      () =>
+        Object.getOwnPropertyDescriptor(window, 'printCashHandoverReceipt')!
+          .configurable,
+    );
+    expect(configurable).toBe(false);
+    await bridge.inject(true);
+
+    const printed = page.evaluate(
+      response => Promise.resolve(window.printCashHandoverReceipt!(response)),
+      receipt,
+    );
+    const request = await bridge.request(1);
+    const head = await page.evaluate(() => document.head.outerHTML);
+
+    expect(request.arguments).toEqual({
+      html: `<!doctype html><html>${head}<body>${receipt.html_content}</body></html>`,
+      baseUrl: `${site.origin}/printer/cash_handover.html`,
+    });
+    await bridge.respond(request.id, { success: true, result: { job: 9 } });
+    await expect(printed).resolves.toEqual({ job: 9 });
+    expect(await page.evaluate(() => window.siteCalls)).toEqual([]);
+    expect(
+      await page.evaluate(
+        () => window.printCashHandoverReceipt!.__androidPosCashHandoverWrapped,
+      ),
+    ).toBe(true);
+  });
+
+  test('a function the site assigns after injection is wrapped at assignment, and never twice', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/blank.html`,
+    );
+    await bridge.inject(true);
+
+    const sameAfterReassignment = await page.evaluate(() => {
+      window.printCashHandoverReceipt = function () {
+        return 'printed by the site';
+      };
+      const wrapped = window.printCashHandoverReceipt;
+      window.printCashHandoverReceipt = wrapped;
+      return (
+        wrapped.__androidPosCashHandoverWrapped === true &&
+        window.printCashHandoverReceipt === wrapped
+      );
+    });
+    expect(sameAfterReassignment).toBe(true);
+    expect(
+      await page.evaluate(
+        () =>
+          Object.getOwnPropertyDescriptor(window, 'printCashHandoverReceipt')!
+            .enumerable,
+      ),
+    ).toBe(true);
+
+    await page.evaluate(response => {
+      window.printCashHandoverReceipt!(response);
+    }, receipt);
+    expect((await bridge.request(1)).arguments.html).toContain(
+      receipt.html_content,
+    );
+  });
+
+  const siteRuns: Array<[string, boolean, unknown]> = [
+    ['a blank html_content', true, { html_content: '  \n ' }],
+    ['an html_content that is not text', true, { html_content: 5 }],
+    ['no response at all', true, undefined],
+    ['the bridge switched off', false, receipt],
+  ];
+  for (const [name, enabled, response] of siteRuns) {
+    test(`runs the site's function with its receiver and arguments for ${name}`, async ({
+      page,
+      site,
+    }) => {
+      const bridge = await BridgePage.open(
+        page,
+        `${site.origin}/printer/cash_handover.html`,
+      );
+      await bridge.inject(enabled);
+
+      const result = await page.evaluate(
+        argument =>
+          window.printCashHandoverReceipt!.call(
+            { tag: 'receiver' },
+            argument,
+            'second',
+          ),
+        response,
+      );
+
+      expect(result).toBe('printed by the site');
+      expect(await page.evaluate(() => window.siteCalls)).toEqual([
+        { receiver: 'receiver', args: [response, 'second'] },
+      ]);
+      expect(bridge.posts).toEqual([]);
+    });
+  }
+
+  const documents: Array<[string, boolean]> = [
+    ['  \n<!DOCTYPE HTML><html><body>Cash</body></html>', true],
+    ['<!doctype\thtml><html><body>Cash</body></html>', true],
+    ['<html lang="en"><body>Cash</body></html>', true],
+    ['<HTML><body>Cash</body></HTML>', true],
+    ['<htmlx><body>Cash</body></htmlx>', false],
+    ['<!doctypehtml><p>Cash</p>', false],
+    ['<p>Cash</p><html>', false],
+    ['Cash 12,50 €', false],
+  ];
+  for (const [text, whole] of documents) {
+    test(`sends ${JSON.stringify(text)} ${whole ? 'unchanged' : 'wrapped in the page head'}`, async ({
+      page,
+      site,
+    }) => {
+      const bridge = await BridgePage.open(
+        page,
+        `${site.origin}/printer/cash_handover.html`,
+      );
+      await bridge.inject(true);
+      const head = await page.evaluate(() => document.head.outerHTML);
+
+      await page.evaluate(content => {
+        window.printCashHandoverReceipt!({ html_content: content });
+      }, text);
+
+      expect((await bridge.request(1)).arguments.html).toBe(
+        whole
+          ? text
+          : `<!doctype html><html>${head}<body>${text}</body></html>`,
+      );
+    });
+  }
+
+  test('a failure goes to the site notifier when it has one, else to an alert', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/cash_handover.html`,
+    );
+    await bridge.inject(true);
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      window.toastr = { error: message => shown.push(message) };
+      (window as unknown as { shown: string[] }).shown = shown;
+    });
+
+    const first = page.evaluate(
+      response => Promise.resolve(window.printCashHandoverReceipt!(response)),
+      receipt,
+    );
+    await bridge.respond((await bridge.request(1)).id, {
+      success: false,
+      message: 'Paper out.',
+    });
+    await expect(first).resolves.toBeUndefined();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { shown: string[] }).shown,
+      ),
+    ).toEqual(['Paper out.']);
+
+    await page.evaluate(() => delete window.toastr);
+    const second = page.evaluate(
+      response => Promise.resolve(window.printCashHandoverReceipt!(response)),
+      receipt,
+    );
+    await bridge.respond((await bridge.request(2)).id, {
+      success: false,
+      message: '',
+    });
+    await second;
+    expect(await page.evaluate(() => window.alerts)).toEqual([
+      'Cash handover print failed: Android printer request failed',
+    ]);
+    expect(bridge.consoleLines('error')).toHaveLength(2);
+    expect(bridge.consoleLines('error')[0]).toMatch(
+      /^STAR cash handover printing failed: /,
+    );
+  });
+});
+
+test.describe('cash-register print buttons', () => {
+  test('a click on the text inside the button prints the whole dialog and the site handler does not run', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/cash_register.html`,
+    );
+    await bridge.inject(true);
+
+    await page.click('#print-label');
+    const request = await bridge.request(1);
+    const [head, dialog] = await page.evaluate(() => [
+      document.head.outerHTML,
+      document.getElementById('register')!.outerHTML,
+    ]);
+
+    expect(request.arguments).toEqual({
+      html: `<!doctype html><html>${head}<body>${dialog}</body></html>`,
+      baseUrl: `${site.origin}/printer/cash_register.html`,
+    });
+    expect(await page.evaluate(() => window.siteClicks)).toEqual([]);
+
+    await bridge.respond(request.id, {
+      success: false,
+      message: 'Cover open.',
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.alerts))
+      .toEqual(['Cash register print failed: Cover open.']);
+    expect(bridge.consoleLines('error')).toEqual([
+      expect.stringMatching(/^STAR cash register printing failed: /),
+    ]);
+  });
+
+  const refusals: Array<[string, string, string]> = [
+    [
+      'a button outside any dialog',
+      '#print-orphan',
+      'Cash register print failed: the register details dialog was not found.',
+    ],
+    [
+      'a dialog with only white space',
+      '#print-empty',
+      'Cash register print failed: the register details are empty.',
+    ],
+  ];
+  for (const [name, selector, alert] of refusals) {
+    test(`${name} gives an alert and no request`, async ({ page, site }) => {
+      const bridge = await BridgePage.open(
+        page,
+        `${site.origin}/printer/cash_register.html`,
+      );
+      await bridge.inject(true);
+
+      await page.click(selector);
+
+      expect(await page.evaluate(() => window.alerts)).toEqual([alert]);
+      expect(await page.evaluate(() => window.siteClicks)).toEqual([]);
+      expect(bridge.posts).toEqual([]);
+    });
+  }
+
+  test('with the bridge off the site handles its own clicks', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/cash_register.html`,
+    );
+    await bridge.inject(false);
+
+    await page.click('#print-label');
+
+    expect(await page.evaluate(() => window.siteClicks)).toEqual([
+      'print-register',
+    ]);
+    expect(bridge.posts).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+// A static server for the fixture pages of the browser tests, on loopback
+// only. Two of them on two ports give two origins, for frames of another
+// site inside a page.
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const FIXTURES = path.join(__dirname, '..', 'fixtures');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+export interface FixtureServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves test/fixtures/ on an unused loopback port. */
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const server = createServer(async (request, response) => {
+    const pathname = decodeURIComponent(
+      new URL(request.url ?? '/', 'http://fixture').pathname,
+    );
+    const file = path.normalize(path.join(FIXTURES, pathname));
+    if (!file.startsWith(FIXTURES + path.sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response
+        .writeHead(200, {
+          'content-type':
+            TYPES[path.extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-store',
+        })
+        .end(body);
+    } catch {
+      response
+        .writeHead(404, { 'content-type': 'text/plain' })
+        .end('not found');
+    }
+  });
+  await listen(server);
+  const address = server.address();
+  if (address === null || typeof address === 'string') {
+    throw new Error('The fixture server has no port.');
+  }
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close(error => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+function listen(server: Server): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+}

@@ -1,0 +1,163 @@
+// What the browser tests of the printer bridge share: two fixture servers
+// (two origins), and a page opened with the page-side channel, recorders
+// for the browser's own print and alert in every frame, and the page's
+// console.
+import { test as base, expect, type Page } from '@playwright/test';
+
+import {
+  AndroidPosPrinterBridge,
+  PAGE_CHANNEL_NAME,
+  bridgeScript,
+} from '../../app/android_pos_printer_bridge';
+import type { PrinterResponse } from '../../app/android_pos_printer_bridge';
+import type { ChannelMessage } from '../../app/platform/types';
+import { startFixtureServer, type FixtureServer } from './fixture_server';
+import { PlaywrightWebViewController } from './playwright_web_view_controller';
+
+export { expect };
+
+/**
+ * Stands in for the browser's print dialog and alerts, which headless
+ * Chromium does not show: each window records its own, so a test can tell
+ * which window printed or alerted.
+ */
+const RECORDERS = `
+  window.browserPrints = [];
+  window.print = function () {
+    window.browserPrints.push({ receiverIsWindow: this === window, args: Array.prototype.slice.call(arguments) });
+    return 'printed by the browser';
+  };
+  window.alerts = [];
+  window.alert = function (message) { window.alerts.push(String(message)); };
+`;
+
+export interface PostedRequest {
+  id: string;
+  method: string;
+  arguments: Record<string, unknown>;
+}
+
+export class BridgePage {
+  readonly posts: ChannelMessage[] = [];
+  readonly console: Array<{ type: string; text: string }> = [];
+
+  private constructor(
+    readonly page: Page,
+    readonly controller: PlaywrightWebViewController,
+  ) {}
+
+  /** A page with the channel and the recorders, not yet loaded. */
+  static async prepare(page: Page): Promise<BridgePage> {
+    const controller = new PlaywrightWebViewController(page);
+    const bridgePage = new BridgePage(page, controller);
+    await controller.addJavaScriptChannel(PAGE_CHANNEL_NAME, message => {
+      bridgePage.posts.push(message);
+    });
+    await page.addInitScript(RECORDERS);
+    page.on('console', message =>
+      bridgePage.console.push({ type: message.type(), text: message.text() }),
+    );
+    return bridgePage;
+  }
+
+  static async open(page: Page, url: string): Promise<BridgePage> {
+    const bridgePage = await BridgePage.prepare(page);
+    await page.goto(url);
+    return bridgePage;
+  }
+
+  async inject(enabled = true): Promise<void> {
+    await this.controller.runJavaScript(bridgeScript(enabled));
+  }
+
+  requests(): PostedRequest[] {
+    return this.posts.map(post => JSON.parse(post.message) as PostedRequest);
+  }
+
+  /** Waits for the `count`-th request and returns it. */
+  async request(count: number): Promise<PostedRequest> {
+    await expect.poll(() => this.posts.length).toBeGreaterThanOrEqual(count);
+    return this.requests()[count - 1]!;
+  }
+
+  async respond(id: string, response: PrinterResponse): Promise<void> {
+    await AndroidPosPrinterBridge._respond(this.controller, id, response);
+  }
+
+  consoleLines(type: string): string[] {
+    return this.console
+      .filter(line => line.type === type)
+      .map(line => line.text);
+  }
+}
+
+export const test = base.extend<
+  object,
+  { site: FixtureServer; otherSite: FixtureServer }
+>({
+  site: [
+    async ({}, use) => {
+      const server = await startFixtureServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  otherSite: [
+    async ({}, use) => {
+      const server = await startFixtureServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** Adds an iframe to the top document and waits for its first load. */
+export async function addFrame(
+  page: Page,
+  url: string,
+  id: string,
+): Promise<void> {
+  await page.evaluate(
+    ({ src, frameId }) =>
+      new Promise<void>(resolve => {
+        const frame = document.createElement('iframe');
+        frame.id = frameId;
+        frame.addEventListener('load', () => resolve(), { once: true });
+        frame.src = src;
+        document.body.appendChild(frame);
+      }),
+    { src: url, frameId: id },
+  );
+}
+
+/** A bridge object as the page sees it. */
+export interface PageBridge {
+  enabled: boolean;
+  call(method: string, payload?: unknown): Promise<unknown>;
+}
+
+// The page globals the browser tests read: the bridge's contract with the
+// site, and what the recorders and fixture pages keep.
+declare global {
+  interface Window {
+    AndroidPosPrinterBridge?: PageBridge;
+    __androidPosPrinterResolve?: (id: string, responseJson: string) => void;
+    __androidPosPendingReceiptHtml?: string;
+    __androidPosPendingReceiptBaseUrl?: string;
+    __androidPosPrintHookInstalled?: boolean;
+    KestroPosPrinter?: { postMessage(text: string): void };
+    printCashHandoverReceipt?: ((
+      response?: unknown,
+      ...rest: unknown[]
+    ) => unknown) & {
+      __androidPosCashHandoverWrapped?: boolean;
+    };
+    toastr?: { error?: (message: string) => void };
+    browserPrints: Array<{ receiverIsWindow: boolean; args: unknown[] }>;
+    alerts: string[];
+    siteCalls: Array<{ receiver: unknown; args: unknown[] }>;
+    siteClicks: string[];
+  }
+}
