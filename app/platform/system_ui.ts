@@ -1,18 +1,13 @@
-import { Platform, StatusBar } from 'react-native';
-
 import type { SystemUi } from './types';
 
 /**
- * The Android project turns edge-to-edge on for the activity
- * (`edgeToEdgeEnabled` in gradle.properties); on older system versions the
- * status bar is also made translucent and see-through here, so the app
- * draws under both bars while they stay visible.
+ * Edge-to-edge is switched on by the Android project itself:
+ * `edgeToEdgeEnabled=true` in android/gradle.properties makes React Native
+ * draw the activity's window under the status and navigation bars when the
+ * activity is created, on every Android version and before any of the app's
+ * JavaScript runs. By the time `main` asks, the mode is therefore in force,
+ * and React Native ignores the older StatusBar translucency calls in it.
  */
 export const systemUi: SystemUi = {
-  async enableEdgeToEdge() {
-    if (Platform.OS === 'android') {
-      StatusBar.setTranslucent(true);
-      StatusBar.setBackgroundColor('transparent');
-    }
-  },
+  async enableEdgeToEdge() {},
 };
