@@ -188,6 +188,13 @@ test.describe('scripts with a result', () => {
       ),
     );
     expect(envelope.value).toBe('Receipt text');
+    const ran = await reply(page, posted, nonce =>
+      asPageScript(
+        scriptWithCompletion("document.title = 'bridge on';", nonce, POST),
+      ),
+    );
+    expect(ran.error).toBeUndefined();
+    expect(await page.title()).toBe('bridge on');
   });
 });
 
