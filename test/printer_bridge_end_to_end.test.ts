@@ -1,0 +1,285 @@
+// The whole bridge: the app's dispatcher running in this process, joined to
+// a real Chromium page through the web view controller built on Playwright,
+// with a recording native printer behind the method channel. The vendor's
+// site (https://shop.kestropos.example) is served from the loopback fixture
+// server through request routing; the other origin is a second loopback
+// server, which the trust rule does not know.
+import type { Page } from '@playwright/test';
+
+import {
+  AndroidPosPrinterBridge,
+  BridgeMessages,
+  PRINTER_CHANNEL_NAME,
+} from '../app/android_pos_printer_bridge';
+import type { MethodCallOutcome } from '../app/platform/types';
+import {
+  installBridgePlatform,
+  type BridgePlatform,
+} from './support/bridge_platform';
+import type { FixtureServer } from './support/fixture_server';
+import { PlaywrightWebViewController } from './support/playwright_web_view_controller';
+import { addFrame, expect, test } from './support/printer_pages';
+
+const SHOP = 'https://shop.kestropos.example';
+
+let services: BridgePlatform;
+
+test.beforeEach(() => {
+  services = installBridgePlatform({ starUsbPrinterEnabled: true });
+});
+
+test.afterEach(() => services.restore());
+
+/** Sets the page up as the web view screen does, and opens `path`. */
+async function openShop(
+  page: Page,
+  site: FixtureServer,
+  path: string,
+): Promise<PlaywrightWebViewController> {
+  await page.route(`${SHOP}/**`, async route => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({
+      url: `${site.origin}${url.pathname}${url.search}`,
+    });
+    await route.fulfill({ response });
+  });
+  const controller = new PlaywrightWebViewController(page);
+  await AndroidPosPrinterBridge.attach(controller);
+  await page.goto(`${SHOP}${path}`);
+  await AndroidPosPrinterBridge.inject(controller);
+  return controller;
+}
+
+/** Calls the page's bridge and reports how its promise settled. */
+function callFromPage(
+  page: Page,
+  method: string,
+  payload?: unknown,
+): Promise<{ resolved?: unknown; rejected?: string }> {
+  return page.evaluate(
+    ([name, argument]) =>
+      window.AndroidPosPrinterBridge!.call(name as string, argument).then(
+        resolved => ({ resolved }),
+        (error: Error) => ({ rejected: error.message }),
+      ),
+    [method, payload] as const,
+  );
+}
+
+function answer(outcome: MethodCallOutcome) {
+  services.printer.answer = () => outcome;
+}
+
+test('print() reaches the native printer with the page document and resolves with its result', async ({
+  page,
+  site,
+}) => {
+  answer({ kind: 'result', value: { jobId: 'j-17', copies: 1 } });
+  await openShop(page, site, '/printer/shop.html');
+
+  const printed = await page.evaluate(() => Promise.resolve(window.print()));
+  const documentHtml = await page.evaluate(
+    () => document.documentElement.outerHTML,
+  );
+
+  expect(services.printer.calls).toEqual([
+    {
+      channel: PRINTER_CHANNEL_NAME,
+      method: 'printReceipt',
+      argument: {
+        html: documentHtml,
+        baseUrl: `${SHOP}/printer/shop.html`,
+      },
+    },
+  ]);
+  expect(printed).toEqual({ jobId: 'j-17', copies: 1 });
+});
+
+test('a receipt request without HTML is completed from the page by the capture script', async ({
+  page,
+  site,
+}) => {
+  await openShop(page, site, '/printer/capture_selectors.html');
+  const [head, receipt] = await page.evaluate(() => [
+    document.head.outerHTML,
+    document.getElementById('receipt_section')!.outerHTML,
+  ]);
+
+  const settled = await callFromPage(page, 'printReceipt', { copies: 2 });
+
+  expect(settled).toEqual({ resolved: {} });
+  expect(services.printer.calls.map(call => call.argument)).toEqual([
+    {
+      copies: 2,
+      html: `<!doctype html><html>${head}<body>${receipt}</body></html>`,
+      baseUrl: `${SHOP}/printer/capture_selectors.html`,
+    },
+  ]);
+  expect(services.debugLog.lines).toEqual([
+    '[AndroidPrinter] printReceipt omitted HTML; argument keys=[copies]',
+  ]);
+});
+
+test.describe('outcomes reach the page promise', () => {
+  const cases: Array<
+    [string, Record<string, boolean>, string, MethodCallOutcome, unknown]
+  > = [
+    [
+      'a native failure with its message',
+      { starUsbPrinterEnabled: true },
+      'openDrawer',
+      { kind: 'failure', message: 'Drawer jammed.' },
+      { rejected: 'Drawer jammed.' },
+    ],
+    [
+      'a native failure without a message',
+      { starUsbPrinterEnabled: true },
+      'openDrawer',
+      { kind: 'failure', message: null },
+      { rejected: BridgeMessages.nativeFailed },
+    ],
+    [
+      'a build without the printer service',
+      { starUsbPrinterEnabled: true },
+      'openDrawer',
+      { kind: 'notImplemented' },
+      { rejected: BridgeMessages.notInBuild },
+    ],
+    [
+      'printing switched off in the settings',
+      {},
+      'openDrawer',
+      { kind: 'result', value: null },
+      { rejected: BridgeMessages.disabled },
+    ],
+    [
+      'an unsupported method',
+      { starUsbPrinterEnabled: true },
+      'cutPaper',
+      { kind: 'result', value: null },
+      { rejected: BridgeMessages.unsupported },
+    ],
+    [
+      'a receipt that cannot be found',
+      { starUsbPrinterEnabled: true },
+      'printReceipt',
+      { kind: 'result', value: null },
+      { rejected: BridgeMessages.missingHtml },
+    ],
+  ];
+  for (const [name, stored, method, outcome, settled] of cases) {
+    test(name, async ({ page, site }) => {
+      services.restore();
+      services = installBridgePlatform(stored);
+      answer(outcome);
+      await openShop(page, site, '/printer/blank.html');
+
+      expect(await callFromPage(page, method, {})).toEqual(settled);
+    });
+  }
+});
+
+test('texts with quotes, backslashes, line separators and script tags arrive intact', async ({
+  page,
+  site,
+}) => {
+  const text =
+    'He said "stop" \\ C:\\drawer\\ \u2028 next \u2029 </script><script>alert(1)</script> \' ` ${x} é € 🧾';
+  await openShop(page, site, '/printer/blank.html');
+
+  answer({ kind: 'failure', message: text });
+  expect(await callFromPage(page, 'openDrawer')).toEqual({ rejected: text });
+
+  answer({ kind: 'result', value: { text, nested: { list: [text] } } });
+  expect(await callFromPage(page, 'openDrawer')).toEqual({
+    resolved: { text, nested: { list: [text] } },
+  });
+});
+
+test('a frame of another origin posting on the channel itself is refused', async ({
+  page,
+  site,
+  otherSite,
+}) => {
+  const controller = await openShop(page, site, '/printer/blank.html');
+  await addFrame(page, `${otherSite.origin}/printer/frame_two.html`, 'ad');
+
+  await page
+    .frames()[1]!
+    .evaluate(() =>
+      window.KestroPosPrinter!.postMessage(
+        JSON.stringify({ id: 'ad_1', method: 'openDrawer', arguments: {} }),
+      ),
+    );
+
+  await expect
+    .poll(() => controller.scripts.filter(script => script.includes('"ad_1"')))
+    .toEqual([
+      `window.__androidPosPrinterResolve?.("ad_1", ${JSON.stringify(
+        JSON.stringify({ success: false, message: BridgeMessages.blocked }),
+      )});`,
+    ]);
+  expect(services.printer.calls).toEqual([]);
+});
+
+test('a page of another site that posts and then navigates to the vendor is refused', async ({
+  page,
+  site,
+  otherSite,
+}) => {
+  const controller = await openShop(page, site, '/printer/blank.html');
+  await page.goto(`${otherSite.origin}/printer/blank.html`);
+  const release = controller.holdMessages();
+
+  await page.evaluate(() =>
+    window.KestroPosPrinter!.postMessage(
+      JSON.stringify({ id: 'evil_1', method: 'openDrawer', arguments: {} }),
+    ),
+  );
+  await page.goto(`${SHOP}/printer/blank.html`);
+  expect(await controller.currentUrl()).toBe(`${SHOP}/printer/blank.html`);
+  release();
+
+  await expect
+    .poll(() => controller.scripts.some(script => script.includes('"evil_1"')))
+    .toBe(true);
+  expect(
+    controller.scripts.find(script => script.includes('"evil_1"')),
+  ).toContain(BridgeMessages.blocked);
+  expect(services.printer.calls).toEqual([]);
+});
+
+test('a page outside the vendor site gets no bridge and its posts are refused', async ({
+  page,
+  otherSite,
+}) => {
+  const controller = new PlaywrightWebViewController(page);
+  await AndroidPosPrinterBridge.attach(controller);
+  await page.goto(`${otherSite.origin}/printer/blank.html`);
+  await AndroidPosPrinterBridge.inject(controller);
+
+  expect(
+    await page.evaluate(() => [
+      typeof window.AndroidPosPrinterBridge,
+      typeof window.__androidPosPrinterResolve,
+    ]),
+  ).toEqual(['undefined', 'undefined']);
+
+  await page.evaluate(() =>
+    window.KestroPosPrinter!.postMessage(
+      JSON.stringify({
+        id: 'x_1',
+        method: 'printReceipt',
+        arguments: { html: '<p>1</p>' },
+      }),
+    ),
+  );
+  await expect
+    .poll(() =>
+      controller.scripts.some(script =>
+        script.includes(BridgeMessages.blocked),
+      ),
+    )
+    .toBe(true);
+  expect(services.printer.calls).toEqual([]);
+});

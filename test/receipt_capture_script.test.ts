@@ -1,0 +1,243 @@
+// The receipt capture script in real Chromium, evaluated the way the
+// dispatcher evaluates it (a script with a result) and decoded by the app's
+// own decoder.
+import type { Frame, Page } from '@playwright/test';
+
+import { AndroidPosPrinterBridge } from '../app/android_pos_printer_bridge';
+import { decodeCapturedReceipt } from '../app/receipt_decoding';
+import { BridgePage, addFrame, expect, test } from './support/printer_pages';
+
+async function capture(bridge: BridgePage): Promise<unknown> {
+  const result = await bridge.controller.runJavaScriptReturningResult(
+    AndroidPosPrinterBridge._receiptCaptureScript,
+  );
+  if (result === '') {
+    return '';
+  }
+  expect(typeof result).toBe('string');
+  return decodeCapturedReceipt(result as string);
+}
+
+function wrapped(head: string, element: string): string {
+  return `<!doctype html><html>${head}<body>${element}</body></html>`;
+}
+
+async function headAndElement(
+  target: Page | Frame,
+  selector: string,
+): Promise<[string, string]> {
+  return target.evaluate(
+    wanted => [
+      document.head.outerHTML,
+      document.querySelector(wanted)!.outerHTML,
+    ],
+    selector,
+  );
+}
+
+test('a document stored by a print hook wins over a receipt element on the page', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/capture_selectors.html`,
+  );
+  await bridge.inject(true);
+  await addFrame(page, `${site.origin}/printer/frame_two.html`, 'printed');
+  await page.frames()[1]!.evaluate(() => {
+    window.print();
+  });
+  const frameHtml = await page
+    .frames()[1]!
+    .evaluate(() => document.documentElement.outerHTML);
+
+  expect(await capture(bridge)).toEqual({
+    html: frameHtml,
+    baseUrl: `${site.origin}/printer/frame_two.html`,
+  });
+});
+
+test('the earlier selector wins over document order, blank matches are passed over, and text outside ASCII survives', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/capture_selectors.html`,
+  );
+  const [head, receipt] = await headAndElement(page, '#receipt_section');
+
+  const captured = await capture(bridge);
+
+  expect(captured).toEqual({
+    html: wrapped(head, receipt),
+    baseUrl: `${site.origin}/printer/capture_selectors.html`,
+  });
+  expect((captured as { html: string }).html).toContain(
+    'Café Zürich · 12,50 € · ¥900 · 🧾',
+  );
+});
+
+test('a page without a head is wrapped with an empty one', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+  await page.evaluate(() => {
+    document.head.remove();
+    document.body.innerHTML = '<div id="receipt_print_wrap">Wrap 3</div>';
+  });
+
+  expect(await capture(bridge)).toEqual({
+    html: wrapped('<head></head>', '<div id="receipt_print_wrap">Wrap 3</div>'),
+    baseUrl: `${site.origin}/printer/blank.html`,
+  });
+});
+
+test('frames are searched by index: a receipt element in the second frame, with the top address', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+  await addFrame(page, `${site.origin}/printer/capture_frame_blank.html`, 'a');
+  await addFrame(
+    page,
+    `${site.origin}/printer/capture_frame_receipt.html`,
+    'b',
+  );
+  const [head, receipt] = await headAndElement(
+    page.frames()[2]!,
+    '.cash-register-details',
+  );
+
+  expect(await capture(bridge)).toEqual({
+    html: wrapped(head, receipt),
+    baseUrl: `${site.origin}/printer/blank.html`,
+  });
+});
+
+test('a frame without receipt elements but with text gives its whole document and its address', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+  await addFrame(page, `${site.origin}/printer/capture_frame_body.html`, 'a');
+  const frameHtml = await page
+    .frames()[1]!
+    .evaluate(() => document.documentElement.outerHTML);
+
+  expect(await capture(bridge)).toEqual({
+    html: frameHtml,
+    baseUrl: `${site.origin}/printer/capture_frame_body.html`,
+  });
+});
+
+test('a frame of another origin is skipped and the scan goes on', async ({
+  page,
+  site,
+  otherSite,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+  await addFrame(
+    page,
+    `${otherSite.origin}/printer/capture_frame_receipt.html`,
+    'a',
+  );
+  await addFrame(page, `${site.origin}/printer/capture_frame_body.html`, 'b');
+
+  expect(await capture(bridge)).toMatchObject({
+    baseUrl: `${site.origin}/printer/capture_frame_body.html`,
+  });
+});
+
+test('a frame nested inside a frame is not searched', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+  await addFrame(
+    page,
+    `${site.origin}/printer/capture_frame_nesting.html`,
+    'a',
+  );
+  await expect.poll(() => page.frames().length).toBe(3);
+
+  expect(await capture(bridge)).toBe('');
+});
+
+test('a page with nothing to find gives the empty text', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+
+  expect(
+    await bridge.controller.runJavaScriptReturningResult(
+      AndroidPosPrinterBridge._receiptCaptureScript,
+    ),
+  ).toBe('');
+});
+
+// JSON.stringify writes a lone surrogate half as an escape ("\ud83d")
+// since ES2019, so encodeURIComponent never meets it: the capture succeeds
+// and the half comes back unchanged instead of failing the encoding.
+test('a receipt holding an unpaired surrogate half comes back with it unchanged', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+  await page.evaluate(() => {
+    const receipt = document.createElement('div');
+    receipt.id = 'receipt_section';
+    receipt.textContent = 'Total \uD83D 12,50';
+    document.body.appendChild(receipt);
+  });
+
+  const captured = (await capture(bridge)) as { html: string };
+
+  expect(captured.html).toContain(
+    '<div id="receipt_section">Total \uD83D 12,50</div>',
+  );
+});
+
+test('the script changes nothing in the page', async ({ page, site }) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/capture_selectors.html`,
+  );
+  const before = await page.evaluate(() => [
+    document.documentElement.outerHTML,
+    Object.keys(window).length,
+  ]);
+
+  await capture(bridge);
+
+  expect(
+    await page.evaluate(() => [
+      document.documentElement.outerHTML,
+      Object.keys(window).length,
+    ]),
+  ).toEqual(before);
+});
