@@ -1,0 +1,302 @@
+import {
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import { useMessageBar, type MessageTone } from './message_bar';
+import { platform } from './platform';
+import { useScreenState, type ScreenState } from './screen_state';
+
+/** How long the screen's green and red message bars stay. */
+export const WEBLINK_MESSAGE_MS = 4000;
+
+/** The longest subdomain the field takes. */
+export const SUBDOMAIN_MAX_LENGTH = 50;
+
+const WeblinkMessages = {
+  removed: 'Weblink removed. Main domain will be used.',
+  invalid: 'Only letters and numbers are allowed in the subdomain',
+  saved: 'Weblink saved successfully',
+  notAvailable: (address: string) =>
+    `${address} is not available or cannot be reached`,
+  error: (text: string) => `Error saving subdomain: ${text}`,
+} as const;
+
+const BLUE = '#2196F3';
+const GREY = '#9E9E9E';
+
+interface SubdomainConfigFields {
+  /** The text field's content (the field is controlled by the screen). */
+  _subdomainText: string;
+  /** Whether the text field has keyboard focus. */
+  _hasFocus: boolean;
+  _isSaving: boolean;
+  _baseDomain: string;
+  _hasSavedSubdomain: boolean;
+}
+
+/**
+ * The Weblink configuration page: the user picks the tenant subdomain, which
+ * is stored only once the host has answered over HTTPS. An empty field
+ * removes it, so that the main site is used again.
+ */
+export function SubdomainConfigScreen() {
+  const state = useScreenState<SubdomainConfigFields>(() => ({
+    _subdomainText: '',
+    _hasFocus: false,
+    _isSaving: false,
+    _baseDomain: AppConstants.getBaseDomain(),
+    _hasSavedSubdomain: false,
+  }));
+  const theme = useTheme();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const showMessage = useMessageBar();
+  const context: OperationContext = { navigation, showMessage };
+  const latest = useRef(context);
+  latest.current = context;
+  const operations = useOnce(() =>
+    createOperations(state, () => latest.current),
+  );
+  useEffect(() => {
+    operations._loadSavedSubdomain().catch(reportUnexpected);
+  }, [operations]);
+
+  const fields = state.current;
+  const subtitle = fields._hasSavedSubdomain
+    ? 'Update your custom subdomain or leave blank to use the main domain'
+    : 'Add a subdomain or leave blank to use the main domain';
+  const textColor = { color: theme.colors.onSurface };
+  const mutedColor = { color: theme.colors.onSurfaceVariant };
+
+  return (
+    <View
+      testID="weblink-page"
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+    >
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Configure Weblink" />
+      </Appbar.Header>
+      <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
+        <View style={styles.fill}>
+          <Text style={[styles.heading, textColor]}>Configure Weblink</Text>
+          <Text style={[styles.subtitle, mutedColor]}>{subtitle}</Text>
+          <View
+            testID="address-row"
+            style={[
+              styles.addressRow,
+              { borderColor: fields._hasFocus ? BLUE : GREY },
+            ]}
+          >
+            <Text style={[styles.addressText, mutedColor]}>https://</Text>
+            <TextInput
+              testID="subdomain-field"
+              style={[styles.field, textColor]}
+              value={fields._subdomainText}
+              onChangeText={operations._onTextChanged}
+              onFocus={() => state.update({ _hasFocus: true })}
+              onBlur={() => state.update({ _hasFocus: false })}
+              onSubmitEditing={() => {
+                operations._saveSubdomain();
+              }}
+              returnKeyType="done"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              multiline={false}
+              selectionColor={BLUE}
+            />
+            <Text
+              style={[styles.addressText, mutedColor]}
+            >{`.${fields._baseDomain}`}</Text>
+          </View>
+          <View
+            style={[
+              styles.infoBox,
+              { backgroundColor: theme.colors.surfaceVariant },
+            ]}
+          >
+            <Icon
+              source="information-outline"
+              size={20}
+              color={theme.colors.primary}
+            />
+            <Text
+              style={[styles.infoText, mutedColor]}
+            >{`Only letters and numbers are allowed. Leave blank to use ${fields._baseDomain}.`}</Text>
+          </View>
+        </View>
+        <Button
+          testID="save-button"
+          mode="contained"
+          style={styles.saveButton}
+          contentStyle={styles.saveContent}
+          disabled={fields._isSaving}
+          loading={fields._isSaving}
+          onPress={() => {
+            operations._saveSubdomain();
+          }}
+        >
+          {fields._isSaving ? '' : 'Save Settings'}
+        </Button>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Keeps the characters [a-zA-Z0-9] of an edit, then the first 50 of them. */
+function filterSubdomainInput(text: string): string {
+  return text.replace(/[^a-zA-Z0-9]/g, '').slice(0, SUBDOMAIN_MAX_LENGTH);
+}
+
+function _isValidSubdomain(subdomain: string): boolean {
+  return /^[a-z0-9]+$/.test(subdomain);
+}
+
+interface OperationContext {
+  navigation: NavigationProp<ParamListBase>;
+  showMessage: ReturnType<typeof useMessageBar>;
+}
+
+interface SubdomainConfigOperations {
+  _onTextChanged(text: string): void;
+  _loadSavedSubdomain(): Promise<void>;
+  /** Never rejects: every failure ends in a message. */
+  _saveSubdomain(): Promise<void>;
+  _isSubdomainAvailable(subdomain: string): Promise<boolean>;
+}
+
+function createOperations(
+  state: ScreenState<SubdomainConfigFields>,
+  context: () => OperationContext,
+): SubdomainConfigOperations {
+  const shown = () => state.isShown();
+  const show = (text: string, tone: MessageTone) =>
+    context().showMessage({ text, durationMs: WEBLINK_MESSAGE_MS, tone });
+  // Only while this screen is the one on top: of two saves that both
+  // succeed, the second must not close the page below.
+  const close = () => {
+    const { navigation } = context();
+    if (navigation.isFocused()) {
+      navigation.goBack();
+    }
+  };
+
+  const operations: SubdomainConfigOperations = {
+    _onTextChanged(text) {
+      state.update({ _subdomainText: filterSubdomainInput(text) });
+    },
+
+    async _loadSavedSubdomain() {
+      const store = await platform().preferences.getInstance();
+      const saved = await store.getString(CUSTOM_SUBDOMAIN_KEY);
+      if (saved !== undefined && saved !== '' && shown()) {
+        state.update({ _subdomainText: saved, _hasSavedSubdomain: true });
+      }
+    },
+
+    async _saveSubdomain() {
+      const subdomain = state.current._subdomainText.trim().toLowerCase();
+      const baseDomain = state.current._baseDomain;
+      state.update({ _isSaving: true });
+      try {
+        const store = await platform().preferences.getInstance();
+        if (subdomain === '') {
+          await store.remove(CUSTOM_SUBDOMAIN_KEY);
+          if (shown()) {
+            show(WeblinkMessages.removed, 'success');
+            close();
+          }
+          return;
+        }
+        if (!_isValidSubdomain(subdomain)) {
+          if (shown()) {
+            show(WeblinkMessages.invalid, 'failure');
+          }
+          return;
+        }
+        if (!(await operations._isSubdomainAvailable(subdomain))) {
+          if (shown()) {
+            show(
+              WeblinkMessages.notAvailable(
+                `https://${subdomain}.${baseDomain}`,
+              ),
+              'failure',
+            );
+          }
+          return;
+        }
+        await store.setString(CUSTOM_SUBDOMAIN_KEY, subdomain);
+        if (shown()) {
+          show(WeblinkMessages.saved, 'success');
+          close();
+        }
+      } catch (error) {
+        if (shown()) {
+          show(WeblinkMessages.error(textOf(error)), 'failure');
+        }
+      } finally {
+        if (shown()) {
+          state.update({ _isSaving: false });
+        }
+      }
+    },
+
+    async _isSubdomainAvailable(subdomain) {
+      return platform().hostProbe.isHttpsRootAvailable(
+        `${subdomain}.${state.current._baseDomain}`,
+      );
+    },
+  };
+  return operations;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function reportUnexpected(error: unknown) {
+  platform().debugLog.reportError(error);
+}
+
+function useOnce<T>(create: () => T): T {
+  const ref = useRef<{ value: T } | null>(null);
+  if (ref.current === null) {
+    ref.current = { value: create() };
+  }
+  return ref.current.value;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  heading: { fontSize: 28, fontWeight: 'bold', marginBottom: 8 },
+  subtitle: { fontSize: 15, marginBottom: 24 },
+  addressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 52,
+  },
+  addressText: { fontSize: 16 },
+  field: { flex: 1, fontSize: 16, paddingVertical: 12, paddingHorizontal: 4 },
+  infoBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 16,
+    gap: 8,
+  },
+  infoText: { flex: 1, fontSize: 13 },
+  saveButton: { borderRadius: 12 },
+  saveContent: { height: 52 },
+});
