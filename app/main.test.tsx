@@ -151,3 +151,31 @@ describe('frame', () => {
     expect(screen.getByLabelText('Home')).toBeOnTheScreen();
   });
 });
+
+describe('Weblink page', () => {
+  it('opens over the whole app, bottom bar included, and the saved subdomain reaches the site', async () => {
+    start();
+    await openSettings();
+    const controller = fakes.webView.controller;
+    const loads = controller.loads.length;
+    fakes.hostProbe.answers.set('shop.kestropos.example', true);
+
+    fireEvent.press(screen.getByText('Weblink'));
+    await flushPromises();
+    expect(screen.getByTestId('weblink-page')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Home')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('subdomain-field'), 'shop');
+    fireEvent.press(screen.getByTestId('save-button'));
+    await advanceTime(1000);
+
+    expect(screen.queryByTestId('weblink-page')).toBeNull();
+    expect(screen.getByLabelText('Home')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Configured: shop.kestropos.example'),
+    ).toBeOnTheScreen();
+    expect(controller.loads.slice(loads)).toEqual([
+      'https://shop.kestropos.example',
+    ]);
+  });
+});

@@ -15,7 +15,7 @@ import { MainNavigation } from './main_navigation';
 import { MessageBarHost } from './message_bar';
 import { platform } from './platform';
 import { useScreenState } from './screen_state';
-import { DARK_MODE_KEY } from './settings_screen';
+import { DARK_MODE_KEY, WEBLINK_CONFIG_ROUTE } from './settings_screen';
 import {
   HANDOVER_FADE_MS,
   HandedOverScreen,
@@ -23,6 +23,7 @@ import {
   SplashHandoverHost,
   SplashScreen,
 } from './splash_screen';
+import { SubdomainConfigScreen } from './subdomain_config_screen';
 import { THEME_ANIMATION_MS, darkTheme, lightTheme } from './theme';
 
 /** The one locale the app supports. */
@@ -44,6 +45,7 @@ export async function main(runApp: () => void): Promise<void> {
 export type RootStackParamList = {
   Splash: undefined;
   [NEXT_SCREEN_ROUTE]: undefined;
+  [WEBLINK_CONFIG_ROUTE]: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -109,6 +111,12 @@ export function MyApp() {
                       animation: 'fade',
                       animationDuration: HANDOVER_FADE_MS,
                     }}
+                  />
+                  {/* A full page over the whole app, bottom bar included. */}
+                  <Stack.Screen
+                    name={WEBLINK_CONFIG_ROUTE}
+                    component={SubdomainConfigScreen}
+                    options={{ animation: 'default' }}
                   />
                 </Stack.Navigator>
               </NavigationContainer>
