@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { generateKeyPairSync } from 'node:crypto';
 import type { LookupAddress } from 'node:dns';
-import type http from 'node:http';
+import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -123,26 +123,34 @@ interface SeenRequest {
  *   redirect-N     N relative redirects, then 200
  *   slow-redirect-N the same, each answer 200 ms late
  *   loop           "/" -> "/again" -> "/"
- *   away           redirects to ok.probe.test
+ *   away           redirects to status-200 on the same server
+ *   to-plain       redirects to status-200 over plain http
  *   silent         accepts the request and never answers
  */
 function tenantSite(authority: Authority, seen: SeenRequest[]): net.Server {
   return https.createServer(
     { key: authority.keyPem, cert: authority.certPem },
-    (request, response) => {
-      const host = (request.headers.host ?? '').replace(/:\d+$/, '');
-      const path = request.url ?? '';
-      seen.push({ host, method: request.method ?? '', path });
-      const name = host.replace(/\.probe\.test$/, '');
-      const answer = () => answerFor(name, path, request, response);
-      if (name.startsWith('slow-')) {
-        const timer = setTimeout(answer, 200);
-        response.once('close', () => clearTimeout(timer));
-      } else {
-        answer();
-      }
-    },
+    tenantHandler(seen),
   );
+}
+
+/** Where the plain http twin of the site listens, once it does. */
+const plainSite = { port: 0 };
+
+function tenantHandler(seen: SeenRequest[]): http.RequestListener {
+  return (request, response) => {
+    const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+    const path = request.url ?? '';
+    seen.push({ host, method: request.method ?? '', path });
+    const name = host.replace(/\.probe\.test$/, '');
+    const answer = () => answerFor(name, path, request, response);
+    if (name.startsWith('slow-')) {
+      const timer = setTimeout(answer, 200);
+      response.once('close', () => clearTimeout(timer));
+    } else {
+      answer();
+    }
+  };
 }
 
 function answerFor(
@@ -172,6 +180,8 @@ function answerFor(
     redirect(path === '/' ? '/again' : '/');
   } else if (name === 'away') {
     redirect(`https://status-200.probe.test:${request.socket.localPort}/`);
+  } else if (name === 'to-plain') {
+    redirect(`http://status-200.probe.test:${plainSite.port}/`);
   } else if (name !== 'silent') {
     response.writeHead(500);
     response.end();
@@ -342,6 +352,7 @@ describe('the Node host probe', () => {
   let mute: Fixture;
   let reset: Fixture;
   let rogue: Fixture;
+  let plain: Fixture;
 
   beforeAll(async () => {
     trusted = makeAuthority('trusted');
@@ -351,10 +362,14 @@ describe('the Node host probe', () => {
     mute = await listen(net.createServer(socket => socket.resume()));
     reset = await listen(net.createServer(socket => socket.resetAndDestroy()));
     rogue = await listen(tenantSite(other, []));
+    plain = await listen(http.createServer(tenantHandler(seen)));
+    plainSite.port = plain.port;
   });
 
   afterAll(async () => {
-    await Promise.all([site, raw, mute, reset, rogue].map(f => f.close()));
+    await Promise.all(
+      [site, raw, mute, reset, rogue, plain].map(f => f.close()),
+    );
   });
 
   beforeEach(() => {
@@ -375,7 +390,7 @@ describe('the Node host probe', () => {
       ...TEST_LIMITS,
       ...options,
     }).isHttpsRootAvailable(host);
-    await expectNothingLeftOpen(before, [site, raw, mute, reset, rogue]);
+    await expectNothingLeftOpen(before, [site, raw, mute, reset, rogue, plain]);
     return result;
   }
 
@@ -557,6 +572,7 @@ describe('the Node host probe', () => {
       ['a chain of 5 ending in 200', 'redirect-5.probe.test', true],
       ['a chain of 6', 'redirect-6.probe.test', false],
       ['a redirect to another host', 'away.probe.test', true],
+      ['a redirect to plain http', 'to-plain.probe.test', true],
     ])('%s (%s) gives %s', async (_case, host, available) => {
       await expect(probe(host, site)).resolves.toBe(available);
     });
