@@ -16,6 +16,8 @@ import {
 } from '../test/fakes/fake_platform';
 import { advanceTime, flushPromises } from '../test/timer_helpers';
 import { MessageBarHost } from './message_bar';
+import { replacePlatformForTesting } from './platform';
+import { hostProbe as androidHostProbe } from './platform/host_probe';
 import { SubdomainConfigScreen } from './subdomain_config_screen';
 import { lightTheme } from './theme';
 
@@ -310,6 +312,19 @@ describe('SubdomainConfigScreen', () => {
       expect(isOpen()).toBe(true);
       expect(fakes.preferences.values.get(KEY)).toBe('shop');
       expect(saveButton()).toBeEnabled();
+    });
+
+    it('shows why the Android build cannot check a Weblink yet', async () => {
+      await openScreen();
+      replacePlatformForTesting({ ...fakes, hostProbe: androidHostProbe });
+      await type('outlet');
+      await pressSave();
+
+      expectMessage(
+        'Error saving subdomain: checking a Weblink is not available in this app build.',
+        RED,
+      );
+      expect(fakes.preferences.writes).toEqual([]);
     });
 
     it('reports a failed removal', async () => {
