@@ -24,6 +24,8 @@ export interface CliOptions {
   port: number;
   site: string | null;
   receipts: string | null;
+  /** Where the app is built; the tests give each run its own. */
+  buildDir: string;
 }
 
 export const USAGE = `Usage: npm start -- [--port N] [--site DIR|URL] [--receipts DIR]
@@ -32,11 +34,17 @@ export const USAGE = `Usage: npm start -- [--port N] [--site DIR|URL] [--receipt
   --site DIR       serve this folder as the site, for every host of the base domain
   --site URL       proxy a development server on this machine (http://localhost:3000)
   --receipts DIR   where the virtual printer saves receipts
-                   (default .preview-printer/<date and time>/)`;
+                   (default .preview-printer/<date and time>/)
+  --build-dir DIR  where the app is built (default dist-preview/)`;
 
 /** Reads the command line; a mistake throws with the usage text. */
 export function parseArguments(args: readonly string[]): CliOptions {
-  const options: CliOptions = { port: 8080, site: null, receipts: null };
+  const options: CliOptions = {
+    port: 8080,
+    site: null,
+    receipts: null,
+    buildDir: join(root, 'dist-preview'),
+  };
   for (let index = 0; index < args.length; index += 1) {
     const name = args[index];
     const value = args[index + 1];
@@ -61,6 +69,9 @@ export function parseArguments(args: readonly string[]): CliOptions {
         break;
       case '--receipts':
         options.receipts = value;
+        break;
+      case '--build-dir':
+        options.buildDir = resolve(value);
         break;
       default:
         throw new UsageError(`Unknown option ${name}.\n\n${USAGE}`);
@@ -88,13 +99,17 @@ export function siteSourceFor(site: string | null): SiteSource {
 
 export async function runPreview(options: CliOptions): Promise<RunningPreview> {
   const site = siteSourceFor(options.site);
-  await build({ ...viteConfig, configFile: false });
+  await build({
+    ...viteConfig,
+    configFile: false,
+    build: { ...viteConfig.build, outDir: options.buildDir },
+  });
   return startPreview({
     port: options.port,
     baseDomain: AppConstants.getBaseDomain(),
     site,
     partnerDir: join(here, 'partner'),
-    appDir: join(root, 'dist-preview'),
+    appDir: options.buildDir,
     receiptsDir: resolve(
       options.receipts ?? join(root, '.preview-printer', timestamp()),
     ),
@@ -112,7 +127,7 @@ export function startupNotice(preview: RunningPreview, site: string): string {
     `  Tradewick ERP Lite preview: ${preview.url}`,
     '',
     `  Site:      ${site}`,
-    `  Receipts:  ${preview.printer.receiptsDir}`,
+    `  Receipts:  ${preview.receiptsDir}`,
     '  Virtual network (any other subdomain does not resolve):',
     hosts,
     '',

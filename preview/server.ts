@@ -6,6 +6,7 @@
  * origin; a TLS server answers for the virtual network, with the preview's
  * own certificate authority, so the Weblink check runs for real.
  */
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -58,7 +59,7 @@ export interface PreviewOptions {
 
 export interface RunningPreview {
   url: string;
-  printer: VirtualPrinter;
+  receiptsDir: string;
   hosts: readonly VirtualHost[];
   close(): Promise<void>;
 }
@@ -79,7 +80,7 @@ export async function startPreview(
   const hosts = virtualHosts(options.baseDomain);
   const byName = new Map(hosts.map(host => [host.name, host]));
   const partner = folderSite(options.partnerDir);
-  const printer = new VirtualPrinter(options.receiptsDir);
+  const printers = printerRoom(options.receiptsDir);
   const certificates = createPreviewCertificates(hosts.map(h => h.name));
 
   const network = https.createServer(
@@ -180,6 +181,9 @@ export async function startPreview(
       return;
     }
     if (path === '/' || path === '/index.html') {
+      if (!printers.sessionOf(request)) {
+        response.setHeader('set-cookie', printers.newSessionCookie());
+      }
       await serveFile(response, options.appDir, 'index.html');
       return;
     }
@@ -213,6 +217,7 @@ export async function startPreview(
     url: URL,
   ) {
     const path = url.pathname;
+    const printer = printers.printerFor(request);
     if (path.startsWith('/__preview/channels/') && request.method === 'POST') {
       const name = decodeURIComponent(
         path.slice('/__preview/channels/'.length),
@@ -250,7 +255,7 @@ export async function startPreview(
       return;
     }
     if (path === '/__preview/printer/state') {
-      sendJson(response, 200, printerState());
+      sendJson(response, 200, printerState(printer));
       return;
     }
     if (path === '/__preview/printer/mode' && request.method === 'POST') {
@@ -264,15 +269,16 @@ export async function startPreview(
         return;
       }
       printer.setMode(mode);
-      sendJson(response, 200, printerState());
+      sendJson(response, 200, printerState(printer));
       return;
     }
     if (path === '/__preview/printer/events') {
-      streamPrinterEvents(response);
+      streamPrinterEvents(response, printer);
       return;
     }
     if (path.startsWith('/__preview/printer/receipts/')) {
       serveReceipt(
+        printer,
         response,
         decodeURIComponent(path.slice('/__preview/printer/receipts/'.length)),
       );
@@ -281,7 +287,7 @@ export async function startPreview(
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
   }
 
-  function printerState() {
+  function printerState(printer: VirtualPrinter) {
     return {
       mode: printer.mode,
       receiptsDir: printer.receiptsDir,
@@ -309,16 +315,19 @@ export async function startPreview(
     }
   }
 
-  function streamPrinterEvents(response: http.ServerResponse) {
+  function streamPrinterEvents(
+    response: http.ServerResponse,
+    printer: VirtualPrinter,
+  ) {
     response.writeHead(200, {
       'content-type': 'text/event-stream',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
     });
-    response.write(`data: ${JSON.stringify(printerState())}\n\n`);
-    const unsubscribe = printer.subscribe(() =>
-      response.write(`data: ${JSON.stringify(printerState())}\n\n`),
-    );
+    const send = () =>
+      response.write(`data: ${JSON.stringify(printerState(printer))}\n\n`);
+    send();
+    const unsubscribe = printer.subscribe(send);
     response.on('close', unsubscribe);
   }
 
@@ -327,7 +336,11 @@ export async function startPreview(
    * resolve against its base address on the preview, and the response
    * itself forbids every script.
    */
-  function serveReceipt(response: http.ServerResponse, name: string) {
+  function serveReceipt(
+    printer: VirtualPrinter,
+    response: http.ServerResponse,
+    name: string,
+  ) {
     const receipt = printer.receipt(name);
     if (!receipt) {
       response
@@ -367,7 +380,7 @@ export async function startPreview(
   const servers = [app, foreign, network];
   return {
     url: `http://127.0.0.1:${port}/`,
-    printer,
+    receiptsDir: options.receiptsDir,
     hosts,
     async close() {
       await Promise.all(
@@ -379,6 +392,39 @@ export async function startPreview(
             }),
         ),
       );
+    },
+  };
+}
+
+const SESSION_COOKIE = 'tw_preview_printer';
+
+/**
+ * One virtual printer per browser (a cookie set with the app's page), so
+ * that two browsers, or two tests at once, do not share a switch or a
+ * receipt list. All save into one folder, numbered in one sequence.
+ */
+function printerRoom(receiptsDir: string) {
+  const printers = new Map<string, VirtualPrinter>();
+  let receipts = 0;
+  const nextReceipt = () => (receipts += 1);
+  const sessionOf = (request: http.IncomingMessage): string | null => {
+    const match = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([a-z0-9]+)`).exec(
+      request.headers.cookie ?? '',
+    );
+    return match?.[1] ?? null;
+  };
+  return {
+    sessionOf,
+    newSessionCookie: () =>
+      `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; SameSite=Strict; HttpOnly`,
+    printerFor(request: http.IncomingMessage): VirtualPrinter {
+      const session = sessionOf(request) ?? '';
+      let printer = printers.get(session);
+      if (!printer) {
+        printer = new VirtualPrinter(receiptsDir, nextReceipt);
+        printers.set(session, printer);
+      }
+      return printer;
     },
   };
 }

@@ -40,7 +40,14 @@ export class VirtualPrinter {
   private readonly log: PrinterEvent[] = [];
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
-  constructor(readonly receiptsDir: string) {
+  /**
+   * `receiptNumber` numbers the saved files; printers of several browsers
+   * share one folder and one numbering.
+   */
+  constructor(
+    readonly receiptsDir: string,
+    private readonly receiptNumber: () => number,
+  ) {
     mkdirSync(receiptsDir, { recursive: true });
   }
 
@@ -75,7 +82,8 @@ export class VirtualPrinter {
     };
     if (event.outcome.kind === 'result' && method === 'printReceipt') {
       const html = typeof args.html === 'string' ? args.html : '';
-      event.receipt = `receipt-${String(sequence).padStart(4, '0')}.html`;
+      const number = String(this.receiptNumber()).padStart(4, '0');
+      event.receipt = `receipt-${number}.html`;
       event.baseUrl = typeof args.baseUrl === 'string' ? args.baseUrl : '';
       writeFileSync(join(this.receiptsDir, event.receipt), html, 'utf8');
       event.outcome = {

@@ -63,6 +63,19 @@ type ChannelCallback = (message: ChannelMessage) => void;
 
 const controllers = new Set<IframeWebViewController>();
 
+/**
+ * Inside a frame, `window.top` is the browser tab's page (here the
+ * preview's own), never the web view's top document, and no page can change
+ * that. The printer bridge's page scripts keep the last printed receipt on
+ * "the top window" under two names; on the preview's page these forward to
+ * the web view's top document, so a receipt stays with the page that
+ * printed it, as on Android.
+ */
+const TOP_WINDOW_MEMBERS = [
+  '__androidPosPendingReceiptHtml',
+  '__androidPosPendingReceiptBaseUrl',
+];
+
 if (typeof window !== 'undefined') {
   window.__twSiteFrames = {
     documentStarted: frameWindow =>
@@ -70,6 +83,23 @@ if (typeof window !== 'undefined') {
     documentFailed: (frameWindow, failure) =>
       controllers.forEach(c => c.documentFailed(frameWindow, failure)),
   };
+  const shownTop = () =>
+    [...controllers]
+      .reverse()
+      .find(c => c.shownTopWindow())
+      ?.shownTopWindow() as Record<string, unknown> | undefined;
+  for (const member of TOP_WINDOW_MEMBERS) {
+    Object.defineProperty(window, member, {
+      configurable: true,
+      get: () => shownTop()?.[member],
+      set: (value: unknown) => {
+        const top = shownTop();
+        if (top) {
+          top[member] = value;
+        }
+      },
+    });
+  }
 }
 
 class IframeWebViewController implements WebViewController {
@@ -313,6 +343,11 @@ class IframeWebViewController implements WebViewController {
       }
     }
     return false;
+  }
+
+  /** The web view's top document's window, where it can be reached. */
+  shownTopWindow(): Window | null {
+    return this.topWindow();
   }
 
   private topWindow(): Window | null {

@@ -1,0 +1,166 @@
+/// <reference lib="dom" />
+// The app in the browser preview, as the end-to-end tests drive it: the
+// phone frame with the app, the site inside the web view's iframe, and the
+// virtual printer's panel beside it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  expect,
+  test as base,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+import {
+  PREVIEW_RECEIPTS_VARIABLE,
+  PREVIEW_URL_VARIABLE,
+} from './global_setup';
+
+export const MAIN_SITE = 'www.kestropos.example';
+
+export type PrinterMode =
+  'ready' | 'failWithMessage' | 'failWithoutMessage' | 'absent';
+
+export class PreviewApp {
+  /** The site's documents, inside the web view's iframe. */
+  readonly site: FrameLocator;
+  readonly receipts: Locator;
+  readonly drawer: Locator;
+
+  constructor(readonly page: Page) {
+    this.site = page.frameLocator('[data-testid="web-view-frame"]');
+    this.receipts = page.getByTestId('printed-receipt');
+    this.drawer = page.getByTestId('cash-drawer');
+  }
+
+  async open() {
+    await this.page.goto(previewUrl());
+  }
+
+  /** The web view's top document, once it shows a page of `host`. */
+  async siteFrame(host = MAIN_SITE, path = '/'): Promise<Frame> {
+    const prefix = `/__site/${host}${path}`;
+    let found: Frame | undefined;
+    await expect
+      .poll(
+        () => {
+          found = this.page
+            .frames()
+            .find(
+              frame =>
+                frame.parentFrame() === this.page.mainFrame() &&
+                new URL(frame.url()).pathname.startsWith(prefix),
+            );
+          return found !== undefined;
+        },
+        { message: `the web view shows ${host}${path}`, timeout: 15_000 },
+      )
+      .toBe(true);
+    return found as Frame;
+  }
+
+  /** Waits until the app has put its bridge into the page shown. */
+  async bridgeIn(frame: Frame, enabled: boolean) {
+    await expect
+      .poll(
+        () =>
+          frame.evaluate(() => {
+            const bridge = (
+              window as { AndroidPosPrinterBridge?: { enabled: boolean } }
+            ).AndroidPosPrinterBridge;
+            return bridge ? bridge.enabled : null;
+          }),
+        { message: 'the bridge is installed in the page' },
+      )
+      .toBe(enabled);
+  }
+
+  /** Opens a page of the site by its link in the site's header. */
+  async follow(link: string, host = MAIN_SITE, path = '/') {
+    await this.site
+      .getByRole('link', { name: link, exact: true })
+      .first()
+      .click();
+    return this.siteFrame(host, path);
+  }
+
+  async tap(name: 'home' | 'refresh' | 'settings') {
+    await this.page.getByTestId(`nav-${name}`).click();
+  }
+
+  async systemBack() {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+  }
+
+  /** Turns STAR printing on in Settings and goes back to the site. */
+  async enablePrinting() {
+    await this.tap('settings');
+    await this.page.getByTestId('printer-switch').click();
+    await expect(
+      this.page.getByText('STAR USB printing enabled on this device.'),
+    ).toBeVisible();
+    await this.tap('home');
+  }
+
+  async setPrinterMode(mode: PrinterMode) {
+    await this.page.getByTestId(`printer-mode-${mode}`).check();
+  }
+
+  /** The text of the newest receipt shown in the printer panel. */
+  newestReceipt(): FrameLocator {
+    return this.page
+      .frameLocator('[data-testid="printed-receipt"] >> nth=0')
+      .first();
+  }
+}
+
+export const test = base.extend<{ app: PreviewApp }>({
+  app: async ({ page }, use) => {
+    const app = new PreviewApp(page);
+    // The phone frame (915 px high) and the printer panel beside it.
+    await page.setViewportSize({ width: 1280, height: 1000 });
+    await app.open();
+    await use(app);
+  },
+});
+
+export { expect };
+
+export function previewUrl(): string {
+  const url = process.env[PREVIEW_URL_VARIABLE];
+  if (!url) {
+    throw new Error('The preview was not started (see global_setup.ts).');
+  }
+  return url;
+}
+
+/** A receipt file that the virtual printer saved. */
+export function savedReceipt(name: string): string {
+  const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
+  if (!folder) {
+    throw new Error('The preview was not started (see global_setup.ts).');
+  }
+  return readFileSync(join(folder, name), 'utf8');
+}
+
+/**
+ * Records, in a page, whether the browser's own printing was started: the
+ * browser fires "beforeprint" for a print of its own, never for one that
+ * the bridge took.
+ */
+export async function watchBrowserPrint(frame: Frame) {
+  await frame.evaluate(() => {
+    const record = window as { __browserPrints?: number };
+    record.__browserPrints = 0;
+    window.addEventListener('beforeprint', () => {
+      record.__browserPrints = (record.__browserPrints ?? 0) + 1;
+    });
+  });
+  return () =>
+    frame.evaluate(
+      () => (window as { __browserPrints?: number }).__browserPrints ?? 0,
+    );
+}
