@@ -118,12 +118,12 @@ export class PreviewApp {
 }
 
 export const test = base.extend<{ app: PreviewApp }>({
-  app: async ({ page }, use) => {
+  app: async ({ page }, provide) => {
     const app = new PreviewApp(page);
     // The phone frame (915 px high) and the printer panel beside it.
     await page.setViewportSize({ width: 1280, height: 1000 });
     await app.open();
-    await use(app);
+    await provide(app);
   },
 });
 
