@@ -1,67 +1,84 @@
 import { isTrustedSiteUrl, isTrustedUrlFor } from './site_trust';
 
 // The build's site is https://www.kestropos.example: base domain kestropos.example.
+const cases: Array<[string, string | null | undefined, boolean]> = [
+  ['the bare base domain on https', 'https://kestropos.example/', true],
+  ['the site URL itself', 'https://www.kestropos.example/pos', true],
+  ['a subdomain on http', 'http://shop.kestropos.example/sale', true],
+  ['a nested subdomain', 'https://a.b.kestropos.example/', true],
+  [
+    'upper-case letters in scheme and host',
+    'HTTPS://Shop.KestroPos.EXAMPLE/',
+    true,
+  ],
+  ['a port', 'https://shop.kestropos.example:8443/', true],
+  [
+    'a leading "www." on a subdomain address',
+    'https://www.shop.kestropos.example/',
+    true,
+  ],
+  ['a trailing dot in the host', 'https://shop.kestropos.example./', true],
+  [
+    'a look-alike suffix without the dot',
+    'https://evilkestropos.example/',
+    false,
+  ],
+  [
+    'the base domain as a label of another domain',
+    'https://kestropos.example.evil.example/',
+    false,
+  ],
+  [
+    'the base domain as userinfo',
+    'https://kestropos.example@evil.example/',
+    false,
+  ],
+  [
+    'the base domain after "@" in the path',
+    'https://evil.example/@kestropos.example/',
+    false,
+  ],
+  [
+    'the base domain in the query',
+    'https://evil.example/?next=https://kestropos.example/',
+    false,
+  ],
+  ['a backslash trick', 'https://evil.example\\@kestropos.example/', false],
+  ['about:blank', 'about:blank', false],
+  ['a file address', 'file:///kestropos.example/index.html', false],
+  ['a data address', 'data:text/html,<p>kestropos.example</p>', false],
+  [
+    'a javascript address',
+    // eslint-disable-next-line no-script-url -- a hostile address to refuse
+    'javascript://kestropos.example/%0Aalert(1)',
+    false,
+  ],
+  ['ftp on the base domain', 'ftp://kestropos.example/', false],
+  ['an opaque origin', 'null', false],
+  ['text that is no address', 'kestropos.example', false],
+  ['the empty text', '', false],
+  ['nothing', null, false],
+  ['undefined', undefined, false],
+];
+
 describe('isTrustedSiteUrl', () => {
-  it.each<[string, string | null | undefined, boolean]>([
-    ['the bare base domain on https', 'https://kestropos.example/', true],
-    ['the site URL itself', 'https://www.kestropos.example/pos', true],
-    ['a subdomain on http', 'http://shop.kestropos.example/sale', true],
-    ['a nested subdomain', 'https://a.b.kestropos.example/', true],
-    [
-      'upper-case letters in scheme and host',
-      'HTTPS://Shop.KestroPos.EXAMPLE/',
-      true,
-    ],
-    ['a port', 'https://shop.kestropos.example:8443/', true],
-    [
-      'a leading "www." on a subdomain address',
-      'https://www.shop.kestropos.example/',
-      true,
-    ],
-    ['a trailing dot in the host', 'https://shop.kestropos.example./', true],
-    [
-      'a look-alike suffix without the dot',
-      'https://evilkestropos.example/',
-      false,
-    ],
-    [
-      'the base domain as a label of another domain',
-      'https://kestropos.example.evil.example/',
-      false,
-    ],
-    [
-      'the base domain as userinfo',
-      'https://kestropos.example@evil.example/',
-      false,
-    ],
-    [
-      'the base domain after "@" in the path',
-      'https://evil.example/@kestropos.example/',
-      false,
-    ],
-    [
-      'the base domain in the query',
-      'https://evil.example/?next=https://kestropos.example/',
-      false,
-    ],
-    ['a backslash trick', 'https://evil.example\\@kestropos.example/', false],
-    ['about:blank', 'about:blank', false],
-    ['a file address', 'file:///kestropos.example/index.html', false],
-    ['a data address', 'data:text/html,<p>kestropos.example</p>', false],
-    [
-      'a javascript address',
-      // eslint-disable-next-line no-script-url -- a hostile address to refuse
-      'javascript://kestropos.example/%0Aalert(1)',
-      false,
-    ],
-    ['ftp on the base domain', 'ftp://kestropos.example/', false],
-    ['an opaque origin', 'null', false],
-    ['text that is no address', 'kestropos.example', false],
-    ['the empty text', '', false],
-    ['nothing', null, false],
-    ['undefined', undefined, false],
-  ])('%s: %s → %s', (_case, address, trusted) => {
+  it.each(cases)('%s: %s → %s', (_case, address, trusted) => {
     expect(isTrustedSiteUrl(address)).toBe(trusted);
+  });
+
+  it('gives the same answers when asked again, also after many other addresses', () => {
+    const ask = () => cases.map(([, address]) => isTrustedSiteUrl(address));
+    const first = ask();
+    for (let i = 0; i < 200; i += 1) {
+      isTrustedSiteUrl(
+        `https://t${i}.${i % 2 ? 'kestropos' : 'other'}.example/`,
+      );
+    }
+
+    expect(ask()).toEqual(first);
+    expect(ask()).toEqual(cases.map(([, , trusted]) => trusted));
+    expect(isTrustedSiteUrl('https://t1.kestropos.example/')).toBe(true);
+    expect(isTrustedSiteUrl('https://t2.other.example/')).toBe(false);
   });
 });
 

@@ -9,8 +9,26 @@ import { AppConstants, baseDomainOf } from './constants';
  * can be fooled by an "@" in the path).
  */
 export function isTrustedSiteUrl(address: string | null | undefined): boolean {
-  return isTrustedUrlFor(address, AppConstants.websiteUrl);
+  if (address === null || address === undefined) {
+    return false;
+  }
+  // The printer bridge asks about the same few addresses for every request,
+  // and a WHATWG parse costs tens of microseconds in Node (more on Hermes).
+  // The answer depends on the address alone, so recent ones are kept.
+  const known = recentAnswers.get(address);
+  if (known !== undefined) {
+    return known;
+  }
+  const trusted = isTrustedUrlFor(address, AppConstants.websiteUrl);
+  if (recentAnswers.size >= RECENT_ANSWER_LIMIT) {
+    recentAnswers.delete(recentAnswers.keys().next().value!);
+  }
+  recentAnswers.set(address, trusted);
+  return trusted;
 }
+
+const RECENT_ANSWER_LIMIT = 64;
+const recentAnswers = new Map<string, boolean>();
 
 export function isTrustedUrlFor(
   address: string | null | undefined,
