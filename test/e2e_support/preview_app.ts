@@ -40,9 +40,16 @@ export class PreviewApp {
     await this.page.goto(previewUrl());
   }
 
-  /** The web view's top document, once it shows a page of `host`. */
-  async siteFrame(host = MAIN_SITE, path = '/'): Promise<Frame> {
-    const prefix = `/__site/${host}${path}`;
+  /**
+   * The web view's top document, once it shows a page of `host`: the page
+   * at `path` exactly, or any page when no path is given.
+   */
+  async siteFrame(host = MAIN_SITE, path?: string): Promise<Frame> {
+    const prefix = `/__site/${host}/`;
+    const matches = (pathname: string) =>
+      path === undefined
+        ? pathname.startsWith(prefix)
+        : pathname === `/__site/${host}${path}`;
     let found: Frame | undefined;
     await expect
       .poll(
@@ -52,11 +59,14 @@ export class PreviewApp {
             .find(
               frame =>
                 frame.parentFrame() === this.page.mainFrame() &&
-                new URL(frame.url()).pathname.startsWith(prefix),
+                matches(new URL(frame.url()).pathname),
             );
           return found !== undefined;
         },
-        { message: `the web view shows ${host}${path}`, timeout: 15_000 },
+        {
+          message: `the web view shows ${host}${path ?? '/'}`,
+          timeout: 15_000,
+        },
       )
       .toBe(true);
     return found as Frame;
@@ -79,7 +89,7 @@ export class PreviewApp {
   }
 
   /** Opens a page of the site by its link in the site's header. */
-  async follow(link: string, host = MAIN_SITE, path = '/') {
+  async follow(link: string, host = MAIN_SITE, path?: string) {
     await this.site
       .getByRole('link', { name: link, exact: true })
       .first()

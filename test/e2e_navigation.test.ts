@@ -1,0 +1,103 @@
+/// <reference lib="dom" />
+// End to end in the browser preview: moving around the app and the site:
+// the bottom bar, back through the web history, a page that cannot be
+// loaded, and dark mode.
+import type { Page } from '@playwright/test';
+
+import { MAIN_SITE, expect, test } from './e2e_support/preview_app';
+
+test('back goes through the web history, and stops at its first page', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.follow('Register', MAIN_SITE, '/cash-register.html');
+
+  await app.systemBack();
+  await expect(
+    app.site.getByRole('heading', { name: 'Sale #1042' }),
+  ).toBeVisible();
+  await app.systemBack();
+  await expect(
+    app.site.getByRole('heading', { name: 'Good morning, Priya' }),
+  ).toBeVisible();
+  await app.systemBack();
+  await app.page.waitForTimeout(300);
+  await expect(
+    app.site.getByRole('heading', { name: 'Good morning, Priya' }),
+  ).toBeVisible();
+});
+
+test('Home goes back to the main site; Refresh loads the page shown again', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  const sales = await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await sales.evaluate(() => {
+    (window as { __beforeRefresh?: boolean }).__beforeRefresh = true;
+  });
+  await app.tap('refresh');
+  await expect
+    .poll(async () => {
+      const frame = await app.siteFrame(MAIN_SITE, '/sales.html');
+      // While the page reloads, its old document may go under the call.
+      return frame
+        .evaluate(
+          () =>
+            (window as { __beforeRefresh?: boolean }).__beforeRefresh ?? false,
+        )
+        .catch(() => true);
+    })
+    .toBe(false);
+
+  await app.tap('home');
+  const home = await app.siteFrame(MAIN_SITE, '/');
+  expect(new URL(home.url()).pathname).toBe(`/__site/${MAIN_SITE}/`);
+  await expect(
+    app.site.getByRole('heading', { name: 'Good morning, Priya' }),
+  ).toBeVisible();
+});
+
+test('a page whose host does not resolve shows the error panel; Try again loads the site', async ({
+  app,
+  page,
+}) => {
+  const home = await app.siteFrame();
+  await home.evaluate(() => {
+    window.location.href = '/__site/nosuchshop.kestropos.example/';
+  });
+  await expect(page.getByText('Connection problem')).toBeVisible();
+  await expect(page.getByText('net::ERR_NAME_NOT_RESOLVED')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Connection problem')).toBeHidden();
+  await expect(
+    app.site.getByRole('heading', { name: 'Good morning, Priya' }),
+  ).toBeVisible();
+});
+
+test('dark mode darkens the app at once and stays on at the next start', async ({
+  app,
+  page,
+}) => {
+  await app.siteFrame();
+  expect(await backdropLightness(page)).toBeGreaterThan(200);
+  await app.tap('settings');
+  await page.getByTestId('dark-mode-switch').click();
+  await expect.poll(() => backdropLightness(page)).toBeLessThan(60);
+
+  await app.open();
+  await app.siteFrame();
+  await expect.poll(() => backdropLightness(page)).toBeLessThan(60);
+});
+
+/** The mean of the red, green and blue of the app's background. */
+function backdropLightness(page: Page): Promise<number> {
+  return page.getByTestId('theme-backdrop').evaluate(element => {
+    const channels = getComputedStyle(element)
+      .backgroundColor.match(/\d+(\.\d+)?/g)
+      ?.slice(0, 3)
+      .map(Number) ?? [0, 0, 0];
+    return channels.reduce((sum, value) => sum + value, 0) / channels.length;
+  });
+}
