@@ -98,15 +98,15 @@ async function benchRoundTrips(page: Page, siteOrigin: string): Promise<void> {
           arguments: payload,
         }).length;
         const text = 'y'.repeat(requestSize);
-        const page = window as unknown as {
+        const scope = window as unknown as {
           BenchEcho: { postMessage(t: string): void };
           AndroidPosPrinterBridge: {
             call(method: string, payload: unknown): Promise<unknown>;
           };
           __benchEcho?: () => void;
         };
-        const echo = page.BenchEcho;
-        const bridgeObject = page.AndroidPosPrinterBridge;
+        const echo = scope.BenchEcho;
+        const bridgeObject = scope.AndroidPosPrinterBridge;
         const bridgeTimes: number[] = [];
         const bareTimes: number[] = [];
         for (let i = 0; i < count; i += 1) {
@@ -116,7 +116,7 @@ async function benchRoundTrips(page: Page, siteOrigin: string): Promise<void> {
 
           start = performance.now();
           await new Promise<void>(resolve => {
-            page.__benchEcho = resolve;
+            scope.__benchEcho = resolve;
             echo.postMessage(text);
           });
           bareTimes.push(performance.now() - start);
