@@ -1,0 +1,309 @@
+/**
+ * The preview server over real sockets: what reaches the web view's frame
+ * from the site (folder or proxied development server), what it may not
+ * reach, and the virtual printer kept apart per browser.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startPreview, type RunningPreview } from './server';
+import { folderSite, proxiedSite, type SiteSource } from './site_source';
+
+jest.setTimeout(20_000);
+
+let workspace: string;
+
+beforeEach(() => {
+  workspace = mkdtempSync(join(tmpdir(), 'tradewick-preview-'));
+  mkdirSync(join(workspace, 'app'));
+  writeFileSync(
+    join(workspace, 'app', 'index.html'),
+    '<!doctype html><title>app</title>',
+  );
+  mkdirSync(join(workspace, 'site'));
+  writeFileSync(join(workspace, 'secret.txt'), 'not for the site');
+  writeFileSync(
+    join(workspace, 'site', 'index.html'),
+    '<!doctype html><html><head><script>window.first = true;</script></head>' +
+      '<body><a href="https://demo.kestropos.example/sales.html">demo</a>' +
+      '<a href="https://elsewhere.example/">out</a>' +
+      '<iframe src="https://widgets.partnerpay.example/status.html"></iframe></body></html>',
+  );
+  mkdirSync(join(workspace, 'partner'));
+  writeFileSync(join(workspace, 'partner', 'status.html'), '<p>widget</p>');
+});
+
+afterEach(() => rmSync(workspace, { recursive: true, force: true }));
+
+async function withPreview(
+  site: SiteSource,
+  run: (preview: RunningPreview) => Promise<void>,
+) {
+  const preview = await startPreview({
+    port: 0,
+    baseDomain: 'kestropos.example',
+    site,
+    partnerDir: join(workspace, 'partner'),
+    appDir: join(workspace, 'app'),
+    receiptsDir: join(workspace, 'receipts'),
+  });
+  try {
+    await run(preview);
+  } finally {
+    await preview.close();
+  }
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(
+  address: string,
+  options: {
+    headers?: http.OutgoingHttpHeaders;
+    method?: string;
+    body?: string;
+  } = {},
+): Promise<Answer> {
+  // Host and path given apart, so that the path goes out as written
+  // (a URL would have its dot segments resolved first).
+  const url = new URL(address);
+  const rawPath = address.slice(url.origin.length);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      response => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', chunk => (body += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+describe('site documents for the web view', () => {
+  it('puts the report script before the page’s own and keeps virtual links inside the preview', async () => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await get(`${preview.url}__site/www.kestropos.example/`);
+      expect(answer.status).toBe(200);
+      const stub = answer.body.indexOf('__twSiteFrames');
+      expect(stub).toBeGreaterThan(-1);
+      expect(stub).toBeLessThan(answer.body.indexOf('window.first'));
+      expect(answer.body).toContain(
+        'href="/__site/demo.kestropos.example/sales.html"',
+      );
+      expect(answer.body).toContain('href="https://elsewhere.example/"');
+      expect(answer.body).toMatch(
+        /src="http:\/\/127\.0\.0\.1:\d+\/__site\/widgets\.partnerpay\.example\/status\.html"/,
+      );
+    });
+  });
+
+  it.each([['../secret.txt'], ['..%2fsecret.txt'], ['%2e%2e/secret.txt']])(
+    'serves nothing outside the site folder for %s',
+    async path => {
+      await withPreview(folderSite(join(workspace, 'site')), async preview => {
+        const answer = await get(
+          `${preview.url}__site/www.kestropos.example/${path}`,
+        );
+        expect(answer.status).toBe(404);
+        expect(answer.body).not.toContain('not for the site');
+      });
+    },
+  );
+
+  it('answers an unknown subdomain with a load failure the web view reports', async () => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await get(
+        `${preview.url}__site/nosuch.kestropos.example/`,
+      );
+      expect(answer.status).toBe(502);
+      expect(answer.body).toContain('documentFailed');
+      expect(answer.body).toContain('net::ERR_NAME_NOT_RESOLVED');
+    });
+  });
+
+  it('sends a root-relative request of a site page back under its host', async () => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const origin = new URL(preview.url);
+      const answer = await get(`${preview.url}assets/site.css?v=2`, {
+        headers: {
+          referer: `${origin.origin}/__site/demo.kestropos.example/sales.html`,
+        },
+      });
+      expect(answer.status).toBe(307);
+      expect(answer.headers.location).toBe(
+        '/__site/demo.kestropos.example/assets/site.css?v=2',
+      );
+    });
+  });
+
+  it('redirects a tenant behind redirects step by step inside the preview', async () => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await get(
+        `${preview.url}__site/fivehops.kestropos.example/`,
+      );
+      expect(answer.status).toBe(302);
+      expect(answer.headers.location).toBe(
+        '/__site/fivehops.kestropos.example/?hop=1',
+      );
+    });
+  });
+});
+
+describe('a proxied development server', () => {
+  it('gets every virtual host, with the host named, and its redirects stay on that host', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const devServer = http.createServer((request, response) => {
+      seen.push(request.headers);
+      if (request.url === '/old') {
+        response
+          .writeHead(302, { location: `http://127.0.0.1:${port}/new` })
+          .end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(
+        '<html><head><title>dev</title></head><body>from dev</body></html>',
+      );
+    });
+    await new Promise<void>(resolve =>
+      devServer.listen(0, '127.0.0.1', resolve),
+    );
+    const port = (devServer.address() as AddressInfo).port;
+    try {
+      await withPreview(
+        proxiedSite(`http://127.0.0.1:${port}`),
+        async preview => {
+          const page = await get(
+            `${preview.url}__site/demo.kestropos.example/`,
+          );
+          expect(page.body).toContain('from dev');
+          expect(page.body).toContain('__twSiteFrames');
+          expect(seen[0]?.['x-forwarded-host']).toBe('demo.kestropos.example');
+
+          const moved = await get(
+            `${preview.url}__site/demo.kestropos.example/old`,
+          );
+          expect(moved.status).toBe(302);
+          expect(moved.headers.location).toBe(
+            '/__site/demo.kestropos.example/new',
+          );
+        },
+      );
+    } finally {
+      await new Promise(resolve => devServer.close(resolve));
+    }
+  });
+
+  it('shows a load failure when the development server is down', async () => {
+    const closed = http.createServer();
+    await new Promise<void>(resolve => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise(resolve => closed.close(resolve));
+    await withPreview(
+      proxiedSite(`http://127.0.0.1:${port}`),
+      async preview => {
+        const answer = await get(`${preview.url}__site/www.kestropos.example/`);
+        expect(answer.status).toBe(502);
+        expect(answer.body).toContain('net::ERR_CONNECTION_REFUSED');
+      },
+    );
+  });
+
+  it.each([
+    'http://192.0.2.10:3000',
+    'https://localhost:3000',
+    'http://example.com',
+  ])('refuses %s: only a plain-http server on this machine', address => {
+    expect(() => proxiedSite(address)).toThrow(/--site/);
+  });
+});
+
+describe('the virtual printer', () => {
+  it('keeps one printer per browser and serves receipts without scripts', async () => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const cookieOf = async () =>
+        String((await get(preview.url)).headers['set-cookie']?.[0]).split(
+          ';',
+        )[0] ?? '';
+      const [first, second] = [await cookieOf(), await cookieOf()];
+      expect(first).not.toBe(second);
+
+      const call = (cookie: string, body: unknown) =>
+        get(
+          `${preview.url}__preview/channels/com.kestropos.pos%2Fandroid_printer`,
+          {
+            method: 'POST',
+            headers: { cookie, 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+        );
+      await get(`${preview.url}__preview/printer/mode`, {
+        method: 'POST',
+        headers: { cookie: second },
+        body: JSON.stringify({ mode: 'absent' }),
+      });
+
+      const printed = JSON.parse(
+        (
+          await call(first, {
+            method: 'printReceipt',
+            argument: {
+              html: '<p>£4.50 <script>alert(1)</script></p>',
+              baseUrl: '',
+            },
+          })
+        ).body,
+      );
+      expect(printed).toEqual({
+        kind: 'result',
+        value: { status: 'printed', receipt: 'receipt-0001.html' },
+      });
+      const absent = JSON.parse(
+        (await call(second, { method: 'openDrawer', argument: {} })).body,
+      );
+      expect(absent).toEqual({ kind: 'notImplemented' });
+
+      const receipt = await get(
+        `${preview.url}__preview/printer/receipts/receipt-0001.html`,
+        {
+          headers: { cookie: first },
+        },
+      );
+      expect(receipt.body).toContain('£4.50');
+      expect(receipt.headers['content-security-policy']).toContain('sandbox');
+      expect(receipt.headers['content-security-policy']).toContain(
+        "script-src 'none'",
+      );
+      const elsewhere = await get(
+        `${preview.url}__preview/printer/receipts/receipt-0001.html`,
+        {
+          headers: { cookie: second },
+        },
+      );
+      expect(elsewhere.status).toBe(404);
+    });
+  });
+});
