@@ -3,9 +3,16 @@ import { NativeModules } from 'react-native';
 import type { MethodCallOutcome, MethodChannel, MethodChannels } from './types';
 
 /**
- * Native code registers a handler for a channel name in the
- * `MethodChannelHost` module; a channel whose name has no handler answers
- * `notImplemented`, as does a build without the module.
+ * Native code registers a handler for a channel name (the contract name,
+ * such as the printer service's "com.kestropos.pos/android_printer") in the
+ * `MethodChannelHost` module, and answers each call exactly once:
+ * - by resolving with the result (a map, or null for nothing);
+ * - by rejecting with the code `E_NOT_IMPLEMENTED` when no handler is
+ *   registered for the channel; a build without the module answers the same;
+ * - by rejecting with any other code for a failure of the native side. React
+ *   Native fills in a text of its own when a rejection has no message, so the
+ *   native side passes the failure's own message, or null for none, as
+ *   `message` in the rejection's user info.
  */
 interface MethodChannelHost {
   invokeMethod(
@@ -36,18 +43,31 @@ function createChannel(name: string): MethodChannel {
         const value = await host.invokeMethod(name, method, argument);
         return { kind: 'result', value };
       } catch (error) {
-        const { code, message } = (error ?? {}) as {
-          code?: unknown;
-          message?: unknown;
-        };
-        if (code === NOT_IMPLEMENTED) {
-          return { kind: 'notImplemented' };
-        }
-        return {
-          kind: 'failure',
-          message: typeof message === 'string' ? message : null,
-        };
+        return failureOutcome(error);
       }
     },
+  };
+}
+
+function failureOutcome(error: unknown): MethodCallOutcome {
+  const { code, message, userInfo } = (error ?? {}) as {
+    code?: unknown;
+    message?: unknown;
+    userInfo?: unknown;
+  };
+  if (code === NOT_IMPLEMENTED) {
+    return { kind: 'notImplemented' };
+  }
+  if (
+    typeof userInfo === 'object' &&
+    userInfo !== null &&
+    'message' in userInfo
+  ) {
+    const own = (userInfo as { message: unknown }).message;
+    return { kind: 'failure', message: typeof own === 'string' ? own : null };
+  }
+  return {
+    kind: 'failure',
+    message: typeof message === 'string' ? message : null,
   };
 }
