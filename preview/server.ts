@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { URL } from 'node:url';
 
 import { createNodeHostProbe } from '../app/platform/host_probe_node';
@@ -290,7 +290,7 @@ export async function startPreview(
   function printerState(printer: VirtualPrinter) {
     return {
       mode: printer.mode,
-      receiptsDir: printer.receiptsDir,
+      receiptsDir: shownPath(printer.receiptsDir),
       events: printer.events.map(publicEvent),
     };
   }
@@ -501,9 +501,9 @@ async function serveVirtual(
 async function serveFile(
   response: http.ServerResponse,
   root: string,
-  relative: string,
+  name: string,
 ) {
-  const file = normalize(join(root, decodeURIComponent(relative)));
+  const file = normalize(join(root, decodeURIComponent(name)));
   if (!file.startsWith(normalize(root) + sep)) {
     response.writeHead(404).end();
     return;
@@ -515,11 +515,19 @@ async function serveFile(
   }
   response.writeHead(200, {
     'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-    'cache-control': relative.startsWith('assets/')
+    'cache-control': name.startsWith('assets/')
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
   });
   response.end(content);
+}
+
+/** A folder inside the project is shown relative to it, as typed. */
+function shownPath(folder: string): string {
+  const inside = relative(process.cwd(), folder);
+  return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside)
+    ? inside
+    : folder;
 }
 
 function prefixedPath(target: SiteTarget, path: string): string {
