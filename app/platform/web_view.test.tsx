@@ -116,6 +116,8 @@ describe('named channels', () => {
     deliver(posted);
     // Older WebViews report the top page's address, not who posted.
     deliver(posted.slice(0, 1), `${SHOP}till?x=1`);
+    // A sandboxed frame posts from an opaque origin, which is no site's.
+    deliver(posted.slice(0, 1), 'null');
     // What the page posts on the platform's channel itself is not ours.
     deliver(['{"id":"2"}', 'plain text']);
 
@@ -126,6 +128,7 @@ describe('named channels', () => {
         senderIsTopFrame: null,
       },
       { message: '{"id":"1"}', senderOrigin: null, senderIsTopFrame: null },
+      { message: '{"id":"1"}', senderOrigin: 'null', senderIsTopFrame: null },
     ]);
     expect(other.map(m => m.message)).toEqual(['7']);
   });

@@ -391,19 +391,25 @@ function argbToCss(argb: number): string {
 
 /**
  * With the WebView's message listener the event's `url` is the origin of
- * the posting frame ("https://shop.example"); without it, older WebViews
- * give the top page's full address, which does not tell who posted.
+ * the posting frame ("https://shop.example", or "null" for an opaque origin
+ * such as a sandboxed frame); without it, older WebViews give the top
+ * page's full address, which does not tell who posted.
  */
 function senderOriginOf(reported: string | undefined): string | null {
   if (!reported) {
     return null;
   }
+  if (reported === OPAQUE_ORIGIN) {
+    return OPAQUE_ORIGIN;
+  }
   try {
     const origin = new WhatwgUrl(reported).origin;
-    return origin !== 'null' && origin === reported ? origin : null;
+    return origin !== OPAQUE_ORIGIN && origin === reported ? origin : null;
   } catch {
     return null;
   }
 }
+
+const OPAQUE_ORIGIN = 'null';
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
