@@ -1,18 +1,25 @@
 // `npm start`: installs what is missing, then builds the app for the
 // browser and serves the preview (see preview/cli.ts for the options).
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
 import { ensurePackages } from './setup.mjs';
 
-async function start() {
-  ensurePackages();
-  // The preview server is TypeScript and shares modules with the app; tsx
-  // runs it without a separate build step.
-  const { register } = await import('tsx/esm/api');
-  register();
-  const { main } = await import('../preview/cli.ts');
-  await main(process.argv.slice(2));
-}
+const root = fileURLToPath(new URL('..', import.meta.url));
 
-start().catch(error => {
-  console.error(error);
-  process.exit(1);
+ensurePackages();
+
+// The preview server is TypeScript and shares modules with the app; tsx
+// runs it without a separate build step.
+const preview = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'preview/cli.ts', ...process.argv.slice(2)],
+  { cwd: root, stdio: 'inherit' },
+);
+// Ctrl+C reaches the preview too (same terminal); it stops on its own.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => preview.kill(signal));
+}
+preview.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
 });
