@@ -88,7 +88,13 @@ export function siteSourceFor(site: string | null): SiteSource {
     return folderSite(join(here, 'site'));
   }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(site)) {
-    return proxiedSite(site);
+    try {
+      return proxiedSite(site);
+    } catch (error) {
+      throw new UsageError(
+        error instanceof Error ? error.message : String(error),
+      );
+    }
   }
   const folder = resolve(site);
   if (!existsSync(folder) || !statSync(folder).isDirectory()) {
