@@ -3,6 +3,8 @@
 // printer switch off (the browser's own print) and on (the virtual STAR
 // printer), the cash drawer, and the printer's failures as the site shows
 // them.
+import type { Frame } from '@playwright/test';
+
 import {
   MAIN_SITE,
   expect,
@@ -33,17 +35,6 @@ test('the splash hands over to the site under the bottom bar, icons drawn with t
   expect(iconFace).toBe(true);
 });
 
-test('with printing off, print() is the browser’s own and nothing reaches the printer', async ({
-  app,
-}) => {
-  const frame = await app.follow('Sales', MAIN_SITE, '/sales.html');
-  await app.bridgeIn(frame, false);
-  const browserPrints = await watchBrowserPrint(frame);
-  await app.site.getByRole('button', { name: 'Print receipt' }).click();
-  await expect.poll(browserPrints).toBe(1);
-  await expect(app.page.getByTestId('printer-event')).toHaveCount(0);
-});
-
 interface WayOfPrinting {
   way: string;
   link: string;
@@ -53,6 +44,9 @@ interface WayOfPrinting {
   shows: string;
   /** The page the receipt's relative addresses resolve against. */
   from: string;
+  /** Where the browser's own print runs without the bridge: the page or
+   * its first frame. */
+  browserPrintsIn: 'page' | 'frame';
 }
 
 const waysOfPrinting: WayOfPrinting[] = [
@@ -64,6 +58,7 @@ const waysOfPrinting: WayOfPrinting[] = [
       app.site.getByRole('button', { name: 'Print receipt' }).click(),
     shows: 'Bramley apples 1 kg',
     from: `https://${MAIN_SITE}/sales.html`,
+    browserPrintsIn: 'page',
   },
   {
     way: 'print() of a receipt in a same-origin frame',
@@ -73,6 +68,7 @@ const waysOfPrinting: WayOfPrinting[] = [
       app.site.getByRole('button', { name: 'Reprint sale #1041' }).click(),
     shows: 'Earl Grey, 50 bags',
     from: `https://${MAIN_SITE}/receipt-1041.html`,
+    browserPrintsIn: 'frame',
   },
   {
     way: 'printCashHandoverReceipt, defined after load',
@@ -82,6 +78,7 @@ const waysOfPrinting: WayOfPrinting[] = [
       app.site.getByRole('button', { name: 'Print handover slip' }).click(),
     shows: 'CASH HANDOVER',
     from: `https://${MAIN_SITE}/cash-handover.html`,
+    browserPrintsIn: 'page',
   },
   {
     way: 'the cash-register dialog’s print button',
@@ -93,6 +90,7 @@ const waysOfPrinting: WayOfPrinting[] = [
     },
     shows: 'Expected cash',
     from: `https://${MAIN_SITE}/cash-register.html`,
+    browserPrintsIn: 'page',
   },
   {
     way: 'a request without HTML, completed from the #receipt_section of its frame',
@@ -102,8 +100,36 @@ const waysOfPrinting: WayOfPrinting[] = [
       app.site.getByRole('button', { name: 'Print Z report' }).click(),
     shows: 'Z REPORT #318',
     from: `https://${MAIN_SITE}/report.html`,
+    browserPrintsIn: 'frame',
   },
 ];
+
+/** Counts the browser's own prints where `way` makes them. */
+async function watchBrowserPrintFor(way: WayOfPrinting, page: Frame) {
+  if (way.browserPrintsIn === 'page') {
+    return watchBrowserPrint(page);
+  }
+  const frame = page.childFrames()[0];
+  if (!frame) {
+    throw new Error(`${way.path} has no frame`);
+  }
+  await frame.waitForLoadState();
+  return watchBrowserPrint(frame);
+}
+
+for (const way of waysOfPrinting) {
+  test(`with printing off, ${way.way} is the browser’s own print`, async ({
+    app,
+  }) => {
+    await app.siteFrame();
+    const page = await app.follow(way.link, MAIN_SITE, way.path);
+    await app.bridgeIn(page, false);
+    const browserPrints = await watchBrowserPrintFor(way, page);
+    await way.print(app);
+    await expect.poll(browserPrints).toBe(1);
+    await expect(app.page.getByTestId('printer-event')).toHaveCount(0);
+  });
+}
 
 for (const way of waysOfPrinting) {
   test(`with printing on, ${way.way} reaches the virtual printer`, async ({
@@ -113,7 +139,7 @@ for (const way of waysOfPrinting) {
     await app.enablePrinting();
     const frame = await app.follow(way.link, MAIN_SITE, way.path);
     await app.bridgeIn(frame, true);
-    const browserPrints = await watchBrowserPrint(frame);
+    const browserPrints = await watchBrowserPrintFor(way, frame);
     await way.print(app);
 
     const receipt = app.newestReceipt();
@@ -127,6 +153,23 @@ for (const way of waysOfPrinting) {
     expect(await browserPrints()).toBe(0);
   });
 }
+
+test('printing switched on while a page is shown takes the next print, without a new load', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  const sales = await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.bridgeIn(sales, false);
+  const browserPrints = await watchBrowserPrint(sales);
+  await app.site.getByRole('button', { name: 'Print receipt' }).click();
+  await expect.poll(browserPrints).toBe(1);
+
+  await app.enablePrinting();
+  await app.bridgeIn(sales, true);
+  await app.site.getByRole('button', { name: 'Print receipt' }).click();
+  await expect(app.newestReceipt().getByText('Sale #1042')).toBeVisible();
+  expect(await browserPrints()).toBe(1);
+});
 
 test('the cash drawer opens through the bridge', async ({ app }) => {
   await app.siteFrame();
@@ -157,18 +200,14 @@ const failures = [
 for (const { printer, alert } of failures) {
   test(`a printer that is ${printer} makes the site show “${alert}”`, async ({
     app,
-    page,
   }) => {
     await app.siteFrame();
     await app.enablePrinting();
     await app.setPrinterMode(printer);
     const frame = await app.follow('Sales', MAIN_SITE, '/sales.html');
     await app.bridgeIn(frame, true);
-    const dialog = page.waitForEvent('dialog');
     await app.site.getByRole('button', { name: 'Print receipt' }).click();
-    const shown = await dialog;
-    expect(shown.message()).toBe(alert);
-    await shown.dismiss();
+    await expect.poll(() => app.alerts).toEqual([alert]);
     await expect(app.receipts).toHaveCount(0);
   });
 }

@@ -326,7 +326,9 @@ class IframeWebViewController implements WebViewController {
     const target = sitePathFor(url) ?? url;
     const window = frame.contentWindow;
     if (window) {
-      window.location.assign(target);
+      // The one navigation a document of another origin (the browser's own
+      // error page) still takes from here.
+      window.location.href = target;
     } else {
       frame.src = target;
     }

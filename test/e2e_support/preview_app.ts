@@ -29,11 +29,19 @@ export class PreviewApp {
   readonly site: FrameLocator;
   readonly receipts: Locator;
   readonly drawer: Locator;
+  /** The texts of the alerts shown so far, each dismissed at once. */
+  readonly alerts: string[] = [];
 
   constructor(readonly page: Page) {
     this.site = page.frameLocator('[data-testid="web-view-frame"]');
     this.receipts = page.getByTestId('printed-receipt');
     this.drawer = page.getByTestId('cash-drawer');
+    // An alert in the site halts the app too (they share the page's
+    // thread), so none may stay open.
+    page.on('dialog', dialog => {
+      this.alerts.push(dialog.message());
+      dialog.dismiss().catch(() => undefined);
+    });
   }
 
   async open() {
