@@ -116,6 +116,9 @@ class IframeWebViewController implements WebViewController {
    * offers no Navigation API to ask. */
   private fallbackDepth = 0;
   private goingBack = false;
+  /** Whether the top document has reported its start since the last load
+   * (a document without the server's script, such as an image, does not). */
+  private started = false;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -273,7 +276,11 @@ class IframeWebViewController implements WebViewController {
       });
     } else if (top.location.href === 'about:blank') {
       return;
+    } else if (!this.started) {
+      this.address = addressOfWindow(top);
+      this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
     }
+    this.started = false;
     this.callbacks.onProgress?.(100);
     this.callbacks.onPageFinished?.(this.address ?? 'about:blank');
   };
@@ -300,6 +307,7 @@ class IframeWebViewController implements WebViewController {
       ? Math.max(1, this.fallbackDepth - 1)
       : this.fallbackDepth + 1;
     this.goingBack = false;
+    this.started = true;
     this.address = addressOfWindow(frameWindow);
     // A document reports itself only once its request is under way, so
     // `onNavigationRequest` cannot be asked beforehand in the browser; the
