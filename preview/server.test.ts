@@ -30,6 +30,7 @@ beforeEach(() => {
     '<!doctype html><html><head><script>window.first = true;</script></head>' +
       '<body><a href="https://demo.kestropos.example/sales.html">demo</a>' +
       '<a href="https://elsewhere.example/">out</a>' +
+      '<a href="https://nosuch.kestropos.example/">gone</a>' +
       '<iframe src="https://widgets.partnerpay.example/status.html"></iframe></body></html>',
   );
   mkdirSync(join(workspace, 'partner'));
@@ -114,6 +115,7 @@ describe('site documents for the web view', () => {
         'href="/__site/demo.kestropos.example/sales.html"',
       );
       expect(answer.body).toContain('href="https://elsewhere.example/"');
+      expect(answer.body).toContain('href="/__site/nosuch.kestropos.example/"');
       expect(answer.body).toMatch(
         /src="http:\/\/127\.0\.0\.1:\d+\/__site\/widgets\.partnerpay\.example\/status\.html"/,
       );

@@ -136,15 +136,21 @@ export async function startPreview(
     } catch {
       return null;
     }
-    const host = byName.get(url.hostname.toLowerCase());
-    if (!host) {
+    const name = url.hostname.toLowerCase();
+    const host = byName.get(name);
+    // Every name under the base domain stays in the virtual network, where
+    // one that does not exist fails to resolve.
+    const base = options.baseDomain.toLowerCase();
+    if (!host && name !== base && !name.endsWith(`.${base}`)) {
       return null;
     }
     const path = sitePathFor(siteAddress);
     if (path === null) {
       return null;
     }
-    return host.foreignOrigin ? `http://127.0.0.1:${foreignPort}${path}` : path;
+    return host?.foreignOrigin
+      ? `http://127.0.0.1:${foreignPort}${path}`
+      : path;
   }
 
   const app = http.createServer((request, response) => {
