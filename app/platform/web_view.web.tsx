@@ -500,24 +500,32 @@ function addressOfWindow(frameWindow: Window): string | null {
 
 /**
  * The origin the posting document has on the site: its site host for a
- * document under the prefix, its creator's for an about:blank frame, its
- * real origin otherwise.
+ * document under the prefix, its creator's for an about:blank frame, and
+ * "null" for an opaque origin (a sandboxed frame), which is no site's. The
+ * browser can always tell, so this is never unknown.
  */
-function siteOriginOfWindow(frameWindow: Window): string | null {
+function siteOriginOfWindow(frameWindow: Window): string {
+  let realOrigin: string;
+  try {
+    realOrigin = frameWindow.origin;
+  } catch {
+    return OPAQUE_ORIGIN;
+  }
   const address = addressOfWindow(frameWindow);
-  if (address === null) {
-    return null;
+  if (realOrigin === OPAQUE_ORIGIN || address === null) {
+    return OPAQUE_ORIGIN;
   }
   if (address.startsWith('about:') && frameWindow.parent !== frameWindow) {
     return siteOriginOfWindow(frameWindow.parent);
   }
   try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
+    return new URL(address).origin;
   } catch {
-    return null;
+    return OPAQUE_ORIGIN;
   }
 }
+
+const OPAQUE_ORIGIN = 'null';
 
 /** The same value rules as the Android controller's script replies. */
 function toReplyValue(value: unknown): unknown {
