@@ -13,6 +13,22 @@ export const PREVIEW_RECEIPTS_VARIABLE = 'TRADEWICK_PREVIEW_RECEIPTS';
 const STARTUP_LIMIT_MS = 90_000;
 
 export default async function startPreviewForTests() {
+  const preview = await launchPreview([]);
+  process.env[PREVIEW_URL_VARIABLE] = preview.url;
+  process.env[PREVIEW_RECEIPTS_VARIABLE] = preview.receipts;
+  return preview.stop;
+}
+
+export interface LaunchedPreview {
+  url: string;
+  receipts: string;
+  stop(): Promise<void>;
+}
+
+/** Runs `npm start`'s preview (without the install step) on a free port. */
+export async function launchPreview(
+  options: readonly string[],
+): Promise<LaunchedPreview> {
   const workspace = mkdtempSync(join(tmpdir(), 'tradewick-e2e-'));
   const receipts = join(workspace, 'receipts');
   const child = spawn(
@@ -27,15 +43,18 @@ export default async function startPreviewForTests() {
       receipts,
       '--build-dir',
       join(workspace, 'app'),
+      ...options,
     ],
     { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = await addressOf(child);
-  process.env[PREVIEW_URL_VARIABLE] = url;
-  process.env[PREVIEW_RECEIPTS_VARIABLE] = receipts;
-  return async () => {
-    await stop(child);
-    rmSync(workspace, { recursive: true, force: true });
+  return {
+    url,
+    receipts,
+    async stop() {
+      await stop(child);
+      rmSync(workspace, { recursive: true, force: true });
+    },
   };
 }
 
