@@ -67,7 +67,7 @@ function callFromPage(
 }
 
 function answer(outcome: MethodCallOutcome) {
-  services.printer.answer = () => outcome;
+  services.answer(outcome);
 }
 
 test('print() reaches the native printer with the page document and resolves with its result', async ({
