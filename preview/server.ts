@@ -164,7 +164,7 @@ export async function startPreview(
     const url = new URL(request.url ?? '/', 'http://preview.invalid');
     const path = url.pathname;
     if (path.startsWith(SITE_PREFIX)) {
-      await serveSiteDocument(request, response, (request.url ?? '/').slice(0));
+      await serveSiteDocument(request, response, request.url ?? '/');
       return;
     }
     if (path.startsWith('/__preview/')) {
