@@ -80,10 +80,10 @@ export function WebViewScreen(props: WebViewScreenProps) {
       </View>
     );
   }
-  // Every edge: an inset counts only where the page reaches that edge of
-  // the display, so a bottom bar below the page leaves no gap.
+  // The page always sits above the main navigation's bottom bar, which keeps
+  // clear of the system navigation itself.
   return (
-    <SafeAreaView style={styles.fill}>
+    <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
       {fields._isLoading && fields._progress < 1 && (
         <ProgressBar testID="page-progress" progress={fields._progress} />
       )}

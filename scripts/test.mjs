@@ -14,7 +14,7 @@ const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
-  ['browser tests', 'npx', ['playwright', 'test', '--pass-with-no-tests']],
+  ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
 for (const [name, command, args] of steps) {
