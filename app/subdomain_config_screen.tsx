@@ -287,7 +287,15 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   addressText: { fontSize: 16 },
-  field: { flex: 1, fontSize: 16, paddingVertical: 12, paddingHorizontal: 4 },
+  // minWidth 0 lets the field give way to the fixed texts on either side
+  // (a browser's text input otherwise keeps a width of its own).
+  field: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+  },
   infoBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
