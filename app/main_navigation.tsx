@@ -4,7 +4,7 @@ import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from './platform';
-import { useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
 import {
   WebViewScreen,
@@ -231,14 +231,6 @@ function createOperations(
     },
   };
   return operations;
-}
-
-function useOnce<T>(create: () => T): T {
-  const ref = useRef<{ value: T } | null>(null);
-  if (ref.current === null) {
-    ref.current = { value: create() };
-  }
-  return ref.current.value;
 }
 
 const styles = StyleSheet.create({

@@ -45,3 +45,15 @@ export function useScreenState<S extends object>(
   }, [entry]);
   return entry.state;
 }
+
+/**
+ * A value made once for the life of a screen, such as the operations that
+ * close over its state.
+ */
+export function useOnce<T>(create: () => T): T {
+  const ref = useRef<{ value: T } | null>(null);
+  if (ref.current === null) {
+    ref.current = { value: create() };
+  }
+  return ref.current.value;
+}

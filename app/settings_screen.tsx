@@ -24,7 +24,7 @@ import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
 import { useMessageBar } from './message_bar';
 import { platform } from './platform';
-import { useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './screen_state';
 
 export interface SettingsScreenProps {
   onThemeToggle(dark: boolean): void;
@@ -448,14 +448,6 @@ function describeFailure(error: unknown): string {
 
 function reportUnexpected(error: unknown) {
   platform().debugLog.reportError(error);
-}
-
-function useOnce<T>(create: () => T): T {
-  const ref = useRef<{ value: T } | null>(null);
-  if (ref.current === null) {
-    ref.current = { value: create() };
-  }
-  return ref.current.value;
 }
 
 // ---------------------------------------------------------------------------

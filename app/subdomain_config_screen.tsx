@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
 import { useMessageBar, type MessageTone } from './message_bar';
 import { platform } from './platform';
-import { useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './screen_state';
 
 /** How long the screen's green and red message bars stay. */
 export const WEBLINK_MESSAGE_MS = 4000;
@@ -263,14 +263,6 @@ function textOf(error: unknown): string {
 
 function reportUnexpected(error: unknown) {
   platform().debugLog.reportError(error);
-}
-
-function useOnce<T>(create: () => T): T {
-  const ref = useRef<{ value: T } | null>(null);
-  if (ref.current === null) {
-    ref.current = { value: create() };
-  }
-  return ref.current.value;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import {
 import { AppConstants, activeSiteUrl } from './constants';
 import { platform } from './platform';
 import type { NavigationCallbacks, WebViewController } from './platform';
-import { useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { grantWebViewMediaPermissions } from './webview_media_permissions';
 import {
   clearWebViewCacheAfterAppUpdate,
@@ -311,14 +311,6 @@ function useBackGestureWhileFocused(handler: () => Promise<boolean>) {
       stop();
     };
   }, [navigation, handler]);
-}
-
-function useOnce<T>(create: () => T): T {
-  const ref = useRef<{ value: T } | null>(null);
-  if (ref.current === null) {
-    ref.current = { value: create() };
-  }
-  return ref.current.value;
 }
 
 function reportUnexpected(error: unknown) {

@@ -4,17 +4,10 @@
  * the cash drawer, and every call the app made, newest first. Receipts are
  * shown in sandboxed frames, so no script of a receipt runs.
  */
-import type { MethodCallOutcome } from '../../app/platform/types';
-import type { PrinterMode } from '../virtual_printer';
-
-interface PanelEvent {
-  sequence: number;
-  at: string;
-  method: string;
-  outcome: MethodCallOutcome;
-  receipt?: string;
-  baseUrl?: string;
-}
+import type {
+  PrinterEvent as PanelEvent,
+  PrinterMode,
+} from '../virtual_printer';
 
 interface PanelState {
   mode: PrinterMode;
