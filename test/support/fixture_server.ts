@@ -25,6 +25,12 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     const pathname = decodeURIComponent(
       new URL(request.url ?? '/', 'http://fixture').pathname,
     );
+    if (pathname === '/favicon.ico') {
+      // Chromium asks every new origin for its icon; a 404 there would add
+      // a console error to whichever test loads the origin first.
+      response.writeHead(204, { 'cache-control': 'max-age=3600' }).end();
+      return;
+    }
     const file = path.normalize(path.join(FIXTURES, pathname));
     if (!file.startsWith(FIXTURES + path.sep)) {
       response.writeHead(403).end();
