@@ -2,6 +2,8 @@ const deviceApis = {
   paths: [
     { name: 'react-native-webview', message: 'Use the web_view service of app/platform.' },
     { name: '@react-native-async-storage/async-storage', message: 'Use the preferences service of app/platform.' },
+    { name: 'react-native-star-io10', message: 'Use the starPrinter service of app/platform.' },
+    { name: 'html-to-image', message: 'Use the receiptRenderer service of app/platform.' },
     {
       name: 'react-native',
       importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler'],

@@ -7,6 +7,7 @@ import {
   type FakePlatform,
 } from '../test/fakes/fake_platform';
 import { advanceTime, flushPromises } from '../test/timer_helpers';
+import { PRINTER_CHANNEL_NAME } from './android_pos_printer_bridge';
 import { MyApp, main } from './main';
 import { darkTheme, lightTheme } from './theme';
 
@@ -77,6 +78,16 @@ describe('main', () => {
     };
     await main(() => order.push('run'));
     expect(order).toEqual(['edge-to-edge', 'run']);
+  });
+
+  it('puts the STAR printer service behind the printer channel', async () => {
+    fakes = installFakePlatform();
+    await main(() => undefined);
+    const outcome = await fakes.methodChannels
+      .channel(PRINTER_CHANNEL_NAME)
+      .invokeMethod('openDrawer', {});
+    expect(outcome).toEqual({ kind: 'result', value: { status: 'opened' } });
+    expect(fakes.starPrinter.printedKinds).toEqual(['drawer']);
   });
 });
 

@@ -15,6 +15,7 @@ import { MainNavigation } from './main_navigation';
 import { MessageBarHost } from './message_bar';
 import { platform } from './platform';
 import { useScreenState } from './screen_state';
+import { installStarPrinterService } from './star_printer_service';
 import { DARK_MODE_KEY, WEBLINK_CONFIG_ROUTE } from './settings_screen';
 import {
   HANDOVER_FADE_MS,
@@ -30,10 +31,12 @@ import { THEME_ANIMATION_MS, darkTheme, lightTheme } from './theme';
 export const APP_LOCALE = 'en-US';
 
 /**
- * Entry point: edge-to-edge system bars first, then the root. React Native
- * has initialised its bindings by the time this module runs.
+ * Entry point: the app's own printer service takes its channel, then
+ * edge-to-edge system bars, then the root. React Native has initialised its
+ * bindings by the time this module runs.
  */
 export async function main(runApp: () => void): Promise<void> {
+  installStarPrinterService();
   try {
     await platform().systemUi.enableEdgeToEdge();
   } catch (error) {
@@ -81,6 +84,7 @@ export function MyApp() {
   const dark = state.current._isDarkMode;
   const theme = dark ? darkTheme : lightTheme;
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  const ReceiptRendererHost = platform().receiptRenderer.Host;
 
   return (
     <SafeAreaProvider>
@@ -122,6 +126,7 @@ export function MyApp() {
               </NavigationContainer>
             </SplashHandoverHost>
           </MessageBarHost>
+          <ReceiptRendererHost />
         </ThemeBackdrop>
       </PaperProvider>
     </SafeAreaProvider>

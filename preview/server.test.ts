@@ -3,7 +3,13 @@
  * from the site (folder or proxied development server), what it may not
  * reach, and the virtual printer kept apart per browser.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +17,7 @@ import { join } from 'node:path';
 
 import { startPreview, type RunningPreview } from './server';
 import { folderSite, proxiedSite, type SiteSource } from './site_source';
+import { VIRTUAL_PRINTER_ID } from './virtual_printer';
 
 jest.setTimeout(20_000);
 
@@ -244,68 +251,172 @@ describe('a proxied development server', () => {
 });
 
 describe('the virtual printer', () => {
-  it('keeps one printer per browser and serves receipts without scripts', async () => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
-      const cookieOf = async () =>
-        String((await get(preview.url)).headers['set-cookie']?.[0]).split(
-          ';',
-        )[0] ?? '';
-      const [first, second] = [await cookieOf(), await cookieOf()];
-      expect(first).not.toBe(second);
+  /** The start of a PNG of `width` × `height`: signature and header. */
+  function pngOf(width: number, height: number): string {
+    const header = Buffer.alloc(25);
+    header.writeUInt32BE(13, 0);
+    header.write('IHDR', 4, 'latin1');
+    header.writeUInt32BE(width, 8);
+    header.writeUInt32BE(height, 12);
+    return Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      header,
+    ]).toString('base64');
+  }
 
-      const call = (cookie: string, body: unknown) =>
-        get(
-          `${preview.url}__preview/channels/com.kestropos.pos%2Fandroid_printer`,
-          {
+  async function browserOf(preview: RunningPreview) {
+    const cookie =
+      String((await get(preview.url)).headers['set-cookie']?.[0]).split(
+        ';',
+      )[0] ?? '';
+    const sdk = async (body: object) =>
+      JSON.parse(
+        (
+          await get(`${preview.url}__preview/printer/sdk`, {
             method: 'POST',
             headers: { cookie, 'content-type': 'application/json' },
             body: JSON.stringify(body),
-          },
-        );
-      await get(`${preview.url}__preview/printer/mode`, {
-        method: 'POST',
-        headers: { cookie: second },
-        body: JSON.stringify({ mode: 'absent' }),
-      });
-
-      const printed = JSON.parse(
-        (
-          await call(first, {
-            method: 'printReceipt',
-            argument: {
-              html: '<p>£4.50 <script>alert(1)</script></p>',
-              baseUrl: '',
-            },
           })
         ).body,
       );
-      expect(printed).toEqual({
-        kind: 'result',
-        value: { status: 'printed', receipt: 'receipt-0001.html' },
+    const setMode = (mode: string) =>
+      get(`${preview.url}__preview/printer/mode`, {
+        method: 'POST',
+        headers: { cookie },
+        body: JSON.stringify({ mode }),
       });
-      const absent = JSON.parse(
-        (await call(second, { method: 'openDrawer', argument: {} })).body,
-      );
-      expect(absent).toEqual({ kind: 'notImplemented' });
+    const saved = (name: string) =>
+      get(`${preview.url}__preview/printer/receipts/${name}`, {
+        headers: { cookie },
+      });
+    return { cookie, sdk, setMode, saved };
+  }
 
-      const receipt = await get(
-        `${preview.url}__preview/printer/receipts/receipt-0001.html`,
-        {
-          headers: { cookie: first },
-        },
+  const receipt = (png: string) => ({
+    operation: 'print',
+    job: {
+      kind: 'receipt',
+      picture: { png, width: 576, height: 812 },
+      html: '<p>£4.50 <script>alert(1)</script></p>',
+      baseUrl: '',
+    },
+  });
+
+  it('keeps one printer per browser, each receipt as its picture and its HTML, served without scripts', async () => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const first = await browserOf(preview);
+      const second = await browserOf(preview);
+      expect(first.cookie).not.toBe(second.cookie);
+      await second.setMode('absent');
+
+      expect(await first.sdk({ operation: 'available' })).toEqual({
+        value: true,
+      });
+      expect(await second.sdk({ operation: 'available' })).toEqual({
+        value: false,
+      });
+      const { value: found } = await first.sdk({ operation: 'discover' });
+      expect(found).toHaveLength(1);
+      expect(
+        await first.sdk({ operation: 'open', identifier: found[0] }),
+      ).toEqual({ value: null });
+      const png = pngOf(576, 812);
+      expect(await first.sdk(receipt(png))).toEqual({ value: null });
+
+      const receiptsDir = join(workspace, 'receipts');
+      expect(readFileSync(join(receiptsDir, 'receipt-0001.png'))).toEqual(
+        Buffer.from(png, 'base64'),
       );
-      expect(receipt.body).toContain('£4.50');
-      expect(receipt.headers['content-security-policy']).toContain('sandbox');
-      expect(receipt.headers['content-security-policy']).toContain(
+      const picture = await first.saved('receipt-0001.png');
+      expect([picture.status, picture.headers['content-type']]).toEqual([
+        200,
+        'image/png',
+      ]);
+      const html = await first.saved('receipt-0001.html');
+      expect(html.body).toContain('£4.50');
+      expect(html.headers['content-security-policy']).toContain('sandbox');
+      expect(html.headers['content-security-policy']).toContain(
         "script-src 'none'",
       );
-      const elsewhere = await get(
-        `${preview.url}__preview/printer/receipts/receipt-0001.html`,
-        {
-          headers: { cookie: second },
-        },
-      );
-      expect(elsewhere.status).toBe(404);
+      expect((await second.saved('receipt-0001.png')).status).toBe(404);
+      expect((await second.saved('receipt-0001.html')).status).toBe(404);
     });
   });
+
+  it.each<[string, string, object, unknown]>([
+    ['noPrinter', 'finds nothing', { operation: 'discover' }, { value: [] }],
+    [
+      'usbRefused',
+      'will not open',
+      { operation: 'open', identifier: VIRTUAL_PRINTER_ID },
+      { error: expect.objectContaining({ kind: 'IllegalDeviceState' }) },
+    ],
+    [
+      'offline',
+      'will not open',
+      { operation: 'open', identifier: VIRTUAL_PRINTER_ID },
+      { error: expect.objectContaining({ kind: 'Communication' }) },
+    ],
+    [
+      'busy',
+      'will not open',
+      { operation: 'open', identifier: VIRTUAL_PRINTER_ID },
+      { error: expect.objectContaining({ kind: 'InUse' }) },
+    ],
+    [
+      'outOfPaper',
+      'says so',
+      { operation: 'state' },
+      { value: { hasError: true, paperEmpty: true, coverOpen: false } },
+    ],
+    [
+      'outOfPaper',
+      'prints no receipt',
+      receipt(pngOf(576, 10)),
+      {
+        error: expect.objectContaining({
+          kind: 'Unprintable',
+          state: { hasError: true, paperEmpty: true, coverOpen: false },
+        }),
+      },
+    ],
+    [
+      'outOfPaper',
+      'still opens the drawer',
+      { operation: 'print', job: { kind: 'openDrawer' } },
+      { value: null },
+    ],
+    [
+      'coverOpen',
+      'says so',
+      { operation: 'state' },
+      { value: { hasError: true, paperEmpty: false, coverOpen: true } },
+    ],
+    [
+      'timeout',
+      'times out printing',
+      receipt(pngOf(576, 10)),
+      {
+        error: expect.objectContaining({
+          kind: 'Communication',
+          errorCode: 1002,
+        }),
+      },
+    ],
+    [
+      'ready',
+      'refuses a picture that is not a PNG',
+      receipt(Buffer.from('not a picture').toString('base64')),
+      { error: expect.objectContaining({ kind: 'Argument' }) },
+    ],
+  ])(
+    'a printer that is %s %s, as the SDK would',
+    async (mode, _, call, answer) => {
+      await withPreview(folderSite(join(workspace, 'site')), async preview => {
+        const browser = await browserOf(preview);
+        await browser.setMode(mode);
+        expect(await browser.sdk(call)).toEqual(answer);
+      });
+    },
+  );
 });

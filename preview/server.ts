@@ -39,7 +39,6 @@ import {
 } from './site_stub';
 import { answerFor, virtualHosts, type VirtualHost } from './virtual_network';
 import {
-  PRINTER_CHANNEL,
   VirtualPrinter,
   isPrinterMode,
   type PrinterEvent,
@@ -225,18 +224,17 @@ export async function startPreview(
     const path = url.pathname;
     const printer = printers.printerFor(request);
     if (path.startsWith('/__preview/channels/') && request.method === 'POST') {
-      const name = decodeURIComponent(
-        path.slice('/__preview/channels/'.length),
-      );
+      // The app answers the printer channel itself (its STAR printer
+      // service), so native code has no handler for any channel here.
+      await body(request);
+      sendJson(response, 200, { kind: 'notImplemented' });
+      return;
+    }
+    if (path === '/__preview/printer/sdk' && request.method === 'POST') {
       const call = JSON.parse((await body(request)).toString('utf8')) as {
-        method?: unknown;
-        argument?: unknown;
-      };
-      const outcome =
-        name === PRINTER_CHANNEL && typeof call.method === 'string'
-          ? printer.call(call.method, call.argument)
-          : { kind: 'notImplemented' as const };
-      sendJson(response, 200, outcome);
+        operation?: unknown;
+      } & Record<string, unknown>;
+      sendJson(response, 200, printer.sdk(call.operation, call));
       return;
     }
     if (path === '/__preview/host-probe' && request.method === 'POST') {
@@ -338,33 +336,39 @@ export async function startPreview(
   }
 
   /**
-   * A saved receipt, for the panel's sandboxed frame: its relative links
-   * resolve against its base address on the preview, and the response
-   * itself forbids every script.
+   * A saved receipt: its picture, or its HTML for a sandboxed frame, where
+   * its relative links resolve against its base address on the preview and
+   * the response itself forbids every script.
    */
   function serveReceipt(
     printer: VirtualPrinter,
     response: http.ServerResponse,
     name: string,
   ) {
-    const receipt = printer.receipt(name);
-    if (!receipt) {
+    const saved = printer.savedFile(name);
+    if (!saved) {
       response
         .writeHead(404, { 'content-type': 'text/plain' })
         .end('No such receipt');
       return;
     }
-    const base = previewBaseFor(receipt.baseUrl);
-    const html = base
-      ? withStub(receipt.html, `<base href="${base}">`)
-      : receipt.html;
+    if (name.endsWith('.png')) {
+      response.writeHead(200, {
+        'content-type': 'image/png',
+        'cache-control': 'no-store',
+      });
+      response.end(saved.content);
+      return;
+    }
+    const html = saved.content.toString('utf8');
+    const base = previewBaseFor(saved.baseUrl);
     response.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'content-security-policy':
         "sandbox; script-src 'none'; object-src 'none'",
       'cache-control': 'no-store',
     });
-    response.end(html);
+    response.end(base ? withStub(html, `<base href="${base}">`) : html);
   }
 
   function previewBaseFor(baseUrl: string): string | null {

@@ -1,39 +1,56 @@
 /**
- * The virtual STAR printer: what answers the app's calls on the printer
- * channel in the browser preview. Each receipt is saved as an HTML file and
- * each drawer opening recorded, for the printer panel to show; the panel's
- * switch makes the printer fail, with or without a message, or be missing
- * from the build altogether.
+ * The virtual STAR printer of the browser preview. The app's STAR printer
+ * service runs in the browser as on Android; only its SDK door
+ * (`app/platform/star_printer.web.ts`) comes here instead of going to USB,
+ * with the same operations (discover, open, state, print, close). The
+ * printer answers as a real one would, in the SDK's terms, so the service
+ * turns a failure into the same message for the user as on a device.
+ *
+ * Each printed receipt is saved twice, as the picture the paper would show
+ * (PNG) and as the HTML it was drawn from; each drawer opening and each
+ * refusal is recorded, for the printer panel to show.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { MethodCallOutcome } from '../app/platform/types';
-
-export const PRINTER_CHANNEL = 'com.kestropos.pos/android_printer';
+import type { StarSdkErrorData } from '../app/platform/star_sdk_error';
+import type { StarPrinterState } from '../app/platform/types';
 
 export const PRINTER_MODES = [
   'ready',
-  'failWithMessage',
-  'failWithoutMessage',
+  'noPrinter',
+  'usbRefused',
+  'offline',
+  'busy',
+  'outOfPaper',
+  'coverOpen',
+  'timeout',
   'absent',
 ] as const;
 export type PrinterMode = (typeof PRINTER_MODES)[number];
 
-/** The message of a failing printer that reports one. */
-export const PRINTER_FAILURE_MESSAGE =
-  'The STAR printer reports: out of paper. Load a new roll and try again.';
+/** The one printer on the virtual USB port. */
+export const VIRTUAL_PRINTER_ID = 'USB:Star TSP143IV (virtual)';
+
+/** An answer of the SDK door: a value, or the SDK's error. */
+export type SdkAnswer = { value: unknown } | { error: StarSdkErrorData };
 
 export interface PrinterEvent {
   sequence: number;
   at: string;
-  method: string;
-  outcome: MethodCallOutcome;
-  /** The saved receipt's file name, for a printed receipt. */
+  kind: 'receipt' | 'drawer' | 'refused';
+  /** A printed receipt's picture and HTML files, and the picture's size. */
+  picture?: string;
   receipt?: string;
+  width?: number;
+  height?: number;
   /** The address the receipt's relative links resolve against. */
   baseUrl?: string;
+  /** What the printer answered when it refused. */
+  refusal?: string;
 }
+
+const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 export class VirtualPrinter {
   private currentMode: PrinterMode = 'ready';
@@ -70,67 +87,161 @@ export class VirtualPrinter {
     return () => this.listeners.delete(listener);
   }
 
-  /** One call on the printer channel, answered as the native service would. */
-  call(method: string, argument: unknown): MethodCallOutcome {
-    const args = isRecord(argument) ? argument : {};
-    const sequence = this.log.length + 1;
-    const event: PrinterEvent = {
-      sequence,
-      at: new Date().toISOString(),
-      method,
-      outcome: this.outcomeOf(method),
-    };
-    if (event.outcome.kind === 'result' && method === 'printReceipt') {
-      const html = typeof args.html === 'string' ? args.html : '';
-      const number = String(this.receiptNumber()).padStart(4, '0');
-      event.receipt = `receipt-${number}.html`;
-      event.baseUrl = typeof args.baseUrl === 'string' ? args.baseUrl : '';
-      writeFileSync(join(this.receiptsDir, event.receipt), html, 'utf8');
-      event.outcome = {
-        kind: 'result',
-        value: { status: 'printed', receipt: event.receipt },
-      };
+  /** One operation of the SDK door, answered as the SDK would. */
+  sdk(operation: unknown, request: Record<string, unknown>): SdkAnswer {
+    switch (operation) {
+      case 'available':
+        return { value: this.currentMode !== 'absent' };
+      case 'discover':
+        if (this.currentMode === 'noPrinter') {
+          this.record({ kind: 'refused', refusal: 'No printer on USB.' });
+          return { value: [] };
+        }
+        return { value: [VIRTUAL_PRINTER_ID] };
+      case 'open':
+        return this.open(request.identifier);
+      case 'state':
+        return { value: this.state() };
+      case 'print':
+        return this.print(request.job);
+      case 'close':
+        return { value: null };
+      default:
+        return sdkError('Argument', `Unknown operation: ${String(operation)}`);
     }
-    this.log.push(event);
-    this.listeners.forEach(listener => listener(event));
-    return event.outcome;
   }
 
-  /** The saved HTML of a receipt of this run, or null. */
-  receipt(name: string): { html: string; baseUrl: string } | null {
-    const event = this.log.find(entry => entry.receipt === name);
-    if (!event?.receipt) {
+  /** A saved file of a receipt of this printer, or null. */
+  savedFile(name: string): { content: Buffer; baseUrl: string } | null {
+    const event = this.log.find(
+      entry => entry.receipt === name || entry.picture === name,
+    );
+    if (!event) {
       return null;
     }
     return {
-      html: readFileSync(join(this.receiptsDir, event.receipt), 'utf8'),
+      content: readFileSync(join(this.receiptsDir, name)),
       baseUrl: event.baseUrl ?? '',
     };
   }
 
-  private outcomeOf(method: string): MethodCallOutcome {
-    if (this.currentMode === 'absent') {
-      return { kind: 'notImplemented' };
+  private open(identifier: unknown): SdkAnswer {
+    const refusal = OPEN_REFUSALS[this.currentMode];
+    if (identifier !== VIRTUAL_PRINTER_ID) {
+      return this.refuse(
+        sdkError('NotFound', 'No printer with that identifier.'),
+      );
     }
-    if (method !== 'printReceipt' && method !== 'openDrawer') {
-      return { kind: 'notImplemented' };
+    return refusal ? this.refuse(refusal) : { value: null };
+  }
+
+  private state(): StarPrinterState {
+    return {
+      hasError:
+        this.currentMode === 'outOfPaper' || this.currentMode === 'coverOpen',
+      paperEmpty: this.currentMode === 'outOfPaper',
+      coverOpen: this.currentMode === 'coverOpen',
+    };
+  }
+
+  private print(job: unknown): SdkAnswer {
+    if (
+      !isRecord(job) ||
+      (job.kind !== 'receipt' && job.kind !== 'openDrawer')
+    ) {
+      return sdkError(
+        'Argument',
+        'The job is neither a receipt nor a drawer kick.',
+      );
     }
-    switch (this.currentMode) {
-      case 'failWithMessage':
-        return { kind: 'failure', message: PRINTER_FAILURE_MESSAGE };
-      case 'failWithoutMessage':
-        return { kind: 'failure', message: null };
-      case 'ready':
-        return {
-          kind: 'result',
-          value: method === 'openDrawer' ? { status: 'opened' } : {},
-        };
+    if (job.kind === 'openDrawer') {
+      // A drawer opens whatever the paper and the cover.
+      return this.currentMode === 'timeout'
+        ? this.refuse(TIMED_OUT)
+        : this.record({ kind: 'drawer' });
     }
+    if (this.currentMode === 'timeout') {
+      return this.refuse(TIMED_OUT);
+    }
+    const state = this.state();
+    if (state.hasError) {
+      return this.refuse(
+        sdkError('Unprintable', 'The printer cannot print now.', 1000, state),
+      );
+    }
+    const picture = isRecord(job.picture) ? job.picture : {};
+    const png = Buffer.from(String(picture.png ?? ''), 'base64');
+    const size = pngSize(png);
+    if (size === null) {
+      return sdkError('Argument', 'The picture is not a PNG.');
+    }
+    const number = String(this.receiptNumber()).padStart(4, '0');
+    const event: Omit<PrinterEvent, 'sequence' | 'at'> = {
+      kind: 'receipt',
+      picture: `receipt-${number}.png`,
+      receipt: `receipt-${number}.html`,
+      ...size,
+      baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
+    };
+    writeFileSync(join(this.receiptsDir, event.picture!), png);
+    writeFileSync(
+      join(this.receiptsDir, event.receipt!),
+      typeof job.html === 'string' ? job.html : '',
+      'utf8',
+    );
+    return this.record(event);
+  }
+
+  private refuse(answer: { error: StarSdkErrorData }): SdkAnswer {
+    this.record({ kind: 'refused', refusal: answer.error.message });
+    return answer;
+  }
+
+  private record(details: Omit<PrinterEvent, 'sequence' | 'at'>): SdkAnswer {
+    const event: PrinterEvent = {
+      sequence: this.log.length + 1,
+      at: new Date().toISOString(),
+      ...details,
+    };
+    this.log.push(event);
+    this.listeners.forEach(listener => listener(event));
+    return { value: null };
   }
 }
 
+const TIMED_OUT = sdkError('Communication', 'Printing timed out.', 1002);
+
+/** How a printer that cannot be opened answers, by mode. */
+const OPEN_REFUSALS: Partial<Record<PrinterMode, { error: StarSdkErrorData }>> =
+  {
+    noPrinter: sdkError('NotFound', 'The printer was not found.'),
+    usbRefused: sdkError(
+      'IllegalDeviceState',
+      'The user did not allow access to the USB device.',
+    ),
+    offline: sdkError('Communication', 'The printer does not respond.'),
+    busy: sdkError('InUse', 'The printer is in use by another host.'),
+  };
+
 export function isPrinterMode(value: unknown): value is PrinterMode {
   return (PRINTER_MODES as readonly unknown[]).includes(value);
+}
+
+function sdkError(
+  kind: StarSdkErrorData['kind'],
+  message: string,
+  errorCode = 0,
+  state: StarPrinterState | null = null,
+): { error: StarSdkErrorData } {
+  return { error: { kind, message, errorCode, state } };
+}
+
+/** Width and height from a PNG's header, or null for anything else. */
+function pngSize(png: Buffer): { width: number; height: number } | null {
+  if (png.length < 24 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    return null;
+  }
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

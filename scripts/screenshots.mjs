@@ -87,11 +87,9 @@ async function takeAll(page, url) {
   await site.getByRole('heading', { name: 'Sale #1042' }).waitFor();
   await page.waitForTimeout(800);
   await site.getByRole('button', { name: 'Print receipt' }).click();
-  await page
-    .frameLocator('[data-testid="printed-receipt"]')
-    .first()
-    .getByText('Bramley apples 1 kg')
-    .waitFor();
+  const paper = page.getByTestId('printed-receipt').first();
+  await paper.waitFor();
+  await paper.evaluate(image => image.decode());
   await page.waitForTimeout(500);
   await shoot(page.locator('.stage'), 'printed-receipt');
 }

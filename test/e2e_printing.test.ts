@@ -1,17 +1,20 @@
 /// <reference lib="dom" />
 // End to end in the browser preview: the site's ways of printing, with the
-// printer switch off (the browser's own print) and on (the virtual STAR
-// printer), the cash drawer, and the printer's failures as the site shows
-// them.
+// printer switch off (the browser's own print) and on (the app's STAR
+// printer service, drawing the receipt and printing the picture on the
+// virtual STAR printer), the cash drawer, and the printer's failures as the
+// site shows them.
 import type { Frame } from '@playwright/test';
 
 import {
   MAIN_SITE,
   expect,
+  savedPictureSize,
   savedReceipt,
   test,
   watchBrowserPrint,
   type PreviewApp,
+  type PrinterMode,
 } from './e2e_support/preview_app';
 
 test('the splash hands over to the site under the bottom bar, icons drawn with their font', async ({
@@ -142,12 +145,20 @@ for (const way of waysOfPrinting) {
     const browserPrints = await watchBrowserPrintFor(way, frame);
     await way.print(app);
 
-    const receipt = app.newestReceipt();
-    await expect(receipt.getByText(way.shows)).toBeVisible();
-    await expect(receipt.getByText(/£/).first()).toBeVisible();
+    // The paper strip is the picture the printer got: the paper's full
+    // width, with ink on it, and none of the site's coloured header (its
+    // print style hides it) as a band across the paper.
+    const paper = await app.newestPaper();
+    expect(paper.width).toBe(576);
+    expect(paper.ink).toBeGreaterThan(0.01);
+    expect(paper.bandRows).toBe(0);
     await expect(app.page.getByText(`from ${way.from}`)).toBeVisible();
-    const name = await app.receipts.first().getAttribute('title');
-    const saved = savedReceipt(name ?? '');
+    const picture = await app.receipts.first().getAttribute('title');
+    expect(savedPictureSize(picture ?? '')).toEqual([
+      paper.width,
+      paper.height,
+    ]);
+    const saved = savedReceipt((picture ?? '').replace(/\.png$/, '.html'));
     expect(saved).toContain(way.shows);
     expect(saved).toContain('£');
     expect(await browserPrints()).toBe(0);
@@ -167,7 +178,11 @@ test('printing switched on while a page is shown takes the next print, without a
   await app.enablePrinting();
   await app.bridgeIn(sales, true);
   await app.site.getByRole('button', { name: 'Print receipt' }).click();
-  await expect(app.newestReceipt().getByText('Sale #1042')).toBeVisible();
+  await app.newestPaper();
+  const picture = await app.receipts.first().getAttribute('title');
+  expect(savedReceipt((picture ?? '').replace(/\.png$/, '.html'))).toContain(
+    'Sale #1042',
+  );
   expect(await browserPrints()).toBe(1);
 });
 
@@ -180,34 +195,86 @@ test('the cash drawer opens through the bridge', async ({ app }) => {
   await expect(app.drawer).toContainText('Cash drawer opened at');
 });
 
-const failures = [
+/** What the site shows for each failing printer, as the device would. */
+const failures: Array<{ printer: PrinterMode; message: string }> = [
   {
-    printer: 'failWithMessage',
-    alert:
-      'Receipt printing failed: The STAR printer reports: out of paper. Load a new roll and try again.',
+    printer: 'noPrinter',
+    message:
+      'No STAR printer was found. Check that it is switched on and connected by USB.',
   },
   {
-    printer: 'failWithoutMessage',
-    alert: 'Receipt printing failed: Android printer operation failed.',
+    printer: 'usbRefused',
+    message:
+      'USB access to the STAR printer was refused. Unplug the printer, plug it in again and allow access when asked.',
+  },
+  {
+    printer: 'offline',
+    message:
+      'The STAR printer is offline. Check its power and USB cable, then try again.',
+  },
+  {
+    printer: 'busy',
+    message:
+      'The STAR printer is busy with another app or device. Try again in a moment.',
+  },
+  {
+    printer: 'outOfPaper',
+    message: 'The STAR printer is out of paper. Load a new roll and try again.',
+  },
+  {
+    printer: 'coverOpen',
+    message: "The STAR printer's cover is open. Close it and try again.",
+  },
+  {
+    printer: 'timeout',
+    message: 'The STAR printer did not answer in time. Check it and try again.',
   },
   {
     printer: 'absent',
-    alert:
-      'Receipt printing failed: Android STAR printer support is not included in this app build.',
+    message: 'Android STAR printer support is not included in this app build.',
   },
-] as const;
+];
 
-for (const { printer, alert } of failures) {
-  test(`a printer that is ${printer} makes the site show “${alert}”`, async ({
-    app,
-  }) => {
-    await app.siteFrame();
-    await app.enablePrinting();
-    await app.setPrinterMode(printer);
-    const frame = await app.follow('Sales', MAIN_SITE, '/sales.html');
-    await app.bridgeIn(frame, true);
-    await app.site.getByRole('button', { name: 'Print receipt' }).click();
-    await expect.poll(() => app.alerts).toEqual([alert]);
-    await expect(app.receipts).toHaveCount(0);
-  });
-}
+test('each failing printer makes the site show what to do, and prints nothing', async ({
+  app,
+}) => {
+  test.setTimeout(120_000);
+  await app.siteFrame();
+  await app.enablePrinting();
+  const frame = await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.bridgeIn(frame, true);
+  const expected: string[] = [];
+  for (const { printer, message } of failures) {
+    await test.step(printer, async () => {
+      await app.setPrinterMode(printer);
+      await app.site.getByRole('button', { name: 'Print receipt' }).click();
+      expected.push(`Receipt printing failed: ${message}`);
+      await expect.poll(() => app.alerts).toEqual(expected);
+    });
+  }
+  await expect(app.receipts).toHaveCount(0);
+
+  // Once ready again, the next print goes through.
+  await app.setPrinterMode('ready');
+  await app.site.getByRole('button', { name: 'Print receipt' }).click();
+  await expect(app.receipts).toHaveCount(1);
+});
+
+test('the drawer opens without paper, and says why when the printer is gone', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  await app.enablePrinting();
+  await app.bridgeIn(await app.siteFrame(), true);
+  await app.setPrinterMode('outOfPaper');
+  await app.site.getByRole('button', { name: 'Open cash drawer' }).click();
+  await expect(app.drawer).toContainText('Cash drawer opened at');
+
+  await app.setPrinterMode('noPrinter');
+  await app.site.getByRole('button', { name: 'Open cash drawer' }).click();
+  await expect(
+    app.site.getByText(
+      'Cash drawer: No STAR printer was found. Check that it is switched on and connected by USB.',
+    ),
+  ).toBeVisible();
+});

@@ -10,8 +10,10 @@ import { hostProbe } from './host_probe';
 import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
+import { receiptRenderer } from './receipt_renderer';
 import { installDevicePlatform } from './registry';
 import { shareSheet } from './share_sheet';
+import { starPrinter } from './star_printer';
 import { systemUi } from './system_ui';
 import type { Platform } from './types';
 import { urlLauncher } from './url_launcher';
@@ -23,6 +25,8 @@ const devicePlatform: Platform = {
   preferences,
   webView,
   methodChannels,
+  receiptRenderer,
+  starPrinter,
   hostProbe,
   urlLauncher,
   shareSheet,

@@ -88,3 +88,40 @@ describe('method channels on Android', () => {
     ).resolves.toEqual(outcome);
   });
 });
+
+describe('a channel answered in JavaScript', () => {
+  afterEach(() => methodChannels.setLocalHandler(CHANNEL, null));
+
+  it('is answered by its handler before native code, and other channels are not', async () => {
+    const host = installHost(async () => ({ from: 'native' }));
+    methodChannels.setLocalHandler(CHANNEL, async (method, argument) => ({
+      kind: 'result',
+      value: { from: 'app', method, argument },
+    }));
+
+    await expect(
+      methodChannels.channel(CHANNEL).invokeMethod('openDrawer', { a: 1 }),
+    ).resolves.toEqual({
+      kind: 'result',
+      value: { from: 'app', method: 'openDrawer', argument: { a: 1 } },
+    });
+    await expect(
+      methodChannels.channel('com.kestropos.pos/other').invokeMethod('x', {}),
+    ).resolves.toEqual({ kind: 'result', value: { from: 'native' } });
+    expect(host.invokeMethod.mock.calls.map(call => call[0])).toEqual([
+      'com.kestropos.pos/other',
+    ]);
+  });
+
+  it('goes back to native code once its handler is removed', async () => {
+    methodChannels.setLocalHandler(CHANNEL, async () => ({
+      kind: 'notImplemented',
+    }));
+    methodChannels.setLocalHandler(CHANNEL, null);
+    installHost(async () => ({ from: 'native' }));
+
+    await expect(
+      methodChannels.channel(CHANNEL).invokeMethod('openDrawer', {}),
+    ).resolves.toEqual({ kind: 'result', value: { from: 'native' } });
+  });
+});

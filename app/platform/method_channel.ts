@@ -1,5 +1,6 @@
 import { NativeModules } from 'react-native';
 
+import { withLocalHandlers } from './method_channel_local';
 import type { MethodCallOutcome, MethodChannel, MethodChannels } from './types';
 
 /**
@@ -24,11 +25,7 @@ interface MethodChannelHost {
 
 const NOT_IMPLEMENTED = 'E_NOT_IMPLEMENTED';
 
-export const methodChannels: MethodChannels = {
-  channel(name) {
-    return createChannel(name);
-  },
-};
+export const methodChannels: MethodChannels = withLocalHandlers(createChannel);
 
 function createChannel(name: string): MethodChannel {
   return {

@@ -1,16 +1,15 @@
 /// <reference lib="dom" />
+import { withLocalHandlers } from './method_channel_local';
 import type { MethodCallOutcome, MethodChannel, MethodChannels } from './types';
 
 /**
  * In the browser preview, native code is played by the preview server: a
- * call goes to it and comes back as one of the three outcomes. The printer
- * channel reaches the virtual STAR printer; any other name has no handler.
+ * call goes to it and comes back as one of the three outcomes. It has no
+ * handler for any channel: the printer channel is answered in the app, by
+ * the STAR printer service (a local handler), whose SDK door reaches the
+ * virtual STAR printer.
  */
-export const methodChannels: MethodChannels = {
-  channel(name) {
-    return createChannel(name);
-  },
-};
+export const methodChannels: MethodChannels = withLocalHandlers(createChannel);
 
 function createChannel(name: string): MethodChannel {
   return {

@@ -147,6 +147,12 @@ export type MethodCallOutcome =
   | { kind: 'failure'; message: string | null }
   | { kind: 'notImplemented' };
 
+/** Answers a channel's calls in JavaScript, in place of native code. */
+export type MethodCallHandler = (
+  method: string,
+  argument: unknown,
+) => Promise<MethodCallOutcome>;
+
 /** A named channel to native code of the same app package. */
 export interface MethodChannel {
   readonly name: string;
@@ -155,6 +161,81 @@ export interface MethodChannel {
 
 export interface MethodChannels {
   channel(name: string): MethodChannel;
+  /**
+   * Makes a service of the app answer the channel's calls before native
+   * code is asked; null hands the channel back to native code.
+   */
+  setLocalHandler(name: string, handler: MethodCallHandler | null): void;
+}
+
+// ---------------------------------------------------------------------------
+// receipt renderer
+
+/** A receipt drawn as a picture, one pixel a printer dot. */
+export interface RenderedReceipt {
+  /** The PNG, in standard Base64 without a `data:` prefix. */
+  png: string;
+  width: number;
+  height: number;
+}
+
+/** Draws receipt HTML as the browser's own printing would put it on paper. */
+export interface ReceiptRenderer {
+  /**
+   * Loads `html` (the text of a whole document) in an off-screen web view,
+   * its relative addresses against `baseUrl` ('' for none), and draws it
+   * `width` pixels wide, as high as its content. Rejects with a
+   * `ReceiptRenderError` when it cannot.
+   */
+  render(
+    html: string,
+    baseUrl: string,
+    width: number,
+  ): Promise<RenderedReceipt>;
+  /** Holds the off-screen web views; the app root renders it once. */
+  readonly Host: ComponentType;
+}
+
+// ---------------------------------------------------------------------------
+// STAR printer (the printer maker's SDK)
+
+/** The printer's state as the SDK reports it. */
+export interface StarPrinterState {
+  hasError: boolean;
+  paperEmpty: boolean;
+  coverOpen: boolean;
+}
+
+/** What one print sends: a receipt's picture and a cut, or a drawer kick. */
+export type StarPrintJob =
+  | {
+      kind: 'receipt';
+      picture: RenderedReceipt;
+      /** What the picture was drawn from (the preview keeps it). */
+      html: string;
+      baseUrl: string;
+    }
+  | { kind: 'openDrawer' };
+
+/** An open connection to one printer; close it after each job. */
+export interface StarPrinterConnection {
+  state(): Promise<StarPrinterState>;
+  /** Builds the job's commands with the SDK's command builder and sends them. */
+  print(job: StarPrintJob): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The SDK's USB discovery and connections. Every operation rejects with a
+ * `StarSdkError` (`star_sdk_error.ts`) when the SDK reports a failure.
+ */
+export interface StarPrinterSdk {
+  /** Whether this build carries the SDK, its native part included. */
+  isAvailable(): Promise<boolean>;
+  /** Identifiers of the printers on USB now, in the order found. */
+  discoverUsbPrinters(): Promise<string[]>;
+  /** Connects to a printer; Android asks the user for USB access first. */
+  open(identifier: string): Promise<StarPrinterConnection>;
 }
 
 // ---------------------------------------------------------------------------
@@ -249,6 +330,8 @@ export interface Platform {
   preferences: Preferences;
   webView: WebViewService;
   methodChannels: MethodChannels;
+  receiptRenderer: ReceiptRenderer;
+  starPrinter: StarPrinterSdk;
   hostProbe: HostProbe;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;

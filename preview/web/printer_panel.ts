@@ -1,8 +1,10 @@
 /// <reference lib="dom" />
 /**
  * The virtual STAR printer's panel beside the phone: the printer's switch,
- * the cash drawer, and every call the app made, newest first. Receipts are
- * shown in sandboxed frames, so no script of a receipt runs.
+ * the cash drawer, and everything the printer did, newest first. A printed
+ * receipt shows as the paper strip: the very picture the app rendered and
+ * sent to the printer, with a link to the HTML it was drawn from (shown in
+ * a sandboxed frame, so no script of a receipt runs).
  */
 import type {
   PrinterEvent as PanelEvent,
@@ -17,9 +19,14 @@ interface PanelState {
 
 const MODE_LABELS: Record<PrinterMode, string> = {
   ready: 'Ready: prints receipts and opens the drawer',
-  failWithMessage: 'Fails, with a message (out of paper)',
-  failWithoutMessage: 'Fails, without a message',
-  absent: 'Not in this app build (no printer service)',
+  noPrinter: 'Not connected: no printer on USB',
+  usbRefused: 'USB access refused by the user',
+  offline: 'Switched off: does not answer',
+  busy: 'Busy: in use by another device',
+  outOfPaper: 'Out of paper (the drawer still opens)',
+  coverOpen: 'Cover open (the drawer still opens)',
+  timeout: 'Times out while printing',
+  absent: 'Not in this app build (no STAR SDK)',
 };
 
 export function mountPrinterPanel(panel: HTMLElement) {
@@ -60,7 +67,7 @@ export function mountPrinterPanel(panel: HTMLElement) {
       }
       shown.add(event.sequence);
       list.prepend(eventItem(event));
-      if (event.method === 'openDrawer' && event.outcome.kind === 'result') {
+      if (event.kind === 'drawer') {
         drawer.textContent = `Cash drawer opened at ${timeOf(event.at)}`;
         drawer.classList.add('opened');
       }
@@ -87,37 +94,47 @@ function eventItem(event: PanelEvent): HTMLElement {
     element('span', {}, timeOf(event.at)),
   );
   item.append(meta);
-  if (event.outcome.kind !== 'result') {
+  if (event.kind === 'refused') {
     item.classList.add('refused');
   }
-  if (event.receipt) {
+  if (event.picture && event.receipt) {
     if (event.baseUrl) {
       item.append(element('div', { class: 'hint' }, `from ${event.baseUrl}`));
     }
-    const frame = element('iframe', {
-      class: 'receipt',
-      title: event.receipt,
-      sandbox: '',
-      'data-testid': 'printed-receipt',
-      src: `/__preview/printer/receipts/${encodeURIComponent(event.receipt)}`,
+    item.append(
+      element('img', {
+        class: 'paper',
+        'data-testid': 'printed-receipt',
+        alt: `${event.receipt} as printed`,
+        title: event.picture,
+        src: receiptAddress(event.picture),
+      }),
+    );
+    const source = element('a', {
+      class: 'hint',
+      href: receiptAddress(event.receipt),
+      target: '_blank',
+      rel: 'noopener',
     });
-    item.append(frame);
+    source.textContent = `The HTML it was drawn from (${event.receipt})`;
+    item.append(source);
   }
   return item;
 }
 
+function receiptAddress(name: string): string {
+  return `/__preview/printer/receipts/${encodeURIComponent(name)}`;
+}
+
 function describe(event: PanelEvent): string {
-  const outcome = event.outcome;
-  if (outcome.kind === 'notImplemented') {
-    return `${event.method}: no printer service in this build`;
+  switch (event.kind) {
+    case 'drawer':
+      return 'Cash drawer opened';
+    case 'refused':
+      return `Refused: ${event.refusal ?? ''}`;
+    case 'receipt':
+      return `Printed ${event.width} × ${event.height} dots, cut`;
   }
-  if (outcome.kind === 'failure') {
-    return `${event.method} failed: ${outcome.message ?? '(no message)'}`;
-  }
-  if (event.method === 'openDrawer') {
-    return 'Cash drawer opened';
-  }
-  return `Printed ${event.receipt ?? 'a receipt'}`;
 }
 
 function timeOf(at: string): string {

@@ -21,8 +21,19 @@ import {
 
 export const MAIN_SITE = 'www.kestropos.example';
 
-export type PrinterMode =
-  'ready' | 'failWithMessage' | 'failWithoutMessage' | 'absent';
+export type { PrinterMode } from '../../preview/virtual_printer';
+import type { PrinterMode } from '../../preview/virtual_printer';
+
+/** What the printer panel's newest paper strip shows. */
+export interface PaperStrip {
+  /** The picture's own size, in printer dots. */
+  width: number;
+  height: number;
+  /** Share of its pixels that are dark. */
+  ink: number;
+  /** Rows dark across at least nine tenths of the paper. */
+  bandRows: number;
+}
 
 export class PreviewApp {
   /** The site's documents, inside the web view's iframe. */
@@ -127,11 +138,41 @@ export class PreviewApp {
     await this.page.getByTestId(`printer-mode-${mode}`).check();
   }
 
-  /** The text of the newest receipt shown in the printer panel. */
-  newestReceipt(): FrameLocator {
-    return this.page
-      .frameLocator('[data-testid="printed-receipt"] >> nth=0')
-      .first();
+  /** The newest paper strip of the printer panel, once its picture shows. */
+  async newestPaper(): Promise<PaperStrip> {
+    const strip = this.receipts.first();
+    await expect(strip).toBeVisible();
+    await expect
+      .poll(() => strip.evaluate(image => (image as HTMLImageElement).complete))
+      .toBe(true);
+    return strip.evaluate(element => {
+      const image = element as HTMLImageElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let dark = 0;
+      let bandRows = 0;
+      for (let y = 0; y < canvas.height; y += 1) {
+        let row = 0;
+        for (let x = 0; x < canvas.width; x += 1) {
+          const i = (y * canvas.width + x) * 4;
+          const luminance =
+            0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
+          row += luminance < 128 ? 1 : 0;
+        }
+        dark += row;
+        bandRows += row >= canvas.width * 0.9 ? 1 : 0;
+      }
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        ink: dark / (canvas.width * canvas.height),
+        bandRows,
+      };
+    });
   }
 }
 
@@ -162,6 +203,16 @@ export function savedReceipt(name: string): string {
     throw new Error('The preview was not started (see global_setup.ts).');
   }
   return readFileSync(join(folder, name), 'utf8');
+}
+
+/** The size a picture the virtual printer saved says in its PNG header. */
+export function savedPictureSize(name: string): [number, number] {
+  const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
+  if (!folder) {
+    throw new Error('The preview was not started (see global_setup.ts).');
+  }
+  const png = readFileSync(join(folder, name));
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
 }
 
 /**

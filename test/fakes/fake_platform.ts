@@ -3,6 +3,7 @@
  */
 import { replacePlatformForTesting } from '../../app/platform';
 import type { Platform } from '../../app/platform/types';
+import { FakeReceiptRenderer, FakeStarPrinter } from './fake_star_printer';
 import { FakeWebViewService } from './fake_web_view';
 import {
   FakeBackGestures,
@@ -18,12 +19,15 @@ import {
 } from './fake_services';
 
 export * from './fake_services';
+export * from './fake_star_printer';
 export { FakeWebViewController, FakeWebViewService } from './fake_web_view';
 
 export interface FakePlatform {
   preferences: FakePreferenceStore;
   webView: FakeWebViewService;
   methodChannels: FakeMethodChannels;
+  receiptRenderer: FakeReceiptRenderer;
+  starPrinter: FakeStarPrinter;
   hostProbe: FakeHostProbe;
   urlLauncher: FakeUrlLauncher;
   shareSheet: FakeShareSheet;
@@ -41,6 +45,8 @@ export function installFakePlatform(
     preferences: new FakePreferenceStore(stored),
     webView: new FakeWebViewService(),
     methodChannels: new FakeMethodChannels(),
+    receiptRenderer: new FakeReceiptRenderer(),
+    starPrinter: new FakeStarPrinter(),
     hostProbe: new FakeHostProbe(),
     urlLauncher: new FakeUrlLauncher(),
     shareSheet: new FakeShareSheet(),

@@ -9,6 +9,7 @@ import type {
   BackGestures,
   DebugLog,
   HostProbe,
+  MethodCallHandler,
   MethodCallOutcome,
   MethodChannel,
   MethodChannels,
@@ -128,6 +129,15 @@ export class FakeMethodChannels implements MethodChannels {
         return handler ? handler(method, argument) : { kind: 'notImplemented' };
       },
     };
+  }
+
+  /** A service of the app answering in JavaScript plays the handler here. */
+  setLocalHandler(name: string, handler: MethodCallHandler | null) {
+    if (handler) {
+      this.handlers.set(name, handler);
+    } else {
+      this.handlers.delete(name);
+    }
   }
 }
 

@@ -1,0 +1,240 @@
+/// <reference lib="dom" />
+/**
+ * The page side of the receipt renderer: it runs inside the renderer's own
+ * document (the receipt, loaded in an off-screen web view with its base
+ * address) and draws that document into a PNG as wide as the paper. The same
+ * code runs in Android's web view and in the preview's Chromium. It reads
+ * its options from the `OPTIONS_META` element that the host puts before the
+ * receipt, and posts its reply to the host: the Android web view's message
+ * channel, or the frame's parent in a browser.
+ *
+ * `scripts/bundle_receipt_page.mjs` bundles it, with html-to-image, into the
+ * text constant of `receipt_page_script.ts`.
+ */
+import { toSvg } from 'html-to-image';
+
+import {
+  OPTIONS_META,
+  type ReceiptPageOptions,
+  type ReceiptPageReply,
+} from './contract';
+import { printedMediaText } from './print_media';
+
+/** A transparent pixel: what an image that cannot be loaded leaves. */
+const BLANK_IMAGE =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** The least time the picture's own fetches get, past the deadline. */
+const REFETCH_MS = 3_000;
+
+/** Elements that carry no picture of their own. */
+const UNDRAWN = new Set([
+  'HEAD',
+  'SCRIPT',
+  'STYLE',
+  'LINK',
+  'META',
+  'TEMPLATE',
+  'NOSCRIPT',
+]);
+
+declare global {
+  interface Window {
+    ReactNativeWebView?: { postMessage(text: string): void };
+  }
+}
+
+startReceiptPage(readOptions(), postToHost);
+
+function readOptions(): ReceiptPageOptions {
+  const meta = document.querySelector(`meta[name="${OPTIONS_META}"]`);
+  return JSON.parse(meta?.getAttribute('content') ?? '') as ReceiptPageOptions;
+}
+
+function postToHost(text: string) {
+  const native = window.ReactNativeWebView;
+  if (native) {
+    native.postMessage(text);
+  } else {
+    window.parent.postMessage(text, '*');
+  }
+}
+
+function startReceiptPage(
+  options: ReceiptPageOptions,
+  post: (text: string) => void,
+): void {
+  // One time limit for everything the receipt loads: a resource that never
+  // answers costs at most this long, and then leaves a blank.
+  const deadline = Date.now() + options.resourceLimitMs;
+  let started = false;
+  const reply = (message: ReceiptPageReply) => post(JSON.stringify(message));
+  const begin = () => {
+    if (started) {
+      return;
+    }
+    started = true;
+    drawReceipt(options, deadline).then(
+      picture => reply({ __twReceipt: options.token, ...picture }),
+      error => reply({ __twReceipt: options.token, error: messageOf(error) }),
+    );
+  };
+  // Lazy images below the small viewport would never load.
+  document.addEventListener('DOMContentLoaded', () => {
+    document.querySelectorAll('img').forEach(image => {
+      image.loading = 'eager';
+    });
+  });
+  const timer = setTimeout(begin, options.resourceLimitMs);
+  window.addEventListener(
+    'load',
+    () => {
+      clearTimeout(timer);
+      begin();
+    },
+    { once: true },
+  );
+}
+
+async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
+  applyPrintRules(document);
+  await settle(deadline);
+  const root = document.documentElement;
+  const { width, layoutWidth } = options;
+  // The viewport is only a few pixels high, so the document's scroll height
+  // is the height of its content.
+  const layoutHeight = Math.ceil(root.scrollHeight);
+  const scale = width / layoutWidth;
+  const height = Math.ceil(layoutHeight * scale);
+  if (height > options.maxHeight) {
+    throw new Error(
+      `the receipt is ${height} dots long, more than the ${options.maxHeight} that can be printed at once`,
+    );
+  }
+  // The picture takes the images and fonts again, mostly from the cache.
+  const fetches = new AbortController();
+  const fetchLimit = setTimeout(
+    () => fetches.abort(),
+    Math.max(deadline - Date.now(), REFETCH_MS),
+  );
+  const svg = await toSvg(root, {
+    width: layoutWidth,
+    height: layoutHeight,
+    backgroundColor: '#ffffff',
+    includeQueryParams: true,
+    imagePlaceholder: BLANK_IMAGE,
+    onImageErrorHandler: leaveBlank,
+    fetchRequestInit: { signal: fetches.signal },
+    filter: node => !UNDRAWN.has((node as Element).tagName ?? ''),
+  }).finally(() => clearTimeout(fetchLimit));
+  const picture = await loadImage(svg);
+  // The browser draws the page anew at the printer's resolution, so text
+  // and lines are as sharp as the paper allows.
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) {
+    throw new Error(`no canvas of ${width} × ${height} could be made`);
+  }
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(picture, 0, 0, width, layoutHeight * scale);
+  const png = canvas.toDataURL('image/png');
+  if (!png.startsWith('data:image/png;base64,')) {
+    throw new Error(`the picture (${width} × ${height}) could not be encoded`);
+  }
+  return { png: png.slice(png.indexOf(',') + 1), width, height };
+}
+
+function loadImage(source: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => image.decode().then(() => resolve(image), reject);
+    image.onerror = () => reject(new Error('the drawn page could not be read back'));
+    image.src = source;
+  });
+}
+
+/**
+ * Makes the document's style sheets read as they do when it is printed, by
+ * rewriting their media conditions (see `printedMediaText`). A sheet of
+ * another origin keeps the rules inside it, which the page may not read.
+ */
+function applyPrintRules(doc: Document) {
+  Array.from(doc.styleSheets).forEach(rewriteSheet);
+}
+
+function rewriteSheet(sheet: CSSStyleSheet) {
+  rewriteMedia(sheet.media);
+  let rules: CSSRuleList;
+  try {
+    rules = sheet.cssRules;
+  } catch {
+    return;
+  }
+  rewriteRules(rules);
+}
+
+function rewriteRules(rules: CSSRuleList) {
+  Array.from(rules).forEach(rule => {
+    if (rule instanceof CSSImportRule) {
+      rewriteMedia(rule.media);
+      if (rule.styleSheet) {
+        rewriteSheet(rule.styleSheet);
+      }
+      return;
+    }
+    if ('media' in rule) {
+      rewriteMedia((rule as CSSMediaRule).media);
+    }
+    if ('cssRules' in rule) {
+      rewriteRules((rule as CSSGroupingRule).cssRules);
+    }
+  });
+}
+
+function rewriteMedia(media: MediaList | null | undefined) {
+  if (!media || media.length === 0) {
+    return;
+  }
+  const printed = printedMediaText(media.mediaText);
+  if (printed !== media.mediaText) {
+    media.mediaText = printed;
+  }
+}
+
+/** Waits for the fonts and images the print rules need, until `deadline`. */
+async function settle(deadline: number) {
+  // Reading the layout makes the browser start the fonts it now needs.
+  document.documentElement.getBoundingClientRect();
+  const images = Array.from(document.images).map(image =>
+    image.decode().catch(() => undefined),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all([document.fonts.ready, ...images]),
+    new Promise(resolve => {
+      timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** An image that loaded as something else than a picture leaves a blank. */
+function leaveBlank(event: Event | string) {
+  const image = typeof event === 'string' ? null : event.target;
+  if (image instanceof HTMLImageElement && image.src !== BLANK_IMAGE) {
+    image.src = BLANK_IMAGE;
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) {
+    return error.message;
+  }
+  if (error instanceof Event) {
+    return `a ${error.type} event while drawing`;
+  }
+  return String(error);
+}

@@ -1,0 +1,141 @@
+/**
+ * The renderer's document, shared by the Android and the browser renderer:
+ * the receipt itself, with a head that the host puts before it (so it
+ * applies to everything the receipt holds), and the reply of its page side.
+ */
+import type { RenderedReceipt } from './types';
+import {
+  OPTIONS_META,
+  type ReceiptPageOptions,
+  type ReceiptPageReply,
+} from './receipt_page/contract';
+import {
+  RECEIPT_PAGE_SCRIPT,
+  RECEIPT_PAGE_SCRIPT_HASH,
+} from './receipt_page_script';
+
+/** A receipt that could not be drawn; the message says why. */
+export class ReceiptRenderError extends Error {
+  override name = 'ReceiptRenderError';
+}
+
+/** Height of the renderer's viewport; its width is the paper's. */
+export const RENDER_VIEWPORT_HEIGHT = 16;
+/** STAR receipt printers print 8 dots a millimetre (203 dpi). */
+const PRINTER_DOTS_PER_INCH = 8 * 25.4;
+const CSS_PIXELS_PER_INCH = 96;
+
+/**
+ * The width in CSS pixels at which a receipt is laid out for paper
+ * `dotWidth` printer dots wide. A browser prints a CSS pixel as 1/96 inch,
+ * so the receipt's sizes come out on paper as they would from the
+ * browser's own print (a `width: 72mm` fills 80 mm paper's printable
+ * width), and the picture is drawn at the printer's resolution.
+ */
+export function layoutWidthFor(dotWidth: number): number {
+  return Math.round((dotWidth * CSS_PIXELS_PER_INCH) / PRINTER_DOTS_PER_INCH);
+}
+/** How long a receipt's images and fonts may take to load. */
+export const RESOURCE_LIMIT_MS = 10_000;
+/** How long a whole render may take before it is given up. */
+export const RENDER_LIMIT_MS = 45_000;
+/** The longest picture drawn at once: about 4 m of paper at 8 dots a mm. */
+export const MAX_RECEIPT_HEIGHT = 32_000;
+
+/**
+ * The only script that may run in the renderer's document is the page side
+ * (by its hash): the receipt's own scripts, event handlers and `javascript:`
+ * addresses do not run, and frames, plug-ins, workers and forms are off.
+ */
+const CONTENT_SECURITY_POLICY = [
+  `script-src '${RECEIPT_PAGE_SCRIPT_HASH}'`,
+  "object-src 'none'",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "worker-src 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const LEADING_DOCTYPE = /^(\uFEFF?\s*(?:<!--[\s\S]*?-->\s*)*<!doctype[^>]*>)/i;
+
+/**
+ * The receipt `html` as the renderer loads it, drawn `width` pixels wide.
+ * `base` is the address relative addresses resolve against where the host
+ * cannot give the document its address itself (a browser frame's srcdoc).
+ */
+export function receiptRenderDocument(
+  html: string,
+  options: { width: number; token: string; base: string | null },
+): string {
+  const layoutWidth = layoutWidthFor(options.width);
+  const pageOptions: ReceiptPageOptions = {
+    width: options.width,
+    layoutWidth,
+    token: options.token,
+    resourceLimitMs: RESOURCE_LIMIT_MS,
+    maxHeight: MAX_RECEIPT_HEIGHT,
+  };
+  const head =
+    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +
+    `<meta name="viewport" content="width=${layoutWidth}, initial-scale=1">` +
+    `<meta name="${OPTIONS_META}" content="${attribute(JSON.stringify(pageOptions))}">` +
+    (options.base === null ? '' : `<base href="${attribute(options.base)}">`) +
+    `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
+  const doctype = LEADING_DOCTYPE.exec(html)?.[1];
+  if (doctype !== undefined) {
+    return doctype + head + html.slice(doctype.length);
+  }
+  // A receipt taken from a page as `outerHTML` has lost the page's doctype;
+  // without one it would be laid out in quirks mode, unlike the page.
+  return `<!doctype html>${head}${html}`;
+}
+
+/**
+ * The picture in a text the renderer's page posted, an error for a failed
+ * render, or null for a text that is not the reply to `token`.
+ */
+export function readReceiptReply(
+  text: unknown,
+  token: string,
+): RenderedReceipt | ReceiptRenderError | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  let reply: Partial<ReceiptPageReply> & Record<string, unknown>;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (
+    typeof reply !== 'object' ||
+    reply === null ||
+    reply.__twReceipt !== token
+  ) {
+    return null;
+  }
+  if (typeof reply.error === 'string') {
+    return new ReceiptRenderError(reply.error);
+  }
+  const { png, width, height } = reply;
+  if (
+    typeof png !== 'string' ||
+    typeof width !== 'number' ||
+    typeof height !== 'number'
+  ) {
+    return new ReceiptRenderError('the renderer gave no picture');
+  }
+  return { png, width, height };
+}
+
+export function makeRenderToken(): string {
+  return `r${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+}
+
+function attribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}

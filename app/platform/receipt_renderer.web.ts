@@ -1,0 +1,110 @@
+/// <reference lib="dom" />
+import { SITE_PREFIX, sitePathFor } from '../../preview/site_prefix';
+
+import {
+  RENDER_LIMIT_MS,
+  RENDER_VIEWPORT_HEIGHT,
+  ReceiptRenderError,
+  layoutWidthFor,
+  makeRenderToken,
+  readReceiptReply,
+  receiptRenderDocument,
+} from './receipt_render_document';
+import type { ReceiptRenderer, RenderedReceipt } from './types';
+
+/**
+ * The browser's receipt renderer: each render is a frame of the app's page,
+ * out of sight, whose document is the receipt with the same page side as on
+ * Android. The frame is of the app's origin (the site's documents are too,
+ * under the site prefix), so the page side can fetch the receipt's images
+ * and fonts to put them into the picture.
+ */
+export const receiptRenderer: ReceiptRenderer = {
+  render(html, baseUrl, width) {
+    return renderInFrame(document, html, previewBaseFor(baseUrl), width);
+  },
+  Host: () => null,
+};
+
+/** Draws `html` in a frame of `doc`, relative addresses against `base`. */
+export function renderInFrame(
+  doc: Document,
+  html: string,
+  base: string | null,
+  width: number,
+): Promise<RenderedReceipt> {
+  return new Promise((resolve, reject) => {
+    const view = doc.defaultView ?? window;
+    const token = makeRenderToken();
+    const frame = doc.createElement('iframe');
+    // Scripts for the page side only (the document's policy allows no
+    // other); no navigation of the app, no pop-ups, no dialogs.
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.title = 'Receipt renderer';
+    Object.assign(frame.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: `${layoutWidthFor(width)}px`,
+      height: `${RENDER_VIEWPORT_HEIGHT}px`,
+      border: '0',
+      opacity: '0',
+      pointerEvents: 'none',
+      zIndex: '-1',
+    });
+    const finish = (outcome: RenderedReceipt | ReceiptRenderError) => {
+      clearTimeout(timer);
+      view.removeEventListener('message', onMessage);
+      frame.remove();
+      if (outcome instanceof ReceiptRenderError) {
+        reject(outcome);
+      } else {
+        resolve(outcome);
+      }
+    };
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== frame.contentWindow) {
+        return;
+      }
+      const outcome = readReceiptReply(event.data, token);
+      if (outcome !== null) {
+        finish(outcome);
+      }
+    };
+    const timer = setTimeout(
+      () =>
+        finish(
+          new ReceiptRenderError('the receipt did not finish drawing in time'),
+        ),
+      RENDER_LIMIT_MS,
+    );
+    view.addEventListener('message', onMessage);
+    frame.srcdoc = receiptRenderDocument(html, { width, token, base });
+    doc.body.appendChild(frame);
+  });
+}
+
+/**
+ * Where the receipt's relative addresses lead in the preview: a site
+ * address is served under the site prefix, and an address there already
+ * stays as it is.
+ */
+function previewBaseFor(baseUrl: string): string | null {
+  if (baseUrl === '') {
+    return null;
+  }
+  try {
+    const url = new URL(baseUrl);
+    if (
+      url.origin === window.location.origin &&
+      url.pathname.startsWith(SITE_PREFIX)
+    ) {
+      return url.href;
+    }
+  } catch {
+    return null;
+  }
+  return sitePathFor(baseUrl);
+}

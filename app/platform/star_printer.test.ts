@@ -1,0 +1,169 @@
+/**
+ * The SDK door on Android, against a stand-in of react-native-star-io10
+ * with the same classes and calls (the real one needs its native part): the
+ * commands the StarXpand builder is given for each job, the USB-only
+ * connection, discovery, and the SDK's errors in the door's terms.
+ */
+import { NativeModules } from 'react-native';
+
+import { starPrinter, toStarSdkError } from './star_printer';
+import { StarSdkError } from './star_sdk_error';
+import type * as StandIn from '../../test/fakes/star_io10_sdk';
+import type { StarPrintJob } from './types';
+
+jest.mock('react-native-star-io10', () =>
+  jest.requireActual('../../test/fakes/star_io10_sdk'),
+);
+
+const sdk = jest.requireMock<typeof StandIn>('react-native-star-io10');
+const state = sdk.__state;
+
+const SDK_MODULES = [
+  'StarDeviceDiscoveryManagerWrapper',
+  'StarPrinterWrapper',
+  'PrinterBuilderWrapper',
+  'StarIO10ErrorWrapper',
+];
+
+beforeEach(() => {
+  state.usb = ['USB:A'];
+  state.printers = [];
+  state.discoveredWith = [];
+  state.openFailure = null;
+  state.status = { hasError: false, paperEmpty: false, coverOpen: false };
+});
+
+afterEach(() => {
+  for (const name of SDK_MODULES) {
+    delete (NativeModules as Record<string, unknown>)[name];
+  }
+});
+
+const receipt: StarPrintJob = {
+  kind: 'receipt',
+  picture: { png: 'iVBORw0KGgoAAAANSUhEUg', width: 576, height: 812 },
+  html: '<p>Sale</p>',
+  baseUrl: 'https://shop.kestropos.example/',
+};
+
+async function printOn(identifier: string, job: StarPrintJob) {
+  const connection = await starPrinter.open(identifier);
+  await connection.print(job);
+  await connection.close();
+  return state.printers.at(-1)!;
+}
+
+describe('the commands of a job', () => {
+  const image = (width: number) => ({
+    image: { source: 'iVBORw0KGgoAAAANSUhEUg', width },
+  });
+  it.each<[string, StarPrintJob, unknown[]]>([
+    [
+      'a receipt: its picture at its width as Base64, then a partial cut',
+      receipt,
+      [{ printer: [image(576), { cut: 'Partial' }] }],
+    ],
+    [
+      'a 58 mm receipt: the picture at 384 dots',
+      { ...receipt, picture: { ...receipt.picture, width: 384 } },
+      [{ printer: [image(384), { cut: 'Partial' }] }],
+    ],
+    [
+      'the cash drawer: the drawer on the first channel',
+      { kind: 'openDrawer' },
+      [{ drawer: [{ open: { channel: 'No1' } }] }],
+    ],
+  ])('%s', async (_, job, parts) => {
+    const printer = await printOn('USB:A', job);
+    // One print of one document made of these parts.
+    expect(printer.printed).toEqual([[parts]]);
+    expect(printer.disposed).toBe(true);
+  });
+});
+
+describe('connecting', () => {
+  it('opens the printer on USB only, with time for the USB access dialog', async () => {
+    const printer = await printOn('USB:A', { kind: 'openDrawer' });
+    expect(printer.settings).toEqual({
+      interfaceType: 'Usb',
+      identifier: 'USB:A',
+      autoSwitchInterface: false,
+    });
+    expect(printer.openTimeout).toBe(30_000);
+  });
+
+  it('frees the printer when it could not be opened', async () => {
+    state.openFailure = new sdk.StarIO10InUseError('In use.');
+    await expect(starPrinter.open('USB:A')).rejects.toMatchObject({
+      kind: 'InUse',
+    });
+    expect(state.printers.at(-1)!.disposed).toBe(true);
+  });
+
+  it('reads the state the printer reports', async () => {
+    state.status = { hasError: true, paperEmpty: true, coverOpen: false };
+    const connection = await starPrinter.open('USB:A');
+    expect(await connection.state()).toEqual(state.status);
+  });
+
+  it('finds the printers on USB, each once, in the order found', async () => {
+    state.usb = ['USB:B', 'USB:A', 'USB:B'];
+    expect(await starPrinter.discoverUsbPrinters()).toEqual(['USB:B', 'USB:A']);
+    expect(state.discoveredWith).toEqual([['Usb']]);
+  });
+
+  it('switches the SDK’s diagnostics upload off before it first uses it', async () => {
+    await starPrinter.discoverUsbPrinters();
+    expect(state.diagnosticsUpload).toBe(false);
+  });
+
+  it('is available only where the SDK’s native modules are', async () => {
+    expect(await starPrinter.isAvailable()).toBe(false);
+    for (const name of SDK_MODULES) {
+      (NativeModules as Record<string, unknown>)[name] = {};
+    }
+    expect(await starPrinter.isAvailable()).toBe(true);
+  });
+});
+
+describe('the SDK’s errors', () => {
+  it.each<[keyof typeof StandIn, string]>([
+    ['StarIO10NotFoundError', 'NotFound'],
+    ['StarIO10CommunicationError', 'Communication'],
+    ['StarIO10IllegalDeviceStateError', 'IllegalDeviceState'],
+    ['StarIO10InUseError', 'InUse'],
+    ['StarIO10UnsupportedModelError', 'UnsupportedModel'],
+    ['StarIO10BadResponseError', 'BadResponse'],
+    ['StarIO10UnknownError', 'Unknown'],
+  ])('%s is a %s error with its code', (name, kind) => {
+    const Type = sdk[name] as typeof StandIn.StarIO10Error;
+    const error = toStarSdkError(new Type('Printer says no.', 1002));
+    expect([error.kind, error.message, error.errorCode, error.state]).toEqual([
+      kind,
+      'Printer says no.',
+      1002,
+      null,
+    ]);
+  });
+
+  it('gives the printer’s state with an unprintable error', () => {
+    const error = toStarSdkError(
+      new sdk.StarIO10UnprintableError('Unprintable.', 1000, {
+        hasError: true,
+        paperEmpty: false,
+        coverOpen: true,
+        drawerOpenCloseSignal: false,
+      }),
+    );
+    expect([error.kind, error.state]).toEqual([
+      'Unprintable',
+      { hasError: true, paperEmpty: false, coverOpen: true },
+    ]);
+  });
+
+  it('calls a failure that is not the SDK’s “Other”', () => {
+    const error = toStarSdkError(new TypeError('x is undefined'));
+    expect(error).toBeInstanceOf(StarSdkError);
+    expect([error.kind, error.message]).toEqual(['Other', 'x is undefined']);
+  });
+});

@@ -1,0 +1,259 @@
+// The receipt renderer in real Chromium: the receipt's document drawn into
+// a PNG as wide as the paper, as the browser's own printing would put it on
+// paper (print rules, web fonts, images by relative address), with none of
+// the receipt's scripts run. The Android web view runs the same page side.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, test as base } from '@playwright/test';
+
+import {
+  MAX_RECEIPT_HEIGHT,
+  RESOURCE_LIMIT_MS,
+  layoutWidthFor,
+} from '../app/platform/receipt_render_document';
+import {
+  startFixtureServer,
+  type FixtureServer,
+} from './support/fixture_server';
+import {
+  openRendererPage,
+  pictureOf,
+  renderIn,
+} from './support/receipt_renderer_page';
+
+const RECEIPT = readFileSync(
+  path.join(__dirname, 'fixtures', 'receipt', 'receipt.html'),
+  'utf8',
+);
+const ICON_FONT =
+  require.resolve('@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf');
+
+// Blocks of the fixture receipt as printed, in CSS pixels (its navigation
+// and its screen-only block are gone; its print-only blocks are there).
+interface Block {
+  top: number;
+  height: number;
+  width?: number;
+}
+const LOGO: Block = { top: 0, height: 48, width: 48 };
+const TEXT: Block = { top: 48, height: 30 };
+const ICON: Block = { top: 78, height: 48 };
+const MISSING_IMAGE: Block = { top: 126, height: 48, width: 96 };
+const PRINT_ONLY: Block = { top: 174, height: 100 };
+const PRINT_SHEET: Block = { top: 274, height: 20 };
+const RECEIPT_HEIGHT = 295;
+
+/**
+ * Where a block lands in the picture: a CSS pixel is 1/96 inch on paper as
+ * in the browser's print, and the printer has 8 dots a millimetre. The
+ * edges are left out, where a block may share a row with its neighbour.
+ */
+function inDots(block: Block, dotWidth: number) {
+  const scale = dotWidth / layoutWidthFor(dotWidth);
+  const top = Math.ceil(block.top * scale) + 1;
+  const bottom = Math.floor((block.top + block.height) * scale) - 1;
+  return {
+    top,
+    height: bottom - top,
+    width:
+      block.width === undefined
+        ? dotWidth
+        : Math.floor(block.width * scale) - 1,
+  };
+}
+
+const test = base.extend<{ site: FixtureServer; base: string }>({
+  site: async ({}, provide) => {
+    const site = await startFixtureServer();
+    await provide(site);
+    await site.close();
+  },
+  base: async ({ page, site }, provide) => {
+    await page.route('**/receipt/fonts/icons.ttf', route =>
+      route.fulfill({ path: ICON_FONT, contentType: 'font/ttf' }),
+    );
+    await openRendererPage(page, `${site.origin}/receipt/host.html`);
+    await provide(`${site.origin}/receipt/receipt.html`);
+  },
+});
+
+for (const width of [576, 384]) {
+  test(`a receipt is drawn ${width} dots wide, as high as its printed content`, async ({
+    page,
+    base: address,
+  }) => {
+    const rendered = await renderIn(page, RECEIPT, address, width);
+    const height = Math.ceil((RECEIPT_HEIGHT * width) / layoutWidthFor(width));
+    expect([rendered.width, rendered.height]).toEqual([width, height]);
+    const picture = await pictureOf(page, rendered);
+    expect([picture.width, picture.height]).toEqual([width, height]);
+    // The print-only blocks span the whole paper.
+    for (const band of [PRINT_ONLY, PRINT_SHEET].map(b => inDots(b, width))) {
+      const rows = picture.darkInRow.slice(band.top, band.top + band.height);
+      expect(rows.every(dark => dark === width)).toBe(true);
+    }
+  });
+}
+
+test('a CSS millimetre is a millimetre on paper', async ({
+  page,
+  base: address,
+}) => {
+  // 36 mm is half the printable width of 80 mm paper, 288 of its 576 dots.
+  const rendered = await renderIn(
+    page,
+    '<!doctype html><body style="margin:0"><div style="width:36mm;height:10mm;background:#000"></div></body>',
+    address,
+    576,
+  );
+  const picture = await pictureOf(page, rendered);
+  expect(Math.abs(picture.darkInRow[20]! - 288)).toBeLessThanOrEqual(3);
+  expect(Math.abs(picture.height - 80)).toBeLessThanOrEqual(1);
+});
+
+test('the receipt’s own scripts and event handlers do not run', async ({
+  page,
+  base: address,
+}) => {
+  const picture = await pictureOf(
+    page,
+    await renderIn(page, RECEIPT, address, 576),
+  );
+  // Either would have turned the paper black beside the logo.
+  const logo = inDots(LOGO, 576);
+  expect(picture.isBlank(logo.width + 4, logo.top, 200, logo.height)).toBe(
+    true,
+  );
+  expect(
+    await page.evaluate(
+      () => (window as { __receiptScriptRan?: boolean }).__receiptScriptRan,
+    ),
+  ).toBeUndefined();
+});
+
+test('the logo loads by its address relative to the base, and an image that is not found leaves a blank', async ({
+  page,
+  base: address,
+}) => {
+  const picture = await pictureOf(
+    page,
+    await renderIn(page, RECEIPT, address, 576),
+  );
+  // The logo is black with a white square in the middle.
+  const logo = inDots(LOGO, 576);
+  expect(picture.isDark(8, logo.top + 8)).toBe(true);
+  expect(picture.isDark(logo.width / 2, logo.top + logo.height / 2)).toBe(
+    false,
+  );
+  const missing = inDots(MISSING_IMAGE, 576);
+  expect(picture.isBlank(0, missing.top, missing.width, missing.height)).toBe(
+    true,
+  );
+});
+
+test('the receipt’s web font is drawn into the picture', async ({
+  page,
+  base: address,
+}) => {
+  const withFont = await pictureOf(
+    page,
+    await renderIn(page, RECEIPT, address, 576),
+  );
+  const withoutFont = await pictureOf(
+    page,
+    await renderIn(
+      page,
+      RECEIPT.replace('fonts/icons.ttf', 'fonts/absent.ttf'),
+      address,
+      576,
+    ),
+  );
+  const icon = inDots(ICON, 576);
+  const iconRows = (picture: { darkInRow: number[] }) =>
+    picture.darkInRow.slice(icon.top, icon.top + icon.height);
+  const inked = iconRows(withFont).reduce((sum, dark) => sum + dark, 0);
+  expect(inked).toBeGreaterThan(200);
+  expect(iconRows(withFont)).not.toEqual(iconRows(withoutFont));
+});
+
+test('text outside ASCII is drawn as written', async ({
+  page,
+  base: address,
+}) => {
+  const written = await renderIn(page, RECEIPT, address, 576);
+  const asEntities = await renderIn(
+    page,
+    RECEIPT.replace(
+      'Zürich · 12,50 € · Crème brûlée',
+      'Z&uuml;rich &middot; 12,50 &euro; &middot; Cr&egrave;me br&ucirc;l&eacute;e',
+    ),
+    address,
+    576,
+  );
+  const text = inDots(TEXT, 576);
+  const rows = async (rendered: typeof written) =>
+    (await pictureOf(page, rendered)).darkInRow.slice(
+      text.top,
+      text.top + text.height,
+    );
+  const drawn = await rows(written);
+  expect(drawn.some(dark => dark > 0)).toBe(true);
+  expect(drawn).toEqual(await rows(asEntities));
+});
+
+test('an image that never answers leaves a blank once the time for resources is up', async ({
+  page,
+  base: address,
+}) => {
+  test.setTimeout(RESOURCE_LIMIT_MS + 30_000);
+  await page.route('**/receipt/hanging.png', () => undefined);
+  const rendered = await renderIn(
+    page,
+    RECEIPT.replace('src="missing.png" alt=""', 'src="hanging.png" alt=""'),
+    address,
+    576,
+  );
+  const picture = await pictureOf(page, rendered);
+  expect(picture.height).toBe(
+    Math.ceil((RECEIPT_HEIGHT * 576) / layoutWidthFor(576)),
+  );
+  const missing = inDots(MISSING_IMAGE, 576);
+  expect(picture.isBlank(0, missing.top, missing.width, missing.height)).toBe(
+    true,
+  );
+  expect(picture.isDark(8, inDots(LOGO, 576).top + 8)).toBe(true);
+});
+
+test('a receipt longer than can be printed at once is refused with its length', async ({
+  page,
+  base: address,
+}) => {
+  // Half as many CSS pixels as the longest picture has dots is too long.
+  const tall = MAX_RECEIPT_HEIGHT / 2 + 1000;
+  const outcome = await renderIn(
+    page,
+    `<!doctype html><body style="margin:0"><div style="height:${tall}px"></div></body>`,
+    address,
+    576,
+  ).then(
+    () => 'drawn',
+    (error: Error) => error.message,
+  );
+  expect(outcome).toMatch(
+    /the receipt is \d+ dots long, more than the 32000 that can be printed at once/,
+  );
+});
+
+test('the page script in the app is the bundle of its sources', () => {
+  // Fails (and says how to mend it) when the bundled text is out of date.
+  execFileSync(
+    process.execPath,
+    ['scripts/bundle_receipt_page.mjs', '--check'],
+    {
+      cwd: path.join(__dirname, '..'),
+      stdio: 'pipe',
+    },
+  );
+});

@@ -1,0 +1,122 @@
+/// <reference lib="dom" />
+// The browser's receipt renderer (app/platform/receipt_renderer.web.ts),
+// bundled for a plain page of the fixture server, and what the tests read
+// from the pictures it draws. The benchmark uses it too.
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+import { build } from 'esbuild';
+
+import type { RenderedReceipt } from '../../app/platform/types';
+
+const ROOT = path.join(__dirname, '..', '..');
+
+declare global {
+  interface Window {
+    __renderReceipt?: (
+      html: string,
+      base: string | null,
+      width: number,
+    ) => Promise<RenderedReceipt>;
+  }
+}
+
+let bundle: Promise<string> | null = null;
+
+/** The renderer as one script that defines `window.__renderReceipt`. */
+export function rendererBundle(): Promise<string> {
+  bundle ??= build({
+    stdin: {
+      contents: [
+        "import { renderInFrame } from './app/platform/receipt_renderer.web';",
+        'window.__renderReceipt = (html, base, width) =>',
+        '  renderInFrame(document, html, base, width);',
+      ].join('\n'),
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2019',
+    platform: 'browser',
+    logLevel: 'silent',
+  }).then(result => result.outputFiles[0]!.text);
+  return bundle;
+}
+
+/** Opens `url` with the renderer added to the page. */
+export async function openRendererPage(page: Page, url: string) {
+  await page.goto(url);
+  await page.addScriptTag({ content: await rendererBundle() });
+}
+
+/** Draws `html` in the page; its relative addresses resolve against `base`. */
+export function renderIn(
+  page: Page,
+  html: string,
+  base: string | null,
+  width: number,
+): Promise<RenderedReceipt> {
+  return page.evaluate(
+    receipt =>
+      window.__renderReceipt!(receipt.html, receipt.base, receipt.width),
+    { html, base, width },
+  );
+}
+
+/** The pixels of a picture, as the page decodes the PNG. */
+export interface Picture {
+  width: number;
+  height: number;
+  /** How many dark pixels (luminance under half) each row has. */
+  darkInRow: number[];
+  /** Whether the pixel at x, y is dark. */
+  isDark(x: number, y: number): boolean;
+  /** Whether every pixel of the rectangle is light. */
+  isBlank(x: number, y: number, width: number, height: number): boolean;
+}
+
+export async function pictureOf(
+  page: Page,
+  rendered: RenderedReceipt,
+): Promise<Picture> {
+  const { width, height, dark } = await page.evaluate(async png => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const bits: number[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      const luminance =
+        0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
+      bits.push(luminance < 128 ? 1 : 0);
+    }
+    return { width: canvas.width, height: canvas.height, dark: bits };
+  }, rendered.png);
+  const isDark = (x: number, y: number) => dark[y * width + x] === 1;
+  const darkInRow = Array.from({ length: height }, (_, y) =>
+    dark.slice(y * width, (y + 1) * width).reduce((sum, bit) => sum + bit, 0),
+  );
+  return {
+    width,
+    height,
+    darkInRow,
+    isDark,
+    isBlank(x0, y0, w, h) {
+      for (let y = y0; y < y0 + h; y += 1) {
+        for (let x = x0; x < x0 + w; x += 1) {
+          if (isDark(x, y)) {
+            return false;
+          }
+        }
+      }
+      return true;
+    },
+  };
+}
