@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMessageBarClearance } from './message_bar';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
@@ -54,6 +55,7 @@ export function MainNavigation(props: MainNavigationProps) {
     createOperations(state, () => latestProps.current),
   );
   const theme = useTheme();
+  const keepMessagesClear = useMessageBarClearance();
 
   const fields = state.current;
   const pages = fields._pages ?? operations._createPages();
@@ -84,6 +86,7 @@ export function MainNavigation(props: MainNavigationProps) {
       </View>
       <SafeAreaView
         edges={['bottom', 'left', 'right']}
+        onLayout={keepMessagesClear}
         style={[
           styles.bar,
           {

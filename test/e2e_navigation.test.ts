@@ -58,6 +58,20 @@ test('Home goes back to the main site; Refresh loads the page shown again', asyn
   ).toBeVisible();
 });
 
+test('a tap on Home while a settings message shows reaches Home', async ({
+  app,
+  page,
+}) => {
+  await app.siteFrame();
+  await app.tap('settings');
+  await page.getByTestId('printer-switch').click();
+  expect(await app.tapReachesWhileMessageShows('nav-home')).toBe(true);
+
+  await app.tap('home');
+  // A click into the site goes through only with the site on top.
+  await app.follow('Sales', MAIN_SITE, '/sales.html');
+});
+
 test('a page whose host does not resolve shows the error panel; Try again loads the site', async ({
   app,
   page,
