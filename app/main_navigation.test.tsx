@@ -239,3 +239,49 @@ describe('pages', () => {
     expect(screen.getByTestId('printer-switch').props.on).toBe(false);
   });
 });
+
+describe('back', () => {
+  async function back() {
+    let consumed = false;
+    await act(async () => {
+      consumed = await fakes.backGestures.press();
+    });
+    await flushPromises(10);
+    return consumed;
+  }
+
+  it('on the settings page returns to the site, which loads the configured URL, and leaves its history alone', async () => {
+    const controller = await renderNavigation();
+    controller.history = true;
+    const count = controller.loads.length;
+    await tap('Settings');
+    storeSubdomain('shop');
+
+    expect(await back()).toBe(true);
+
+    expect(visiblePage()).toBe('site-page');
+    expect(controller.goBacks).toBe(0);
+    expect(loadsSince(controller, count)).toEqual([
+      'https://shop.kestropos.example',
+    ]);
+    expect(bar().home.name).toBe('home');
+  });
+
+  it.each([
+    { history: true, consumed: true, goBacks: 1 },
+    { history: false, consumed: false, goBacks: 0 },
+  ])(
+    'on the site goes through the web history (history $history)',
+    async ({ history, consumed, goBacks }) => {
+      const controller = await renderNavigation();
+      controller.history = history;
+      await tap('Settings');
+      await tap('Home');
+
+      expect(await back()).toBe(consumed);
+
+      expect(controller.goBacks).toBe(goBacks);
+      expect(visiblePage()).toBe('site-page');
+    },
+  );
+});

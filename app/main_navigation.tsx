@@ -4,6 +4,7 @@ import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMessageBarClearance } from './message_bar';
+import { PageVisibility, useBackGestureWhileShown } from './page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
@@ -62,6 +63,7 @@ export function MainNavigation(props: MainNavigationProps) {
   const inactiveColor = theme.dark ? GREY_ON_DARK : GREY;
   const onSite = fields._currentIndex === SITE_PAGE;
   const onSettings = fields._currentIndex === SETTINGS_PAGE;
+  useBackGestureWhileShown(operations._handleBack, onSettings);
 
   return (
     <View style={styles.fill}>
@@ -74,12 +76,12 @@ export function MainNavigation(props: MainNavigationProps) {
               testID={index === SITE_PAGE ? 'site-page' : 'settings-tab'}
               style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
               pointerEvents={visible ? 'auto' : 'none'}
-              accessibilityElementsHidden={!visible}
-              importantForAccessibility={
-                visible ? 'auto' : 'no-hide-descendants'
-              }
+              // Hidden from assistive technology on Android and the web.
+              aria-hidden={!visible}
             >
-              {page}
+              <PageVisibility.Provider value={visible}>
+                {page}
+              </PageVisibility.Provider>
             </View>
           );
         })}
@@ -152,6 +154,7 @@ interface MainNavigationOperations {
   _goHome(): void;
   _reloadWebViewUrl(): void;
   _onStarUsbPrinterChanged(enabled: boolean): Promise<void>;
+  _handleBack(): Promise<boolean>;
 }
 
 function createOperations(
@@ -231,6 +234,16 @@ function createOperations(
       if (setter) {
         await setter(enabled);
       }
+    },
+
+    // Back on the settings page returns to the site, as Home does there,
+    // like the other Android apps with a bottom bar.
+    async _handleBack() {
+      if (state.current._currentIndex !== SETTINGS_PAGE) {
+        return false;
+      }
+      operations._onNavigationTap(0);
+      return true;
     },
   };
   return operations;

@@ -118,7 +118,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
       edges={['top', 'left', 'right']}
     >
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: theme.colors.onBackground }]}
+        >
           Settings
         </Text>
         <Text style={[styles.subheading, { color: colors.grey }]}>

@@ -28,6 +28,26 @@ test('back goes through the web history, and stops at its first page', async ({
   ).toBeVisible();
 });
 
+test('back on Settings shows the site at the page it was on', async ({
+  app,
+  page,
+}) => {
+  await app.siteFrame();
+  await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.tap('settings');
+  const heading = page.getByRole('heading', { name: 'Settings' });
+  await expect(heading).toBeVisible();
+
+  await app.systemBack();
+
+  await expect(heading).toBeHidden();
+  const frame = await app.siteFrame();
+  expect(new URL(frame.url()).pathname).toBe(`/__site/${MAIN_SITE}/sales.html`);
+  await app.follow('Register', MAIN_SITE, '/cash-register.html');
+  await app.systemBack();
+  await app.siteFrame(MAIN_SITE, '/sales.html');
+});
+
 test('Home goes back to the main site; Refresh loads the page shown again', async ({
   app,
 }) => {
