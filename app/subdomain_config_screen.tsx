@@ -35,6 +35,25 @@ const WeblinkMessages = {
 const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
 
+const storedAfterCloseListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time a save that outlived its screen (closed with
+ * back while the check ran) has stored or removed the Weblink: the page
+ * below re-read the setting when the screen closed, too early to see it.
+ * Returns the operation that stops the calls.
+ */
+export function onWeblinkStoredAfterClose(listener: () => void): () => void {
+  storedAfterCloseListeners.add(listener);
+  return () => {
+    storedAfterCloseListeners.delete(listener);
+  };
+}
+
+function announceStoredAfterClose() {
+  storedAfterCloseListeners.forEach(listener => listener());
+}
+
 interface SubdomainConfigFields {
   /** The text field's content (the field is controlled by the screen). */
   _subdomainText: string;
@@ -85,7 +104,10 @@ export function SubdomainConfigScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          testID="weblink-back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Configure Weblink" />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={['left', 'right']}>
@@ -222,6 +244,8 @@ function createOperations(
           if (shown()) {
             show(WeblinkMessages.removed, 'success');
             close();
+          } else {
+            announceStoredAfterClose();
           }
           return;
         }
@@ -246,6 +270,8 @@ function createOperations(
         if (shown()) {
           show(WeblinkMessages.saved, 'success');
           close();
+        } else {
+          announceStoredAfterClose();
         }
       } catch (error) {
         if (shown()) {
