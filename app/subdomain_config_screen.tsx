@@ -167,7 +167,8 @@ interface OperationContext {
 interface SubdomainConfigOperations {
   _onTextChanged(text: string): void;
   _loadSavedSubdomain(): Promise<void>;
-  /** Never rejects: every failure ends in a message. */
+  /** Never rejects: every failure ends in a message. Does nothing while a
+   * save runs. */
   _saveSubdomain(): Promise<void>;
   _isSubdomainAvailable(subdomain: string): Promise<boolean>;
 }
@@ -202,6 +203,13 @@ function createOperations(
     },
 
     async _saveSubdomain() {
+      // The Done key stays live while a save runs (the button does not). A
+      // second save could finish first and then be overwritten by the
+      // first, so Settings would show one Weblink while the app used
+      // another: a save asked for during a save is ignored.
+      if (state.current._isSaving) {
+        return;
+      }
       const subdomain = state.current._subdomainText.trim().toLowerCase();
       const baseDomain = state.current._baseDomain;
       state.update({ _isSaving: true });
