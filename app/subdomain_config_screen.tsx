@@ -8,7 +8,11 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import {
+  AppConstants,
+  CUSTOM_SUBDOMAIN_KEY,
+  isValidSubdomain,
+} from './constants';
 import { useMessageBar, type MessageTone } from './message_bar';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
@@ -156,7 +160,7 @@ function filterSubdomainInput(text: string): string {
 }
 
 function _isValidSubdomain(subdomain: string): boolean {
-  return /^[a-z0-9]+$/.test(subdomain);
+  return isValidSubdomain(subdomain);
 }
 
 interface OperationContext {
