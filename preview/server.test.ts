@@ -56,6 +56,7 @@ async function withPreview(
     partnerDir: join(workspace, 'partner'),
     appDir: join(workspace, 'app'),
     receiptsDir: join(workspace, 'receipts'),
+    preferencesFile: join(workspace, 'preferences.json'),
   });
   try {
     await run(preview);

@@ -16,6 +16,7 @@ import { URL } from 'node:url';
 
 import { isValidSubdomain } from '../app/constants';
 import { createNodeHostProbe } from '../app/platform/host_probe_node';
+import { PREFERENCES_PATH } from '../app/platform/preferences.web';
 import type { LoadFailure } from '../app/platform/web_view.web';
 
 import { createPreviewCertificates } from './certificate_authority';
@@ -24,7 +25,7 @@ import {
   sitePathFor,
   siteTargetOf,
   type SiteTarget,
-} from './site_prefix';
+} from '../app/platform/site_prefix';
 import {
   CONTENT_TYPES,
   SiteUnreachable,
@@ -40,6 +41,7 @@ import {
   withVirtualLinks,
 } from './site_stub';
 import { answerFor, virtualHosts, type VirtualHost } from './virtual_network';
+import { PreferenceRoom, servePreferenceRequest } from './preference_room';
 import {
   PRINTER_CHANNEL,
   VirtualPrinter,
@@ -57,11 +59,14 @@ export interface PreviewOptions {
   /** The app built for the browser (index.html and its assets). */
   appDir: string;
   receiptsDir: string;
+  /** Where the app's preferences are kept for each browser. */
+  preferencesFile: string;
 }
 
 export interface RunningPreview {
   url: string;
   receiptsDir: string;
+  preferencesFile: string;
   hosts: readonly VirtualHost[];
   close(): Promise<void>;
 }
@@ -83,6 +88,7 @@ export async function startPreview(
   const byName = new Map(hosts.map(host => [host.name, host]));
   const partner = folderSite(options.partnerDir);
   const printers = printerRoom(options.receiptsDir);
+  const preferences = new PreferenceRoom(options.preferencesFile);
   const certificates = createPreviewCertificates(hosts.map(h => h.name));
 
   const network = https.createServer(
@@ -225,6 +231,21 @@ export async function startPreview(
     url: URL,
   ) {
     const path = url.pathname;
+    if (path.startsWith(PREFERENCES_PATH)) {
+      let key: string;
+      try {
+        key = decodeURIComponent(path.slice(PREFERENCES_PATH.length));
+      } catch {
+        sendJson(response, 400, { error: 'The preference key is malformed.' });
+        return;
+      }
+      await servePreferenceRequest(request, response, key, {
+        room: preferences,
+        browser: printers.sessionOf(request),
+        port,
+      });
+      return;
+    }
     const printer = printers.printerFor(request);
     if (path.startsWith('/__preview/channels/') && request.method === 'POST') {
       const name = decodeURIComponent(
@@ -440,6 +461,7 @@ export async function startPreview(
   return {
     url: `http://127.0.0.1:${port}/`,
     receiptsDir: options.receiptsDir,
+    preferencesFile: options.preferencesFile,
     hosts,
     async close() {
       await Promise.all(
@@ -455,12 +477,15 @@ export async function startPreview(
   };
 }
 
-const SESSION_COOKIE = 'tw_preview_printer';
+const SESSION_COOKIE = 'tw_preview_browser';
+/** A year: the browser keeps its preferences across its own restarts. */
+const SESSION_LIFETIME_S = 365 * 24 * 60 * 60;
 
 /**
  * One virtual printer per browser (a cookie set with the app's page), so
  * that two browsers, or two tests at once, do not share a switch or a
- * receipt list. All save into one folder, numbered in one sequence.
+ * receipt list. All save into one folder, numbered in one sequence. The
+ * same cookie picks the browser's preferences.
  */
 function printerRoom(receiptsDir: string) {
   const printers = new Map<string, VirtualPrinter>();
@@ -475,7 +500,7 @@ function printerRoom(receiptsDir: string) {
   return {
     sessionOf,
     newSessionCookie: () =>
-      `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; SameSite=Strict; HttpOnly`,
+      `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; Max-Age=${SESSION_LIFETIME_S}; SameSite=Strict; HttpOnly`,
     printerFor(request: http.IncomingMessage): VirtualPrinter {
       const session = sessionOf(request) ?? '';
       let printer = printers.get(session);
