@@ -329,7 +329,7 @@ test.describe('a vendor page that asks and is replaced by another site', () => {
       // in is about to go.
       await page.evaluate(argument => {
         setTimeout(() => {
-          void window.AndroidPosPrinterBridge!.call('printReceipt', argument);
+          window.AndroidPosPrinterBridge!.call('printReceipt', argument);
         }, 0);
       }, payload);
 
