@@ -581,24 +581,23 @@ export function bridgeScript(enabled: boolean): string {
     }, true);
   }
 
-  if (!window.__androidPosCreateElementHookInstalled) {
-    window.__androidPosCreateElementHookInstalled = true;
-    var createElement = document.createElement;
-    document.createElement = function () {
-      var element = createElement.apply(this, arguments);
-      if (element && element.tagName === 'IFRAME') {
-        element.addEventListener('load', function () {
-          installPrintHook(element.contentWindow);
-        });
+  // Every frame of this document, however and whenever it was inserted
+  // and wherever it navigates, fires "load" at its element, and a
+  // capture-phase listener on the document hears it before the frame's
+  // own onload and before any script of the page can print. Chromium also
+  // fires it at once for a frame inserted without an address, so one
+  // written and printed in the same task is hooked too. Loads inside a
+  // frame's document do not reach this one: nested frames stay unhooked.
+  // (A mutation observer would cost a record per insertion on every page.)
+  if (!window.__androidPosPrintObserver) {
+    var hookLoadedFrame = function (event) {
+      var target = event.target;
+      if (target && target.nodeName === 'IFRAME') {
+        installPrintHook(target.contentWindow);
       }
-      return element;
     };
-  }
-
-  if (!window.__androidPosPrintObserver && document.documentElement && typeof MutationObserver === 'function') {
-    var observer = new MutationObserver(installExistingFrameHooks);
-    window.__androidPosPrintObserver = observer;
-    observer.observe(document.documentElement, { childList: true, subtree: true });
+    window.__androidPosPrintObserver = hookLoadedFrame;
+    document.addEventListener('load', hookLoadedFrame, true);
   }
 })();`;
 }
