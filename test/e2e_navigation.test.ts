@@ -37,13 +37,13 @@ test('back on Settings shows the site at the page it was on', async ({
   const heading = page.getByRole('heading', { name: 'Settings' });
   await expect(heading).toBeVisible();
 
-  await app.systemBack();
+  expect(await app.systemBack()).toBe(true);
 
   await expect(heading).toBeHidden();
   const frame = await app.siteFrame();
   expect(new URL(frame.url()).pathname).toBe(`/__site/${MAIN_SITE}/sales.html`);
   await app.follow('Register', MAIN_SITE, '/cash-register.html');
-  await app.systemBack();
+  expect(await app.systemBack()).toBe(true);
   await app.siteFrame(MAIN_SITE, '/sales.html');
 });
 
