@@ -37,7 +37,7 @@ function methodBody(text: string, signature: RegExp): string {
   return '';
 }
 
-describe('the installed react-native-webview', () => {
+describe('the installed react-native-webview (npm ci applies patches/)', () => {
   it('is the version the patch was made for, and the install applies it', () => {
     const { version } = JSON.parse(
       readFileSync(path.join(library, 'package.json'), 'utf8'),
