@@ -1,6 +1,4 @@
 /// <reference lib="dom" />
-import { SITE_PREFIX, sitePathFor } from '../../preview/site_prefix';
-
 import {
   RENDER_LIMIT_MS,
   RENDER_VIEWPORT_HEIGHT,
@@ -10,6 +8,7 @@ import {
   readReceiptReply,
   receiptRenderDocument,
 } from './receipt_render_document';
+import { SITE_PREFIX, sitePathFor } from './site_prefix';
 import type { ReceiptRenderer, RenderedReceipt } from './types';
 
 /**

@@ -6,7 +6,7 @@ import {
   SITE_PREFIX,
   siteAddressOf,
   sitePathFor,
-} from '../../preview/site_prefix';
+} from './site_prefix';
 
 import type {
   ChannelMessage,
@@ -24,7 +24,7 @@ import { toScriptResult } from './web_view_scripts';
 /**
  * The browser preview's web view: an iframe whose documents the preview
  * server serves on the app's own origin under a site prefix (see
- * `preview/site_prefix.ts`), so the app can reach into them as the Android
+ * `site_prefix.ts`), so the app can reach into them as the Android
  * web view lets it. Every site document starts with a small script from the
  * server that reports to `window.__twSiteFrames` before the page's own
  * scripts run; the controller then installs its channels in that document,
@@ -157,6 +157,12 @@ class IframeWebViewController implements WebViewController {
     if (top) {
       this.installChannel(top, name);
     }
+  }
+
+  // The preview server starts every site document with its stub, from
+  // which the controller defines the channels before the page's scripts.
+  javaScriptChannelScript(_name: string): string | null {
+    return null;
   }
 
   async loadRequest(url: string) {
@@ -294,6 +300,13 @@ class IframeWebViewController implements WebViewController {
       this.installChannel(frameWindow, name),
     );
     this.installPermissionRequests(frameWindow);
+    // As in the Android web view, a document's URL is its address on the
+    // site, not the prefixed one it was fetched from; the printer bridge
+    // checks it in what the receipt capture reports.
+    Object.defineProperty(frameWindow.document, 'URL', {
+      get: () => addressOfWindow(frameWindow) ?? 'about:blank',
+      configurable: true,
+    });
     if (!isTop) {
       return;
     }

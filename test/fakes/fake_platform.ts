@@ -20,7 +20,11 @@ import {
 
 export * from './fake_services';
 export * from './fake_star_printer';
-export { FakeWebViewController, FakeWebViewService } from './fake_web_view';
+export {
+  FakeWebViewController,
+  FakeWebViewService,
+  channelScriptOf,
+} from './fake_web_view';
 
 export interface FakePlatform {
   preferences: FakePreferenceStore;
