@@ -490,16 +490,19 @@ describe('the virtual printer', () => {
       String((await get(preview.url)).headers['set-cookie']?.[0]).split(
         ';',
       )[0] ?? '';
-    const sdk = async (body: object) =>
-      JSON.parse(
-        (
-          await get(`${preview.url}__preview/printer/sdk`, {
-            method: 'POST',
-            headers: { cookie, 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          })
-        ).body,
-      );
+    const origin = preview.url.replace(/\/$/, '');
+    const call = (body: object, headers: http.OutgoingHttpHeaders = {}) =>
+      get(`${preview.url}__preview/printer/sdk`, {
+        method: 'POST',
+        headers: {
+          cookie,
+          origin,
+          'content-type': 'application/json',
+          ...headers,
+        },
+        body: JSON.stringify(body),
+      });
+    const sdk = async (body: object) => JSON.parse((await call(body)).body);
     const setMode = (mode: string) =>
       get(`${preview.url}__preview/printer/mode`, {
         method: 'POST',
@@ -510,7 +513,7 @@ describe('the virtual printer', () => {
       get(`${preview.url}__preview/printer/receipts/${name}`, {
         headers: { cookie },
       });
-    return { cookie, sdk, setMode, saved };
+    return { cookie, call, sdk, setMode, saved };
   }
 
   const receipt = (png: string) => ({
@@ -561,6 +564,15 @@ describe('the virtual printer', () => {
       );
       expect((await second.saved('receipt-0001.png')).status).toBe(404);
       expect((await second.saved('receipt-0001.html')).status).toBe(404);
+
+      // Only the app's own page reaches the printer, and only with JSON.
+      const partner = await first.call(receipt(png), {
+        origin: 'http://127.0.0.1:1',
+      });
+      const form = await first.call(receipt(png), {
+        'content-type': 'text/plain',
+      });
+      expect([partner.status, form.status]).toEqual([403, 403]);
     });
   });
 

@@ -254,9 +254,20 @@ export async function startPreview(
       return;
     }
     if (path === '/__preview/printer/sdk' && request.method === 'POST') {
-      const call = JSON.parse((await body(request)).toString('utf8')) as {
-        operation?: unknown;
-      } & Record<string, unknown>;
+      // The STAR SDK door of the app's own page, as JSON.
+      if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
+        sendJson(response, 403, {
+          error: 'Only the preview’s own page reaches its printer.',
+        });
+        return;
+      }
+      let call: Record<string, unknown>;
+      try {
+        call = JSON.parse((await body(request)).toString('utf8'));
+      } catch {
+        sendJson(response, 400, { error: 'The printer call is not JSON.' });
+        return;
+      }
       sendJson(response, 200, printer.sdk(call.operation, call));
       return;
     }
