@@ -9,13 +9,18 @@ import { ensureChromium } from './setup.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const chromium = ensureChromium();
 
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', 'bench/printer_bridge_bench.ts'],
-  {
+const benchmarks = [
+  'bench/printer_bridge_bench.ts',
+  'bench/receipt_render_bench.ts',
+];
+
+for (const benchmark of benchmarks) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', benchmark], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CHROMIUM_PATH: chromium },
-  },
-);
-process.exit(result.status ?? 1);
+  });
+  if (result.status !== 0) {
+    process.exit(result.status ?? 1);
+  }
+}

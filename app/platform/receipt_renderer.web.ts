@@ -56,7 +56,8 @@ export function renderInFrame(
     const finish = (outcome: RenderedReceipt | ReceiptRenderError) => {
       clearTimeout(timer);
       view.removeEventListener('message', onMessage);
-      frame.remove();
+      // Taking the document down takes a while; the picture need not wait.
+      setTimeout(() => frame.remove(), 0);
       if (outcome instanceof ReceiptRenderError) {
         reject(outcome);
       } else {

@@ -66,10 +66,14 @@ export class PreviewApp {
    */
   async siteFrame(host = MAIN_SITE, path?: string): Promise<Frame> {
     const prefix = `/__site/${host}/`;
-    const matches = (pathname: string) =>
-      path === undefined
+    // Other frames of the page (the receipt renderer's) may not have an
+    // address yet.
+    const matches = (address: string) => {
+      const pathname = URL.canParse(address) ? new URL(address).pathname : '';
+      return path === undefined
         ? pathname.startsWith(prefix)
         : pathname === `/__site/${host}${path}`;
+    };
     let found: Frame | undefined;
     await expect
       .poll(
@@ -79,7 +83,7 @@ export class PreviewApp {
             .find(
               frame =>
                 frame.parentFrame() === this.page.mainFrame() &&
-                matches(new URL(frame.url()).pathname),
+                matches(frame.url()),
             );
           return found !== undefined;
         },

@@ -20,6 +20,48 @@ import {
 } from './contract';
 import { printedMediaText } from './print_media';
 
+/** Whether a node of the document can show on paper. */
+function isDrawn(node: HTMLElement): boolean {
+  if (!(node instanceof Element)) {
+    return true;
+  }
+  return (
+    !UNDRAWN.has(node.tagName) && getComputedStyle(node).display !== 'none'
+  );
+}
+
+/**
+ * The computed properties that make up a still picture: not those of
+ * animation, scrolling, interaction or anchoring, nor the logical ones,
+ * whose values the physical ones (margin-top for margin-block-start)
+ * already hold.
+ */
+function drawnProperties(): string[] {
+  return Array.from(getComputedStyle(document.documentElement)).filter(
+    name => !STILL_IRRELEVANT.test(name),
+  );
+}
+
+const STILL_IRRELEVANT = new RegExp(
+  '^(?:' +
+    [
+      'animation', 'transition', 'scroll', 'overscroll', 'view-timeline',
+      'view-transition', 'timeline', 'trigger', 'interest', 'anchor',
+      'position-anchor', 'position-area', 'position-try', 'position-visibility',
+      'caret', 'cursor', 'pointer-events', 'touch-action', 'user-select',
+      '-webkit-user', 'will-change', 'resize', 'app-region', 'window-drag',
+      'interactivity', 'speak', '-webkit-tap-highlight-color', 'scrollbar',
+      'overflow-anchor', 'reading-', 'print-color-adjust', 'buffered-rendering',
+      'dynamic-range-limit', 'interpolate-size', 'contain-intrinsic',
+      'block-size', 'inline-size', 'min-block-size', 'min-inline-size',
+      'max-block-size', 'max-inline-size', 'margin-block', 'margin-inline',
+      'padding-block', 'padding-inline', 'inset-', 'border-block',
+      'border-inline', 'border-start-', 'border-end-', 'overflow-block',
+      'overflow-inline', 'corner-start-', 'corner-end-',
+    ].join('|') +
+    ')',
+);
+
 /** A transparent pixel: what an image that cannot be loaded leaves. */
 const BLANK_IMAGE =
   'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -125,7 +167,8 @@ async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
     imagePlaceholder: BLANK_IMAGE,
     onImageErrorHandler: leaveBlank,
     fetchRequestInit: { signal: fetches.signal },
-    filter: node => !UNDRAWN.has((node as Element).tagName ?? ''),
+    filter: isDrawn,
+    includeStyleProperties: drawnProperties(),
   }).finally(() => clearTimeout(fetchLimit));
   const picture = await loadImage(svg);
   // The browser draws the page anew at the printer's resolution, so text

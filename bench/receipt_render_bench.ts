@@ -1,0 +1,168 @@
+// Benchmark of the receipt renderer, in Chromium (the browser twin of the
+// Android renderer, with the same page side): drawing a receipt into the
+// picture for the printer, against loading the same HTML, at the same
+// address and width, in a plain frame of the same page. Two receipts: the
+// demo shop's sale receipt as its page prints it, and the same receipt
+// carrying a 5 MB picture inline (a data: address), the size that makes a
+// receipt 5 MB in practice (5 MB of text would be far too long to print).
+// The two are measured in turns, in one page; medians are printed first,
+// then one ratio a line.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { layoutWidthFor } from '../app/platform/receipt_render_document';
+import { startFixtureServer } from '../test/support/fixture_server';
+import {
+  openRendererPage,
+  renderIn,
+} from '../test/support/receipt_renderer_page';
+
+const DOT_WIDTH = 576;
+const SITE = path.join(__dirname, '..', 'preview', 'site');
+
+interface Ratio {
+  name: string;
+  ratio: number;
+  goal: number;
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) {
+    throw new Error('Set CHROMIUM_PATH to the Chromium to measure in.');
+  }
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const fixtures = await startFixtureServer();
+  const medians: string[] = [];
+  const ratios: Ratio[] = [];
+  try {
+    const page = await browser.newPage();
+    // The demo shop's files, at an address of the page's own origin.
+    await page.route('**/shop/**', route =>
+      route.fulfill({
+        path: path.join(SITE, new URL(route.request().url()).pathname.slice(6)),
+      }),
+    );
+    await openRendererPage(page, `${fixtures.origin}/receipt/host.html`);
+    const base = `${fixtures.origin}/shop/sales.html`;
+    const typical = readFileSync(path.join(SITE, 'sales.html'), 'utf8');
+    const large = typical.replace(
+      '<p class="centre">Thank you',
+      `<img alt="" style="width: 100%" src="${await largePicture(page)}" /><p class="centre">Thank you`,
+    );
+    for (const [label, html, rounds] of [
+      ['typical receipt', typical, 21],
+      ['5 MB receipt', large, 9],
+    ] as const) {
+      const rendered: number[] = [];
+      const loaded: number[] = [];
+      for (let i = 0; i < rounds; i += 1) {
+        rendered.push(await timeRender(page, html, base));
+        loaded.push(await timePlainLoad(page, html, base));
+      }
+      const render = median(rendered.slice(1));
+      const load = median(loaded.slice(1));
+      medians.push(
+        `receipt render, ${label} (${size(Buffer.byteLength(html, 'utf8'))}): picture ${ms(render)}, plain page load ${ms(load)} (median of ${rounds - 1})`,
+      );
+      ratios.push({
+        name: `receipt render ${label}`,
+        ratio: render / load,
+        goal: 1.5,
+      });
+    }
+  } finally {
+    await fixtures.close();
+    await browser.close();
+  }
+  medians.forEach(line => console.log(line));
+  console.log('');
+  ratios.forEach(({ name, ratio, goal }) =>
+    console.log(`${name}: ${ratio.toFixed(2)}x (goal ≤ ${goal})`),
+  );
+}
+
+async function timeRender(page: Page, html: string, base: string) {
+  const start = await page.evaluate(() => performance.now());
+  await renderIn(page, html, base, DOT_WIDTH);
+  return (await page.evaluate(() => performance.now())) - start;
+}
+
+/** The same HTML in a plain frame as wide as the renderer's, until load. */
+function timePlainLoad(page: Page, html: string, base: string) {
+  return page.evaluate(
+    ({ text, width }) =>
+      new Promise<number>(resolve => {
+        const frame = document.createElement('iframe');
+        frame.style.width = `${width}px`;
+        frame.style.height = '16px';
+        const start = performance.now();
+        frame.addEventListener(
+          'load',
+          () => {
+            const elapsed = performance.now() - start;
+            frame.remove();
+            resolve(elapsed);
+          },
+          { once: true },
+        );
+        frame.srcdoc = text;
+        document.body.appendChild(frame);
+      }),
+    {
+      text: html.replace('<head>', `<head><base href="${base}">`),
+      width: layoutWidthFor(DOT_WIDTH),
+    },
+  );
+}
+
+/** A picture of noise as a PNG data: address of about 5 MB. */
+function largePicture(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 1000;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(canvas.width, canvas.height);
+    // Noise, which PNG cannot compress.
+    const bytes = new Uint8Array(65536);
+    for (let offset = 0; offset < pixels.data.length; offset += bytes.length) {
+      crypto.getRandomValues(bytes);
+      pixels.data.set(bytes.subarray(0, pixels.data.length - offset), offset);
+    }
+    for (let i = 3; i < pixels.data.length; i += 4) {
+      pixels.data[i] = 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/png');
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? sorted[middle]!
+    : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function size(bytes: number): string {
+  return bytes < 1024 * 1024
+    ? `${(bytes / 1024).toFixed(1)} KB`
+    : `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});
