@@ -484,7 +484,7 @@ export async function startPreview(
   };
 }
 
-const SESSION_COOKIE = 'tw_preview_printer';
+const SESSION_COOKIE = 'tw_preview_browser';
 /** A year: the browser keeps its preferences across its own restarts. */
 const SESSION_LIFETIME_S = 365 * 24 * 60 * 60;
 
