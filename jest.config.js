@@ -7,6 +7,7 @@ const app = {
   testMatch: [
     '<rootDir>/app/**/*.test.ts?(x)',
     '<rootDir>/preview/**/*.test.ts?(x)',
+    '<rootDir>/scripts/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '\\.device\\.test\\.ts$'],
   transform: {
