@@ -55,6 +55,18 @@ function child(element: unknown, name: string): Element {
 
 const densities = Object.keys(DENSITIES) as Density[];
 
+/** The largest difference of two pictures of one size, per channel byte. */
+function largestDifference(a: Uint8Array, b: Uint8Array): number {
+  if (a.length !== b.length) {
+    return Infinity;
+  }
+  let largest = 0;
+  for (let i = 0; i < a.length; i += 1) {
+    largest = Math.max(largest, Math.abs(a[i]! - b[i]!));
+  }
+  return largest;
+}
+
 describe('launcher icons', () => {
   // The drawing script, run as a maintainer runs it, into a folder of its own.
   let drawn: string;
@@ -83,20 +95,29 @@ describe('launcher icons', () => {
           name,
           present: true,
         });
-        const committed = readFileSync(path);
-        const { width, height } = PNG.sync.read(committed);
+        const committed = PNG.sync.read(readFileSync(path));
         const size = Math.round(dp * DENSITIES[density]);
-        expect({ name, width, height }).toEqual({
+        expect({
+          name,
+          width: committed.width,
+          height: committed.height,
+        }).toEqual({
           name,
           width: size,
           height: size,
         });
-        // The committed file is the drawing of today's logo: not the
-        // template's robot, and not a logo that has changed since.
-        const fresh = readFileSync(join(drawn, `mipmap-${density}`, name));
-        expect({ name, asDrawn: committed.equals(fresh) }).toEqual({
+        // The committed picture is the drawing of today's logo: not the
+        // template's robot, and not a logo that has changed since. (Pixels,
+        // not bytes: another zlib packs the same pixels otherwise.)
+        const fresh = PNG.sync.read(
+          readFileSync(join(drawn, `mipmap-${density}`, name)),
+        );
+        expect({
           name,
-          asDrawn: true,
+          off: largestDifference(committed.data, fresh.data),
+        }).toEqual({
+          name,
+          off: 0,
         });
       }
     },
