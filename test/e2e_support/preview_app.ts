@@ -14,6 +14,7 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { SYSTEM_BACK_HANDLED_EVENT } from '../../app/platform/back_gestures.web';
 import {
   PREVIEW_RECEIPTS_VARIABLE,
   PREVIEW_URL_VARIABLE,
@@ -109,8 +110,27 @@ export class PreviewApp {
     await this.page.getByTestId(`nav-${name}`).click();
   }
 
-  async systemBack() {
+  /**
+   * Presses the phone's Back control and resolves once the app has handled
+   * it: true when a screen took it, false when none did (where Android
+   * would leave the app).
+   */
+  async systemBack(): Promise<boolean> {
+    await this.page.evaluate(event => {
+      const scope = window as { __backHandled?: Promise<boolean> };
+      scope.__backHandled = new Promise<boolean>(resolve =>
+        window.addEventListener(
+          event,
+          handled =>
+            resolve((handled as CustomEvent<{ taken: boolean }>).detail.taken),
+          { once: true },
+        ),
+      );
+    }, SYSTEM_BACK_HANDLED_EVENT);
     await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    return this.page.evaluate(
+      () => (window as { __backHandled?: Promise<boolean> }).__backHandled!,
+    );
   }
 
   /** Turns STAR printing on in Settings and goes back to the site. */
@@ -121,6 +141,37 @@ export class PreviewApp {
       this.page.getByText('STAR USB printing enabled on this device.'),
     ).toBeVisible();
     await this.tap('home');
+  }
+
+  /**
+   * Waits until a message bar shows, then tells, in the same instant,
+   * whether a tap on the middle of the control `testId` reaches that
+   * control rather than the bar.
+   */
+  async tapReachesWhileMessageShows(testId: string): Promise<boolean> {
+    let reaches: boolean | null = null;
+    await expect
+      .poll(
+        async () => {
+          reaches = await this.page.evaluate(id => {
+            const bar = document.querySelector('[data-testid="message-bar"]');
+            const control = document.querySelector(`[data-testid="${id}"]`);
+            if (!bar || !control || Number(getComputedStyle(bar).opacity) < 1) {
+              return null;
+            }
+            const box = control.getBoundingClientRect();
+            const hit = document.elementFromPoint(
+              box.left + box.width / 2,
+              box.top + box.height / 2,
+            );
+            return hit !== null && control.contains(hit);
+          }, testId);
+          return reaches !== null;
+        },
+        { message: 'a message bar shows' },
+      )
+      .toBe(true);
+    return reaches === true;
   }
 
   async setPrinterMode(mode: PrinterMode) {
