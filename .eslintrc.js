@@ -5,7 +5,7 @@ const deviceApis = [
   { name: 'html-to-image', message: 'Use the receiptRenderer service of app/platform.' },
   {
     name: 'react-native',
-    importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler'],
+    importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler', 'StatusBar'],
     message: 'Device APIs belong in app/platform.',
   },
 ];

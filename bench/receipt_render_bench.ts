@@ -5,8 +5,8 @@
 // demo shop's sale receipt as its page prints it, and the same receipt
 // carrying a 5 MB picture inline (a data: address), the size that makes a
 // receipt 5 MB in practice (5 MB of text would be far too long to print).
-// The two are measured in turns, in one page; medians are printed first,
-// then one ratio a line.
+// The two are measured in turns, in one page, taking turns at going first;
+// medians are printed first, then one ratio a line.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -62,9 +62,15 @@ async function main(): Promise<void> {
     ] as const) {
       const rendered: number[] = [];
       const loaded: number[] = [];
+      // The two take turns at going first.
       for (let i = 0; i < rounds; i += 1) {
-        rendered.push(await timeRender(page, html, base));
-        loaded.push(await timePlainLoad(page, html, base));
+        if (i % 2 === 0) {
+          rendered.push(await timeRender(page, html, base));
+          loaded.push(await timePlainLoad(page, html, base));
+        } else {
+          loaded.push(await timePlainLoad(page, html, base));
+          rendered.push(await timeRender(page, html, base));
+        }
       }
       const render = median(rendered.slice(1));
       const load = median(loaded.slice(1));

@@ -66,14 +66,10 @@ export class PreviewApp {
    */
   async siteFrame(host = MAIN_SITE, path?: string): Promise<Frame> {
     const prefix = `/__site/${host}/`;
-    // Other frames of the page (the receipt renderer's) may not have an
-    // address yet.
-    const matches = (address: string) => {
-      const pathname = URL.canParse(address) ? new URL(address).pathname : '';
-      return path === undefined
+    const matches = (pathname: string) =>
+      path === undefined
         ? pathname.startsWith(prefix)
         : pathname === `/__site/${host}${path}`;
-    };
     let found: Frame | undefined;
     await expect
       .poll(
@@ -83,7 +79,7 @@ export class PreviewApp {
             .find(
               frame =>
                 frame.parentFrame() === this.page.mainFrame() &&
-                matches(frame.url()),
+                matches(pathnameOf(frame.url())),
             );
           return found !== undefined;
         },
@@ -242,6 +238,15 @@ export const test = base.extend<{ app: PreviewApp }>({
 });
 
 export { expect };
+
+/** The path of a frame's address; a frame not yet navigated has none. */
+function pathnameOf(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return '';
+  }
+}
 
 export function previewUrl(): string {
   const url = process.env[PREVIEW_URL_VARIABLE];
