@@ -94,6 +94,7 @@ const instantPrinter: MethodChannels = {
     name,
     invokeMethod: async () => ({ kind: 'result', value: null }),
   }),
+  setLocalHandler: () => undefined,
 };
 
 // ---------------------------------------------------------------------------
