@@ -73,7 +73,7 @@ function connectionTo(printer: SdkPrinter): StarPrinterConnection {
 }
 
 /** The StarXpand commands of one job, from the SDK's builder. */
-export async function commandsFor(job: StarPrintJob): Promise<string> {
+async function commandsFor(job: StarPrintJob): Promise<string> {
   const { StarXpandCommand } = sdk();
   const document = new StarXpandCommand.DocumentBuilder();
   if (job.kind === 'receipt') {
