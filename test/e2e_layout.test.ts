@@ -70,9 +70,9 @@ for (const { width, height, panel } of SIZES) {
     }
     await printer.scrollIntoViewIfNeeded();
     await expectWithinWindow(page, printer);
-    await printer.getByTestId('printer-mode-failWithMessage').check();
+    await printer.getByTestId('printer-mode-outOfPaper').check();
     await expect(
-      printer.getByTestId('printer-mode-failWithMessage'),
+      printer.getByTestId('printer-mode-outOfPaper'),
     ).toBeChecked();
   });
 }
