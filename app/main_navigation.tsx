@@ -1,10 +1,19 @@
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+import {
+  IconButton,
+  Tooltip,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMessageBarClearance } from './message_bar';
-import { PageVisibility, useBackGestureWhileShown } from './page_visibility';
+import {
+  PageVisibility,
+  useBackGestureWhileShown,
+  useRouteFocused,
+} from './page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
@@ -87,37 +96,44 @@ export function MainNavigation(props: MainNavigationProps) {
         })}
       </View>
       <SafeAreaView
+        testID="bottom-bar"
         edges={['bottom', 'left', 'right']}
         onLayout={keepMessagesClear}
-        style={[
-          styles.bar,
-          {
-            backgroundColor: theme.colors.surface,
-            shadowColor: theme.colors.shadow,
-          },
-        ]}
+        style={[styles.bar, barSurface(theme)]}
       >
-        {_buildNavigationButton(
-          onSite ? 'home' : 'home-outline',
-          'Home',
-          () => operations._onNavigationTap(0),
-          onSite,
-          inactiveColor,
-        )}
-        {_buildNavigationButton(
-          'refresh',
-          'Refresh',
-          () => operations._onNavigationTap(1),
-          false,
-          inactiveColor,
-        )}
-        {_buildNavigationButton(
-          onSettings ? 'cog' : 'cog-outline',
-          'Settings',
-          () => operations._onNavigationTap(2),
-          onSettings,
-          inactiveColor,
-        )}
+        <View style={styles.barRow}>
+          {/* The two destinations form a tab list; Refresh, an action and
+              no destination, sits between them outside it. */}
+          <View accessibilityRole="tablist" style={styles.tabs}>
+            {_buildNavigationButton(
+              onSite ? 'home' : 'home-outline',
+              'Home',
+              () => operations._onNavigationTap(0),
+              onSite,
+              inactiveColor,
+              'tab',
+            )}
+            <View style={styles.button} />
+            {_buildNavigationButton(
+              onSettings ? 'cog' : 'cog-outline',
+              'Settings',
+              () => operations._onNavigationTap(2),
+              onSettings,
+              inactiveColor,
+              'tab',
+            )}
+          </View>
+          <View style={styles.middleSlot}>
+            {_buildNavigationButton(
+              'refresh',
+              'Refresh',
+              () => operations._onNavigationTap(1),
+              false,
+              inactiveColor,
+              'button',
+            )}
+          </View>
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -129,22 +145,53 @@ function _buildNavigationButton(
   onTap: () => void,
   active: boolean,
   inactiveColor: string,
+  role: 'tab' | 'button',
 ) {
   return (
     <View style={styles.button}>
-      <Tooltip title={label}>
+      <PageTooltip title={label}>
         <IconButton
           testID={`nav-${label.toLowerCase()}`}
           icon={icon}
           iconColor={active ? BLUE : inactiveColor}
           size={26}
           accessibilityLabel={label}
-          accessibilityState={{ selected: active }}
+          accessibilityRole={role}
+          accessibilityState={role === 'tab' ? { selected: active } : {}}
           onPress={onTap}
         />
-      </Tooltip>
+      </PageTooltip>
     </View>
   );
+}
+
+/**
+ * A tooltip only while its page is the one on top: a page pushed over the
+ * main screen (the Weblink screen) takes a tooltip that is showing away
+ * with it, instead of leaving it drawn over the new page.
+ */
+function PageTooltip(props: { title: string; children: React.ReactElement }) {
+  const focused = useRouteFocused();
+  if (!focused) {
+    return props.children;
+  }
+  return <Tooltip title={props.title}>{props.children}</Tooltip>;
+}
+
+/**
+ * The bar's colour and its soft shadow along the top edge. The shadow's
+ * parts stay in one style object: the web draws a shadow only from a
+ * colour, offset, opacity and radius given together.
+ */
+function barSurface(theme: MD3Theme) {
+  return {
+    backgroundColor: theme.colors.surface,
+    shadowColor: theme.colors.shadow,
+    shadowOffset: { width: 0, height: -2 },
+    shadowOpacity: theme.dark ? 0.5 : 0.12,
+    shadowRadius: 8,
+    elevation: 8,
+  };
 }
 
 interface MainNavigationOperations {
@@ -252,12 +299,15 @@ function createOperations(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { opacity: 0, zIndex: -1 },
-  bar: {
-    flexDirection: 'row',
-    elevation: 8,
-    shadowOffset: { width: 0, height: -2 },
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
+  bar: { zIndex: 1 },
+  barRow: { flexDirection: 'row' },
+  tabs: { flex: 1, flexDirection: 'row' },
+  middleSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: '33.333%',
+    width: '33.334%',
   },
   button: { flex: 1, alignItems: 'center', paddingVertical: 2 },
 });

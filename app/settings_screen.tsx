@@ -11,7 +11,6 @@ import {
   Divider,
   Icon,
   Portal,
-  Switch,
   Text,
   TouchableRipple,
   useTheme,
@@ -22,6 +21,7 @@ import { URL } from 'whatwg-url';
 
 import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import { MaterialSwitch } from './material_switch';
 import { useMessageBar } from './message_bar';
 import { usePageShown } from './page_visibility';
 import { platform } from './platform';
@@ -138,8 +138,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
               subtitle:
                 'Enable to send the website print button to the connected STAR USB printer. Android will request USB access on first use.',
               trailing: (
-                <Switch
+                <MaterialSwitch
                   testID="printer-switch"
+                  accessibilityLabel="STAR USB POS Printer"
                   value={fields._starUsbPrinterEnabled}
                   disabled={fields._isUpdatingStarUsbPrinter}
                   onValueChange={operations._toggleStarUsbPrinter}
@@ -147,12 +148,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
               ),
             }),
             item({
-              icon: 'theme-light-dark',
+              icon: 'weather-night',
               title: 'Dark Mode',
               subtitle: 'Switch between light and dark theme',
               trailing: (
-                <Switch
+                <MaterialSwitch
                   testID="dark-mode-switch"
+                  accessibilityLabel="Dark Mode"
                   value={fields._isDarkMode}
                   onValueChange={operations._toggleDarkMode}
                 />
