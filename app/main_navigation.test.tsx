@@ -372,14 +372,14 @@ describe('tooltips', () => {
     await tap('Settings');
     fireEvent(screen.getByLabelText('Refresh'), 'longPress');
     await flushPromises(10);
-    expect(screen.getByTestId('tooltip-container')).toHaveTextContent(
-      'Refresh',
-    );
+    const tooltip = () =>
+      screen.queryByTestId('tooltip', { includeHiddenElements: true });
+    expect(tooltip()).toHaveTextContent('Refresh');
 
     fireEvent.press(screen.getByText('Weblink'));
     await flushPromises(10);
 
     expect(screen.getByTestId('weblink-page')).toBeOnTheScreen();
-    expect(screen.queryByTestId('tooltip-container')).toBeNull();
+    expect(tooltip()).toBeNull();
   });
 });

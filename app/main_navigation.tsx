@@ -1,13 +1,9 @@
-import React, { useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  IconButton,
-  Tooltip,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { IconButton, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { coveredPageProps } from './covered_page';
 import { useMessageBarClearance } from './message_bar';
 import {
   PageVisibility,
@@ -73,9 +69,11 @@ export function MainNavigation(props: MainNavigationProps) {
   const onSite = fields._currentIndex === SITE_PAGE;
   const onSettings = fields._currentIndex === SETTINGS_PAGE;
   useBackGestureWhileShown(operations._handleBack, onSettings);
+  const routeFocused = useRouteFocused();
 
   return (
-    <View style={styles.fill}>
+    // While a page pushed over the app (the Weblink screen) is on top.
+    <View style={styles.fill} {...coveredPageProps(!routeFocused)}>
       <View style={styles.fill}>
         {pages.map((page, index) => {
           const visible = index === fields._currentIndex;
@@ -85,8 +83,7 @@ export function MainNavigation(props: MainNavigationProps) {
               testID={index === SITE_PAGE ? 'site-page' : 'settings-tab'}
               style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
               pointerEvents={visible ? 'auto' : 'none'}
-              // Hidden from assistive technology on Android and the web.
-              aria-hidden={!visible}
+              {...coveredPageProps(!visible)}
             >
               <PageVisibility.Provider value={visible}>
                 {page}
@@ -148,34 +145,114 @@ function _buildNavigationButton(
   role: 'tab' | 'button',
 ) {
   return (
+    <NavigationButton
+      icon={icon}
+      label={label}
+      onTap={onTap}
+      active={active}
+      inactiveColor={inactiveColor}
+      role={role}
+    />
+  );
+}
+
+function NavigationButton(props: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  active: boolean;
+  inactiveColor: string;
+  role: 'tab' | 'button';
+}) {
+  const { shown, handlers } = useTooltip();
+  const theme = useTheme();
+  return (
     <View style={styles.button}>
-      <PageTooltip title={label}>
-        <IconButton
-          testID={`nav-${label.toLowerCase()}`}
-          icon={icon}
-          iconColor={active ? BLUE : inactiveColor}
-          size={26}
-          accessibilityLabel={label}
-          accessibilityRole={role}
-          accessibilityState={role === 'tab' ? { selected: active } : {}}
-          onPress={onTap}
-        />
-      </PageTooltip>
+      {shown && (
+        // The button carries the same text as its name; the tooltip only
+        // shows it.
+        <View pointerEvents="none" aria-hidden style={styles.tooltipArea}>
+          <View
+            testID="tooltip"
+            style={[
+              styles.tooltip,
+              { backgroundColor: theme.colors.inverseSurface },
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              numberOfLines={1}
+              style={{ color: theme.colors.inverseOnSurface }}
+            >
+              {props.label}
+            </Text>
+          </View>
+        </View>
+      )}
+      <IconButton
+        testID={`nav-${props.label.toLowerCase()}`}
+        icon={props.icon}
+        iconColor={props.active ? BLUE : props.inactiveColor}
+        size={26}
+        accessibilityLabel={props.label}
+        accessibilityRole={props.role}
+        accessibilityState={
+          props.role === 'tab' ? { selected: props.active } : {}
+        }
+        onPress={props.onTap}
+        {...handlers}
+      />
     </View>
   );
 }
 
+const TOOLTIP_AFTER_HOVER_MS = 500;
+const TOOLTIP_AFTER_RELEASE_MS = 1500;
+
 /**
- * A tooltip only while its page is the one on top: a page pushed over the
- * main screen (the Weblink screen) takes a tooltip that is showing away
- * with it, instead of leaving it drawn over the new page.
+ * A button's tooltip: shown on a long press (then kept for a moment after
+ * the release) or after the pointer has rested on it, and only while its
+ * page is the one on top, so a page pushed over the main screen (the
+ * Weblink screen) takes a tooltip that is showing away with it. Drawn here
+ * rather than by react-native-paper's tooltip, which wraps the button in a
+ * second focusable element (one more tab stop, and a stranger inside the
+ * bar's tab list).
  */
-function PageTooltip(props: { title: string; children: React.ReactElement }) {
+function useTooltip() {
   const focused = useRouteFocused();
-  if (!focused) {
-    return props.children;
-  }
-  return <Tooltip title={props.title}>{props.children}</Tooltip>;
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlers = useMemo(() => {
+    const cancel = () => {
+      if (timer.current !== null) {
+        clearTimeout(timer.current);
+        timer.current = null;
+      }
+    };
+    const showNow = (value: boolean) => {
+      cancel();
+      setShown(value);
+    };
+    const showLater = (value: boolean, ms: number) => {
+      cancel();
+      timer.current = setTimeout(() => setShown(value), ms);
+    };
+    const press = {
+      onLongPress: () => showNow(true),
+      // Also ends a pending hover: a tap brings no tooltip after it.
+      onPressOut: () => showLater(false, TOOLTIP_AFTER_RELEASE_MS),
+      onHoverIn: () => showLater(true, TOOLTIP_AFTER_HOVER_MS),
+      onHoverOut: () => showNow(false),
+    };
+    return { cancel, hide: () => showNow(false), press };
+  }, []);
+  useEffect(() => handlers.cancel, [handlers]);
+  useEffect(() => {
+    if (!focused) {
+      handlers.hide();
+    }
+  }, [focused, handlers]);
+  return { shown: shown && focused, handlers: handlers.press };
 }
 
 /**
@@ -310,4 +387,17 @@ const styles = StyleSheet.create({
     width: '33.334%',
   },
   button: { flex: 1, alignItems: 'center', paddingVertical: 2 },
+  tooltipArea: {
+    position: 'absolute',
+    bottom: '100%',
+    left: -48,
+    right: -48,
+    alignItems: 'center',
+  },
+  tooltip: {
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 4,
+  },
 });

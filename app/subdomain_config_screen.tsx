@@ -116,8 +116,13 @@ export function SubdomainConfigScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >
       <Appbar.Header>
-        <Appbar.BackAction
+        {/* Paper's back action draws its arrow as an unnamed image on the
+            web; this one draws the same arrow through the app's icons. */}
+        <Appbar.Action
           testID="weblink-back"
+          icon="arrow-left"
+          isLeading
+          accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content title="Configure Weblink" />
@@ -135,6 +140,7 @@ export function SubdomainConfigScreen() {
           <Text style={[styles.addressText, mutedColor]}>https://</Text>
           <TextInput
             testID="subdomain-field"
+            accessibilityLabel="Weblink subdomain"
             style={[styles.field, textColor]}
             value={fields._subdomainText}
             onChangeText={operations._onTextChanged}

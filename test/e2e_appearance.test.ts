@@ -146,7 +146,7 @@ test('a tooltip goes when a page is pushed over its own', async ({
   await app.siteFrame();
   await app.tap('settings');
   await page.getByTestId('nav-refresh').hover();
-  const tooltip = page.getByTestId('tooltip-container');
+  const tooltip = page.getByTestId('tooltip');
   await expect(tooltip).toHaveText('Refresh');
 
   // The pointer stays where it was while the keyboard opens the Weblink
