@@ -511,6 +511,8 @@ interface PageColors {
   card: string;
   title: string;
   grey: string;
+  /** Grey text on a dialog's surface, which is darker than the page's. */
+  dialogGrey: string;
   iconBox: string;
   divider: string;
 }
@@ -520,6 +522,7 @@ function pageColors(theme: MD3Theme): PageColors {
     card: theme.colors.elevation.level1,
     title: theme.colors.onSurface,
     grey: theme.dark ? '#9E9E9E' : '#757575',
+    dialogGrey: theme.colors.onSurfaceVariant,
     iconBox: theme.dark ? 'rgba(33, 150, 243, 0.2)' : 'rgba(33, 150, 243, 0.1)',
     divider: theme.colors.outlineVariant,
   };
@@ -637,7 +640,7 @@ function AboutUsDialog(props: {
               {AppConstants.appName}
             </Text>
             {details.length === 0 ? (
-              <Text style={{ color: props.colors.grey }}>
+              <Text style={{ color: props.colors.dialogGrey }}>
                 No company details configured.
               </Text>
             ) : (
@@ -658,7 +661,7 @@ function _buildAboutDetailRow(detail: AboutDetail, colors: PageColors) {
     <View key={detail.label} style={styles.aboutRow}>
       <Icon source={detail.icon} size={22} color={BLUE} />
       <View style={styles.rowTexts}>
-        <Text style={[styles.aboutLabel, { color: colors.grey }]}>
+        <Text style={[styles.aboutLabel, { color: colors.dialogGrey }]}>
           {detail.label}
         </Text>
         <Text style={{ color: colors.title }}>{detail.value}</Text>
