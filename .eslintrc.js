@@ -1,25 +1,41 @@
-const deviceApis = {
-  paths: [
-    { name: 'react-native-webview', message: 'Use the web_view service of app/platform.' },
-    { name: '@react-native-async-storage/async-storage', message: 'Use the preferences service of app/platform.' },
-    {
-      name: 'react-native',
-      importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler'],
-      message: 'Device APIs belong in app/platform.',
-    },
-  ],
-};
+const deviceApis = [
+  { name: 'react-native-webview', message: 'Use the web_view service of app/platform.' },
+  { name: '@react-native-async-storage/async-storage', message: 'Use the preferences service of app/platform.' },
+  {
+    name: 'react-native',
+    importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler'],
+    message: 'Device APIs belong in app/platform.',
+  },
+];
+
+// The app is what the preview, the tests and the benchmarks are built on;
+// it never reaches up into them. What the app and the preview share lives
+// in app/ and is imported downhill.
+const layers = [
+  {
+    group: ['**/preview', '**/preview/**', '**/test', '**/test/**', '**/bench', '**/bench/**'],
+    message: 'app/ never imports preview/, test/ or bench/: move what both need into app/.',
+  },
+];
 
 module.exports = {
   root: true,
   extends: '@react-native',
   ignorePatterns: ['node_modules/', 'android/', 'dist-preview/', 'test-results/', 'coverage/'],
   rules: {
-    'no-restricted-imports': ['error', deviceApis],
+    'no-restricted-imports': ['error', { paths: deviceApis }],
   },
   overrides: [
     {
-      files: ['app/platform/**', 'test/**', 'preview/**', 'bench/**'],
+      files: ['app/**'],
+      rules: { 'no-restricted-imports': ['error', { paths: deviceApis, patterns: layers }] },
+    },
+    {
+      files: ['app/platform/**'],
+      rules: { 'no-restricted-imports': ['error', { patterns: layers }] },
+    },
+    {
+      files: ['test/**', 'preview/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx'],
       rules: { 'no-restricted-imports': 'off' },
     },
     {

@@ -4,7 +4,11 @@ module.exports = {
   preset: '@react-native/jest-preset',
   haste: { ...preset.haste, defaultPlatform: 'android' },
   setupFiles: [...preset.setupFiles, '<rootDir>/test/jest_setup.ts'],
-  testMatch: ['<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/preview/**/*.test.ts?(x)'],
+  testMatch: [
+    '<rootDir>/app/**/*.test.ts?(x)',
+    '<rootDir>/preview/**/*.test.ts?(x)',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
   transform: {
     ...preset.transform,
     '^.+\\.ttf$': '<rootDir>/test/font_transform.js',

@@ -23,7 +23,7 @@ import {
   sitePathFor,
   siteTargetOf,
   type SiteTarget,
-} from './site_prefix';
+} from '../app/platform/site_prefix';
 import {
   CONTENT_TYPES,
   SiteUnreachable,

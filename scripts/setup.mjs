@@ -1,25 +1,98 @@
 // Installs what the app's commands need, using only Node's own modules so
 // it can run before `npm ci`: the npm packages when node_modules is missing
-// or older than the lockfile, and Debian's chromium for the browser tests
+// or differs from the lockfile, and Debian's chromium for the browser tests
 // and the preview where the machine allows it.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const stamp = join(root, 'node_modules', '.tradewick-lock-hash');
 
 export function ensurePackages() {
-  const lock = readFileSync(join(root, 'package-lock.json'));
-  const hash = createHash('sha256').update(lock).digest('hex');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
+  const difference = installedTreeDiffers(root);
+  if (difference === null) {
     return;
   }
-  console.log('Installing npm packages (npm ci)…');
+  console.log(`Installing npm packages (npm ci): ${difference}…`);
   run('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, hash);
+}
+
+/**
+ * Why `node_modules` does not hold what the lockfile asks for, or null when
+ * it does. npm records the tree it installed in
+ * `node_modules/.package-lock.json`; every package of the lockfile must be
+ * there at its version, except optional ones that are not for this machine
+ * (the other platforms' binaries).
+ */
+export function installedTreeDiffers(projectRoot) {
+  const wanted = readJson(join(projectRoot, 'package-lock.json'));
+  if (wanted === null) {
+    return 'package-lock.json cannot be read';
+  }
+  const installed = readJson(
+    join(projectRoot, 'node_modules', '.package-lock.json'),
+  );
+  if (installed === null) {
+    return 'node_modules holds no installed tree';
+  }
+  for (const [path, entry] of Object.entries(wanted.packages ?? {})) {
+    if (path === '') {
+      continue;
+    }
+    const have = installed.packages?.[path];
+    if (!have) {
+      if (entry.optional && !isForThisMachine(entry)) {
+        continue;
+      }
+      return `${path} is not installed`;
+    }
+    if (
+      have.version !== entry.version ||
+      (entry.integrity !== undefined && have.integrity !== entry.integrity)
+    ) {
+      return `${path} is ${have.version}, the lockfile asks for ${entry.version}`;
+    }
+    if (!existsSync(join(projectRoot, path))) {
+      return `${path} is missing`;
+    }
+  }
+  return null;
+}
+
+/** Whether a package's os, cpu and libc fields admit this machine. */
+function isForThisMachine(entry) {
+  const libc =
+    process.platform !== 'linux'
+      ? null
+      : process.report?.getReport().header?.glibcVersionRuntime
+        ? 'glibc'
+        : 'musl';
+  return (
+    admits(entry.os, process.platform) &&
+    admits(entry.cpu, process.arch) &&
+    (libc === null || admits(entry.libc, libc))
+  );
+}
+
+/** npm's rule for os/cpu lists: "!x" excludes, any plain entry must match. */
+function admits(list, value) {
+  if (!Array.isArray(list) || list.length === 0) {
+    return true;
+  }
+  if (list.includes(`!${value}`)) {
+    return false;
+  }
+  const allowed = list.filter(item => !item.startsWith('!'));
+  return allowed.length === 0 || allowed.includes(value);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 /** The chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. */

@@ -6,7 +6,7 @@ import {
   SITE_PREFIX,
   siteAddressOf,
   sitePathFor,
-} from '../../preview/site_prefix';
+} from './site_prefix';
 
 import type {
   ChannelMessage,
@@ -24,7 +24,7 @@ import { toScriptResult } from './web_view_scripts';
 /**
  * The browser preview's web view: an iframe whose documents the preview
  * server serves on the app's own origin under a site prefix (see
- * `preview/site_prefix.ts`), so the app can reach into them as the Android
+ * `site_prefix.ts`), so the app can reach into them as the Android
  * web view lets it. Every site document starts with a small script from the
  * server that reports to `window.__twSiteFrames` before the page's own
  * scripts run; the controller then installs its channels in that document,
