@@ -6,6 +6,7 @@ import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.uimanager.ViewManager;
 import com.kestropos.pos.channel.MethodChannelHostModule;
 import com.kestropos.pos.channel.MethodChannelRegistry;
+import com.kestropos.pos.weblink.HostProbeModule;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
@@ -16,6 +17,7 @@ public final class AppPackage implements ReactPackage {
   public List<NativeModule> createNativeModules(ReactApplicationContext context) {
     List<NativeModule> modules = new ArrayList<>();
     modules.add(new MethodChannelHostModule(context, MethodChannelRegistry.app()));
+    modules.add(new HostProbeModule(context));
     return modules;
   }
 
