@@ -50,6 +50,16 @@ export const AppConstants = {
 export const CUSTOM_SUBDOMAIN_KEY = 'customSubdomain';
 
 /**
+ * Whether a text may be saved as the tenant subdomain: lower case letters
+ * a–z and digits only, nothing else (no dots, so one label under the base
+ * domain). The Weblink screen saves only such a value, and the browser
+ * preview checks only such a host.
+ */
+export function isValidSubdomain(subdomain: string): boolean {
+  return /^[a-z0-9]+$/.test(subdomain);
+}
+
+/**
  * The address the web view opens: the saved tenant subdomain under the base
  * domain, else the main site.
  */

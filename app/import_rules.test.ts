@@ -13,24 +13,70 @@ const eslint = new ESLint({ cwd: `${__dirname}/..` });
 
 async function restrictedIn(file: string, source: string): Promise<boolean> {
   const [result] = await eslint.lintText(`${source}\n`, { filePath: file });
-  return (result?.messages ?? []).some(message => message.ruleId === RESTRICTED);
+  return (result?.messages ?? []).some(
+    message => message.ruleId === RESTRICTED,
+  );
 }
 
 describe('import rules', () => {
   it.each<[string, string, boolean]>([
-    ['app/platform/web_view.web.tsx', "import { x } from '../../preview/server';", true],
-    ['app/settings_screen.tsx', "import { x } from '../preview/virtual_printer';", true],
-    ['app/settings_screen.tsx', "import { x } from '../test/fakes/fake_platform';", true],
-    ['app/platform/preferences.web.ts', "import { x } from '../../test/timer_helpers';", true],
-    ['app/main.tsx', "import { x } from '../bench/printer_bridge_bench';", true],
-    ['app/settings_screen.tsx', "import AsyncStorage from '@react-native-async-storage/async-storage';", true],
-    ['app/settings_screen.tsx', "import { Linking } from 'react-native';", true],
+    [
+      'app/platform/web_view.web.tsx',
+      "import { x } from '../../preview/server';",
+      true,
+    ],
+    [
+      'app/settings_screen.tsx',
+      "import { x } from '../preview/virtual_printer';",
+      true,
+    ],
+    [
+      'app/settings_screen.tsx',
+      "import { x } from '../test/fakes/fake_platform';",
+      true,
+    ],
+    [
+      'app/platform/preferences.web.ts',
+      "import { x } from '../../test/timer_helpers';",
+      true,
+    ],
+    [
+      'app/main.tsx',
+      "import { x } from '../bench/printer_bridge_bench';",
+      true,
+    ],
+    [
+      'app/settings_screen.tsx',
+      "import AsyncStorage from '@react-native-async-storage/async-storage';",
+      true,
+    ],
+    [
+      'app/settings_screen.tsx',
+      "import { Linking } from 'react-native';",
+      true,
+    ],
     // What is allowed: the app's own modules, device APIs inside the
     // platform layer, the preview built on the app, tests using fakes.
-    ['app/platform/web_view.web.tsx', "import { x } from './site_prefix';", false],
-    ['app/platform/preferences.ts', "import AsyncStorage from '@react-native-async-storage/async-storage';", false],
-    ['preview/server.ts', "import { x } from '../app/platform/site_prefix';", false],
-    ['app/settings_screen.test.tsx', "import { x } from '../test/fakes/fake_platform';", false],
+    [
+      'app/platform/web_view.web.tsx',
+      "import { x } from './site_prefix';",
+      false,
+    ],
+    [
+      'app/platform/preferences.ts',
+      "import AsyncStorage from '@react-native-async-storage/async-storage';",
+      false,
+    ],
+    [
+      'preview/server.ts',
+      "import { x } from '../app/platform/site_prefix';",
+      false,
+    ],
+    [
+      'app/settings_screen.test.tsx',
+      "import { x } from '../test/fakes/fake_platform';",
+      false,
+    ],
   ])('in %s, %s is refused: %s', async (file, source, refused) => {
     expect(await restrictedIn(file, source)).toBe(refused);
   });

@@ -390,25 +390,56 @@ describe('SubdomainConfigScreen', () => {
       },
     );
 
-    it('of two saves that both succeed, closes only this screen', async () => {
-      const errors = jest.spyOn(console, 'error');
-      await openScreen();
-      await type('outlet');
-      const answer = pendingAnswer(`outlet.${BASE}`);
-      await pressSave();
-      fireEvent(field(), 'submitEditing');
-      await flushPromises();
+    const pressDone = () => fireEvent(field(), 'submitEditing');
 
-      await answer(true);
+    it.each<[string, () => void]>([
+      ['the button', () => fireEvent.press(saveButton())],
+      ['the Done key', pressDone],
+    ])(
+      'ignores Done after %s while the save runs: one probe, one store, one close',
+      async (_start, start) => {
+        const errors = jest.spyOn(console, 'error');
+        await openScreen({ [KEY]: 'shop' });
+        await type('first');
+        const answerFirst = pendingAnswer(`first.${BASE}`);
+        fakes.hostProbe.answers.set(`second.${BASE}`, true);
+        start();
+        await flushPromises();
+        await type('second');
+        pressDone();
+        await flushPromises();
+
+        await answerFirst(true);
+        expect(fakes.hostProbe.probed).toEqual([`first.${BASE}`]);
+        expect(fakes.preferences.writes).toEqual([[KEY, 'first']]);
+        expect(isOpen()).toBe(false);
+        expect(screen.getAllByText('Weblink saved successfully')).toHaveLength(
+          1,
+        );
+        expect(screen.getByText('Open Weblink')).toBeTruthy();
+        expect(errors.mock.calls.join('\n')).not.toMatch(/GO_BACK/);
+        errors.mockRestore();
+      },
+    );
+
+    it('takes Done again once a save has ended without closing', async () => {
+      await openScreen();
+      await type('first');
+      const answerFirst = pendingAnswer(`first.${BASE}`);
+      pressDone();
+      await flushPromises();
+      await answerFirst(false);
+
+      fakes.hostProbe.answers.set(`second.${BASE}`, true);
+      await type('second');
+      pressDone();
+      await flushPromises();
       expect(fakes.hostProbe.probed).toEqual([
-        `outlet.${BASE}`,
-        `outlet.${BASE}`,
+        `first.${BASE}`,
+        `second.${BASE}`,
       ]);
-      expect(fakes.preferences.values.get(KEY)).toBe('outlet');
+      expect(fakes.preferences.values.get(KEY)).toBe('second');
       expect(isOpen()).toBe(false);
-      expect(screen.getByText('Open Weblink')).toBeTruthy();
-      expect(errors.mock.calls.join('\n')).not.toMatch(/GO_BACK/);
-      errors.mockRestore();
     });
   });
 });

@@ -8,7 +8,11 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import {
+  AppConstants,
+  CUSTOM_SUBDOMAIN_KEY,
+  isValidSubdomain,
+} from './constants';
 import { useMessageBar, type MessageTone } from './message_bar';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
@@ -156,7 +160,7 @@ function filterSubdomainInput(text: string): string {
 }
 
 function _isValidSubdomain(subdomain: string): boolean {
-  return /^[a-z0-9]+$/.test(subdomain);
+  return isValidSubdomain(subdomain);
 }
 
 interface OperationContext {
@@ -167,7 +171,8 @@ interface OperationContext {
 interface SubdomainConfigOperations {
   _onTextChanged(text: string): void;
   _loadSavedSubdomain(): Promise<void>;
-  /** Never rejects: every failure ends in a message. */
+  /** Never rejects: every failure ends in a message. Does nothing while a
+   * save runs. */
   _saveSubdomain(): Promise<void>;
   _isSubdomainAvailable(subdomain: string): Promise<boolean>;
 }
@@ -202,6 +207,13 @@ function createOperations(
     },
 
     async _saveSubdomain() {
+      // The Done key stays live while a save runs (the button does not). A
+      // second save could finish first and then be overwritten by the
+      // first, so Settings would show one Weblink while the app used
+      // another: a save asked for during a save is ignored.
+      if (state.current._isSaving) {
+        return;
+      }
       const subdomain = state.current._subdomainText.trim().toLowerCase();
       const baseDomain = state.current._baseDomain;
       state.update({ _isSaving: true });

@@ -24,6 +24,7 @@ export interface CliOptions {
   port: number;
   site: string | null;
   receipts: string | null;
+  preferences: string;
   /** Where the app is built; the tests give each run its own. */
   buildDir: string;
 }
@@ -35,6 +36,9 @@ export const USAGE = `Usage: npm start -- [--port N] [--site DIR|URL] [--receipt
   --site URL       proxy a development server on this machine (http://localhost:3000)
   --receipts DIR   where the virtual printer saves receipts
                    (default .preview-printer/<date and time>/)
+  --preferences FILE
+                   where the app's settings are kept for each browser
+                   (default .preview-printer/preferences.json)
   --build-dir DIR  where the app is built (default dist-preview/)`;
 
 /** Reads the command line; a mistake throws with the usage text. */
@@ -43,6 +47,7 @@ export function parseArguments(args: readonly string[]): CliOptions {
     port: 8080,
     site: null,
     receipts: null,
+    preferences: join(root, '.preview-printer', 'preferences.json'),
     buildDir: join(root, 'dist-preview'),
   };
   for (let index = 0; index < args.length; index += 1) {
@@ -69,6 +74,9 @@ export function parseArguments(args: readonly string[]): CliOptions {
         break;
       case '--receipts':
         options.receipts = value;
+        break;
+      case '--preferences':
+        options.preferences = resolve(value);
         break;
       case '--build-dir':
         options.buildDir = resolve(value);
@@ -119,6 +127,7 @@ export async function runPreview(options: CliOptions): Promise<RunningPreview> {
     receiptsDir: resolve(
       options.receipts ?? join(root, '.preview-printer', timestamp()),
     ),
+    preferencesFile: options.preferences,
   });
 }
 
@@ -134,6 +143,7 @@ export function startupNotice(preview: RunningPreview, site: string): string {
     '',
     `  Site:      ${site}`,
     `  Receipts:  ${preview.receiptsDir}`,
+    `  Settings:  ${preview.preferencesFile}`,
     '  Virtual network (any other subdomain does not resolve):',
     hosts,
     '',

@@ -3,9 +3,15 @@
  * from the site (folder or proxied development server), what it may not
  * reach, and the virtual printer kept apart per browser.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -50,6 +56,7 @@ async function withPreview(
     partnerDir: join(workspace, 'partner'),
     appDir: join(workspace, 'app'),
     receiptsDir: join(workspace, 'receipts'),
+    preferencesFile: join(workspace, 'preferences.json'),
   });
   try {
     await run(preview);
@@ -103,6 +110,48 @@ function get(
   });
 }
 
+/** A server on another port of this machine that no request may reach. */
+async function withForbiddenServer(
+  run: (port: number, connections: () => number) => Promise<void>,
+) {
+  let connections = 0;
+  const server = net.createServer(socket => {
+    connections += 1;
+    socket.once('data', () =>
+      socket.end(
+        'HTTP/1.1 200 OK\r\ncontent-type: text/plain\r\ncontent-length: 6\r\n\r\nsecret',
+      ),
+    );
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  try {
+    await run((server.address() as AddressInfo).port, () => connections);
+  } finally {
+    await new Promise(resolve => server.close(resolve));
+  }
+}
+
+/** A development server that records the requests it gets. */
+async function withDevServer(
+  run: (
+    port: number,
+    seen: Array<{ url: string; headers: http.IncomingHttpHeaders }>,
+  ) => Promise<void>,
+) {
+  const seen: Array<{ url: string; headers: http.IncomingHttpHeaders }> = [];
+  const server = http.createServer((request, response) => {
+    seen.push({ url: request.url ?? '', headers: request.headers });
+    response.writeHead(200, { 'content-type': 'text/plain' }).end('from dev');
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  try {
+    await run((server.address() as AddressInfo).port, seen);
+  } finally {
+    server.closeAllConnections();
+    await new Promise(resolve => server.close(resolve));
+  }
+}
+
 describe('site documents for the web view', () => {
   it('puts the report script before the page’s own and keeps virtual links inside the preview', async () => {
     await withPreview(folderSite(join(workspace, 'site')), async preview => {
@@ -134,6 +183,99 @@ describe('site documents for the web view', () => {
       });
     },
   );
+
+  it.each<[string, string, () => void]>([
+    [
+      'a linked file',
+      'www.kestropos.example/leak.txt',
+      () =>
+        symlinkSync(
+          join(workspace, 'secret.txt'),
+          join(workspace, 'site', 'leak.txt'),
+        ),
+    ],
+    [
+      'a file in a linked folder',
+      'www.kestropos.example/outside/secret.txt',
+      () => symlinkSync(workspace, join(workspace, 'site', 'outside')),
+    ],
+    [
+      'a linked folder’s index page',
+      'demo.kestropos.example/outside/',
+      () => {
+        mkdirSync(join(workspace, 'elsewhere'));
+        writeFileSync(
+          join(workspace, 'elsewhere', 'index.html'),
+          'not for the site',
+        );
+        symlinkSync(
+          join(workspace, 'elsewhere'),
+          join(workspace, 'site', 'outside'),
+        );
+      },
+    ],
+    [
+      'a linked not-found page',
+      'www.kestropos.example/nothing-here',
+      () =>
+        symlinkSync(
+          join(workspace, 'secret.txt'),
+          join(workspace, 'site', '404.html'),
+        ),
+    ],
+  ])(
+    'follows no symbolic link out of the site folder: %s',
+    async (_case, address, link) => {
+      link();
+      await withPreview(folderSite(join(workspace, 'site')), async preview => {
+        const answer = await get(`${preview.url}__site/${address}`);
+        expect(answer.status).toBe(404);
+        expect(answer.body).not.toContain('not for the site');
+      });
+    },
+  );
+
+  it('follows a symbolic link that stays inside the site folder', async () => {
+    mkdirSync(join(workspace, 'site', 'pages'));
+    writeFileSync(join(workspace, 'site', 'pages', 'till.html'), 'the till');
+    symlinkSync(
+      join(workspace, 'site', 'pages', 'till.html'),
+      join(workspace, 'site', 'till.html'),
+    );
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await get(
+        `${preview.url}__site/www.kestropos.example/till.html`,
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain('the till');
+    });
+  });
+
+  it.each<[string, string, () => void]>([
+    [
+      'a linked file',
+      'leak.txt',
+      () =>
+        symlinkSync(
+          join(workspace, 'secret.txt'),
+          join(workspace, 'app', 'leak.txt'),
+        ),
+    ],
+    [
+      'a linked folder',
+      'assets/secret.txt',
+      () => symlinkSync(workspace, join(workspace, 'app', 'assets')),
+    ],
+    ['a parent segment', '..%2fsecret.txt', () => {}],
+  ])('serves nothing outside the app folder: %s', async (_case, name, link) => {
+    link();
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await get(`${preview.url}__app/${name}`);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('not for the site');
+      expect((await get(`${preview.url}__app/index.html`)).status).toBe(200);
+    });
+  });
 
   it('answers an unknown subdomain with a load failure the web view reports', async () => {
     await withPreview(folderSite(join(workspace, 'site')), async preview => {
@@ -234,6 +376,90 @@ describe('a proxied development server', () => {
     );
   });
 
+  it.each<[string, (other: number) => string, string]>([
+    [
+      'a path starting with //',
+      other => `www.kestropos.example//127.0.0.1:${other}/secret`,
+      '//127.0.0.1:OTHER/secret',
+    ],
+    [
+      'a path starting with /\\',
+      other => `www.kestropos.example/\\127.0.0.1:${other}/secret`,
+      '/\\127.0.0.1:OTHER/secret',
+    ],
+    [
+      'the http/ form',
+      other => `http/www.kestropos.example//127.0.0.1:${other}/secret`,
+      '//127.0.0.1:OTHER/secret',
+    ],
+    [
+      'a tenant host',
+      other => `demo.kestropos.example//localhost:${other}/secret?x=1`,
+      '//localhost:OTHER/secret?x=1',
+    ],
+    [
+      'a host with a port',
+      other => `www.kestropos.example:${other}//127.0.0.1:${other}/`,
+      '//127.0.0.1:OTHER/',
+    ],
+    [
+      'an absolute address as the path',
+      other => `www.kestropos.example/http://127.0.0.1:${other}/secret`,
+      '/http://127.0.0.1:OTHER/secret',
+    ],
+  ])(
+    'sends %s to the development server only, with the path as asked',
+    async (_case, address, forwarded) => {
+      await withForbiddenServer(async (other, connections) => {
+        await withDevServer(async (port, seen) => {
+          await withPreview(
+            proxiedSite(`http://127.0.0.1:${port}`),
+            async preview => {
+              const answer = await get(
+                `${preview.url}__site/${address(other)}`,
+              );
+              expect(answer.body).toBe('from dev');
+              expect(seen.map(request => request.url)).toEqual([
+                forwarded.replace('OTHER', String(other)),
+              ]);
+            },
+          );
+        });
+        expect(connections()).toBe(0);
+      });
+    },
+  );
+
+  it.each<[string, string, string | undefined]>([
+    ['alone', 'tw_preview_printer=0123abcd', undefined],
+    [
+      'among the site’s own',
+      'session=s1; tw_preview_printer=0123abcd; theme=dark',
+      'session=s1; theme=dark',
+    ],
+    [
+      'last, without a space',
+      'session=s1;tw_preview_printer=0123abcd',
+      'session=s1',
+    ],
+  ])(
+    'keeps the preview’s own cookie from the development server: %s',
+    async (_case, cookie, forwarded) => {
+      await withDevServer(async (port, seen) => {
+        await withPreview(
+          proxiedSite(`http://127.0.0.1:${port}`),
+          async preview => {
+            await get(`${preview.url}__site/www.kestropos.example/`, {
+              headers: { cookie },
+            });
+            expect(seen).toHaveLength(1);
+            expect(seen[0]?.headers.cookie).toBe(forwarded);
+          },
+        );
+      });
+    },
+  );
+
   it.each([
     'http://192.0.2.10:3000',
     'https://localhost:3000',
@@ -306,6 +532,118 @@ describe('the virtual printer', () => {
         },
       );
       expect(elsewhere.status).toBe(404);
+    });
+  });
+});
+
+describe('the Weblink check', () => {
+  interface Ask {
+    host?: unknown;
+    body?: string;
+    origin?: string | null;
+    fetchSite?: string;
+    type?: string;
+  }
+
+  async function check(preview: RunningPreview, ask: Ask): Promise<Answer> {
+    const own = new URL(preview.url).origin;
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': ask.type ?? 'application/json',
+      'sec-fetch-site': ask.fetchSite ?? 'same-origin',
+    };
+    const origin = ask.origin === undefined ? own : ask.origin;
+    if (origin !== null) {
+      headers.origin = origin;
+    }
+    return get(`${preview.url}__preview/host-probe`, {
+      method: 'POST',
+      headers,
+      body: ask.body ?? JSON.stringify({ host: ask.host }),
+    });
+  }
+
+  it.each<[string, boolean]>([
+    ['demo.kestropos.example', true],
+    ['closed.kestropos.example', true],
+    ['maintenance.kestropos.example', false],
+    ['nosuchshop.kestropos.example', false],
+  ])('checks %s for the app: available %s', async (host, available) => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await check(preview, { host });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ available });
+    });
+  });
+
+  it('accepts the page of the preview named localhost', async () => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const { port } = new URL(preview.url);
+      const answer = await check(preview, {
+        host: 'demo.kestropos.example',
+        origin: `http://localhost:${port}`,
+      });
+      expect(JSON.parse(answer.body)).toEqual({ available: true });
+    });
+  });
+
+  it.each<[string, (other: number) => unknown]>([
+    ['a loopback address with a path', other => `127.0.0.1:${other}/x?`],
+    ['localhost with a port', other => `localhost:${other}`],
+    ['a tenant with a port', other => `demo.kestropos.example:${other}`],
+    ['a tenant with a path', other => `demo.kestropos.example/:${other}`],
+    [
+      'a tenant with user information',
+      other => `demo.kestropos.example@127.0.0.1:${other}`,
+    ],
+    [
+      'the base domain as a label of another host',
+      other => `demo.kestropos.example.127.0.0.1.nip.io:${other}`,
+    ],
+    ['the base domain itself', () => 'kestropos.example'],
+    ['an empty label', () => '.kestropos.example'],
+    ['two labels', () => 'a.demo.kestropos.example'],
+    ['upper case', () => 'Demo.kestropos.example'],
+    ['a hyphen', () => 'my-shop.kestropos.example'],
+    ['a trailing dot', () => 'demo.kestropos.example.'],
+    ['a look-alike base domain', () => 'demokestropos.example'],
+    ['no text', () => 42],
+  ])('refuses %s without probing', async (_case, host) => {
+    await withForbiddenServer(async (other, connections) => {
+      await withPreview(folderSite(join(workspace, 'site')), async preview => {
+        const answer = await check(preview, { host: host(other) });
+        expect(answer.status).toBe(400);
+        expect(JSON.parse(answer.body).available).toBeUndefined();
+      });
+      expect(connections()).toBe(0);
+    });
+  });
+
+  it.each<[string, Ask, number]>([
+    ['a page of another origin', { origin: 'http://evil.example' }, 403],
+    [
+      'another port of this machine',
+      { origin: 'http://127.0.0.1:1', fetchSite: 'same-site' },
+      403,
+    ],
+    ['an opaque origin', { origin: 'null', fetchSite: 'cross-site' }, 403],
+    ['a request without an origin', { origin: null }, 403],
+    [
+      'a cross-site request that claims the origin',
+      { fetchSite: 'cross-site' },
+      403,
+    ],
+    ['a text/plain body', { type: 'text/plain' }, 415],
+    ['a form', { type: 'application/x-www-form-urlencoded' }, 415],
+    ['a JSON look-alike type', { type: 'text/plain; a=application/json' }, 415],
+    ['a body that is not JSON', { body: '{host:' }, 400],
+  ])('refuses %s', async (_case, ask, status) => {
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await check(preview, {
+        host: 'demo.kestropos.example',
+        ...ask,
+      });
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
     });
   });
 });

@@ -11,10 +11,12 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
+import { extname, isAbsolute, relative } from 'node:path';
 import { URL } from 'node:url';
 
+import { isValidSubdomain } from '../app/constants';
 import { createNodeHostProbe } from '../app/platform/host_probe_node';
+import { PREFERENCES_PATH } from '../app/platform/preferences.web';
 import type { LoadFailure } from '../app/platform/web_view.web';
 
 import { createPreviewCertificates } from './certificate_authority';
@@ -27,6 +29,7 @@ import {
 import {
   CONTENT_TYPES,
   SiteUnreachable,
+  fileInside,
   folderSite,
   type SiteResponse,
   type SiteSource,
@@ -38,6 +41,7 @@ import {
   withVirtualLinks,
 } from './site_stub';
 import { answerFor, virtualHosts, type VirtualHost } from './virtual_network';
+import { PreferenceRoom, servePreferenceRequest } from './preference_room';
 import {
   PRINTER_CHANNEL,
   VirtualPrinter,
@@ -55,11 +59,14 @@ export interface PreviewOptions {
   /** The app built for the browser (index.html and its assets). */
   appDir: string;
   receiptsDir: string;
+  /** Where the app's preferences are kept for each browser. */
+  preferencesFile: string;
 }
 
 export interface RunningPreview {
   url: string;
   receiptsDir: string;
+  preferencesFile: string;
   hosts: readonly VirtualHost[];
   close(): Promise<void>;
 }
@@ -81,6 +88,7 @@ export async function startPreview(
   const byName = new Map(hosts.map(host => [host.name, host]));
   const partner = folderSite(options.partnerDir);
   const printers = printerRoom(options.receiptsDir);
+  const preferences = new PreferenceRoom(options.preferencesFile);
   const certificates = createPreviewCertificates(hosts.map(h => h.name));
 
   const network = https.createServer(
@@ -223,6 +231,21 @@ export async function startPreview(
     url: URL,
   ) {
     const path = url.pathname;
+    if (path.startsWith(PREFERENCES_PATH)) {
+      let key: string;
+      try {
+        key = decodeURIComponent(path.slice(PREFERENCES_PATH.length));
+      } catch {
+        sendJson(response, 400, { error: 'The preference key is malformed.' });
+        return;
+      }
+      await servePreferenceRequest(request, response, key, {
+        room: preferences,
+        browser: printers.sessionOf(request),
+        port,
+      });
+      return;
+    }
     const printer = printers.printerFor(request);
     if (path.startsWith('/__preview/channels/') && request.method === 'POST') {
       const name = decodeURIComponent(
@@ -240,11 +263,8 @@ export async function startPreview(
       return;
     }
     if (path === '/__preview/host-probe' && request.method === 'POST') {
-      const { host } = JSON.parse((await body(request)).toString('utf8')) as {
-        host?: unknown;
-      };
-      if (typeof host !== 'string') {
-        sendJson(response, 400, { error: 'No host was given to check.' });
+      const host = await hostToCheck(request, response);
+      if (host === null) {
         return;
       }
       try {
@@ -291,6 +311,56 @@ export async function startPreview(
       return;
     }
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+  }
+
+  /**
+   * The host of a Weblink check, or null once the request has been refused.
+   * The check opens connections, so any page in the developer's browser
+   * could otherwise use it to scan ports on this machine: only the app's
+   * page may ask (a JSON request from its own origin, which a page of
+   * another origin cannot send without a CORS preflight that fails), and
+   * only for a Weblink the app itself would save, a subdomain of the base
+   * domain.
+   */
+  async function hostToCheck(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<string | null> {
+    if (!isFromOwnPage(request, ownOrigins)) {
+      sendJson(response, 403, {
+        error: 'Only the preview’s own page may check a Weblink.',
+      });
+      return null;
+    }
+    if (!isJsonRequest(request)) {
+      sendJson(response, 415, {
+        error: 'A Weblink check is sent as application/json.',
+      });
+      return null;
+    }
+    let host: unknown;
+    try {
+      ({ host } = JSON.parse((await body(request)).toString('utf8')) as {
+        host?: unknown;
+      });
+    } catch {
+      host = undefined;
+    }
+    if (typeof host !== 'string') {
+      sendJson(response, 400, { error: 'No host was given to check.' });
+      return null;
+    }
+    const suffix = `.${options.baseDomain.toLowerCase()}`;
+    if (
+      !host.endsWith(suffix) ||
+      !isValidSubdomain(host.slice(0, -suffix.length))
+    ) {
+      sendJson(response, 400, {
+        error: `${host} is not a Weblink under ${options.baseDomain}.`,
+      });
+      return null;
+    }
+    return host;
   }
 
   function printerState(printer: VirtualPrinter) {
@@ -383,10 +453,15 @@ export async function startPreview(
   }
 
   const port = await listen(app, options.port);
+  const ownOrigins = new Set([
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+  ]);
   const servers = [app, foreign, network];
   return {
     url: `http://127.0.0.1:${port}/`,
     receiptsDir: options.receiptsDir,
+    preferencesFile: options.preferencesFile,
     hosts,
     async close() {
       await Promise.all(
@@ -402,12 +477,15 @@ export async function startPreview(
   };
 }
 
-const SESSION_COOKIE = 'tw_preview_printer';
+const SESSION_COOKIE = 'tw_preview_browser';
+/** A year: the browser keeps its preferences across its own restarts. */
+const SESSION_LIFETIME_S = 365 * 24 * 60 * 60;
 
 /**
  * One virtual printer per browser (a cookie set with the app's page), so
  * that two browsers, or two tests at once, do not share a switch or a
- * receipt list. All save into one folder, numbered in one sequence.
+ * receipt list. All save into one folder, numbered in one sequence. The
+ * same cookie picks the browser's preferences.
  */
 function printerRoom(receiptsDir: string) {
   const printers = new Map<string, VirtualPrinter>();
@@ -422,7 +500,7 @@ function printerRoom(receiptsDir: string) {
   return {
     sessionOf,
     newSessionCookie: () =>
-      `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; SameSite=Strict; HttpOnly`,
+      `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; Max-Age=${SESSION_LIFETIME_S}; SameSite=Strict; HttpOnly`,
     printerFor(request: http.IncomingMessage): VirtualPrinter {
       const session = sessionOf(request) ?? '';
       let printer = printers.get(session);
@@ -460,7 +538,7 @@ async function serveVirtual(
         method: request.method ?? 'GET',
         path: answer.serve.path,
         host: host.name,
-        headers: request.headers,
+        headers: withoutPreviewCookie(request.headers),
         body: await body(request),
       });
     } catch (error) {
@@ -509,13 +587,15 @@ async function serveFile(
   root: string,
   name: string,
 ) {
-  const file = normalize(join(root, decodeURIComponent(name)));
-  if (!file.startsWith(normalize(root) + sep)) {
-    response.writeHead(404).end();
-    return;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    decoded = '';
   }
-  const content = await readFile(file).catch(() => null);
-  if (content === null) {
+  const file = decoded === '' ? null : await fileInside(root, decoded);
+  const content = file === null ? null : await readFile(file).catch(() => null);
+  if (file === null || content === null) {
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
     return;
   }
@@ -526,6 +606,48 @@ async function serveFile(
       : 'no-cache',
   });
   response.end(content);
+}
+
+/**
+ * Whether a request comes from a page of the preview's own origin, as the
+ * browser tells: `Sec-Fetch-Site` (where sent) must say same-origin, and
+ * `Origin` must be one of the preview's, which a page reached through a
+ * rebound DNS name does not have either.
+ */
+function isFromOwnPage(
+  request: http.IncomingMessage,
+  ownOrigins: ReadonlySet<string>,
+): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') {
+    return false;
+  }
+  const origin = request.headers.origin;
+  return origin !== undefined && ownOrigins.has(origin);
+}
+
+function isJsonRequest(request: http.IncomingMessage): boolean {
+  const type = request.headers['content-type'] ?? '';
+  return type.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The request's headers for the site, without the preview's own session
+ * cookie: it belongs to the preview, not to the site or a development
+ * server behind it.
+ */
+function withoutPreviewCookie(
+  headers: http.IncomingHttpHeaders,
+): http.IncomingHttpHeaders {
+  if (headers.cookie === undefined) {
+    return headers;
+  }
+  const { cookie, ...rest } = headers;
+  const kept = cookie
+    .split(';')
+    .map(part => part.trim())
+    .filter(part => part !== '' && !part.startsWith(`${SESSION_COOKIE}=`));
+  return kept.length > 0 ? { ...rest, cookie: kept.join('; ') } : rest;
 }
 
 /** A folder inside the project is shown relative to it, as typed. */

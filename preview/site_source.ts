@@ -3,7 +3,7 @@
  * POS site, or one given with --site DIR), or a local development server
  * (--site URL) that the preview proxies for every host of the base domain.
  */
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { URL } from 'node:url';
@@ -57,6 +57,36 @@ export function folderSite(root: string): SiteSource {
 }
 
 /**
+ * The real path of the file that `relativePath` names inside `root`, or
+ * null when there is none or when it lies outside the folder: by `..`
+ * segments, or by a symbolic link anywhere on the way (a link that stays
+ * inside the folder is followed).
+ */
+export async function fileInside(
+  root: string,
+  relativePath: string,
+): Promise<string | null> {
+  const base = normalize(root);
+  const candidate = normalize(join(base, relativePath));
+  if (candidate !== base && !candidate.startsWith(base + sep)) {
+    return null;
+  }
+  const [realBase, realFile] = await Promise.all([
+    realpath(base).catch(() => null),
+    realpath(candidate).catch(() => null),
+  ]);
+  if (
+    realBase === null ||
+    realFile === null ||
+    !realFile.startsWith(realBase + sep)
+  ) {
+    return null;
+  }
+  const info = await stat(realFile).catch(() => null);
+  return info?.isFile() ? realFile : null;
+}
+
+/**
  * Only a server on this machine may be proxied: the preview is a tool for
  * trying pages under development, not a way out to the network.
  */
@@ -99,9 +129,18 @@ function forward(origin: URL, request: SiteRequest): Promise<SiteResponse> {
   // The preview edits HTML on its way through, so it asks for plain text.
   headers['accept-encoding'] = 'identity';
   return new Promise((resolve, reject) => {
+    // The request goes to the configured server's host and port with the
+    // path exactly as asked. Resolving the path as an address against the
+    // server would let a path such as "//127.0.0.1:9/" (or "/\\…", which
+    // parsers read alike) name another host.
     const outgoing = http.request(
-      new URL(request.path, origin),
-      { method: request.method, headers },
+      {
+        hostname: origin.hostname.replace(/^\[(.*)\]$/, '$1'),
+        port: origin.port || 80,
+        path: request.path.startsWith('/') ? request.path : `/${request.path}`,
+        method: request.method,
+        headers,
+      },
       incoming => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -156,23 +195,17 @@ async function fileFor(base: string, path: string): Promise<string | null> {
   } catch {
     return null;
   }
-  const candidate = normalize(join(base, pathname));
-  if (candidate !== base && !candidate.startsWith(base + sep)) {
-    return null;
-  }
-  for (const file of [candidate, join(candidate, 'index.html')]) {
-    const info = await stat(file).catch(() => null);
-    if (info?.isFile()) {
-      return file;
-    }
-  }
-  return null;
+  return (
+    (await fileInside(base, pathname)) ??
+    (await fileInside(base, join(pathname, 'index.html')))
+  );
 }
 
 async function notFound(base: string): Promise<SiteResponse> {
-  const page = await readFile(join(base, '404.html')).catch(() =>
-    Buffer.from('<!doctype html><title>Not found</title><h1>Not found</h1>'),
-  );
+  const file = await fileInside(base, '404.html');
+  const page =
+    (file ? await readFile(file).catch(() => null) : null) ??
+    Buffer.from('<!doctype html><title>Not found</title><h1>Not found</h1>');
   return {
     status: 404,
     headers: { 'content-type': 'text/html; charset=utf-8' },

@@ -78,7 +78,12 @@ const ALL_FOLDERS = Object.keys(INSTALLED);
 
 describe('the installed tree against the lockfile', () => {
   it.each<[string, Record<string, Entry> | null, string[], RegExp | null]>([
-    ['matches it (an optional package of another platform left out)', INSTALLED, ALL_FOLDERS, null],
+    [
+      'matches it (an optional package of another platform left out)',
+      INSTALLED,
+      ALL_FOLDERS,
+      null,
+    ],
     ['has no tree recorded (no install yet)', null, [], /no installed tree/],
     [
       'lacks a nested package',
@@ -88,17 +93,28 @@ describe('the installed tree against the lockfile', () => {
     ],
     [
       'holds another version',
-      { ...INSTALLED, 'node_modules/left': { version: '1.1.0', integrity: 'sha512-left' } },
+      {
+        ...INSTALLED,
+        'node_modules/left': { version: '1.1.0', integrity: 'sha512-left' },
+      },
       ALL_FOLDERS,
       /node_modules\/left is 1\.1\.0, the lockfile asks for 1\.0\.0/,
     ],
     [
       'holds the same version from other contents',
-      { ...INSTALLED, 'node_modules/left': { version: '1.0.0', integrity: 'sha512-other' } },
+      {
+        ...INSTALLED,
+        'node_modules/left': { version: '1.0.0', integrity: 'sha512-other' },
+      },
       ALL_FOLDERS,
       /node_modules\/left is 1\.0\.0/,
     ],
-    ['has lost a package folder since', INSTALLED, ['node_modules/left'], /pad is missing/],
+    [
+      'has lost a package folder since',
+      INSTALLED,
+      ['node_modules/left'],
+      /pad is missing/,
+    ],
   ])('finds a tree that %s', (_case, installed, folders, expected) => {
     lay(installed, folders);
     const difference = treeDifference(project);

@@ -43,6 +43,8 @@ export async function launchPreview(
       receipts,
       '--build-dir',
       join(workspace, 'app'),
+      '--preferences',
+      join(workspace, 'preferences.json'),
       ...options,
     ],
     { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'pipe'] },
