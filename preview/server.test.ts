@@ -431,15 +431,15 @@ describe('a proxied development server', () => {
   );
 
   it.each<[string, string, string | undefined]>([
-    ['alone', 'tw_preview_printer=0123abcd', undefined],
+    ['alone', 'tw_preview_browser=0123abcd', undefined],
     [
       'among the site’s own',
-      'session=s1; tw_preview_printer=0123abcd; theme=dark',
+      'session=s1; tw_preview_browser=0123abcd; theme=dark',
       'session=s1; theme=dark',
     ],
     [
       'last, without a space',
-      'session=s1;tw_preview_printer=0123abcd',
+      'session=s1;tw_preview_browser=0123abcd',
       'session=s1',
     ],
   ])(
