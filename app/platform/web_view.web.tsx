@@ -159,6 +159,12 @@ class IframeWebViewController implements WebViewController {
     }
   }
 
+  // The preview server starts every site document with its stub, from
+  // which the controller defines the channels before the page's scripts.
+  javaScriptChannelScript(_name: string): string | null {
+    return null;
+  }
+
   async loadRequest(url: string) {
     if (this.frame === null) {
       this.pendingLoad = url;
@@ -294,6 +300,13 @@ class IframeWebViewController implements WebViewController {
       this.installChannel(frameWindow, name),
     );
     this.installPermissionRequests(frameWindow);
+    // As in the Android web view, a document's URL is its address on the
+    // site, not the prefixed one it was fetched from; the printer bridge
+    // checks it in what the receipt capture reports.
+    Object.defineProperty(frameWindow.document, 'URL', {
+      get: () => addressOfWindow(frameWindow) ?? 'about:blank',
+      configurable: true,
+    });
     if (!isTop) {
       return;
     }
