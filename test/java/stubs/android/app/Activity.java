@@ -1,11 +1,14 @@
 package android.app;
 
 import android.view.ContextThemeWrapper;
+import android.view.Window;
 
 public class Activity extends ContextThemeWrapper {
   public Activity() { throw new RuntimeException("Stub!"); }
 
   public final void runOnUiThread(Runnable action) { throw new RuntimeException("Stub!"); }
+
+  public Window getWindow() { throw new RuntimeException("Stub!"); }
 
   public boolean isFinishing() { throw new RuntimeException("Stub!"); }
 
