@@ -2,11 +2,8 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  SITE_PREFIX,
-  siteAddressOf,
-  sitePathFor,
-} from './site_prefix';
+import { LoadProgress } from './frame_load_progress';
+import { SITE_PREFIX, siteAddressOf, sitePathFor } from './site_prefix';
 
 import type {
   ChannelMessage,
@@ -119,6 +116,8 @@ class IframeWebViewController implements WebViewController {
   /** Whether the top document has reported its start since the last load
    * (a document without the server's script, such as an image, does not). */
   private started = false;
+  /** Progress of the top document while it loads. */
+  private progress: LoadProgress | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -255,6 +254,7 @@ class IframeWebViewController implements WebViewController {
     }
     this.frame = frame;
     if (frame === null) {
+      this.stopProgress();
       controllers.delete(this);
       return;
     }
@@ -287,6 +287,7 @@ class IframeWebViewController implements WebViewController {
       this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
     }
     this.started = false;
+    this.stopProgress();
     this.callbacks.onProgress?.(100);
     this.callbacks.onPageFinished?.(this.address ?? 'about:blank');
   };
@@ -326,7 +327,10 @@ class IframeWebViewController implements WebViewController {
     // `onNavigationRequest` cannot be asked beforehand in the browser; the
     // app allows every navigation.
     this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
-    this.callbacks.onProgress?.(10);
+    this.stopProgress();
+    this.progress = new LoadProgress(frameWindow, percent =>
+      this.callbacks.onProgress?.(percent),
+    );
   }
 
   documentFailed(frameWindow: Window, failure: LoadFailure) {
@@ -449,6 +453,11 @@ class IframeWebViewController implements WebViewController {
       }
       return browserGetUserMedia(constraints);
     };
+  }
+
+  private stopProgress() {
+    this.progress?.stop();
+    this.progress = null;
   }
 
   private changed() {

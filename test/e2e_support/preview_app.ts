@@ -68,7 +68,7 @@ export class PreviewApp {
             .find(
               frame =>
                 frame.parentFrame() === this.page.mainFrame() &&
-                matches(new URL(frame.url()).pathname),
+                matches(pathnameOf(frame.url())),
             );
           return found !== undefined;
         },
@@ -197,6 +197,15 @@ export const test = base.extend<{ app: PreviewApp }>({
 });
 
 export { expect };
+
+/** The path of a frame's address; a frame not yet navigated has none. */
+function pathnameOf(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return '';
+  }
+}
 
 export function previewUrl(): string {
   const url = process.env[PREVIEW_URL_VARIABLE];
