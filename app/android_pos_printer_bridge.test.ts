@@ -90,9 +90,16 @@ function failure(message: string): PrinterResponse {
   return { success: false, message };
 }
 
-/** The capture script's result for a captured object. */
+/**
+ * The capture script's result for a captured value; an object is taken
+ * from the shown page unless it names its document itself.
+ */
 function captured(value: unknown): string {
-  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+  const withDocument =
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? { documentUrl: SHOP, ...value }
+      : value;
+  return Buffer.from(JSON.stringify(withDocument), 'utf8').toString('base64');
 }
 
 function answerCapture(result: string | number | boolean) {
@@ -432,6 +439,45 @@ describe('receipt completion', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another site', { documentUrl: 'https://evil.example/refund' }],
+    ['a look-alike host', { documentUrl: 'https://evilkestropos.example/' }],
+    [
+      'a host with an empty label',
+      { documentUrl: 'https://.kestropos.example/' },
+    ],
+    ['a blank frame address', { documentUrl: 'about:blank' }],
+    ['no document address', { documentUrl: undefined }],
+    ['a document address that is no text', { documentUrl: 7 }],
+    [
+      'another site, with an html that is no string',
+      { documentUrl: 'https://evil.example/', html: 7 },
+    ],
+  ])(
+    'refuses a capture from %s, even where the page sent a baseUrl',
+    async (_case, document) => {
+      answerCapture(
+        captured({
+          html: '<h1>REFUND APPROVED £500</h1>',
+          baseUrl: 'https://evil.example/',
+          ...document,
+        }),
+      );
+
+      await handle(
+        request('mabc_1', 'printReceipt', {
+          baseUrl: 'https://shop.kestropos.example/r/',
+        }),
+      );
+
+      expect(controller.resultScripts).toEqual([CAPTURE]);
+      expect(delivered()).toEqual([
+        { id: 'mabc_1', response: failure(BridgeMessages.blocked) },
+      ]);
+      expect(nativeCalls()).toEqual([]);
+    },
+  );
+
   it('runs no capture for openDrawer', async () => {
     await handle(request('mabc_1', 'openDrawer', { html: '' }));
 
@@ -444,6 +490,223 @@ describe('receipt completion', () => {
       },
     ]);
   });
+});
+
+describe('a page that changes while its request is handled', () => {
+  const EVIL = 'https://evil.example/refund';
+  const NEXT_SHOP_PAGE = 'https://shop.kestropos.example/pos/next';
+  const RECEIPT = '<!doctype html><html><body>Sale 7</body></html>';
+
+  /** When the web view goes to another page, counted from the request. */
+  type Moment =
+    | 'while the switch is read'
+    | 'as the capture returns'
+    | 'while the printer works';
+
+  interface Race {
+    method: 'printReceipt' | 'openDrawer';
+    args: Record<string, unknown>;
+    moment: Moment;
+    to: string;
+    /** false: the page changed, and the web view has not reported it yet. */
+    reported: boolean;
+    printed: boolean;
+    answers: PrinterResponse[];
+  }
+
+  const printed: PrinterResponse = {
+    success: true,
+    result: { printed: true },
+  };
+
+  /**
+   * The capture runs in the page shown, which the web view may not have
+   * reported yet; it finds a receipt on every page.
+   */
+  function arrange({ moment, to, reported }: Race) {
+    let shown = SHOP;
+    const navigate = () => {
+      shown = to;
+      if (reported) {
+        controller.url = to;
+      }
+    };
+    controller.respondToScript = script => {
+      if (script !== CAPTURE) {
+        return '';
+      }
+      const result = captured({
+        html: shown === SHOP ? RECEIPT : '<h1>REFUND APPROVED £500</h1>',
+        baseUrl: shown,
+        documentUrl: shown,
+      });
+      if (moment === 'as the capture returns') {
+        navigate();
+      }
+      return result;
+    };
+    if (moment === 'while the switch is read') {
+      const read = fakes.preferences.getBool.bind(fakes.preferences);
+      fakes.preferences.getBool = async key => {
+        navigate();
+        return read(key);
+      };
+    }
+    if (moment === 'while the printer works') {
+      fakes.methodChannels.handlers.set(PRINTER_CHANNEL_NAME, () => {
+        navigate();
+        return { kind: 'result', value: { printed: true } };
+      });
+    }
+  }
+
+  it.each<[string, Race]>([
+    [
+      'a receipt to capture, the page gone to another site before the capture',
+      {
+        method: 'printReceipt',
+        args: {},
+        moment: 'while the switch is read',
+        to: EVIL,
+        reported: true,
+        printed: false,
+        answers: [failure(BridgeMessages.blocked)],
+      },
+    ],
+    [
+      'a receipt to capture, the other site shown but not yet reported',
+      {
+        method: 'printReceipt',
+        args: {},
+        moment: 'while the switch is read',
+        to: EVIL,
+        reported: false,
+        printed: false,
+        answers: [failure(BridgeMessages.blocked)],
+      },
+    ],
+    [
+      'a receipt captured, the page gone to another site before the printer is called',
+      {
+        method: 'printReceipt',
+        args: { html: ' ' },
+        moment: 'as the capture returns',
+        to: EVIL,
+        reported: true,
+        printed: false,
+        answers: [failure(BridgeMessages.blocked)],
+      },
+    ],
+    [
+      'a receipt sent, the page gone to another site before the printer is called',
+      {
+        method: 'printReceipt',
+        args: { html: RECEIPT },
+        moment: 'while the switch is read',
+        to: EVIL,
+        reported: true,
+        printed: false,
+        answers: [failure(BridgeMessages.blocked)],
+      },
+    ],
+    [
+      'the drawer, the page gone to another site before the printer is called',
+      {
+        method: 'openDrawer',
+        args: {},
+        moment: 'while the switch is read',
+        to: EVIL,
+        reported: true,
+        printed: false,
+        answers: [failure(BridgeMessages.blocked)],
+      },
+    ],
+    [
+      'a receipt printed, the page gone to another site before the answer',
+      {
+        method: 'printReceipt',
+        args: { html: RECEIPT },
+        moment: 'while the printer works',
+        to: EVIL,
+        reported: true,
+        printed: true,
+        answers: [],
+      },
+    ],
+    [
+      'the drawer opened, the page gone to another site before the answer',
+      {
+        method: 'openDrawer',
+        args: {},
+        moment: 'while the printer works',
+        to: EVIL,
+        reported: true,
+        printed: true,
+        answers: [],
+      },
+    ],
+    [
+      'a receipt printed, the page gone to another page of the site',
+      {
+        method: 'printReceipt',
+        args: { html: RECEIPT },
+        moment: 'while the printer works',
+        to: NEXT_SHOP_PAGE,
+        reported: true,
+        printed: true,
+        answers: [printed],
+      },
+    ],
+    [
+      'a receipt captured on a page that moved on within the site',
+      {
+        method: 'printReceipt',
+        args: {},
+        moment: 'as the capture returns',
+        to: NEXT_SHOP_PAGE,
+        reported: true,
+        printed: true,
+        answers: [printed],
+      },
+    ],
+  ])('%s', async (_case, race) => {
+    arrange(race);
+
+    await handle(request('mabc_1', race.method, race.args));
+
+    expect(nativeCalls().map(call => call.argument)).toEqual(
+      race.printed
+        ? [
+            race.method === 'printReceipt'
+              ? expect.objectContaining({ html: RECEIPT })
+              : {},
+          ]
+        : [],
+    );
+    expect(delivered().map(({ response }) => response)).toEqual(race.answers);
+  });
+
+  it.each<[string, Record<string, boolean>, string]>([
+    ['printing off', { starUsbPrinterEnabled: false }, 'openDrawer'],
+    ['an unsupported method', { starUsbPrinterEnabled: true }, 'formatDisk'],
+  ])(
+    'drops the refusal for %s once another site is shown, and says so in the log',
+    async (_case, stored, method) => {
+      fakes.preferences.values.clear();
+      Object.entries(stored).forEach(([key, value]) =>
+        fakes.preferences.values.set(key, value),
+      );
+      const reads = [SHOP, EVIL];
+      controller.currentUrl = async () => reads.shift() ?? EVIL;
+
+      await handle(request('mabc_1', method));
+
+      expect(delivered()).toEqual([]);
+      expect(fakes.debugLog.lines).toEqual([
+        '[AndroidPrinter] Answer to request mabc_1 dropped: the page shown is not of the site.',
+      ]);
+    },
+  );
 });
 
 describe('answers of the native printer service', () => {

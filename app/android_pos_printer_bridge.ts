@@ -131,34 +131,45 @@ async function handleRequest(
     return;
   }
   const { id, method } = request;
-  const respondFailure = (text: string) =>
+  // The refusal tells nothing, so it goes to whichever page is shown; any
+  // other answer only to a page of the site (`answerIfStillTrusted`).
+  const refuse = () =>
     AndroidPosPrinterBridge._respond(controller, id, {
       success: false,
-      message: text,
+      message: BridgeMessages.blocked,
     });
+  const answer = (response: PrinterResponse) =>
+    answerIfStillTrusted(controller, id, response);
+  const answerFailure = (text: string) =>
+    answer({ success: false, message: text });
 
   const currentUrl = await controller.currentUrl();
   if (
     !isTrustedSender(message) ||
     !AndroidPosPrinterBridge._isTrustedUrl(currentUrl)
   ) {
-    await respondFailure(BridgeMessages.blocked);
+    await refuse();
     return;
   }
   if (method !== 'printReceipt' && method !== 'openDrawer') {
-    await respondFailure(BridgeMessages.unsupported);
+    await answerFailure(BridgeMessages.unsupported);
     return;
   }
   if (!(await readPrinterSwitch())) {
-    await respondFailure(BridgeMessages.disabled);
+    await answerFailure(BridgeMessages.disabled);
     return;
   }
 
   const callArguments = toArgumentMap(request.arguments);
   if (method === 'printReceipt') {
     if (!hasText(callArguments.html)) {
+      let completion: ReceiptCompletion;
       try {
-        await completeReceipt(controller, callArguments, currentUrl);
+        completion = await completeReceipt(
+          controller,
+          callArguments,
+          currentUrl,
+        );
       } catch (error) {
         if (!(error instanceof ReceiptDecodingError)) {
           throw error;
@@ -166,34 +177,60 @@ async function handleRequest(
         platform().debugLog.log(
           `${LOG_TAG}Captured receipt HTML was invalid: ${error.message}`,
         );
-        await respondFailure(BridgeMessages.undecodable);
+        await answerFailure(BridgeMessages.undecodable);
+        return;
+      }
+      if (completion === 'foreignDocument') {
+        await refuse();
         return;
       }
     }
     if (!hasText(callArguments.html)) {
-      await respondFailure(BridgeMessages.missingHtml);
+      await answerFailure(BridgeMessages.missingHtml);
       return;
     }
   }
 
+  // The page may have moved on while the switch was read or the receipt
+  // captured: the printer works only for a page of the site.
+  if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
+    await refuse();
+    return;
+  }
   const outcome = await AndroidPosPrinterBridge._printerChannel.invokeMethod(
     method,
     callArguments,
   );
   switch (outcome.kind) {
     case 'result':
-      await AndroidPosPrinterBridge._respond(controller, id, {
-        success: true,
-        result: toResultMap(outcome.value),
-      });
+      await answer({ success: true, result: toResultMap(outcome.value) });
       return;
     case 'failure':
-      await respondFailure(outcome.message ?? BridgeMessages.nativeFailed);
+      await answerFailure(outcome.message ?? BridgeMessages.nativeFailed);
       return;
     case 'notImplemented':
-      await respondFailure(BridgeMessages.notInBuild);
+      await answerFailure(BridgeMessages.notInBuild);
       return;
   }
+}
+
+/**
+ * Delivers an answer only while the page shown is of the site. Another
+ * page shown by now is not the one that asked (that page, and its promise,
+ * went with the navigation) and may not learn how a print went.
+ */
+async function answerIfStillTrusted(
+  controller: WebViewController,
+  id: string,
+  response: PrinterResponse,
+): Promise<void> {
+  if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
+    platform().debugLog.log(
+      `${LOG_TAG}Answer to request ${id} dropped: the page shown is not of the site.`,
+    );
+    return;
+  }
+  await AndroidPosPrinterBridge._respond(controller, id, response);
 }
 
 /** The request, or null when the message is to be dropped unanswered. */
@@ -237,12 +274,19 @@ async function readPrinterSwitch(): Promise<boolean> {
   return (await store.getBool(STAR_USB_PRINTER_ENABLED_KEY)) === true;
 }
 
+/**
+ * What the receipt completion came to: the arguments filled in (or left
+ * without a receipt when the page held none), or a capture taken from a
+ * document that is not of the site, which must not be printed.
+ */
+type ReceiptCompletion = 'done' | 'foreignDocument';
+
 /** Fills in `html` (and a missing `baseUrl`) from what the page shows. */
 async function completeReceipt(
   controller: WebViewController,
   callArguments: ArgumentMap,
   currentUrl: string | null,
-): Promise<void> {
+): Promise<ReceiptCompletion> {
   platform().debugLog.log(
     `${LOG_TAG}printReceipt omitted HTML; argument keys=[${Object.keys(callArguments).join(', ')}]`,
   );
@@ -250,11 +294,24 @@ async function completeReceipt(
     AndroidPosPrinterBridge._receiptCaptureScript,
   );
   if (typeof captured !== 'string' || captured === '') {
-    return;
+    return 'done';
   }
   const receipt = decodeCapturedReceipt(captured);
-  if (!isObject(receipt) || typeof receipt.html !== 'string') {
-    return;
+  if (!isObject(receipt)) {
+    return 'done';
+  }
+  // The capture runs in whatever document is shown when it is evaluated,
+  // which need not be the one that asked: a page that posts and navigates
+  // away at once would have the next site's content printed.
+  const documentUrl = receipt.documentUrl;
+  if (
+    typeof documentUrl !== 'string' ||
+    !AndroidPosPrinterBridge._isTrustedUrl(documentUrl)
+  ) {
+    return 'foreignDocument';
+  }
+  if (typeof receipt.html !== 'string') {
+    return 'done';
   }
   callArguments.html = receipt.html;
   if (callArguments.baseUrl === undefined || callArguments.baseUrl === null) {
@@ -263,6 +320,7 @@ async function completeReceipt(
         ? receipt.baseUrl
         : currentUrl;
   }
+  return 'done';
 }
 
 function toArgumentMap(value: unknown): ArgumentMap {
@@ -523,24 +581,23 @@ export function bridgeScript(enabled: boolean): string {
     }, true);
   }
 
-  if (!window.__androidPosCreateElementHookInstalled) {
-    window.__androidPosCreateElementHookInstalled = true;
-    var createElement = document.createElement;
-    document.createElement = function () {
-      var element = createElement.apply(this, arguments);
-      if (element && element.tagName === 'IFRAME') {
-        element.addEventListener('load', function () {
-          installPrintHook(element.contentWindow);
-        });
+  // Every frame of this document, however and whenever it was inserted
+  // and wherever it navigates, fires "load" at its element, and a
+  // capture-phase listener on the document hears it before the frame's
+  // own onload and before any script of the page can print. Chromium also
+  // fires it at once for a frame inserted without an address, so one
+  // written and printed in the same task is hooked too. Loads inside a
+  // frame's document do not reach this one: nested frames stay unhooked.
+  // (A mutation observer would cost a record per insertion on every page.)
+  if (!window.__androidPosPrintObserver) {
+    var hookLoadedFrame = function (event) {
+      var target = event.target;
+      if (target && target.nodeName === 'IFRAME') {
+        installPrintHook(target.contentWindow);
       }
-      return element;
     };
-  }
-
-  if (!window.__androidPosPrintObserver && document.documentElement && typeof MutationObserver === 'function') {
-    var observer = new MutationObserver(installExistingFrameHooks);
-    window.__androidPosPrintObserver = observer;
-    observer.observe(document.documentElement, { childList: true, subtree: true });
+    window.__androidPosPrintObserver = hookLoadedFrame;
+    document.addEventListener('load', hookLoadedFrame, true);
   }
 })();`;
 }
@@ -565,8 +622,12 @@ export const RECEIPT_SELECTORS = [
 
 /**
  * An expression whose value is the Base64 text of the UTF-8 JSON
- * `{"html", "baseUrl"}` of the receipt the page holds, or '' when it holds
- * none or anything fails.
+ * `{"html", "baseUrl", "documentUrl"}` of the receipt the page holds, or ''
+ * when it holds none or anything fails. `documentUrl` is the address of the
+ * document the script ran in, which the dispatcher checks: the capture is
+ * evaluated after the request arrived, and the page may have changed since.
+ * It is read from `document.URL`, where the browser preview gives each site
+ * document its address on the site (it serves them from its own origin).
  */
 const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
   var SELECTORS = ${JSON.stringify(RECEIPT_SELECTORS)};
@@ -614,7 +675,11 @@ const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
     if (!html) {
       return '';
     }
-    return btoa(unescape(encodeURIComponent(JSON.stringify({ html: html, baseUrl: baseUrl }))));
+    return btoa(unescape(encodeURIComponent(JSON.stringify({
+      html: html,
+      baseUrl: baseUrl,
+      documentUrl: document.URL
+    }))));
   } catch (error) {
     return '';
   }

@@ -19,6 +19,32 @@ const cases: Array<[string, string | null | undefined, boolean]> = [
   ],
   ['a trailing dot in the host', 'https://shop.kestropos.example./', true],
   [
+    'a trailing dot after a leading "www."',
+    'https://www.kestropos.example./',
+    true,
+  ],
+  ['an empty first label', 'https://.kestropos.example/', false],
+  ['an empty label after "www."', 'https://www..kestropos.example/', false],
+  ['two empty first labels', 'https://..kestropos.example/', false],
+  ['an empty label inside', 'https://shop..kestropos.example/', false],
+  [
+    'an empty first label before a subdomain',
+    'https://.shop.kestropos.example/',
+    false,
+  ],
+  [
+    'an empty label and a trailing dot',
+    'https://shop..kestropos.example./',
+    false,
+  ],
+  ['two trailing dots', 'https://kestropos.example../', false],
+  ['an escaped trailing dot', 'https://shop.kestropos.example%2e/', true],
+  [
+    'an ideographic full stop before an empty label',
+    'https://shop\u3002\u3002kestropos.example/',
+    false,
+  ],
+  [
     'a look-alike suffix without the dot',
     'https://evilkestropos.example/',
     false,

@@ -46,7 +46,11 @@ export function isTrustedUrlFor(
   }
   const base = normaliseHost(baseDomainOf(websiteUrl));
   const host = normaliseHost(url.hostname);
-  return base !== '' && (host === base || host.endsWith(`.${base}`));
+  return (
+    base !== '' &&
+    !hasEmptyLabel(url.hostname) &&
+    (host === base || host.endsWith(`.${base}`))
+  );
 }
 
 function parse(address: string): URL | null {
@@ -55,6 +59,16 @@ function parse(address: string): URL | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * "shop..vendor.example" or ".vendor.example" names no host of the vendor,
+ * although the parser accepts it and it ends in the base domain. Only the
+ * one trailing dot of a fully qualified name is allowed.
+ */
+function hasEmptyLabel(host: string): boolean {
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  return name.split('.').includes('');
 }
 
 function normaliseHost(host: string): string {

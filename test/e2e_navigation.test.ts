@@ -13,16 +13,15 @@ test('back goes through the web history, and stops at its first page', async ({
   await app.follow('Sales', MAIN_SITE, '/sales.html');
   await app.follow('Register', MAIN_SITE, '/cash-register.html');
 
-  await app.systemBack();
+  expect(await app.systemBack()).toBe(true);
   await expect(
     app.site.getByRole('heading', { name: 'Sale #1042' }),
   ).toBeVisible();
-  await app.systemBack();
+  expect(await app.systemBack()).toBe(true);
   await expect(
     app.site.getByRole('heading', { name: 'Good morning, Priya' }),
   ).toBeVisible();
-  await app.systemBack();
-  await app.page.waitForTimeout(300);
+  expect(await app.systemBack()).toBe(false);
   await expect(
     app.site.getByRole('heading', { name: 'Good morning, Priya' }),
   ).toBeVisible();

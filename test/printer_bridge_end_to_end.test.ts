@@ -35,6 +35,7 @@ async function openShop(
   page: Page,
   site: FixtureServer,
   path: string,
+  controller = new PlaywrightWebViewController(page),
 ): Promise<PlaywrightWebViewController> {
   await page.route(`${SHOP}/**`, async route => {
     const url = new URL(route.request().url());
@@ -43,7 +44,6 @@ async function openShop(
     });
     await route.fulfill({ response });
   });
-  const controller = new PlaywrightWebViewController(page);
   await AndroidPosPrinterBridge.attach(controller);
   await page.goto(`${SHOP}${path}`);
   await AndroidPosPrinterBridge.inject(controller);
@@ -282,4 +282,83 @@ test('a page outside the vendor site gets no bridge and its posts are refused', 
     )
     .toBe(true);
   expect(services.printer.calls).toEqual([]);
+});
+
+/** A controller that lets the page move on around the receipt capture. */
+class NavigatingController extends PlaywrightWebViewController {
+  beforeCapture: (() => Promise<unknown>) | null = null;
+  afterCapture: (() => Promise<unknown>) | null = null;
+
+  override async runJavaScriptReturningResult(script: string) {
+    await this.beforeCapture?.();
+    const result = await super.runJavaScriptReturningResult(script);
+    await this.afterCapture?.();
+    return result;
+  }
+}
+
+test.describe('a vendor page that asks and is replaced by another site', () => {
+  type Moment = 'before the capture' | 'after the capture' | 'while printing';
+  const cases: Array<[Moment, unknown, boolean]> = [
+    ['before the capture', {}, false],
+    ['after the capture', {}, false],
+    ['while printing', { html: '<p>Sale 7</p>' }, true],
+  ];
+  for (const [moment, payload, printed] of cases) {
+    test(`${moment}: ${printed ? 'printed, and the answer is dropped' : 'refused, and nothing printed'}`, async ({
+      page,
+      site,
+      otherSite,
+    }) => {
+      const foreign = `${otherSite.origin}/printer/foreign_refund.html`;
+      const leave = () => page.goto(foreign);
+      const controller = new NavigatingController(page);
+      if (moment === 'before the capture') {
+        controller.beforeCapture = leave;
+      } else if (moment === 'after the capture') {
+        controller.afterCapture = leave;
+      } else {
+        services.printer.handlers.set(PRINTER_CHANNEL_NAME, async () => {
+          await leave();
+          return { kind: 'result', value: { jobId: 'j-9' } };
+        });
+      }
+      await openShop(page, site, '/printer/capture_selectors.html', controller);
+
+      // Posted once this evaluation has returned, since the page it runs
+      // in is about to go.
+      await page.evaluate(argument => {
+        setTimeout(() => {
+          window.AndroidPosPrinterBridge!.call('printReceipt', argument);
+        }, 0);
+      }, payload);
+
+      await page.waitForURL(foreign);
+      const heard = () =>
+        page.evaluate(() => (window as unknown as { heard?: unknown[] }).heard);
+      if (printed) {
+        await expect
+          .poll(() => services.debugLog.lines)
+          .toContainEqual(
+            expect.stringMatching(
+              /^\[AndroidPrinter\] Answer to request \w+ dropped: /,
+            ),
+          );
+        expect(await heard()).toEqual([]);
+        expect(services.printer.calls.map(call => call.argument)).toEqual([
+          { html: '<p>Sale 7</p>' },
+        ]);
+      } else {
+        await expect
+          .poll(heard)
+          .toEqual([
+            [
+              expect.any(String),
+              { success: false, message: BridgeMessages.blocked },
+            ],
+          ]);
+        expect(services.printer.calls).toEqual([]);
+      }
+    });
+  }
 });

@@ -319,7 +319,7 @@ test.describe('print hooks', () => {
       'Receipt printing failed: Printer offline.',
     ]);
     expect(await page.evaluate(() => window.alerts)).toEqual([]);
-    expect(bridge.consoleLines('error')).toEqual([
+    expect(bridge.bridgeLines('error')).toEqual([
       expect.stringMatching(
         /^STAR receipt printing failed: Error: Printer offline\./,
       ),
@@ -386,30 +386,172 @@ test.describe('print hooks', () => {
     ).toBeUndefined();
   });
 
-  const laterFrames: Array<
-    [string, (page: Page, url: string) => Promise<void>]
-  > = [
-    ['created with createElement', (page, url) => addFrame(page, url, 'later')],
+  type FrameChange = 'src' | 'location' | 'reinsert';
+
+  /** Changes the frame `#later` and resolves at its next load. */
+  function changeFrame(page: Page, change: FrameChange): Promise<void> {
+    return page.evaluate(
+      how =>
+        new Promise<void>(resolve => {
+          const frame = document.getElementById('later') as HTMLIFrameElement;
+          frame.addEventListener('load', () => resolve(), { once: true });
+          if (how === 'src') {
+            frame.src = 'nested.html';
+          } else if (how === 'location') {
+            frame.contentWindow!.location.href = 'nested.html';
+          } else {
+            frame.remove();
+            document.body.appendChild(frame);
+          }
+        }),
+      change,
+    );
+  }
+
+  /** Inserts markup at the end of the body; resolves when `id` has loaded. */
+  function insertMarkup(page: Page, html: string, id: string): Promise<void> {
+    return page.evaluate(
+      ([markup, frameId]) =>
+        new Promise<void>(resolve => {
+          document.body.insertAdjacentHTML('beforeend', markup!);
+          document
+            .getElementById(frameId!)!
+            .addEventListener('load', () => resolve(), { once: true });
+        }),
+      [html, id],
+    );
+  }
+
+  interface LaterFrame {
+    /** Brings the frame in; resolves once its document has loaded. */
+    arrange(page: Page, origin: string): Promise<void>;
+    /** The fixture the frame shows when the test prints in it; null when
+     * `arrange` printed itself. */
+    printIn: string | null;
+    receipt: string;
+    baseUrl(origin: string): string;
+  }
+
+  const laterFrames: Array<[string, LaterFrame]> = [
+    [
+      'created with createElement',
+      {
+        arrange: (page, origin) =>
+          addFrame(page, `${origin}/printer/frame_two.html`, 'later'),
+        printIn: 'frame_two.html',
+        receipt: 'Second frame receipt 8',
+        baseUrl: origin => `${origin}/printer/frame_two.html`,
+      },
+    ],
+    [
+      'nested in a subtree set by innerHTML',
+      {
+        arrange: page =>
+          page.evaluate(
+            () =>
+              new Promise<void>(resolve => {
+                const host = document.createElement('section');
+                document.body.appendChild(host);
+                host.innerHTML =
+                  '<div><p>Reprint</p><div><iframe id="later" src="frame_two.html"></iframe></div></div>';
+                document
+                  .getElementById('later')!
+                  .addEventListener('load', () => resolve(), { once: true });
+              }),
+          ),
+        printIn: 'frame_two.html',
+        receipt: 'Second frame receipt 8',
+        baseUrl: origin => `${origin}/printer/frame_two.html`,
+      },
+    ],
     [
       'inserted as markup',
-      (page, url) =>
-        page.evaluate(
-          src =>
-            new Promise<void>(resolve => {
-              document.body.insertAdjacentHTML(
-                'beforeend',
-                `<iframe id="later" src="${src}"></iframe>`,
-              );
-              document
-                .getElementById('later')!
-                .addEventListener('load', () => resolve(), { once: true });
-            }),
-          url,
-        ),
+      {
+        arrange: page =>
+          insertMarkup(
+            page,
+            '<iframe id="later" src="frame_two.html"></iframe>',
+            'later',
+          ),
+        printIn: 'frame_two.html',
+        receipt: 'Second frame receipt 8',
+        baseUrl: origin => `${origin}/printer/frame_two.html`,
+      },
+    ],
+    [
+      'inserted as markup, written and printed in the same task',
+      {
+        arrange: page =>
+          page.evaluate(() => {
+            document.body.insertAdjacentHTML(
+              'beforeend',
+              '<iframe id="later"></iframe>',
+            );
+            const frame = document.getElementById('later') as HTMLIFrameElement;
+            const written = frame.contentDocument!;
+            written.open();
+            written.write('<p>Written receipt 12</p>');
+            written.close();
+            frame.contentWindow!.print();
+          }),
+        printIn: null,
+        receipt: '<p>Written receipt 12</p>',
+        baseUrl: origin => `${origin}/printer/blank.html`,
+      },
+    ],
+    [
+      'navigated by its src',
+      {
+        arrange: async (page, origin) => {
+          await addFrame(page, `${origin}/printer/frame_two.html`, 'later');
+          await changeFrame(page, 'src');
+        },
+        printIn: 'nested.html',
+        receipt: '<p>Nested frame</p>',
+        baseUrl: origin => `${origin}/printer/nested.html`,
+      },
+    ],
+    [
+      'navigated by its own location',
+      {
+        arrange: async (page, origin) => {
+          await addFrame(page, `${origin}/printer/frame_two.html`, 'later');
+          await changeFrame(page, 'location');
+        },
+        printIn: 'nested.html',
+        receipt: '<p>Nested frame</p>',
+        baseUrl: origin => `${origin}/printer/nested.html`,
+      },
+    ],
+    [
+      'removed and inserted again',
+      {
+        arrange: async (page, origin) => {
+          await addFrame(page, `${origin}/printer/frame_two.html`, 'later');
+          await changeFrame(page, 'reinsert');
+        },
+        printIn: 'frame_two.html',
+        receipt: 'Second frame receipt 8',
+        baseUrl: origin => `${origin}/printer/frame_two.html`,
+      },
+    ],
+    [
+      'printing from its own onload',
+      {
+        arrange: page =>
+          insertMarkup(
+            page,
+            '<iframe id="later" src="frame_two.html" onload="this.contentWindow.print()"></iframe>',
+            'later',
+          ),
+        printIn: null,
+        receipt: 'Second frame receipt 8',
+        baseUrl: origin => `${origin}/printer/frame_two.html`,
+      },
     ],
   ];
-  for (const [how, add] of laterFrames) {
-    test(`a frame added later and ${how} is hooked, also after it navigates`, async ({
+  for (const [how, frame] of laterFrames) {
+    test(`a frame added after injection and ${how} prints through the bridge`, async ({
       page,
       site,
     }) => {
@@ -419,28 +561,50 @@ test.describe('print hooks', () => {
       );
       await bridge.inject(true);
 
-      await add(page, `${site.origin}/printer/frame_two.html`);
-      await triggerPrint(frameShowing(page, 'frame_two.html'));
-      expect((await bridge.request(1)).arguments.baseUrl).toBe(
-        `${site.origin}/printer/frame_two.html`,
-      );
+      await frame.arrange(page, site.origin);
+      if (frame.printIn !== null) {
+        await triggerPrint(frameShowing(page, frame.printIn));
+      }
 
-      await page.evaluate(
-        () =>
-          new Promise<void>(resolve => {
-            const frame = document.getElementById('later') as HTMLIFrameElement;
-            frame.addEventListener('load', () => resolve(), { once: true });
-            frame.src = 'nested.html';
-          }),
+      const request = await bridge.request(1);
+      expect(request.method).toBe('printReceipt');
+      expect(request.arguments.html).toContain(frame.receipt);
+      expect(request.arguments.baseUrl).toBe(frame.baseUrl(site.origin));
+      const browserPrints = await Promise.all(
+        page
+          .frames()
+          .map(each =>
+            each.evaluate(() => (window.browserPrints ?? []).length),
+          ),
       );
-      await triggerPrint(frameShowing(page, 'nested.html'));
-      const request = await bridge.request(2);
-      expect(request.arguments.html).toContain('<p>Nested frame</p>');
-      expect(request.arguments.baseUrl).toBe(
-        `${site.origin}/printer/nested.html`,
-      );
+      expect(browserPrints).toEqual(browserPrints.map(() => 0));
     });
   }
+
+  test('a frame added later inside a frame keeps the browser print', async ({
+    page,
+    site,
+  }) => {
+    const bridge = await BridgePage.open(
+      page,
+      `${site.origin}/printer/shop.html`,
+    );
+    await bridge.inject(true);
+    await addFrame(
+      frameShowing(page, 'frame.html'),
+      `${site.origin}/printer/frame_two.html`,
+      'inner',
+    );
+
+    expect(await startPrint(frameShowing(page, 'frame_two.html'))).toBe(
+      'printed by the browser',
+    );
+    await triggerPrint(page);
+    expect((await bridge.request(1)).arguments.baseUrl).toBe(
+      `${site.origin}/printer/shop.html`,
+    );
+    expect(bridge.posts).toHaveLength(1);
+  });
 
   test('a frame of another origin gets only the debug line and keeps its print', async ({
     page,
@@ -462,10 +626,10 @@ test.describe('print hooks', () => {
 
     expect(await startPrint(foreign)).toBe('printed by the browser');
     expect(bridge.posts).toEqual([]);
-    expect(bridge.consoleLines('debug')).toContainEqual(
+    expect(bridge.bridgeLines('debug')).toContainEqual(
       expect.stringMatching(/^STAR printer hook could not access a frame: /),
     );
-    expect(bridge.console.filter(line => line.type !== 'debug')).toEqual([]);
+    expect(bridge.bridgeLines()).toEqual(bridge.bridgeLines('debug'));
 
     await triggerPrint(page);
     expect((await bridge.request(1)).arguments.baseUrl).toBe(
@@ -482,7 +646,14 @@ test.describe('print hooks', () => {
       `${site.origin}/printer/cash_register.html`,
     );
     await bridge.inject(true);
-    const earlier = startCall(page);
+    await page.evaluate(() => {
+      const scope = window as unknown as { earlier: string };
+      scope.earlier = 'pending';
+      window.AndroidPosPrinterBridge!.call('openDrawer').then(
+        () => (scope.earlier = 'resolved'),
+        () => (scope.earlier = 'rejected'),
+      );
+    });
     const { id: earlierId } = await bridge.request(1);
 
     await bridge.inject(true);
@@ -490,28 +661,39 @@ test.describe('print hooks', () => {
     await addFrame(page, `${site.origin}/printer/frame_two.html`, 'later');
 
     await triggerPrint(page);
-    await bridge.request(2);
     await page.click('#print-label');
-    await bridge.request(3);
     await triggerPrint(frameShowing(page, 'frame_two.html'));
-    await bridge.request(4);
-    await page.waitForTimeout(200);
+    // The requests of one window arrive in the order they were posted, so
+    // once this last one is in, a hook installed twice would have posted
+    // its second request before it.
+    const last = startCall(page, { last: true });
+    await expect
+      .poll(() => bridge.requests().at(-1)?.arguments)
+      .toEqual({ last: true });
     expect(bridge.requests().map(request => request.method)).toEqual([
       'openDrawer',
       'printReceipt',
       'printReceipt',
       'printReceipt',
+      'openDrawer',
     ]);
     expect(bridge.requests()[1]!.id).toMatch(/_1$/);
+    await bridge.respond(bridge.requests()[4]!.id, {
+      success: true,
+      result: {},
+    });
+    await expect(last).resolves.toEqual({ resolved: {} });
 
     await bridge.inject(false);
     expect(await startPrint(page)).toBe('printed by the browser');
     expect(await page.evaluate(() => window.browserPrints.length)).toBe(1);
-    const stillPending = await Promise.race([
-      earlier.then(() => 'settled'),
-      page.waitForTimeout(100).then(() => 'pending'),
-    ]);
-    expect(stillPending).toBe('pending');
+    // A response settles its promise in the task that runs the response
+    // script, so the earlier request would be settled by now.
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { earlier: string }).earlier,
+      ),
+    ).toBe('pending');
   });
 });
 
@@ -708,8 +890,8 @@ test.describe('printCashHandoverReceipt', () => {
     expect(await page.evaluate(() => window.alerts)).toEqual([
       'Cash handover print failed: Android printer request failed',
     ]);
-    expect(bridge.consoleLines('error')).toHaveLength(2);
-    expect(bridge.consoleLines('error')[0]).toMatch(
+    expect(bridge.bridgeLines('error')).toHaveLength(2);
+    expect(bridge.bridgeLines('error')[0]).toMatch(
       /^STAR cash handover printing failed: /,
     );
   });
@@ -746,7 +928,7 @@ test.describe('cash-register print buttons', () => {
     await expect
       .poll(() => page.evaluate(() => window.alerts))
       .toEqual(['Cash register print failed: Cover open.']);
-    expect(bridge.consoleLines('error')).toEqual([
+    expect(bridge.bridgeLines('error')).toEqual([
       expect.stringMatching(/^STAR cash register printing failed: /),
     ]);
   });

@@ -55,6 +55,7 @@ test('a document stored by a print hook wins over a receipt element on the page'
   expect(await capture(bridge)).toEqual({
     html: frameHtml,
     baseUrl: `${site.origin}/printer/frame_two.html`,
+    documentUrl: `${site.origin}/printer/capture_selectors.html`,
   });
 });
 
@@ -73,6 +74,7 @@ test('the earlier selector wins over document order, blank matches are passed ov
   expect(captured).toEqual({
     html: wrapped(head, receipt),
     baseUrl: `${site.origin}/printer/capture_selectors.html`,
+    documentUrl: `${site.origin}/printer/capture_selectors.html`,
   });
   expect((captured as { html: string }).html).toContain(
     'Café Zürich · 12,50 € · ¥900 · 🧾',
@@ -95,6 +97,7 @@ test('a page without a head is wrapped with an empty one', async ({
   expect(await capture(bridge)).toEqual({
     html: wrapped('<head></head>', '<div id="receipt_print_wrap">Wrap 3</div>'),
     baseUrl: `${site.origin}/printer/blank.html`,
+    documentUrl: `${site.origin}/printer/blank.html`,
   });
 });
 
@@ -120,6 +123,7 @@ test('frames are searched by index: a receipt element in the second frame, with 
   expect(await capture(bridge)).toEqual({
     html: wrapped(head, receipt),
     baseUrl: `${site.origin}/printer/blank.html`,
+    documentUrl: `${site.origin}/printer/blank.html`,
   });
 });
 
@@ -139,6 +143,7 @@ test('a frame without receipt elements but with text gives its whole document an
   expect(await capture(bridge)).toEqual({
     html: frameHtml,
     baseUrl: `${site.origin}/printer/capture_frame_body.html`,
+    documentUrl: `${site.origin}/printer/blank.html`,
   });
 });
 

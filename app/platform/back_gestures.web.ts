@@ -4,6 +4,13 @@ import type { BackGestureHandler, BackGestures } from './types';
 /** The event the preview's simulated navigation bar sends for a back. */
 export const SYSTEM_BACK_EVENT = 'tradewick:system-back';
 
+/**
+ * Sent once a back has gone through the handlers, with `detail.taken`
+ * telling whether one took it, so that the preview's tests can see a back
+ * that changed nothing.
+ */
+export const SYSTEM_BACK_HANDLED_EVENT = 'tradewick:system-back-handled';
+
 const handlers: BackGestureHandler[] = [];
 
 /**
@@ -23,16 +30,23 @@ export const backGestures: BackGestures = {
   },
 };
 
-async function dispatchBack() {
+async function dispatchBack(): Promise<boolean> {
   for (const handler of [...handlers].reverse()) {
     if (await handler()) {
-      return;
+      return true;
     }
   }
+  return false;
 }
 
 if (typeof window !== 'undefined') {
   window.addEventListener(SYSTEM_BACK_EVENT, () => {
-    dispatchBack().catch(error => console.error(error));
+    dispatchBack()
+      .then(taken =>
+        window.dispatchEvent(
+          new CustomEvent(SYSTEM_BACK_HANDLED_EVENT, { detail: { taken } }),
+        ),
+      )
+      .catch(error => console.error(error));
   });
 }

@@ -294,6 +294,13 @@ class IframeWebViewController implements WebViewController {
       this.installChannel(frameWindow, name),
     );
     this.installPermissionRequests(frameWindow);
+    // As in the Android web view, a document's URL is its address on the
+    // site, not the prefixed one it was fetched from; the printer bridge
+    // checks it in what the receipt capture reports.
+    Object.defineProperty(frameWindow.document, 'URL', {
+      get: () => addressOfWindow(frameWindow) ?? 'about:blank',
+      configurable: true,
+    });
     if (!isTop) {
       return;
     }

@@ -14,6 +14,7 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { SYSTEM_BACK_HANDLED_EVENT } from '../../app/platform/back_gestures.web';
 import {
   PREVIEW_RECEIPTS_VARIABLE,
   PREVIEW_URL_VARIABLE,
@@ -109,8 +110,27 @@ export class PreviewApp {
     await this.page.getByTestId(`nav-${name}`).click();
   }
 
-  async systemBack() {
+  /**
+   * Presses the phone's Back control and resolves once the app has handled
+   * it: true when a screen took it, false when none did (where Android
+   * would leave the app).
+   */
+  async systemBack(): Promise<boolean> {
+    await this.page.evaluate(event => {
+      const scope = window as { __backHandled?: Promise<boolean> };
+      scope.__backHandled = new Promise<boolean>(resolve =>
+        window.addEventListener(
+          event,
+          handled =>
+            resolve((handled as CustomEvent<{ taken: boolean }>).detail.taken),
+          { once: true },
+        ),
+      );
+    }, SYSTEM_BACK_HANDLED_EVENT);
     await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    return this.page.evaluate(
+      () => (window as { __backHandled?: Promise<boolean> }).__backHandled!,
+    );
   }
 
   /** Turns STAR printing on in Settings and goes back to the site. */

@@ -2,7 +2,7 @@
 // (two origins), and a page opened with the page-side channel, recorders
 // for the browser's own print and alert in every frame, and the page's
 // console.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 
 import {
   AndroidPosPrinterBridge,
@@ -30,6 +30,15 @@ const RECORDERS = `
   window.alerts = [];
   window.alert = function (message) { window.alerts.push(String(message)); };
 `;
+
+/** How each console line of the bridge script begins. */
+const BRIDGE_LOG_OPENINGS = [
+  'STAR printer hook could not access a frame:',
+  'Could not cache receipt HTML on the top frame:',
+  'STAR receipt printing failed:',
+  'STAR cash handover printing failed:',
+  'STAR cash register printing failed:',
+];
 
 export interface PostedRequest {
   id: string;
@@ -84,10 +93,17 @@ export class BridgePage {
     await AndroidPosPrinterBridge._respond(this.controller, id, response);
   }
 
-  consoleLines(type: string): string[] {
+  /**
+   * The bridge's own console lines of one type (or of every type), without
+   * what the browser or the page logs.
+   */
+  bridgeLines(type?: string): string[] {
     return this.console
-      .filter(line => line.type === type)
-      .map(line => line.text);
+      .filter(line => type === undefined || line.type === type)
+      .map(line => line.text)
+      .filter(text =>
+        BRIDGE_LOG_OPENINGS.some(opening => text.startsWith(opening)),
+      );
   }
 }
 
@@ -113,9 +129,9 @@ export const test = base.extend<
   ],
 });
 
-/** Adds an iframe to the top document and waits for its first load. */
+/** Adds an iframe to a document and waits for its first load. */
 export async function addFrame(
-  page: Page,
+  page: Page | Frame,
   url: string,
   id: string,
 ): Promise<void> {
