@@ -315,8 +315,8 @@ class IframeWebViewController implements WebViewController {
     this.started = true;
     this.address = addressOfWindow(frameWindow);
     // A document reports itself only once its request is under way, so
-    // `onNavigationRequest` cannot be asked beforehand in the browser; the
-    // app allows every navigation.
+    // `onNavigationRequest` is asked beforehand only for the navigations
+    // that `installLinkHandling` takes over, not for the browser's own.
     this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
     this.callbacks.onProgress?.(10);
   }
@@ -420,14 +420,25 @@ class IframeWebViewController implements WebViewController {
    * tab outside the phone. Links the page handles itself are left alone.
    */
   private installLinkHandling(frameWindow: Window, isTop: boolean) {
-    frameWindow.addEventListener('click', event => {
+    const onClick = (event: MouseEvent) => {
       const link = linkOf(event);
       if (link === null || event.defaultPrevented) {
         return;
       }
-      const target = link.target || baseTargetOf(frameWindow.document);
+      // A middle click, or one with a modifier key, asks the browser for a
+      // new tab; a phone has no such click, so it counts as a new window.
+      const target =
+        event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey
+          ? '_blank'
+          : link.target || baseTargetOf(frameWindow.document);
       if (this.follow(link.href, isTop, target)) {
         event.preventDefault();
+      }
+    };
+    frameWindow.addEventListener('click', onClick);
+    frameWindow.addEventListener('auxclick', event => {
+      if (event.button === 1) {
+        onClick(event);
       }
     });
     const browserOpen = frameWindow.open.bind(frameWindow);
@@ -444,7 +455,7 @@ class IframeWebViewController implements WebViewController {
         return null;
       }
       if (text === '' || this.follow(address, isTop, target)) {
-        // No window is made, as in the Android web view's.
+        // The web view has no second window to give back.
         return null;
       }
       return browserOpen(url, target, features);
