@@ -4,6 +4,7 @@ import { runInNewContext } from 'vm';
 import {
   AndroidPosPrinterBridge,
   BridgeMessages,
+  PAGE_CHANNEL_NAME,
   PRINTER_CHANNEL_NAME,
   bridgeScript,
   printerSwitchScript,
@@ -12,6 +13,7 @@ import type { PrinterResponse } from './android_pos_printer_bridge';
 import type { ChannelMessage, MethodCallOutcome } from './platform/types';
 import {
   FakeWebViewController,
+  channelScriptOf,
   installFakePlatform,
 } from '../test/fakes/fake_platform';
 import type { FakePlatform } from '../test/fakes/fake_platform';
@@ -962,10 +964,18 @@ describe('inject', () => {
       expect(controller.scripts).toHaveLength(1);
       expect(controller.scripts[0]).toContain(literal);
       expect(controller.scripts[0]).toBe(
-        bridgeScript(stored.starUsbPrinterEnabled === true),
+        `${channelScriptOf(PAGE_CHANNEL_NAME)}\n${bridgeScript(stored.starUsbPrinterEnabled === true)}`,
       );
     },
   );
+
+  it('leaves the channel to a web view that defines it in every document', async () => {
+    controller.javaScriptChannelScript = () => null;
+
+    await AndroidPosPrinterBridge.inject(controller);
+
+    expect(controller.scripts).toEqual([bridgeScript(true)]);
+  });
 
   it.each<[string, string | null]>([
     ['another site', 'https://evil.example/'],

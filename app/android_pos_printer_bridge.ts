@@ -66,12 +66,20 @@ export const AndroidPosPrinterBridge = {
     });
   },
 
-  /** Installs the page-side bridge script in a finished page of the site. */
+  /**
+   * Installs the page-side bridge script in a finished page of the site,
+   * defining the page-side channel first where the web view did not.
+   */
   async inject(controller: WebViewController): Promise<void> {
     if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
       return;
     }
-    await controller.runJavaScript(bridgeScript(await readPrinterSwitch()));
+    const bridge = bridgeScript(await readPrinterSwitch());
+    const channel = controller.javaScriptChannelScript(PAGE_CHANNEL_NAME);
+    // One script, so that both land in the same document.
+    await controller.runJavaScript(
+      channel === null ? bridge : `${channel}\n${bridge}`,
+    );
   },
 
   /**

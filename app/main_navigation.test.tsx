@@ -15,6 +15,7 @@ import { flushPromises } from '../test/timer_helpers';
 import { MainNavigation } from './main_navigation';
 import { MessageBarHost } from './message_bar';
 import { WEBLINK_CONFIG_ROUTE } from './settings_screen';
+import { SubdomainConfigScreen } from './subdomain_config_screen';
 import { darkTheme, lightTheme } from './theme';
 
 const Stack = createNativeStackNavigator();
@@ -35,9 +36,10 @@ async function renderNavigation(stored: Record<string, boolean | string> = {}) {
               <Stack.Screen name="Main">
                 {() => <MainNavigation onThemeToggle={setDark} />}
               </Stack.Screen>
-              <Stack.Screen name={WEBLINK_CONFIG_ROUTE}>
-                {() => null}
-              </Stack.Screen>
+              <Stack.Screen
+                name={WEBLINK_CONFIG_ROUTE}
+                component={SubdomainConfigScreen}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarHost>
@@ -237,5 +239,129 @@ describe('pages', () => {
     ).toBeOnTheScreen();
     expect(fakes.preferences.values.get('starUsbPrinterEnabled')).toBe(false);
     expect(screen.getByTestId('printer-switch').props.on).toBe(false);
+  });
+});
+
+describe('back', () => {
+  async function back() {
+    let consumed = false;
+    await act(async () => {
+      consumed = await fakes.backGestures.press();
+    });
+    await flushPromises(10);
+    return consumed;
+  }
+
+  it('on the settings page returns to the site, which loads the configured URL, and leaves its history alone', async () => {
+    const controller = await renderNavigation();
+    controller.history = true;
+    const count = controller.loads.length;
+    await tap('Settings');
+    storeSubdomain('shop');
+
+    expect(await back()).toBe(true);
+
+    expect(visiblePage()).toBe('site-page');
+    expect(controller.goBacks).toBe(0);
+    expect(loadsSince(controller, count)).toEqual([
+      'https://shop.kestropos.example',
+    ]);
+    expect(bar().home.name).toBe('home');
+  });
+
+  it.each([
+    { history: true, consumed: true, goBacks: 1 },
+    { history: false, consumed: false, goBacks: 0 },
+  ])(
+    'on the site goes through the web history (history $history)',
+    async ({ history, consumed, goBacks }) => {
+      const controller = await renderNavigation();
+      controller.history = history;
+      await tap('Settings');
+      await tap('Home');
+
+      expect(await back()).toBe(consumed);
+
+      expect(controller.goBacks).toBe(goBacks);
+      expect(visiblePage()).toBe('site-page');
+    },
+  );
+});
+
+describe('the Weblink shown on the settings page', () => {
+  const SHOP_SUBTITLE = 'Configured: shop.kestropos.example';
+
+  /** A probe answer for shop.kestropos.example that the test gives later. */
+  function pendingProbe() {
+    let answer!: (available: boolean) => void;
+    fakes.hostProbe.answers.set(
+      'shop.kestropos.example',
+      new Promise<boolean>(resolve => {
+        answer = resolve;
+      }),
+    );
+    return async (available: boolean) => {
+      await act(async () => answer(available));
+      await flushPromises(10);
+    };
+  }
+
+  async function startSaveThenLeave(subdomain: string) {
+    await tap('Settings');
+    fireEvent.press(screen.getByText('Weblink'));
+    await flushPromises(10);
+    fireEvent.changeText(screen.getByTestId('subdomain-field'), subdomain);
+    fireEvent.press(screen.getByTestId('save-button'));
+    await flushPromises(10);
+    // The title bar's back, while the check still runs.
+    fireEvent.press(screen.getByTestId('weblink-back'));
+    await flushPromises(10);
+    expect(screen.queryByTestId('weblink-page')).toBeNull();
+  }
+
+  it('follows a save that finished after its screen closed, and the site loads the new tenant', async () => {
+    const controller = await renderNavigation();
+    const answer = pendingProbe();
+    await startSaveThenLeave('shop');
+    const count = controller.loads.length;
+    expect(
+      screen.getByText('Configure a custom subdomain weblink'),
+    ).toBeTruthy();
+
+    await answer(true);
+
+    expect(fakes.preferences.values.get('customSubdomain')).toBe('shop');
+    expect(screen.getByText(SHOP_SUBTITLE)).toBeTruthy();
+    expect(loadsSince(controller, count)).toEqual([
+      'https://shop.kestropos.example',
+    ]);
+    await tap('Home');
+    expect(loadsSince(controller, count)).toHaveLength(1);
+  });
+
+  it('stays as it was when the late check refuses the tenant', async () => {
+    const controller = await renderNavigation();
+    const answer = pendingProbe();
+    await startSaveThenLeave('shop');
+    const count = controller.loads.length;
+
+    await answer(false);
+
+    expect(fakes.preferences.values.has('customSubdomain')).toBe(false);
+    expect(
+      screen.getByText('Configure a custom subdomain weblink'),
+    ).toBeTruthy();
+    expect(loadsSince(controller, count)).toEqual([]);
+  });
+
+  it('is read again each time the page comes into view', async () => {
+    await renderNavigation();
+    await tap('Settings');
+    await tap('Home');
+    storeSubdomain('shop');
+
+    await tap('Settings');
+
+    expect(screen.getByText(SHOP_SUBTITLE)).toBeTruthy();
   });
 });

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMessageBarClearance } from './message_bar';
+import { PageVisibility, useBackGestureWhileShown } from './page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
@@ -54,12 +56,14 @@ export function MainNavigation(props: MainNavigationProps) {
     createOperations(state, () => latestProps.current),
   );
   const theme = useTheme();
+  const keepMessagesClear = useMessageBarClearance();
 
   const fields = state.current;
   const pages = fields._pages ?? operations._createPages();
   const inactiveColor = theme.dark ? GREY_ON_DARK : GREY;
   const onSite = fields._currentIndex === SITE_PAGE;
   const onSettings = fields._currentIndex === SETTINGS_PAGE;
+  useBackGestureWhileShown(operations._handleBack, onSettings);
 
   return (
     <View style={styles.fill}>
@@ -72,18 +76,19 @@ export function MainNavigation(props: MainNavigationProps) {
               testID={index === SITE_PAGE ? 'site-page' : 'settings-tab'}
               style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
               pointerEvents={visible ? 'auto' : 'none'}
-              accessibilityElementsHidden={!visible}
-              importantForAccessibility={
-                visible ? 'auto' : 'no-hide-descendants'
-              }
+              // Hidden from assistive technology on Android and the web.
+              aria-hidden={!visible}
             >
-              {page}
+              <PageVisibility.Provider value={visible}>
+                {page}
+              </PageVisibility.Provider>
             </View>
           );
         })}
       </View>
       <SafeAreaView
         edges={['bottom', 'left', 'right']}
+        onLayout={keepMessagesClear}
         style={[
           styles.bar,
           {
@@ -149,6 +154,7 @@ interface MainNavigationOperations {
   _goHome(): void;
   _reloadWebViewUrl(): void;
   _onStarUsbPrinterChanged(enabled: boolean): Promise<void>;
+  _handleBack(): Promise<boolean>;
 }
 
 function createOperations(
@@ -228,6 +234,16 @@ function createOperations(
       if (setter) {
         await setter(enabled);
       }
+    },
+
+    // Back on the settings page returns to the site, as Home does there,
+    // like the other Android apps with a bottom bar.
+    async _handleBack() {
+      if (state.current._currentIndex !== SETTINGS_PAGE) {
+        return false;
+      }
+      operations._onNavigationTap(0);
+      return true;
     },
   };
   return operations;

@@ -23,8 +23,10 @@ import { URL } from 'whatwg-url';
 import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
 import { useMessageBar } from './message_bar';
+import { usePageShown } from './page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
+import { onWeblinkStoredAfterClose } from './subdomain_config_screen';
 
 export interface SettingsScreenProps {
   onThemeToggle(dark: boolean): void;
@@ -92,6 +94,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   );
   // The three loads begin with the page's state, not with its first show.
   useEffect(() => operations._start(), [operations]);
+  useShowsStoredWeblink(operations);
 
   const fields = state.current;
   const colors = pageColors(theme);
@@ -118,7 +121,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
       edges={['top', 'left', 'right']}
     >
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: theme.colors.onBackground }]}
+        >
           Settings
         </Text>
         <Text style={[styles.subheading, { color: colors.grey }]}>
@@ -228,7 +234,9 @@ interface OperationContext {
 interface SettingsScreenOperations {
   _start(): void;
   _loadThemePreference(): Promise<void>;
-  _checkCustomSubdomain(): Promise<void>;
+  /** Resolves false when a later load overtook it or the page is gone. */
+  _checkCustomSubdomain(): Promise<boolean>;
+  _reloadCustomSubdomain(): Promise<void>;
   _loadStarUsbPrinterPreference(): Promise<void>;
   _toggleStarUsbPrinter(enabled: boolean): Promise<void>;
   _toggleDarkMode(dark: boolean): Promise<void>;
@@ -251,6 +259,7 @@ function createOperations(
     }
   };
   const log = (line: string) => platform().debugLog.log(line);
+  let subdomainLoads = 0;
 
   const operations: SettingsScreenOperations = {
     _start() {
@@ -269,11 +278,30 @@ function createOperations(
     },
 
     async _checkCustomSubdomain() {
+      // Only the newest of overlapping loads is applied, so an older read
+      // cannot put back a value that has since been replaced.
+      subdomainLoads += 1;
+      const load = subdomainLoads;
       const subdomain = await (await store()).getString(CUSTOM_SUBDOMAIN_KEY);
-      update({
+      if (load !== subdomainLoads || !state.isShown()) {
+        return false;
+      }
+      state.update({
         _customSubdomain: subdomain,
         _hasCustomSubdomain: subdomain !== undefined && subdomain !== '',
       });
+      return true;
+    },
+
+    // The page shows what is stored, also when the Weblink changed while
+    // it was not looking, and the site follows a change as it does when the
+    // Weblink screen closes.
+    async _reloadCustomSubdomain() {
+      const before = state.current._customSubdomain;
+      const loaded = await operations._checkCustomSubdomain();
+      if (loaded && state.current._customSubdomain !== before) {
+        context().props.onWeblinkChanged();
+      }
     },
 
     async _loadStarUsbPrinterPreference() {
@@ -350,13 +378,14 @@ function createOperations(
     async _handleWeblinkTap() {
       const remembered = state.current._customSubdomain;
       await openAndWaitUntilClosed(context().navigation, WEBLINK_CONFIG_ROUTE);
+      let loaded: boolean;
       try {
-        await operations._checkCustomSubdomain();
+        loaded = await operations._checkCustomSubdomain();
       } catch (error) {
         reportUnexpected(error);
         return;
       }
-      if (state.isShown() && state.current._customSubdomain !== remembered) {
+      if (loaded && state.current._customSubdomain !== remembered) {
         context().props.onWeblinkChanged();
       }
     },
@@ -419,6 +448,29 @@ function createOperations(
     },
   };
   return operations;
+}
+
+/**
+ * Reads the stored Weblink again each time the page comes into view, and
+ * when a Weblink save has finished after its screen closed.
+ */
+function useShowsStoredWeblink(operations: SettingsScreenOperations) {
+  const shown = usePageShown();
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const cameIntoView = shown && !wasShown.current;
+    wasShown.current = shown;
+    if (cameIntoView) {
+      operations._reloadCustomSubdomain().catch(reportUnexpected);
+    }
+  }, [shown, operations]);
+  useEffect(
+    () =>
+      onWeblinkStoredAfterClose(() => {
+        operations._reloadCustomSubdomain().catch(reportUnexpected);
+      }),
+    [operations],
+  );
 }
 
 /**

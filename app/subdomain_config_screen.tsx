@@ -13,7 +13,11 @@ import {
   CUSTOM_SUBDOMAIN_KEY,
   isValidSubdomain,
 } from './constants';
-import { useMessageBar, type MessageTone } from './message_bar';
+import {
+  useMessageBar,
+  useMessageBarClearance,
+  type MessageTone,
+} from './message_bar';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 
@@ -34,6 +38,25 @@ const WeblinkMessages = {
 
 const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
+
+const storedAfterCloseListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time a save that outlived its screen (closed with
+ * back while the check ran) has stored or removed the Weblink: the page
+ * below re-read the setting when the screen closed, too early to see it.
+ * Returns the operation that stops the calls.
+ */
+export function onWeblinkStoredAfterClose(listener: () => void): () => void {
+  storedAfterCloseListeners.add(listener);
+  return () => {
+    storedAfterCloseListeners.delete(listener);
+  };
+}
+
+function announceStoredAfterClose() {
+  storedAfterCloseListeners.forEach(listener => listener());
+}
 
 interface SubdomainConfigFields {
   /** The text field's content (the field is controlled by the screen). */
@@ -61,6 +84,7 @@ export function SubdomainConfigScreen() {
   const theme = useTheme();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showMessage = useMessageBar();
+  const keepMessagesClear = useMessageBarClearance();
   const context: OperationContext = { navigation, showMessage };
   const latest = useRef(context);
   latest.current = context;
@@ -84,58 +108,66 @@ export function SubdomainConfigScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          testID="weblink-back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Configure Weblink" />
       </Appbar.Header>
-      <SafeAreaView style={styles.body} edges={['bottom', 'left', 'right']}>
-        <View style={styles.fill}>
-          <Text style={[styles.heading, textColor]}>Configure Weblink</Text>
-          <Text style={[styles.subtitle, mutedColor]}>{subtitle}</Text>
-          <View
-            testID="address-row"
-            style={[
-              styles.addressRow,
-              { borderColor: fields._hasFocus ? BLUE : GREY },
-            ]}
-          >
-            <Text style={[styles.addressText, mutedColor]}>https://</Text>
-            <TextInput
-              testID="subdomain-field"
-              style={[styles.field, textColor]}
-              value={fields._subdomainText}
-              onChangeText={operations._onTextChanged}
-              onFocus={() => state.update({ _hasFocus: true })}
-              onBlur={() => state.update({ _hasFocus: false })}
-              onSubmitEditing={() => {
-                operations._saveSubdomain();
-              }}
-              returnKeyType="done"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              multiline={false}
-              selectionColor={BLUE}
-            />
-            <Text
-              style={[styles.addressText, mutedColor]}
-            >{`.${fields._baseDomain}`}</Text>
-          </View>
-          <View
-            style={[
-              styles.infoBox,
-              { backgroundColor: theme.colors.surfaceVariant },
-            ]}
-          >
-            <Icon
-              source="information-outline"
-              size={20}
-              color={theme.colors.primary}
-            />
-            <Text
-              style={[styles.infoText, mutedColor]}
-            >{`Only letters and numbers are allowed. Leave blank to use ${fields._baseDomain}.`}</Text>
-          </View>
+      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+        <Text style={[styles.heading, textColor]}>Configure Weblink</Text>
+        <Text style={[styles.subtitle, mutedColor]}>{subtitle}</Text>
+        <View
+          testID="address-row"
+          style={[
+            styles.addressRow,
+            { borderColor: fields._hasFocus ? BLUE : GREY },
+          ]}
+        >
+          <Text style={[styles.addressText, mutedColor]}>https://</Text>
+          <TextInput
+            testID="subdomain-field"
+            style={[styles.field, textColor]}
+            value={fields._subdomainText}
+            onChangeText={operations._onTextChanged}
+            onFocus={() => state.update({ _hasFocus: true })}
+            onBlur={() => state.update({ _hasFocus: false })}
+            onSubmitEditing={() => {
+              operations._saveSubdomain();
+            }}
+            returnKeyType="done"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            multiline={false}
+            selectionColor={BLUE}
+          />
+          <Text
+            style={[styles.addressText, mutedColor]}
+          >{`.${fields._baseDomain}`}</Text>
         </View>
+        <View
+          style={[
+            styles.infoBox,
+            { backgroundColor: theme.colors.surfaceVariant },
+          ]}
+        >
+          <Icon
+            source="information-outline"
+            size={20}
+            color={theme.colors.primary}
+          />
+          <Text
+            style={[styles.infoText, mutedColor]}
+          >{`Only letters and numbers are allowed. Leave blank to use ${fields._baseDomain}.`}</Text>
+        </View>
+      </SafeAreaView>
+      {/* Messages show above the save button, never over it. */}
+      <SafeAreaView
+        style={styles.footer}
+        edges={['bottom', 'left', 'right']}
+        onLayout={keepMessagesClear}
+      >
         <Button
           testID="save-button"
           mode="contained"
@@ -224,6 +256,8 @@ function createOperations(
           if (shown()) {
             show(WeblinkMessages.removed, 'success');
             close();
+          } else {
+            announceStoredAfterClose();
           }
           return;
         }
@@ -248,6 +282,8 @@ function createOperations(
         if (shown()) {
           show(WeblinkMessages.saved, 'success');
           close();
+        } else {
+          announceStoredAfterClose();
         }
       } catch (error) {
         if (shown()) {
@@ -279,7 +315,8 @@ function reportUnexpected(error: unknown) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 24 },
+  footer: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   heading: { fontSize: 28, fontWeight: 'bold', marginBottom: 8 },
   subtitle: { fontSize: 15, marginBottom: 24 },
   addressRow: {

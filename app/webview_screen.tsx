@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import {
   printerSwitchScript,
 } from './android_pos_printer_bridge';
 import { AppConstants, activeSiteUrl } from './constants';
+import { useBackGestureWhileShown } from './page_visibility';
 import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
 import type {
@@ -88,7 +88,9 @@ export function WebViewScreen(props: WebViewScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [operations]);
 
-  useBackGestureWhileFocused(operations._handleBack);
+  // Only while the site is shown: back on the settings page is not the
+  // hidden site's.
+  useBackGestureWhileShown(operations._handleBack);
 
   const fields = state.current;
   const { WebView } = platform().webView;
@@ -409,37 +411,6 @@ function createOperations(
     },
   };
   return operations;
-}
-
-/**
- * The page takes back gestures only while its route is the one shown, so a
- * page pushed above it (the Weblink screen) gets its own back navigation.
- */
-function useBackGestureWhileFocused(handler: () => Promise<boolean>) {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    let remove: (() => void) | null = null;
-    const start = () => {
-      remove ??= platform().backGestures.addHandler(handler);
-    };
-    const stop = () => {
-      remove?.();
-      remove = null;
-    };
-    if (!navigation || navigation.isFocused()) {
-      start();
-    }
-    const unsubscribe = navigation
-      ? [
-          navigation.addListener('focus', start),
-          navigation.addListener('blur', stop),
-        ]
-      : [];
-    return () => {
-      unsubscribe.forEach(off => off());
-      stop();
-    };
-  }, [navigation, handler]);
 }
 
 function reportUnexpected(error: unknown) {

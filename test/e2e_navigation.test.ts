@@ -27,6 +27,26 @@ test('back goes through the web history, and stops at its first page', async ({
   ).toBeVisible();
 });
 
+test('back on Settings shows the site at the page it was on', async ({
+  app,
+  page,
+}) => {
+  await app.siteFrame();
+  await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.tap('settings');
+  const heading = page.getByRole('heading', { name: 'Settings' });
+  await expect(heading).toBeVisible();
+
+  expect(await app.systemBack()).toBe(true);
+
+  await expect(heading).toBeHidden();
+  const frame = await app.siteFrame();
+  expect(new URL(frame.url()).pathname).toBe(`/__site/${MAIN_SITE}/sales.html`);
+  await app.follow('Register', MAIN_SITE, '/cash-register.html');
+  expect(await app.systemBack()).toBe(true);
+  await app.siteFrame(MAIN_SITE, '/sales.html');
+});
+
 test('Home goes back to the main site; Refresh loads the page shown again', async ({
   app,
 }) => {
@@ -55,6 +75,20 @@ test('Home goes back to the main site; Refresh loads the page shown again', asyn
   await expect(
     app.site.getByRole('heading', { name: 'Good morning, Priya' }),
   ).toBeVisible();
+});
+
+test('a tap on Home while a settings message shows reaches Home', async ({
+  app,
+  page,
+}) => {
+  await app.siteFrame();
+  await app.tap('settings');
+  await page.getByTestId('printer-switch').click();
+  expect(await app.tapReachesWhileMessageShows('nav-home')).toBe(true);
+
+  await app.tap('home');
+  // A click into the site goes through only with the site on top.
+  await app.follow('Sales', MAIN_SITE, '/sales.html');
 });
 
 test('a page whose host does not resolve shows the error panel; Try again loads the site', async ({

@@ -77,3 +77,19 @@ for (const { tenant, why } of refused) {
     expect(new URL(frame.url()).pathname).toBe(`/__site/${MAIN_SITE}/`);
   });
 }
+
+test('Save Settings takes a tap while the red message shows, and the green one stays clear of the bar below', async ({
+  app,
+  page,
+}) => {
+  await app.siteFrame();
+  await saveWeblink(app, 'nosuchshop');
+  await expect(page.getByText(/nosuchshop.* is not available/)).toBeVisible();
+  expect(await app.tapReachesWhileMessageShows('save-button')).toBe(true);
+
+  await page.getByTestId('subdomain-field').fill('demo');
+  await page.getByTestId('save-button').click();
+  await expect(page.getByText('Weblink saved successfully')).toBeVisible();
+  await expect(page.getByTestId('weblink-page')).toBeHidden();
+  expect(await app.tapReachesWhileMessageShows('nav-home')).toBe(true);
+});

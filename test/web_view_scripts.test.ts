@@ -9,6 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   channelDefinitionScript,
+  missingChannelDefinitionScript,
   parseEnvelope,
   scriptWithCompletion,
   scriptWithReply,
@@ -100,6 +101,27 @@ test.describe('named channels', () => {
       { __twChannel: 'KestroPosPrinter', text: 'posted while parsing' },
       { __twChannel: 'KestroPosPrinter', text: '{"id":"1","q":"\\"\u2028"}' },
       { __twChannel: 'KestroPosPrinter', text: '42' },
+    ]);
+  });
+
+  test('are defined later where the document lacks them, and kept where it has them', async ({
+    page,
+  }) => {
+    const posted = await openPage(page, 'channel_page.html');
+    expect(await page.evaluate('window.seenChannelAtParse')).toBe('undefined');
+    const late = missingChannelDefinitionScript('KestroPosPrinter', POST);
+
+    await page.evaluate(late);
+    await page.evaluate('window.firstChannel = window.KestroPosPrinter');
+    await page.evaluate(late);
+
+    expect(
+      await page.evaluate('window.KestroPosPrinter === window.firstChannel'),
+    ).toBe(true);
+    await page.evaluate("window.KestroPosPrinter.postMessage('later')");
+    await expect.poll(() => posted.length).toBe(1);
+    expect(posted.map(parseEnvelope)).toEqual([
+      { __twChannel: 'KestroPosPrinter', text: 'later' },
     ]);
   });
 });

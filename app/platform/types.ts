@@ -123,6 +123,14 @@ export interface WebViewController {
     name: string,
     onMessage: (message: ChannelMessage) => void,
   ): Promise<void>;
+  /**
+   * A page-side script that defines the channel `name` where the document
+   * it runs in lacks it (the same object as `addJavaScriptChannel`
+   * defines) and keeps one that is there; null where the web view defines
+   * its channels in every document itself, or no channel of that name was
+   * added.
+   */
+  javaScriptChannelScript(name: string): string | null;
   /** Resolves once the web view has accepted the request (not when loaded). */
   loadRequest(url: string): Promise<void>;
   reload(): Promise<void>;

@@ -25,11 +25,13 @@ import type {
 import {
   channelDefinitionScript,
   makeNonce,
+  missingChannelDefinitionScript,
   parseEnvelope,
   scriptWithCompletion,
   scriptWithReply,
   toScriptResult,
 } from './web_view_scripts';
+import { routePermissionRequests } from './web_view_permissions';
 
 export const webView: WebViewService = {
   createController: () => new ReactNativeWebViewController(),
@@ -106,12 +108,13 @@ class ReactNativeWebViewController implements WebViewController {
   private handle: ViewHandle | null = null;
   private url: string | null = null;
   private history = { canGoBack: false };
+  private permissionHandler: WebPermissionHandler | null = null;
+  private stopPermissionRequests: (() => void) | null = null;
 
-  // react-native-webview answers pages' permission requests on its Android
-  // side (it grants camera and microphone whenever the app holds the
-  // permission) and offers no hook into JavaScript, so a handler set here
-  // is never asked on Android.
-  setOnPermissionRequest(_handler: WebPermissionHandler): void {}
+  /** Asked while the view is shown; see `web_view_permissions.ts`. */
+  setOnPermissionRequest(handler: WebPermissionHandler): void {
+    this.permissionHandler = handler;
+  }
 
   async setJavaScriptMode(mode: JavaScriptMode) {
     this.update({ javaScriptEnabled: mode === 'unrestricted' });
@@ -143,6 +146,15 @@ class ReactNativeWebViewController implements WebViewController {
         .map(channel => channelDefinitionScript(channel, POST))
         .join('\n'),
     });
+  }
+
+  // react-native-webview runs the channels' script at the start of each
+  // document only where the WebView supports document-start scripts;
+  // elsewhere it may come after the page's scripts, or not at all.
+  javaScriptChannelScript(name: string): string | null {
+    return this.channels.has(name)
+      ? missingChannelDefinitionScript(name, POST)
+      : null;
   }
 
   async loadRequest(url: string) {
@@ -208,10 +220,15 @@ class ReactNativeWebViewController implements WebViewController {
 
   attach(handle: ViewHandle | null) {
     this.handle = handle;
+    this.stopPermissionRequests?.();
+    this.stopPermissionRequests = null;
     if (handle === null) {
       this.update({ attached: false });
       return;
     }
+    this.stopPermissionRequests = routePermissionRequests(
+      () => this.permissionHandler,
+    );
     this.queued.splice(0).forEach(command => command(handle));
     this.update({ attached: true });
   }
@@ -278,7 +295,7 @@ class ReactNativeWebViewController implements WebViewController {
       this.channels.get(envelope.__twChannel)?.({
         message: envelope.text,
         senderOrigin: senderOriginOf(event.nativeEvent.url),
-        senderIsTopFrame: null,
+        senderIsTopFrame: topFrameFlagOf(event.nativeEvent),
       });
       return;
     }
@@ -363,6 +380,11 @@ function ControlledWebView({ controller, style }: WebViewProps) {
         setDisplayZoomControls={false}
         thirdPartyCookiesEnabled={config.thirdPartyCookies}
         injectedJavaScriptBeforeContentLoaded={config.channelScript}
+        // Where the web view runs it as a document-start script, in frames
+        // too, as the browser preview does: a frame's post then comes with
+        // its frame flag and is refused. Elsewhere it reaches the top
+        // document only.
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
         originWhitelist={ANY_ORIGIN}
         // The page shows its own progress and error panel; the library's
         // overlays would cover the site after a reload or an error.
@@ -421,5 +443,15 @@ function senderOriginOf(reported: string | undefined): string | null {
 }
 
 const OPAQUE_ORIGIN = 'null';
+
+/**
+ * Whether the top document posted, as the WebView's message listener
+ * tells; older WebViews do not, and a frame's post then passes for the
+ * top document's.
+ */
+function topFrameFlagOf(event: object): boolean | null {
+  const { isTopFrame } = event as { isTopFrame?: unknown };
+  return typeof isTopFrame === 'boolean' ? isTopFrame : null;
+}
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -156,6 +156,12 @@ class IframeWebViewController implements WebViewController {
     }
   }
 
+  // The preview server starts every site document with its stub, from
+  // which the controller defines the channels before the page's scripts.
+  javaScriptChannelScript(_name: string): string | null {
+    return null;
+  }
+
   async loadRequest(url: string) {
     if (this.frame === null) {
       this.pendingLoad = url;

@@ -3,6 +3,7 @@ import { parse } from 'acorn';
 import type { ScriptResult } from './types';
 import {
   channelDefinitionScript,
+  missingChannelDefinitionScript,
   parseEnvelope,
   scriptWithCompletion,
   scriptWithReply,
@@ -14,6 +15,10 @@ const POST = 'function (t) { window.ReactNativeWebView.postMessage(t); }';
 describe('the page-side scripts', () => {
   it.each<[string, string]>([
     ['a channel', channelDefinitionScript('Kestro"Pos\u2028Printer', POST)],
+    [
+      'a channel where it is missing',
+      missingChannelDefinitionScript('Kestro"Pos\u2028Printer', POST),
+    ],
     ['a script with a result', scriptWithReply('document.title;', 'n1', POST)],
     [
       'a script without a result',

@@ -43,6 +43,18 @@ export function channelDefinitionScript(
 }
 
 /**
+ * The same channel as `channelDefinitionScript`, for a document that may
+ * lack it: where the web view could not run its script at the document's
+ * start, it is defined later on; a channel already there is kept.
+ */
+export function missingChannelDefinitionScript(
+  name: string,
+  postExpression: string,
+): string {
+  return `if (!window[${JSON.stringify(name)}]) {${channelDefinitionScript(name, postExpression)}}`;
+}
+
+/**
  * Evaluates `expression` (one JavaScript expression; a trailing ";" is
  * allowed) and posts its value back through `postExpression`, tagged with
  * `nonce`, or the message of what it threw.

@@ -143,6 +143,37 @@ export class PreviewApp {
     await this.tap('home');
   }
 
+  /**
+   * Waits until a message bar shows, then tells, in the same instant,
+   * whether a tap on the middle of the control `testId` reaches that
+   * control rather than the bar.
+   */
+  async tapReachesWhileMessageShows(testId: string): Promise<boolean> {
+    let reaches: boolean | null = null;
+    await expect
+      .poll(
+        async () => {
+          reaches = await this.page.evaluate(id => {
+            const bar = document.querySelector('[data-testid="message-bar"]');
+            const control = document.querySelector(`[data-testid="${id}"]`);
+            if (!bar || !control || Number(getComputedStyle(bar).opacity) < 1) {
+              return null;
+            }
+            const box = control.getBoundingClientRect();
+            const hit = document.elementFromPoint(
+              box.left + box.width / 2,
+              box.top + box.height / 2,
+            );
+            return hit !== null && control.contains(hit);
+          }, testId);
+          return reaches !== null;
+        },
+        { message: 'a message bar shows' },
+      )
+      .toBe(true);
+    return reaches === true;
+  }
+
   async setPrinterMode(mode: PrinterMode) {
     await this.page.getByTestId(`printer-mode-${mode}`).check();
   }

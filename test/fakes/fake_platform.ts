@@ -18,7 +18,11 @@ import {
 } from './fake_services';
 
 export * from './fake_services';
-export { FakeWebViewController, FakeWebViewService } from './fake_web_view';
+export {
+  FakeWebViewController,
+  FakeWebViewService,
+  channelScriptOf,
+} from './fake_web_view';
 
 export interface FakePlatform {
   preferences: FakePreferenceStore;

@@ -78,6 +78,10 @@ export class FakeWebViewController implements WebViewController {
     this.record('addJavaScriptChannel');
     this.channels.set(name, onMessage);
   }
+  javaScriptChannelScript(name: string) {
+    this.calls.push('javaScriptChannelScript');
+    return this.channels.has(name) ? channelScriptOf(name) : null;
+  }
   async loadRequest(url: string) {
     this.record('loadRequest');
     this.loads.push(url);
@@ -194,6 +198,11 @@ export class FakeWebViewService implements WebViewService {
     }
     return this.controllers[0]!;
   }
+}
+
+/** What the fake hands out as the page-side script of a channel. */
+export function channelScriptOf(name: string): string {
+  return `/* defines the channel ${name} where missing */`;
 }
 
 function originOf(url: string | null): string | null {

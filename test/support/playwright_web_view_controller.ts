@@ -14,12 +14,27 @@ import type {
 } from '../../app/platform/types';
 import { toScriptResult } from '../../app/platform/web_view_scripts';
 
+export interface PlaywrightWebViewOptions {
+  /**
+   * Whether channels are defined at each document's start (the default),
+   * or, as where react-native-webview's script comes too late, not at all.
+   */
+  channelsAtDocumentStart?: boolean;
+}
+
 export class PlaywrightWebViewController implements WebViewController {
   /** Every script run without a result, in order. */
   readonly scripts: string[] = [];
   private held: Array<() => void> | null = null;
+  private readonly channelNames = new Set<string>();
+  private readonly channelsAtDocumentStart: boolean;
 
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    { channelsAtDocumentStart = true }: PlaywrightWebViewOptions = {},
+  ) {
+    this.channelsAtDocumentStart = channelsAtDocumentStart;
+  }
 
   async addJavaScriptChannel(
     name: string,
@@ -34,11 +49,18 @@ export class PlaywrightWebViewController implements WebViewController {
       };
       this.deliver(() => onMessage(message));
     });
+    this.channelNames.add(name);
     // Init scripts run in every frame before its own scripts, as the
     // WebView's document-start scripts do.
-    await this.page.addInitScript(
-      `window[${JSON.stringify(name)}] = { postMessage: function (text) { window[${JSON.stringify(binding)}](String(text)); } };`,
-    );
+    if (this.channelsAtDocumentStart) {
+      await this.page.addInitScript(channelScript(name));
+    }
+  }
+
+  javaScriptChannelScript(name: string): string | null {
+    return this.channelNames.has(name)
+      ? `if (!window[${JSON.stringify(name)}]) {${channelScript(name)}}`
+      : null;
   }
 
   /**
@@ -111,6 +133,11 @@ export class PlaywrightWebViewController implements WebViewController {
       send();
     }
   }
+}
+
+function channelScript(name: string): string {
+  const binding = JSON.stringify(`__playwrightChannel_${name}`);
+  return `window[${JSON.stringify(name)}] = { postMessage: function (text) { window[${binding}](String(text)); } };`;
 }
 
 /** The sender's origin, "null" for opaque ones (about:, data:, sandboxes). */

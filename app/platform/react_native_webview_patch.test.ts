@@ -1,0 +1,114 @@
+/**
+ * The app relies on its patch of react-native-webview's Android code
+ * (patches/, applied by `postinstall`): page permission requests through
+ * the app's hook, the frame flag on channel messages, and the channel
+ * script as a document-start script. These checks read the installed
+ * sources, so that a fresh install without the patch, or an upgrade of
+ * the library that drops it, fails here instead of on a device.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..', '..');
+const library = path.join(root, 'node_modules', 'react-native-webview');
+const sources = path.join(
+  library,
+  'android/src/main/java/com/reactnativecommunity/webview',
+);
+
+function source(file: string): string {
+  return readFileSync(path.join(sources, file), 'utf8');
+}
+
+/** The body of the first method whose signature matches `signature`. */
+function methodBody(text: string, signature: RegExp): string {
+  const match = signature.exec(text);
+  if (!match) {
+    return '';
+  }
+  let depth = 0;
+  const start = text.indexOf('{', match.index);
+  for (let i = start; i < text.length; i += 1) {
+    depth += text[i] === '{' ? 1 : text[i] === '}' ? -1 : 0;
+    if (depth === 0) {
+      return text.slice(start + 1, i);
+    }
+  }
+  return '';
+}
+
+describe('the installed react-native-webview (npm ci applies patches/)', () => {
+  it('is the version the patch was made for, and the install applies it', () => {
+    const { version } = JSON.parse(
+      readFileSync(path.join(library, 'package.json'), 'utf8'),
+    ) as { version: string };
+    const patches = readdirSync(path.join(root, 'patches'));
+    const { scripts } = JSON.parse(
+      readFileSync(path.join(root, 'package.json'), 'utf8'),
+    ) as { scripts: Record<string, string> };
+
+    expect(patches).toContain(`react-native-webview+${version}.patch`);
+    expect(scripts.postinstall).toMatch(/\bpatch-package\b/);
+  });
+
+  it.each<[string, string, RegExp, RegExp]>([
+    [
+      'hands page permission requests to the app’s hook',
+      'RNCWebChromeClient.java',
+      /public void onPermissionRequest\(\s*final PermissionRequest request\s*\)/,
+      /^\s*RNCWebViewPermissionHook\.request\(request\);\s*$/,
+    ],
+    [
+      'hands withdrawn requests to the app’s hook',
+      'RNCWebChromeClient.java',
+      /public void onPermissionRequestCanceled\(\s*final PermissionRequest request\s*\)/,
+      /^\s*RNCWebViewPermissionHook\.cancel\(request\);\s*$/,
+    ],
+    [
+      'denies every request while the app has no hook installed',
+      'RNCWebViewPermissionHook.java',
+      /static void request\(PermissionRequest request\)/,
+      /if \(current == null\) \{\s*request\.deny\(\);/,
+    ],
+    [
+      'passes the frame flag of the message listener on',
+      'RNCWebView.java',
+      /public void onPostMessage\(/,
+      /onMessage\(message\.getData\(\), sourceOrigin\.toString\(\), isMainFrame\)/,
+    ],
+    [
+      'puts the frame flag into the message event',
+      'RNCWebView.java',
+      /public void onMessage\(String message, String sourceUrl, @Nullable Boolean isTopFrame\)/,
+      /putBoolean\("isTopFrame", isTopFrame\)[\s\S]*putBoolean\("isTopFrame", isTopFrame\)/,
+    ],
+    [
+      'installs the channel script at the start of each document where it can',
+      'RNCWebView.java',
+      /private void applyDocumentStartScript\(\)/,
+      /isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)[\s\S]*documentStartScript\.remove\(\)[\s\S]*WebViewCompat\.addDocumentStartJavaScript\(/,
+    ],
+    [
+      'installs it whenever the props change',
+      'RNCWebView.java',
+      /public void applyMessagingProps\(\)/,
+      /applyDocumentStartScript\(\);/,
+    ],
+    [
+      'runs it from onPageStarted only where it is not installed',
+      'RNCWebView.java',
+      /public void callInjectedJavaScriptBeforeContentLoaded\(\)/,
+      /hasInjectedJS && documentStartScript == null\)/,
+    ],
+  ])('%s', (_case, file, signature, body) => {
+    expect(methodBody(source(file), signature)).toMatch(body);
+  });
+
+  it('no longer grants page requests by itself', () => {
+    const body = methodBody(
+      source('RNCWebChromeClient.java'),
+      /public void onPermissionRequest\(/,
+    );
+    expect(body).not.toMatch(/\.grant\(/);
+  });
+});
