@@ -68,7 +68,7 @@ export class PreviewApp {
             .find(
               frame =>
                 frame.parentFrame() === this.page.mainFrame() &&
-                matches(new URL(frame.url()).pathname),
+                matches(pathnameOf(frame.url())),
             );
           return found !== undefined;
         },
@@ -232,4 +232,13 @@ export async function watchBrowserPrint(frame: Frame) {
     frame.evaluate(
       () => (window as { __browserPrints?: number }).__browserPrints ?? 0,
     );
+}
+
+/** The path of a frame's address; none for a frame that has no address yet. */
+function pathnameOf(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return '';
+  }
 }
