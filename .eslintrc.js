@@ -3,7 +3,7 @@ const deviceApis = [
   { name: '@react-native-async-storage/async-storage', message: 'Use the preferences service of app/platform.' },
   {
     name: 'react-native',
-    importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler'],
+    importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler', 'StatusBar'],
     message: 'Device APIs belong in app/platform.',
   },
 ];

@@ -1,6 +1,6 @@
 const preset = require('@react-native/jest-preset');
 
-module.exports = {
+const app = {
   preset: '@react-native/jest-preset',
   haste: { ...preset.haste, defaultPlatform: 'android' },
   setupFiles: [...preset.setupFiles, '<rootDir>/test/jest_setup.ts'],
@@ -9,6 +9,7 @@ module.exports = {
     '<rootDir>/preview/**/*.test.ts?(x)',
     '<rootDir>/scripts/**/*.test.ts',
   ],
+  testPathIgnorePatterns: ['/node_modules/', '\\.device\\.test\\.ts$'],
   transform: {
     ...preset.transform,
     '^.+\\.ttf$': '<rootDir>/test/font_transform.js',
@@ -17,3 +18,20 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-vector-icons)?|@react-navigation|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@exodus/bytes)/)',
   ],
 };
+
+// `*.device.test.ts`: the code as the Android build ships it. Modules are
+// resolved and transformed the way Metro does for the release bundle (the
+// "react-native" package fields, no "node" export condition, every file of
+// node_modules through the React Native Babel preset), and no library is
+// replaced by a Jest mock.
+const device = {
+  ...app,
+  displayName: 'device',
+  setupFiles: preset.setupFiles,
+  testMatch: ['<rootDir>/app/**/*.device.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  resolver: '<rootDir>/test/device_resolver.js',
+  transformIgnorePatterns: [],
+};
+
+module.exports = { projects: [{ ...app, displayName: 'app' }, device] };

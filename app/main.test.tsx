@@ -127,6 +127,63 @@ describe('theme', () => {
   });
 });
 
+describe('system bars', () => {
+  it.each<
+    [
+      start: string,
+      stored: Record<string, boolean>,
+      deviceDark: boolean,
+      icons: string[],
+    ]
+  >([
+    ['with no stored flag', {}, false, ['dark']],
+    [
+      'with a stored dark theme',
+      { isDarkMode: true },
+      false,
+      ['dark', 'light'],
+    ],
+    ['light on a dark device', { isDarkMode: false }, true, ['dark']],
+    ['with no stored flag on a dark device', {}, true, ['dark']],
+  ])(
+    'start %s (stored %j, dark device %s): icons %j',
+    async (_start, stored, deviceDark, icons) => {
+      useColorScheme.mockImplementation(() => (deviceDark ? 'dark' : 'light'));
+      jest
+        .spyOn(Appearance, 'getColorScheme')
+        .mockReturnValue(deviceDark ? 'dark' : 'light');
+      start(stored);
+      await flushPromises();
+      await advanceTime(3200);
+      expect(fakes.systemUi.barIcons).toEqual(icons);
+    },
+  );
+
+  it('follow every toggle of the theme, at once', async () => {
+    start();
+    await openSettings();
+    for (const dark of [true, false, true]) {
+      fireEvent(screen.getByTestId('dark-mode-switch'), 'valueChange', dark);
+      await flushPromises();
+      expect(fakes.systemUi.barIcons.at(-1)).toBe(dark ? 'light' : 'dark');
+    }
+    expect(fakes.systemUi.barIcons).toEqual(['dark', 'light', 'dark', 'light']);
+  });
+
+  it('that cannot be set are reported, and the theme still changes', async () => {
+    start();
+    await openSettings();
+    const failure = new Error('no SystemBars module');
+    fakes.systemUi.setBarIcons = async () => {
+      throw failure;
+    };
+    fireEvent(screen.getByTestId('dark-mode-switch'), 'valueChange', true);
+    await flushPromises();
+    expect(fakes.debugLog.reported).toEqual([failure]);
+    expect(backgroundOf('settings-page')).toBe(darkTheme.colors.background);
+  });
+});
+
 describe('frame', () => {
   it.each([false, true])(
     'is titled with the app name (dark %s), on every page',

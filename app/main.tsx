@@ -79,6 +79,12 @@ export function MyApp() {
   }, [root]);
 
   const dark = state.current._isDarkMode;
+  // The bars' icons follow the app's theme, never the device's own setting.
+  useEffect(() => {
+    platform()
+      .systemUi.setBarIcons(dark ? 'light' : 'dark')
+      .catch(error => platform().debugLog.reportError(error));
+  }, [dark]);
   const theme = dark ? darkTheme : lightTheme;
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
 

@@ -14,6 +14,7 @@ const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
+  ['release bundle through hermesc', 'node', ['scripts/compile_release_bundle.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 

@@ -257,9 +257,17 @@ export interface BackGestures {
 // ---------------------------------------------------------------------------
 // system ui, debug log
 
+/** The icons of the system bars: dark ones over a light app, light over dark. */
+export type SystemBarIcons = 'dark' | 'light';
+
 export interface SystemUi {
   /** Draw under the status and navigation bars, which stay visible. */
   enableEdgeToEdge(): Promise<void>;
+  /**
+   * Sets the icons of both system bars, and keeps them so when the app comes
+   * back to the foreground. Rejects when a bar could not be set.
+   */
+  setBarIcons(icons: SystemBarIcons): Promise<void>;
 }
 
 export interface DebugLog {

@@ -18,6 +18,7 @@ import type {
   Preferences,
   RuntimePermission,
   ShareSheet,
+  SystemBarIcons,
   SystemUi,
   UrlLauncher,
 } from '../../app/platform/types';
@@ -214,8 +215,13 @@ export class FakePermissions implements Permissions {
 
 export class FakeSystemUi implements SystemUi {
   edgeToEdge = false;
+  /** Every icon style asked for, oldest first. */
+  readonly barIcons: SystemBarIcons[] = [];
   async enableEdgeToEdge() {
     this.edgeToEdge = true;
+  }
+  async setBarIcons(icons: SystemBarIcons) {
+    this.barIcons.push(icons);
   }
 }
 
