@@ -441,15 +441,22 @@ export function bridgeScript(enabled: boolean): string {
           reject(error);
           return;
         }
-        setTimeout(function () {
-          if (pending[id]) {
-            delete pending[id];
-            reject(new Error('Android printer request timed out'));
-          }
-        }, 360000);
+        expireLater(id);
       });
     }
   };
+
+  // Made outside the request's own function, so that the six-minute timer
+  // holds the id alone and not the payload (a receipt can be megabytes).
+  function expireLater(id) {
+    setTimeout(function () {
+      var entry = pending[id];
+      if (entry) {
+        delete pending[id];
+        entry.reject(new Error('Android printer request timed out'));
+      }
+    }, 360000);
+  }
 
   function installPrintHook(targetWindow) {
     try {

@@ -106,7 +106,11 @@ export function WebViewScreen(props: WebViewScreenProps) {
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
       {fields._isLoading && fields._progress < 1 && (
-        <ProgressBar testID="page-progress" progress={fields._progress} />
+        // The bar's own box fills its parent on the web; this one keeps it
+        // a line, so the page below shows while it loads.
+        <View style={styles.progress}>
+          <ProgressBar testID="page-progress" progress={fields._progress} />
+        </View>
       )}
       <View style={styles.fill}>
         <WebView
@@ -419,6 +423,7 @@ function reportUnexpected(error: unknown) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  progress: { height: 4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorPanel: {
     ...StyleSheet.absoluteFill,

@@ -1,21 +1,32 @@
 // Benchmarks of the printer bridge, each measured side by side with its
-// baseline in one run, in the same browser and process:
+// baseline in one run, in the same browser and process, the two sides
+// taking turns at going first and given the same number of samples:
 //   (a) a "printReceipt" round trip through the bridge (page call to page
 //       promise, the dispatcher in this process, a native printer that
-//       answers at once) against the bare channel round trip (post a text of
-//       the same size, run a one-line script back);
-//   (b) decoding a captured 5 MB receipt against the engine's own atob,
-//       TextDecoder and JSON.parse of the same text;
-//   (c) a page doing 10,000 DOM insertions with and without the bridge.
+//       answers at once) against the bare channel round trip (post a text
+//       of the same size, answer with a one-line script);
+//   (b) decoding a captured 5 MB receipt against the engine's own path:
+//       native Base64, TextDecoder and JSON.parse;
+//   (c) a page doing 10,000 DOM insertions with and without the bridge,
+//       the worst case for watching the document's frames;
+//   (d) a realistic page: a sales table of a few thousand nodes rendered
+//       again, laid out and its images loaded, with and without the bridge.
 // Medians are printed first, then one ratio a line.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type Frame,
+  type Page,
+} from '@playwright/test';
 
 import {
   AndroidPosPrinterBridge,
   bridgeScript,
 } from '../app/android_pos_printer_bridge';
+import { replacePlatformForTesting } from '../app/platform/registry';
+import type { MethodChannels } from '../app/platform/types';
 import { decodeCapturedReceipt } from '../app/receipt_decoding';
-import { installBridgePlatform } from '../test/support/bridge_platform';
+import { FakeDebugLog, FakePreferenceStore } from '../test/fakes/fake_services';
 import { startFixtureServer } from '../test/support/fixture_server';
 import { PlaywrightWebViewController } from '../test/support/playwright_web_view_controller';
 
@@ -26,6 +37,11 @@ const SIZES: Array<[string, number]> = [
   ['1 MB', 1024 * 1024],
   ['5 MB', 5 * 1024 * 1024],
 ];
+/** Decodings per side, the first three of them warming up. */
+const DECODINGS = 31;
+/** Round trips per side at every size, and how many of them warm up. */
+const ROUND_TRIPS = 41;
+const ROUND_TRIP_WARM_UP = 5;
 
 interface Ratio {
   name: string;
@@ -47,13 +63,15 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run'],
   });
   const site = await startFixtureServer();
-  const restore = installBridgePlatform({
-    starUsbPrinterEnabled: true,
-  }).restore;
+  const restore = replacePlatformForTesting({
+    preferences: new FakePreferenceStore({ starUsbPrinterEnabled: true }),
+    methodChannels: instantPrinter,
+    debugLog: new FakeDebugLog(),
+  });
   try {
     await benchRoundTrips(await browser.newPage(), site.origin);
     benchDecoding();
-    await benchDomInsertions(browser, site.origin);
+    await benchPages(browser, site.origin);
   } finally {
     restore();
     await site.close();
@@ -65,6 +83,18 @@ async function main(): Promise<void> {
     console.log(`${name}: ${ratio.toFixed(2)}x (goal ≤ ${goal})`),
   );
 }
+
+/**
+ * A native printer that answers every call at once with no result, and
+ * keeps nothing of what it was sent: a recording one would hold every
+ * receipt of the run and slow the bridge's side with its garbage.
+ */
+const instantPrinter: MethodChannels = {
+  channel: name => ({
+    name,
+    invokeMethod: async () => ({ kind: 'result', value: null }),
+  }),
+};
 
 // ---------------------------------------------------------------------------
 // (a)
@@ -79,15 +109,19 @@ async function benchRoundTrips(page: Page, siteOrigin: string): Promise<void> {
   const controller = new PlaywrightWebViewController(page);
   await AndroidPosPrinterBridge.attach(controller);
   // The bare channel: the same page-side channel and controller, and a
-  // callback that only runs a one-line script back.
+  // callback that runs a one-line script back. It answers after the
+  // callback has returned, as the dispatcher does: answering inside it
+  // would put the answer ahead of the channel's acknowledgement of the
+  // post, which no dispatcher can do.
   await controller.addJavaScriptChannel('BenchEcho', () => {
-    controller.runJavaScript('window.__benchEcho();').catch(fail);
+    setImmediate(() => {
+      controller.runJavaScript('window.__benchEcho();').catch(fail);
+    });
   });
   await page.goto(`${SHOP}/printer/blank.html`);
   await AndroidPosPrinterBridge.inject(controller);
 
   for (const [label, size] of SIZES) {
-    const rounds = size >= 1024 * 1024 ? 9 : 31;
     const [bridge, bare] = await page.evaluate(
       async ({ bytes, count }) => {
         const html = `<!doctype html><html><body>${'x'.repeat(bytes - 40)}</body></html>`;
@@ -109,31 +143,38 @@ async function benchRoundTrips(page: Page, siteOrigin: string): Promise<void> {
         const bridgeObject = scope.AndroidPosPrinterBridge;
         const bridgeTimes: number[] = [];
         const bareTimes: number[] = [];
+        // No named functions in here: the bundler would wrap them in a
+        // helper that exists only in this process.
         for (let i = 0; i < count; i += 1) {
-          let start = performance.now();
-          await bridgeObject.call('printReceipt', payload);
-          bridgeTimes.push(performance.now() - start);
-
-          start = performance.now();
-          await new Promise<void>(resolve => {
-            scope.__benchEcho = resolve;
-            echo.postMessage(text);
-          });
-          bareTimes.push(performance.now() - start);
+          const sides = i % 2 === 0 ? ['bridge', 'bare'] : ['bare', 'bridge'];
+          for (const side of sides) {
+            const start = performance.now();
+            if (side === 'bridge') {
+              await bridgeObject.call('printReceipt', payload);
+              bridgeTimes.push(performance.now() - start);
+            } else {
+              await new Promise<void>(resolve => {
+                scope.__benchEcho = resolve;
+                echo.postMessage(text);
+              });
+              bareTimes.push(performance.now() - start);
+            }
+          }
         }
         return [bridgeTimes, bareTimes];
       },
-      { bytes: size, count: rounds },
+      { bytes: size, count: ROUND_TRIPS },
     );
-    const bridgeMedian = median(bridge.slice(1));
-    const bareMedian = median(bare.slice(1));
+    const samples = ROUND_TRIPS - ROUND_TRIP_WARM_UP;
+    const bridgeMedian = median(bridge.slice(ROUND_TRIP_WARM_UP));
+    const bareMedian = median(bare.slice(ROUND_TRIP_WARM_UP));
     medians.push(
-      `printReceipt round trip ${label}: bridge ${ms(bridgeMedian)}, bare channel ${ms(bareMedian)} (median of ${rounds - 1})`,
+      `printReceipt round trip ${label}: bridge ${ms(bridgeMedian)}, bare channel ${ms(bareMedian)} (medians of ${samples})`,
     );
     ratios.push({
       name: `printReceipt round trip ${label}`,
       ratio: bridgeMedian / bareMedian,
-      goal: 1.5,
+      goal: 1.2,
     });
   }
 }
@@ -145,115 +186,203 @@ function benchDecoding(): void {
   // 5 MB of UTF-8 JSON, with text outside ASCII throughout.
   const line = 'Zürich 12,50 € · ';
   const lineBytes = Buffer.byteLength(line, 'utf8');
-  const html = `<!doctype html><html><body>${line.repeat(Math.floor((5 * 1024 * 1024 - 100) / lineBytes))}</body></html>`;
-  const json = JSON.stringify({ html, baseUrl: `${SHOP}/sale/1` });
+  const html = `<!doctype html><html><body>${line.repeat(Math.floor((5 * 1024 * 1024 - 200) / lineBytes))}</body></html>`;
+  const json = JSON.stringify({
+    html,
+    baseUrl: `${SHOP}/sale/1`,
+    documentUrl: `${SHOP}/sale/1`,
+  });
   const captured = Buffer.from(json, 'utf8').toString('base64');
-  const engine = (text: string) => {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) {
-      bytes[i] = binary.charCodeAt(i);
-    }
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  };
-  const app: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < 15; i += 1) {
-    app.push(time(() => decodeCapturedReceipt(captured)));
-    baseline.push(time(() => engine(captured)));
-  }
-  const appMedian = median(app.slice(2));
-  const baselineMedian = median(baseline.slice(2));
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const engine = (text: string) =>
+    JSON.parse(utf8.decode(Buffer.from(text, 'base64')));
+  const [app, baseline] = alternate(
+    DECODINGS,
+    () => time(() => decodeCapturedReceipt(captured)),
+    () => time(() => engine(captured)),
+  );
+  const appMedian = median(app.slice(3));
+  const baselineMedian = median(baseline.slice(3));
   medians.push(
-    `receipt decoding ${mib(Buffer.byteLength(json, 'utf8'))} of UTF-8 JSON (${mib(captured.length)} of Base64): app ${ms(appMedian)}, atob + TextDecoder + JSON.parse ${ms(baselineMedian)}`,
+    `receipt decoding ${mib(Buffer.byteLength(json, 'utf8'))} of UTF-8 JSON (${mib(captured.length)} of Base64): app ${ms(appMedian)}, native Base64 + TextDecoder + JSON.parse ${ms(baselineMedian)} (medians of ${DECODINGS - 3})`,
   );
   ratios.push({
     name: 'receipt decoding 5 MB',
     ratio: appMedian / baselineMedian,
-    goal: 2,
+    goal: 1.3,
   });
 }
 
 // ---------------------------------------------------------------------------
-// (c)
+// (c) and (d)
 
-async function benchDomInsertions(
-  browser: Browser,
-  siteOrigin: string,
-): Promise<void> {
-  // The documents are frames of one page, so that they share a renderer
-  // and its scheduling, and their runs alternate. The third runs the bridge
-  // without its document observer, to show what the observer costs.
+async function benchPages(browser: Browser, siteOrigin: string) {
+  // The two documents are frames of one page, so that they share a
+  // renderer and its scheduling, and their runs alternate.
   const page = await browser.newPage();
   await page.goto(`${siteOrigin}/printer/blank.html`);
-  const ids = ['plain', 'bridged', 'unobserved'];
-  for (const id of ids) {
-    await page.evaluate(
-      frameId =>
-        new Promise<void>(resolve => {
-          const frame = document.createElement('iframe');
-          frame.id = frameId;
-          frame.addEventListener('load', () => resolve(), { once: true });
-          frame.src = 'shop.html';
-          document.body.appendChild(frame);
-        }),
-      id,
-    );
+  const plain = await openFrame(page, 'plain');
+  const bridged = await openFrame(page, 'bridged');
+  await bridged.evaluate(bridgeScript(true));
+  if (!(await bridged.evaluate(() => '__androidPosPrintObserver' in window))) {
+    throw new Error('The bridge did not install its frame watching.');
   }
-  const frameOf = (id: string) => {
-    const frame = page.frames()[ids.indexOf(id) + 1];
-    if (!frame) {
-      throw new Error(`no frame ${id}`);
-    }
-    return frame;
-  };
-  await frameOf('bridged').evaluate(bridgeScript(true));
-  const observerStep = 'if (!window.__androidPosPrintObserver &&';
-  if (!bridgeScript(true).includes(observerStep)) {
-    throw new Error('The bridge script no longer has its observer step.');
-  }
-  await frameOf('unobserved').evaluate(
-    bridgeScript(true).replace(observerStep, 'if (false &&'),
+
+  const insertions = await alternateAsync(
+    205,
+    () => plain.evaluate(INSERT_ROWS),
+    () => bridged.evaluate(INSERT_ROWS),
   );
-  const insert = (id: string) =>
-    frameOf(id).evaluate(async () => {
-      const host = document.createElement('section');
-      document.body.appendChild(host);
-      const start = performance.now();
-      for (let i = 0; i < 10_000; i += 1) {
-        const row = document.createElement('div');
-        row.textContent = `row ${i}`;
-        host.appendChild(row);
-      }
-      // The mutation observers that the insertions woke run as a microtask
-      // queued before this one, so they are inside the time.
-      await Promise.resolve();
-      const elapsed = performance.now() - start;
-      host.remove();
-      await Promise.resolve();
-      return elapsed;
-    });
-  const without: number[] = [];
-  const withBridge: number[] = [];
-  const unobserved: number[] = [];
-  for (let i = 0; i < 61; i += 1) {
-    without.push(await insert('plain'));
-    withBridge.push(await insert('bridged'));
-    unobserved.push(await insert('unobserved'));
-  }
-  const withoutMedian = median(without.slice(5));
-  const withMedian = median(withBridge.slice(5));
+  report(
+    '10,000 DOM insertions',
+    insertions.map(samples => samples.slice(5)),
+  );
+
+  const renders = await alternateAsync(
+    61,
+    () => plain.evaluate(RENDER_SALES_TABLE),
+    () => bridged.evaluate(RENDER_SALES_TABLE),
+  );
+  report(
+    'sales table of 300 rows rendered again with layout and images',
+    renders.map(samples => samples.slice(5)),
+  );
+}
+
+function report(name: string, [without, withBridge]: number[][]) {
+  const withoutMedian = median(without!);
+  const withMedian = median(withBridge!);
   medians.push(
-    `10,000 DOM insertions: with the bridge ${ms(withMedian)}, without ${ms(withoutMedian)}, with the bridge but no document observer ${ms(median(unobserved.slice(5)))}`,
+    `${name}: with the bridge ${ms(withMedian)}, without ${ms(withoutMedian)} (medians of ${without!.length})`,
   );
   ratios.push({
-    name: 'DOM insertions with the bridge',
+    name: `${name}, with the bridge`,
     ratio: withMedian / withoutMedian,
-    goal: 1.1,
+    goal: 1.05,
   });
 }
 
+async function openFrame(page: Page, id: string): Promise<Frame> {
+  await page.evaluate(
+    frameId =>
+      new Promise<void>(resolve => {
+        const frame = document.createElement('iframe');
+        frame.id = frameId;
+        frame.addEventListener('load', () => resolve(), { once: true });
+        frame.src = 'shop.html';
+        document.body.appendChild(frame);
+      }),
+    id,
+  );
+  const frame = await (await page.$(`#${id}`))?.contentFrame();
+  if (!frame) {
+    throw new Error(`no frame ${id}`);
+  }
+  return frame;
+}
+
+/** 10,000 insertions, one at a time, into a section of the document. */
+const INSERT_ROWS = `(async function () {
+  var host = document.createElement('section');
+  document.body.appendChild(host);
+  var start = performance.now();
+  for (var i = 0; i < 10000; i += 1) {
+    var row = document.createElement('div');
+    row.textContent = 'row ' + i;
+    host.appendChild(row);
+  }
+  // Mutation observers woken by the insertions would run as a microtask
+  // queued before this one, so they are inside the time.
+  await Promise.resolve();
+  var elapsed = performance.now() - start;
+  host.remove();
+  return elapsed;
+})()`;
+
+/**
+ * What a till's sales page does all day: its table of 300 sales (about
+ * 3,600 nodes, with the same cached thumbnail in each row) built anew, as
+ * a framework renders it, laid out, and done once every thumbnail has
+ * loaded (each load an event that the bridge's frame watching hears).
+ */
+const RENDER_SALES_TABLE = `(async function () {
+  var thumbnail = 'data:image/svg+xml,' + encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#2196f3"/></svg>'
+  );
+  var old = document.getElementById('sales');
+  if (old) {
+    old.remove();
+  }
+  var start = performance.now();
+  var table = document.createElement('table');
+  table.id = 'sales';
+  var body = document.createElement('tbody');
+  var loads = [];
+  for (var i = 0; i < 300; i += 1) {
+    var row = document.createElement('tr');
+    var image = document.createElement('img');
+    image.src = thumbnail;
+    image.width = 8;
+    image.height = 8;
+    loads.push(new Promise(function (resolve) { image.onload = image.onerror = resolve; }));
+    var picture = document.createElement('td');
+    picture.appendChild(image);
+    row.appendChild(picture);
+    var cells = ['#' + (1000 + i), 'Till ' + (i % 4 + 1), 'Earl Grey, 50 bags', (i * 1.25).toFixed(2) + ' €', 'paid'];
+    for (var c = 0; c < cells.length; c += 1) {
+      var cell = document.createElement('td');
+      cell.textContent = cells[c];
+      row.appendChild(cell);
+    }
+    body.appendChild(row);
+  }
+  table.appendChild(body);
+  document.body.appendChild(table);
+  table.getBoundingClientRect();
+  await Promise.all(loads);
+  return performance.now() - start;
+})()`;
+
 // ---------------------------------------------------------------------------
+
+/** `rounds` samples of each side, the first side alternating. */
+function alternate(
+  rounds: number,
+  first: () => number,
+  second: () => number,
+): [number[], number[]] {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    if (i % 2 === 0) {
+      a.push(first());
+      b.push(second());
+    } else {
+      b.push(second());
+      a.push(first());
+    }
+  }
+  return [a, b];
+}
+
+async function alternateAsync(
+  rounds: number,
+  first: () => Promise<number>,
+  second: () => Promise<number>,
+): Promise<[number[], number[]]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    if (i % 2 === 0) {
+      a.push(await first());
+      b.push(await second());
+    } else {
+      b.push(await second());
+      a.push(await first());
+    }
+  }
+  return [a, b];
+}
 
 function time(run: () => unknown): number {
   const start = performance.now();

@@ -14,6 +14,7 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import zlib from 'node:zlib';
 
 import { startPreview, type RunningPreview } from './server';
 import { folderSite, proxiedSite, type SiteSource } from './site_source';
@@ -361,6 +362,85 @@ describe('a proxied development server', () => {
     }
   });
 
+  it.each([['br'], ['gzip'], ['identity']])(
+    'hands on a slow page as it arrives (%s), with the report script and the links rewritten',
+    async encoding => {
+      let finish: () => void = () => undefined;
+      const released = new Promise<void>(resolve => (finish = resolve));
+      const devServer = http.createServer((_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write(
+          '<!doctype html><html><head><title>slow</title></head><body><h1>First part</h1>',
+        );
+        released.then(() =>
+          response.end(
+            '<a href="https://demo.kestropos.example/next.html">next</a></body></html>',
+          ),
+        );
+      });
+      await new Promise<void>(resolve =>
+        devServer.listen(0, '127.0.0.1', resolve),
+      );
+      const port = (devServer.address() as AddressInfo).port;
+      try {
+        await withPreview(
+          proxiedSite(`http://127.0.0.1:${port}`),
+          async preview => {
+            const url = new URL(`${preview.url}__site/demo.kestropos.example/`);
+            const response = await new Promise<http.IncomingMessage>(
+              (resolve, reject) =>
+                http
+                  .get(
+                    url,
+                    { headers: { 'accept-encoding': encoding } },
+                    resolve,
+                  )
+                  .on('error', reject),
+            );
+            expect(response.headers['content-encoding']).toBe(
+              encoding === 'identity' ? undefined : encoding,
+            );
+            const decoded =
+              encoding === 'br'
+                ? response.pipe(zlib.createBrotliDecompress())
+                : encoding === 'gzip'
+                  ? response.pipe(zlib.createGunzip())
+                  : response;
+            let received = '';
+            const arrivedUntil = (part: string) =>
+              new Promise<void>(resolve => {
+                const check = () => {
+                  if (received.includes(part)) {
+                    decoded.off('data', read);
+                    resolve();
+                  }
+                };
+                const read = (chunk: Buffer) => {
+                  received += chunk.toString('utf8');
+                  check();
+                };
+                decoded.on('data', read);
+                check();
+              });
+            // The first part arrives while the development server still
+            // holds the rest back.
+            await arrivedUntil('<h1>First part</h1>');
+            expect(received).toContain('__twSiteFrames');
+            expect(received).not.toContain('next');
+            finish();
+            await arrivedUntil('</html>');
+            expect(received).toContain(
+              'href="/__site/demo.kestropos.example/next.html"',
+            );
+          },
+        );
+      } finally {
+        finish();
+        await new Promise(resolve => devServer.close(resolve));
+      }
+    },
+  );
+
   it('shows a load failure when the development server is down', async () => {
     const closed = http.createServer();
     await new Promise<void>(resolve => closed.listen(0, '127.0.0.1', resolve));
@@ -467,6 +547,72 @@ describe('a proxied development server', () => {
     'http://example.com',
   ])('refuses %s: only a plain-http server on this machine', address => {
     expect(() => proxiedSite(address)).toThrow(/--site/);
+  });
+});
+
+describe('what the preview serves, compressed', () => {
+  const script = `window.app = ${JSON.stringify('x'.repeat(4000))};\n`.repeat(
+    4,
+  );
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: body => zlib.brotliDecompressSync(body),
+    gzip: body => zlib.gunzipSync(body),
+    none: body => body,
+  };
+
+  it.each<[string, string, string, string]>([
+    ['a script, brotli first', 'assets/app.js', 'gzip, deflate, br', 'br'],
+    [
+      'a script, gzip where brotli is refused',
+      'assets/app.js',
+      'br;q=0, gzip',
+      'gzip',
+    ],
+    [
+      'a script, as it is where nothing is accepted',
+      'assets/app.js',
+      '',
+      'none',
+    ],
+    ['an icon font', 'assets/icons.ttf', 'br', 'br'],
+    ['a picture, as it is', 'assets/logo.png', 'br, gzip', 'none'],
+  ])('%s', async (_case, name, accepted, encoding) => {
+    mkdirSync(join(workspace, 'app', 'assets'));
+    const content = Buffer.from(script, 'utf8');
+    for (const file of ['app.js', 'icons.ttf', 'logo.png']) {
+      writeFileSync(join(workspace, 'app', 'assets', file), content);
+    }
+    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      const answer = await new Promise<{
+        headers: http.IncomingHttpHeaders;
+        body: Buffer;
+      }>((resolve, reject) =>
+        http
+          .get(
+            `${preview.url}__app/${name}`,
+            { headers: accepted ? { 'accept-encoding': accepted } : {} },
+            response => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () =>
+                resolve({
+                  headers: response.headers,
+                  body: Buffer.concat(chunks),
+                }),
+              );
+            },
+          )
+          .on('error', reject),
+      );
+      expect(answer.headers['content-encoding']).toBe(
+        encoding === 'none' ? undefined : encoding,
+      );
+      if (encoding !== 'none') {
+        expect(answer.headers.vary).toBe('Accept-Encoding');
+        expect(answer.body.length).toBeLessThan(content.length / 10);
+      }
+      expect(decode[encoding]?.(answer.body).equals(content)).toBe(true);
+    });
   });
 });
 

@@ -12,6 +12,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, relative } from 'node:path';
+import { Readable, pipeline } from 'node:stream';
 import { URL } from 'node:url';
 
 import { isValidSubdomain } from '../app/constants';
@@ -34,11 +35,12 @@ import {
   type SiteResponse,
   type SiteSource,
 } from './site_source';
+import { sendBody } from './compression';
 import {
   failureDocument,
+  siteDocumentStream,
   siteStubScript,
   withStub,
-  withVirtualLinks,
 } from './site_stub';
 import { answerFor, virtualHosts, type VirtualHost } from './virtual_network';
 import { PreferenceRoom, servePreferenceRequest } from './preference_room';
@@ -180,7 +182,12 @@ export async function startPreview(
       return;
     }
     if (path.startsWith(APP_PREFIX)) {
-      await serveFile(response, options.appDir, path.slice(APP_PREFIX.length));
+      await serveFile(
+        request,
+        response,
+        options.appDir,
+        path.slice(APP_PREFIX.length),
+      );
       return;
     }
     const fromSite = siteTargetOf(refererPath(request));
@@ -198,7 +205,7 @@ export async function startPreview(
       if (!printers.sessionOf(request)) {
         response.setHeader('set-cookie', printers.newSessionCookie());
       }
-      await serveFile(response, options.appDir, 'index.html');
+      await serveFile(request, response, options.appDir, 'index.html');
       return;
     }
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
@@ -567,22 +574,23 @@ async function serveVirtual(
     };
   }
   const isHtml = /^text\/html/i.test(result.headers['content-type'] ?? '');
+  const hasBody = result.status !== 204 && result.status !== 304;
   let payload = result.body;
-  if (context.document && isHtml && !host.foreignOrigin) {
-    const html = withVirtualLinks(
-      withStub(payload.toString('utf8'), siteStubScript(null)),
+  if (context.document && isHtml && !host.foreignOrigin && hasBody) {
+    const source = Buffer.isBuffer(payload)
+      ? Readable.from([payload])
+      : payload;
+    const edited = siteDocumentStream(
+      siteStubScript(null),
       context.document.previewAddressFor,
     );
-    payload = Buffer.from(html, 'utf8');
+    payload = pipeline(source, edited, () => undefined);
   }
-  response.writeHead(result.status, {
-    ...result.headers,
-    'content-length': String(payload.length),
-  });
-  response.end(request.method === 'HEAD' ? undefined : payload);
+  sendBody(request, response, result.status, result.headers, payload);
 }
 
 async function serveFile(
+  request: http.IncomingMessage,
   response: http.ServerResponse,
   root: string,
   name: string,
@@ -599,13 +607,19 @@ async function serveFile(
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
     return;
   }
-  response.writeHead(200, {
-    'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-    'cache-control': name.startsWith('assets/')
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache',
-  });
-  response.end(content);
+  sendBody(
+    request,
+    response,
+    200,
+    {
+      'content-type':
+        CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': name.startsWith('assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    },
+    content,
+  );
 }
 
 /**

@@ -6,6 +6,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import type { Readable } from 'node:stream';
 import { URL } from 'node:url';
 
 export interface SiteRequest {
@@ -21,7 +22,8 @@ export interface SiteRequest {
 export interface SiteResponse {
   status: number;
   headers: Record<string, string>;
-  body: Buffer;
+  /** The whole body, or a stream of it as it arrives. */
+  body: Buffer | Readable;
 }
 
 /** Thrown when a development server cannot be reached. */
@@ -126,13 +128,16 @@ function forward(origin: URL, request: SiteRequest): Promise<SiteResponse> {
   headers.host = origin.host;
   headers['x-forwarded-host'] = request.host;
   headers['x-forwarded-proto'] = 'https';
-  // The preview edits HTML on its way through, so it asks for plain text.
+  // The preview edits HTML on its way through, so it asks for plain text
+  // (and compresses what it sends on by itself).
   headers['accept-encoding'] = 'identity';
   return new Promise((resolve, reject) => {
     // The request goes to the configured server's host and port with the
     // path exactly as asked. Resolving the path as an address against the
     // server would let a path such as "//127.0.0.1:9/" (or "/\\…", which
-    // parsers read alike) name another host.
+    // parsers read alike) name another host. The body is handed on as it
+    // arrives: the browser shows a slow page's first part while the rest is
+    // still coming.
     const outgoing = http.request(
       {
         hostname: origin.hostname.replace(/^\[(.*)\]$/, '$1'),
@@ -141,20 +146,12 @@ function forward(origin: URL, request: SiteRequest): Promise<SiteResponse> {
         method: request.method,
         headers,
       },
-      incoming => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', error =>
-          reject(new SiteUnreachable(error.message)),
-        );
-        incoming.on('end', () =>
-          resolve({
-            status: incoming.statusCode ?? 502,
-            headers: flatHeaders(incoming.headers, origin),
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
+      incoming =>
+        resolve({
+          status: incoming.statusCode ?? 502,
+          headers: flatHeaders(incoming.headers, origin),
+          body: incoming,
+        }),
     );
     outgoing.on('error', error => reject(new SiteUnreachable(error.message)));
     outgoing.end(request.body.length > 0 ? request.body : undefined);

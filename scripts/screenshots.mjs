@@ -28,6 +28,8 @@ async function main() {
       join('.preview-printer', 'screenshots'),
       '--build-dir',
       join(workspace, 'app'),
+      '--preferences',
+      join(workspace, 'preferences.json'),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );

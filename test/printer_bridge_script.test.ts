@@ -228,6 +228,37 @@ test.describe('call and the resolve function', () => {
   });
 });
 
+test('an answered request keeps nothing of its payload while its timer runs', async ({
+  page,
+  site,
+}) => {
+  const bridge = await BridgePage.open(
+    page,
+    `${site.origin}/printer/blank.html`,
+  );
+  await bridge.inject(true);
+  await page.evaluate(() => {
+    const payload = { html: `<p>${'Receipt line '.repeat(10_000)}</p>` };
+    (window as unknown as { payload: WeakRef<object> }).payload = new WeakRef(
+      payload,
+    );
+    window.AndroidPosPrinterBridge!.call('printReceipt', payload);
+  });
+  const { id } = await bridge.request(1);
+  await bridge.respond(id, { success: true, result: {} });
+
+  const devTools = await page.context().newCDPSession(page);
+  await devTools.send('HeapProfiler.collectGarbage');
+
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { payload: WeakRef<object> }).payload.deref() ===
+        undefined,
+    ),
+  ).toBe(true);
+});
+
 test.describe('the request time-out', () => {
   test('rejects after 360000 ms and ignores the late response', async ({
     page,

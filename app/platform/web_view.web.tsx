@@ -2,6 +2,7 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LoadProgress } from './frame_load_progress';
 import { SITE_PREFIX, siteAddressOf, sitePathFor } from './site_prefix';
 
 import type {
@@ -116,6 +117,8 @@ class IframeWebViewController implements WebViewController {
   /** Whether the top document has reported its start since the last load
    * (a document without the server's script, such as an image, does not). */
   private started = false;
+  /** Progress of the top document while it loads. */
+  private progress: LoadProgress | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -252,6 +255,7 @@ class IframeWebViewController implements WebViewController {
     }
     this.frame = frame;
     if (frame === null) {
+      this.stopProgress();
       controllers.delete(this);
       return;
     }
@@ -284,6 +288,7 @@ class IframeWebViewController implements WebViewController {
       this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
     }
     this.started = false;
+    this.stopProgress();
     this.callbacks.onProgress?.(100);
     this.callbacks.onPageFinished?.(this.address ?? 'about:blank');
   };
@@ -324,7 +329,10 @@ class IframeWebViewController implements WebViewController {
     // `onNavigationRequest` is asked beforehand only for the navigations
     // that `installLinkHandling` takes over, not for the browser's own.
     this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
-    this.callbacks.onProgress?.(10);
+    this.stopProgress();
+    this.progress = new LoadProgress(frameWindow, percent =>
+      this.callbacks.onProgress?.(percent),
+    );
   }
 
   documentFailed(frameWindow: Window, failure: LoadFailure) {
@@ -557,6 +565,11 @@ class IframeWebViewController implements WebViewController {
       }
       return browserGetUserMedia(constraints);
     };
+  }
+
+  private stopProgress() {
+    this.progress?.stop();
+    this.progress = null;
   }
 
   private changed() {

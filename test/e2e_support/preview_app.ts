@@ -198,6 +198,15 @@ export const test = base.extend<{ app: PreviewApp }>({
 
 export { expect };
 
+/** The path of a frame's address; a frame not yet navigated has none. */
+function pathnameOf(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return '';
+  }
+}
+
 export function previewUrl(): string {
   const url = process.env[PREVIEW_URL_VARIABLE];
   if (!url) {
@@ -232,13 +241,4 @@ export async function watchBrowserPrint(frame: Frame) {
     frame.evaluate(
       () => (window as { __browserPrints?: number }).__browserPrints ?? 0,
     );
-}
-
-/** The path of a frame's address; none for a frame that has no address yet. */
-function pathnameOf(address: string): string {
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return '';
-  }
 }

@@ -1,0 +1,146 @@
+/**
+ * The site's HTML as the preview edits it on its way into the web view:
+ * where the report script goes, which links become the preview's, and the
+ * same result however the document is cut into chunks on the wire.
+ */
+import { Readable } from 'node:stream';
+import { text } from 'node:stream/consumers';
+
+import { siteDocumentStream, withStub, withVirtualLinks } from './site_stub';
+
+const STUB = '<script>stub()</script>';
+
+const addressFor = (address: string) =>
+  /^https:\/\/[a-z]+\.kestropos\.example\//.test(address)
+    ? `/__site/${address.slice('https://'.length)}`
+    : null;
+
+describe('the report script', () => {
+  it.each<[string, string, string]>([
+    [
+      'right after the head tag',
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><script>own()</script>',
+      `<!doctype html><html lang="en"><head>${STUB}<meta charset="utf-8"><script>own()</script>`,
+    ],
+    [
+      'after comments and white space before the head',
+      '\uFEFF<!-- built 12:00 -->\n<!DOCTYPE html>\n<HTML>\n  <HEAD data-x="1"><title>t</title>',
+      `\uFEFF<!-- built 12:00 -->\n<!DOCTYPE html>\n<HTML>\n  <HEAD data-x="1">${STUB}<title>t</title>`,
+    ],
+    [
+      'in a head of its own where the document has none',
+      '<!doctype html><meta charset="utf-8"><title>t</title><p>hi</p>',
+      `<!doctype html><head>${STUB}</head><meta charset="utf-8"><title>t</title><p>hi</p>`,
+    ],
+    [
+      'before a script that comes ahead of the head',
+      '<html><script>own()</script><head></head>',
+      `<html><head>${STUB}</head><script>own()</script><head></head>`,
+    ],
+    ['in a fragment', '<p>£4.50</p>', `<head>${STUB}</head><p>£4.50</p>`],
+    ['in an empty document', '', `<head>${STUB}</head>`],
+    [
+      'not after a head-like tag',
+      '<header>Shop</header>',
+      `<head>${STUB}</head><header>Shop</header>`,
+    ],
+  ])('goes %s', (_case, html, expected) => {
+    expect(withStub(html, STUB)).toBe(expected);
+  });
+});
+
+describe('links to the virtual hosts', () => {
+  it.each<[string, string, string]>([
+    [
+      'become the preview’s in src, href and action',
+      '<a href="https://demo.kestropos.example/a"><img src=\'https://www.kestropos.example/i.png\'><form action = "https://demo.kestropos.example/f">',
+      '<a href="/__site/demo.kestropos.example/a"><img src=\'/__site/www.kestropos.example/i.png\'><form action = "/__site/demo.kestropos.example/f">',
+    ],
+    [
+      'stay as they are for other sites',
+      '<a href="https://elsewhere.example/">',
+      '<a href="https://elsewhere.example/">',
+    ],
+    [
+      'stay as they are in other attributes and unquoted',
+      '<a data-href="https://demo.kestropos.example/" href=https://demo.kestropos.example/>',
+      '<a data-href="https://demo.kestropos.example/" href=https://demo.kestropos.example/>',
+    ],
+  ])('%s', (_case, html, expected) => {
+    expect(withVirtualLinks(html, addressFor)).toBe(expected);
+  });
+});
+
+const DOCUMENTS: Array<[string, string]> = [
+  [
+    'a page with links and a head',
+    '<!doctype html>\n<html>\n<head><title>Caf\u00e9 – £</title></head>\n<body>' +
+      '<a href="https://demo.kestropos.example/s\u00e9.html">s</a>' +
+      '<script>if (a > b && c < d) { x = " src=\\"https://www.kestropos.example/q\\""; }</script>' +
+      '<img  src = "https://www.kestropos.example/logo.png" alt="a > b">' +
+      '<a href="https://elsewhere.example/">out</a></body></html>',
+  ],
+  [
+    'a fragment',
+    '<!-- a -->  <p>Receipt – €12</p><a href="https://demo.kestropos.example/">x</a>',
+  ],
+  ['a document without tags', 'plain text, no markup at all'],
+];
+
+function chunked(html: string, cuts: number[]): Buffer[] {
+  const bytes = Buffer.from(html, 'utf8');
+  const points = [0, ...cuts, bytes.length];
+  return points
+    .slice(1)
+    .map((end, index) => bytes.subarray(points[index], end));
+}
+
+describe('a document streamed in chunks', () => {
+  it.each(DOCUMENTS)(
+    'comes out as the whole of %s would, wherever it is cut',
+    async (_case, html) => {
+      const expected = withVirtualLinks(withStub(html, STUB), addressFor);
+      const length = Buffer.byteLength(html, 'utf8');
+      // Every single cut (also inside a character's bytes), and a few
+      // cuts into many pieces.
+      const cuttings = [
+        ...Array.from({ length: length + 1 }, (_, at) => [at]),
+        Array.from({ length }, (_, at) => at),
+        Array.from({ length: Math.floor(length / 7) }, (_, at) => at * 7),
+      ];
+      for (const cuts of cuttings) {
+        const out = await text(
+          Readable.from(chunked(html, cuts)).pipe(
+            siteDocumentStream(STUB, addressFor),
+          ),
+        );
+        expect(out).toBe(expected);
+      }
+    },
+  );
+
+  it('hands on each finished part before the document ends', async () => {
+    const stream = siteDocumentStream(STUB, addressFor);
+    const received: string[] = [];
+    stream.on('data', (chunk: Buffer) => received.push(chunk.toString('utf8')));
+    const arrived = () => new Promise<void>(resolve => setImmediate(resolve));
+
+    stream.write('<!doctype html><html><he');
+    await arrived();
+    expect(received.join('')).toBe('');
+
+    stream.write(
+      'ad><title>Slow</title></head><body><h1>First part</h1><a href="https://demo.',
+    );
+    await arrived();
+    expect(received.join('')).toBe(
+      `<!doctype html><html><head>${STUB}<title>Slow</title></head><body><h1>First part</h1>`,
+    );
+
+    stream.end('kestropos.example/x">x</a></body></html>');
+    await new Promise(resolve => stream.once('end', resolve));
+    expect(received.join('')).toContain(
+      '<a href="/__site/demo.kestropos.example/x">x</a></body></html>',
+    );
+  });
+});
