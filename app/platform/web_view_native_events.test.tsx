@@ -243,7 +243,7 @@ describe('page permission requests', () => {
     await waitFor(() => expect(module.answers).toEqual([['deny', 8]]));
   });
 
-  it('go to the view shown last, and to none once every view is gone', () => {
+  it('go to the view shown last, and to none once every view is gone', async () => {
     const first = keeping();
     const second = keeping();
     const firstView = shown(first.handler);
@@ -257,8 +257,11 @@ describe('page permission requests', () => {
     expect(second.requests.map(r => r.kinds)).toEqual([['camera']]);
     expect(first.requests.map(r => r.kinds)).toEqual([['camera']]);
     firstView.view.unmount();
-    // With no listener left, the native module denies requests itself.
+    // With no listener left, the native module denies requests itself,
+    // also those still waiting: an answer given later is not sent.
     expect(module.listeners).toBe(0);
+    await first.requests[0]!.grant();
+    expect(module.answers).toEqual([]);
   });
 
   it('are answered by the app’s rule: vendor pages only, one runtime permission at a time', async () => {

@@ -58,6 +58,8 @@ export function routePermissionRequests(source: HandlerSource): () => void {
     if (sources.length === 0 && subscriptions !== null) {
       subscriptions.forEach(subscription => subscription.remove());
       subscriptions = null;
+      // With nobody listening, the native module denies what still waits.
+      waiting.forEach(request => request.withdraw());
     }
   };
 }
