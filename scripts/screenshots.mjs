@@ -38,7 +38,7 @@ async function main() {
     const url = await addressOf(preview);
     mkdirSync(out, { recursive: true });
     const page = await browser.newPage({
-      viewport: { width: 860, height: 970 },
+      viewport: { width: 900, height: 1000 },
       deviceScaleFactor: 1,
     });
     await takeAll(page, url);

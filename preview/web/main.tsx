@@ -6,6 +6,7 @@ import { MyApp, main } from '../../app/main';
 import { SYSTEM_BACK_EVENT } from '../../app/platform/back_gestures.web';
 
 import { registerIconFont } from './icon_font';
+import { fitPhoneToWindow } from './phone_fit';
 import { mountPrinterPanel } from './printer_panel';
 
 /** The browser entry of the preview: the app in the phone frame, the
@@ -13,6 +14,8 @@ import { mountPrinterPanel } from './printer_panel';
 registerIconFont().catch(error =>
   console.error('The icon font could not be loaded:', error),
 );
+
+fitPhoneToWindow();
 
 const panel = document.getElementById('printer-panel');
 if (panel) {
