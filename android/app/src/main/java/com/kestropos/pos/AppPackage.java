@@ -1,0 +1,28 @@
+package com.kestropos.pos;
+
+import com.facebook.react.ReactPackage;
+import com.facebook.react.bridge.NativeModule;
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.uimanager.ViewManager;
+import com.kestropos.pos.channel.MethodChannelHostModule;
+import com.kestropos.pos.channel.MethodChannelRegistry;
+import com.kestropos.pos.weblink.HostProbeModule;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
+
+/** The app's own native modules, added to the autolinked packages. */
+public final class AppPackage implements ReactPackage {
+  @Override
+  public List<NativeModule> createNativeModules(ReactApplicationContext context) {
+    List<NativeModule> modules = new ArrayList<>();
+    modules.add(new MethodChannelHostModule(context, MethodChannelRegistry.app()));
+    modules.add(new HostProbeModule(context));
+    return modules;
+  }
+
+  @Override
+  public List<ViewManager<?, ?>> createViewManagers(ReactApplicationContext context) {
+    return Collections.emptyList();
+  }
+}

@@ -1,0 +1,271 @@
+package com.kestropos.pos.weblink;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertThrows;
+import static org.junit.Assert.assertTrue;
+
+import com.kestropos.pos.weblink.ProbeServers.Server;
+import java.io.IOException;
+import java.net.InetAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.net.UnknownHostException;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import javax.net.ServerSocketFactory;
+import okhttp3.tls.HandshakeCertificates;
+import okhttp3.tls.HeldCertificate;
+import org.junit.AfterClass;
+import org.junit.Before;
+import org.junit.BeforeClass;
+import org.junit.Rule;
+import org.junit.Test;
+import org.junit.rules.Timeout;
+
+public class HostProbeTest {
+  /** Short enough for tests, long enough for a loopback handshake. */
+  private static final HostProbe.Limits TEST_LIMITS = new HostProbe.Limits(500, 2000, 2000, 2000, 5);
+
+  /** A probe that hangs fails its test instead of the whole stage. */
+  @Rule public final Timeout timeout = Timeout.seconds(60);
+
+  private static HandshakeCertificates client;
+  private static Server site;
+  private static Server rogue;
+  private static Server elsewhere;
+  private static Server mute;
+  private static Server reset;
+  private static List<Server> servers;
+
+  @BeforeClass
+  public static void startServers() throws IOException {
+    HeldCertificate authority = authority("trusted");
+    HeldCertificate other = authority("other");
+    client = new HandshakeCertificates.Builder().addTrustedCertificate(authority.certificate()).build();
+    site = new Server(tlsFor(leaf(authority, "*.probe.test"), authority), ProbeServers.site());
+    rogue = new Server(tlsFor(leaf(other, "*.probe.test"), other), ProbeServers.site());
+    elsewhere = new Server(tlsFor(leaf(authority, "*.elsewhere.test"), authority), ProbeServers.site());
+    mute = new Server(ServerSocketFactory.getDefault(), ProbeServers.mute());
+    reset = new Server(ServerSocketFactory.getDefault(), ProbeServers.reset());
+    servers = Arrays.asList(site, rogue, elsewhere, mute, reset);
+  }
+
+  @AfterClass
+  public static void stopServers() {
+    servers.forEach(Server::close);
+  }
+
+  @Before
+  public void forgetRequests() {
+    ProbeServers.seen.clear();
+  }
+
+  private static HeldCertificate authority(String name) {
+    return new HeldCertificate.Builder().certificateAuthority(0).commonName(name + " test authority").build();
+  }
+
+  private static HeldCertificate leaf(HeldCertificate authority, String name) {
+    return new HeldCertificate.Builder().commonName(name).addSubjectAlternativeName(name).signedBy(authority).build();
+  }
+
+  private static ServerSocketFactory tlsFor(HeldCertificate leaf, HeldCertificate authority) {
+    return new HandshakeCertificates.Builder()
+        .heldCertificate(leaf, authority.certificate())
+        .build()
+        .sslContext()
+        .getServerSocketFactory();
+  }
+
+  private static final HostProbe.Resolver LOOPBACK = host -> {
+    if (host.endsWith(".probe.test")) {
+      return Collections.singletonList(InetAddress.getByName("127.0.0.1"));
+    }
+    throw new UnknownHostException(host);
+  };
+
+  private static HostProbe.Limits limits(long dns, long connect, long open, long response) {
+    return new HostProbe.Limits(dns, connect, open, response, 5);
+  }
+
+  /** Probes `host` on `port`, and checks that no connection stays open. */
+  private static boolean probe(String host, int port, HostProbe.Limits limits, HostProbe.Resolver resolver)
+      throws InterruptedException {
+    boolean available = new HostProbe(limits, resolver, client.sslSocketFactory(), client.trustManager(), port)
+        .isHttpsRootAvailable(host);
+    for (Server server : servers) {
+      assertTrue(host + ": a connection was left open", server.drained());
+    }
+    return available;
+  }
+
+  private static boolean probe(String host, Server server) throws InterruptedException {
+    return probe(host, server.port(), TEST_LIMITS, LOOPBACK);
+  }
+
+  @Test
+  public void pinsTheLimits() {
+    HostProbe.Limits limits = new HostProbe().limits();
+    assertEquals(
+        Arrays.asList(6000L, 8000L, 8000L, 10000L, 5L),
+        Arrays.asList(limits.dnsTimeoutMs, limits.connectTimeoutMs, limits.openTimeoutMs, limits.responseTimeoutMs, (long) limits.maxRedirects));
+  }
+
+  /** Host on the site, server, limits, and whether it counts as available. */
+  private static Object[][] cases() {
+    return new Object[][] {
+      {"status-200.probe.test", site, TEST_LIMITS, true},
+      {"status-204.probe.test", site, TEST_LIMITS, true},
+      {"status-403.probe.test", site, TEST_LIMITS, true},
+      {"status-404.probe.test", site, TEST_LIMITS, true},
+      {"status-499.probe.test", site, TEST_LIMITS, true},
+      {"status-500.probe.test", site, TEST_LIMITS, false},
+      {"status-503.probe.test", site, TEST_LIMITS, false},
+      {"status-099.probe.test", site, TEST_LIMITS, false},
+      {"hint-only.probe.test", site, limits(500, 2000, 2000, 500), false},
+      {"redirect-5.probe.test", site, TEST_LIMITS, true},
+      {"redirect-6.probe.test", site, TEST_LIMITS, false},
+      {"away.probe.test", site, TEST_LIMITS, true},
+      {"loop.probe.test", site, TEST_LIMITS, false},
+      {"slow-redirect-0.probe.test", site, limits(500, 2000, 2000, 600), true},
+      {"slow-redirect-5.probe.test", site, limits(500, 2000, 2000, 600), false},
+      {"silent.probe.test", site, limits(500, 2000, 2000, 300), false},
+      // A complete 200 that takes seconds to arrive: an idle time-out
+      // would never fire between its bytes.
+      {"drip.probe.test", site, limits(500, 2000, 2000, 500), false},
+      {"status-200.probe.test", rogue, TEST_LIMITS, false},
+      {"status-200.probe.test", elsewhere, TEST_LIMITS, false},
+      {"status-200.probe.test", mute, limits(500, 2000, 300, 2000), false},
+      {"status-200.probe.test", reset, TEST_LIMITS, false},
+    };
+  }
+
+  @Test
+  public void judgesEachServer() throws InterruptedException {
+    for (Object[] row : cases()) {
+      String host = (String) row[0];
+      Server server = (Server) row[1];
+      String name = host + " on the " + nameOf(server) + " server";
+      long started = System.nanoTime();
+      boolean available = probe(host, server.port(), (HostProbe.Limits) row[2], LOOPBACK);
+      assertEquals(name, row[3], available);
+      assertTrue(name + " took too long", System.nanoTime() - started < TimeUnit.SECONDS.toNanos(5));
+    }
+  }
+
+  private static String nameOf(Server server) {
+    return new String[] {"site", "rogue authority", "other name", "mute", "reset"}[servers.indexOf(server)];
+  }
+
+  @Test
+  public void sendsOneHeadRequestToTheRoot() throws InterruptedException {
+    probe("status-200.probe.test", site);
+    assertEquals(Arrays.asList("HEAD status-200.probe.test /"), ProbeServers.seen);
+  }
+
+  @Test
+  public void followsEachHopWithHeadAndStopsAtTheLimit() throws InterruptedException {
+    probe("redirect-6.probe.test", site);
+    assertEquals(
+        Arrays.asList("/", "/step/1", "/step/2", "/step/3", "/step/4", "/step/5"),
+        paths());
+  }
+
+  @Test
+  public void refusesALoopAsSoonAsItComesRound() throws InterruptedException {
+    assertEquals(false, probe("loop.probe.test", site));
+    assertEquals(Arrays.asList("/", "/again"), paths());
+  }
+
+  private static List<String> paths() {
+    return Arrays.asList(ProbeServers.seen.stream().map(line -> line.substring(line.lastIndexOf(' ') + 1)).toArray(String[]::new));
+  }
+
+  @Test
+  public void aNameWithoutAddressIsNotAvailableAndNoRequestIsMade() throws InterruptedException {
+    HostProbe.Resolver[] resolvers = {
+      host -> Collections.emptyList(),
+      host -> {
+        throw new UnknownHostException(host);
+      },
+    };
+    for (HostProbe.Resolver resolver : resolvers) {
+      assertEquals(false, probe("status-200.probe.test", site.port(), TEST_LIMITS, resolver));
+      assertEquals(Collections.emptyList(), ProbeServers.seen);
+    }
+  }
+
+  @Test
+  public void cutsALookupSlowerThanItsLimitAndNeverConnectsLater() throws InterruptedException {
+    CountDownLatch answered = new CountDownLatch(1);
+    HostProbe.Resolver slow = host -> {
+      try {
+        Thread.sleep(600);
+      } catch (InterruptedException e) {
+        // Cancelled at the limit: answer all the same, as a real lookup would.
+      }
+      answered.countDown();
+      return Collections.singletonList(InetAddress.getByName("127.0.0.1"));
+    };
+    long started = System.nanoTime();
+    assertEquals(false, probe("status-200.probe.test", site.port(), limits(200, 2000, 2000, 2000), slow));
+    assertTrue(System.nanoTime() - started < TimeUnit.MILLISECONDS.toNanos(550));
+    assertTrue(answered.await(2, TimeUnit.SECONDS));
+    assertEquals(Collections.emptyList(), ProbeServers.seen);
+    assertTrue(site.open.isEmpty());
+  }
+
+  @Test
+  public void letsAnUnexpectedResolverFailureThrough() {
+    HostProbe.Resolver broken = host -> {
+      throw new IllegalStateException("resolver table is corrupt");
+    };
+    IllegalStateException thrown = assertThrows(
+        IllegalStateException.class,
+        () -> probe("status-200.probe.test", site.port(), TEST_LIMITS, broken));
+    assertEquals("resolver table is corrupt", thrown.getMessage());
+  }
+
+  @Test
+  public void refusesARefusedConnection() throws IOException, InterruptedException {
+    int port;
+    try (ServerSocket closed = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+      port = closed.getLocalPort();
+    }
+    assertEquals(false, probe("status-200.probe.test", port, TEST_LIMITS, LOOPBACK));
+  }
+
+  @Test
+  public void triesTheNextAddressWhenOneRefuses() throws InterruptedException {
+    // Nothing listens on 127.0.0.2 at the site's port.
+    HostProbe.Resolver twoAddresses = host -> Arrays.asList(
+        InetAddress.getByName("127.0.0.2"), InetAddress.getByName("127.0.0.1"));
+    assertEquals(true, probe("status-200.probe.test", site.port(), TEST_LIMITS, twoAddresses));
+  }
+
+  @Test
+  public void cutsAddressesThatNeverAccept() throws IOException, InterruptedException {
+    try (ServerSocket blackHole = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+      List<Socket> fillers = ProbeServers.fillAcceptQueue(blackHole);
+      try {
+        HostProbe.Resolver threeAddresses = host -> Arrays.asList(
+            InetAddress.getByName("127.0.0.1"), InetAddress.getByName("127.0.0.1"), InetAddress.getByName("127.0.0.1"));
+        Object[][] rows = {
+          // Only the connect limit can end this in time.
+          {limits(500, 300, 60_000, 60_000), LOOPBACK},
+          // Only the limit of the whole step can end this in time.
+          {limits(500, 60_000, 1000, 60_000), threeAddresses},
+        };
+        for (Object[] row : rows) {
+          long started = System.nanoTime();
+          assertEquals(false, probe("status-200.probe.test", blackHole.getLocalPort(), (HostProbe.Limits) row[0], (HostProbe.Resolver) row[1]));
+          assertTrue(System.nanoTime() - started < TimeUnit.SECONDS.toNanos(3));
+        }
+      } finally {
+        fillers.forEach(ProbeServers::closeQuietly);
+      }
+    }
+  }
+}

@@ -1,0 +1,311 @@
+// The Java stage of `npm test` (also `npm run test:java`): compiles every
+// Java source under android/ with `javac -Xlint:all -Werror` against API
+// stubs (React Native's, generated from its signature dump; android.* and
+// others hand-written under test/java/stubs), checks that a wrong signature
+// fails that compile, runs the JUnit tests and prints
+// `java: N passed, N failed`.
+//
+// It needs a JDK and Debian's junit4, hamcrest and OkHttp 3 (with okio and
+// Bouncy Castle); as root with apt-get it installs what is missing.
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, delimiter, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { generateStubs, HAND_WRITTEN_STUBS, javaFiles } from './java_stubs.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const work = join(root, 'node_modules/.cache/java-stage');
+const androidDir = join(root, 'android');
+const controlsDir = join(root, 'test/java/wrong_signatures');
+const runnerSource = join(root, 'test/java/runner/JavaStageRunner.java');
+
+const JARS = {
+  junit: '/usr/share/java/junit4.jar',
+  hamcrest: '/usr/share/java/hamcrest.jar',
+  okhttp: '/usr/share/java/okhttp.jar',
+  okhttpTls: '/usr/share/java/okhttp-tls.jar',
+  okio: '/usr/share/java/okio.jar',
+  bouncyCastle: '/usr/share/java/bcprov.jar',
+};
+const DEBIAN_PACKAGES = [
+  'junit4',
+  'libhamcrest-java',
+  'libokhttp-java',
+  'libokio-java',
+  'libbcprov-java',
+];
+
+const LINT = ['-Xlint:all', '-Werror', '-encoding', 'UTF-8'];
+
+export function runJavaStage() {
+  ensureJavaTools();
+  rmSync(work, { recursive: true, force: true });
+  const dirs = Object.fromEntries(
+    ['stubs-src', 'stubs', 'app', 'tests', 'controls'].map(name => [
+      name,
+      join(work, name),
+    ]),
+  );
+
+  const stubs = generateStubs({
+    outDir: dirs['stubs-src'],
+    classPathPackages: ['okhttp3', 'okio'],
+  });
+  javac(
+    ['-nowarn', '-d', dirs.stubs, '-cp', classPath(JARS.okhttp, JARS.okio)],
+    [...javaFiles(dirs['stubs-src']), ...javaFiles(HAND_WRITTEN_STUBS)],
+    'the API stubs',
+  );
+  console.log(
+    `API stubs: ${stubs.classes} React Native classes, hand-written ones from test/java/stubs`,
+  );
+
+  const sources = javaFiles(androidDir).filter(
+    file => !relative(androidDir, file).split(sep).includes('build'),
+  );
+  const testSources = sources.filter(file =>
+    file.split(sep).join('/').includes('/src/test/'),
+  );
+  const appSources = sources.filter(file => !testSources.includes(file));
+  const appClassPath = classPath(dirs.stubs, JARS.okhttp, JARS.okio);
+  if (appSources.length > 0) {
+    javac(
+      [...LINT, '-d', dirs.app, '-cp', appClassPath],
+      appSources,
+      "the app's Java sources",
+    );
+  }
+  console.log(
+    `compiled ${appSources.length} Java sources of the app with -Xlint:all -Werror`,
+  );
+
+  const controls = runWrongSignatureControls(
+    classPath(dirs.app, appClassPath),
+    dirs.controls,
+  );
+
+  const testClassPath = classPath(
+    dirs.app,
+    dirs.stubs,
+    JARS.okhttp,
+    JARS.okio,
+    JARS.okhttpTls,
+    JARS.junit,
+    JARS.hamcrest,
+  );
+  javac(
+    [...LINT, '-d', dirs.tests, '-cp', testClassPath],
+    [...testSources, runnerSource],
+    'the JUnit tests',
+  );
+  const testClasses = testSources
+    .filter(file => basename(file).endsWith('Test.java'))
+    .map(file => className(file));
+  // Bouncy Castle only at run time: okhttp-tls makes certificates with it,
+  // and its jar names jars in its manifest that Debian does not ship.
+  const junit = runJUnit(
+    classPath(dirs.tests, testClassPath, JARS.bouncyCastle),
+    testClasses,
+  );
+
+  const passed = junit.passed + controls.passed;
+  const failed = junit.failed + controls.failed;
+  console.log(`\njava: ${passed} passed, ${failed} failed`);
+  return failed === 0;
+}
+
+// ---------------------------------------------------------------------------
+
+/**
+ * Each file in test/java/wrong_signatures holds one line marked
+ *   CODE // wrong; right: CORRECT CODE
+ * The file must fail to compile at that line, and compile once the line
+ * is corrected: so the stubs are strict enough to refuse the mistake, and
+ * the failure is the mistake's, not the setup's.
+ */
+function runWrongSignatureControls(cp, outDir) {
+  const wrongDir = join(outDir, 'wrong');
+  const rightDir = join(outDir, 'right');
+  mkdirSync(wrongDir, { recursive: true });
+  mkdirSync(rightDir, { recursive: true });
+  const controls = [];
+  let failed = 0;
+  for (const file of javaFiles(controlsDir)) {
+    const name = basename(file);
+    const lines = readFileSync(file, 'utf8').split('\n');
+    const index = lines.findIndex(line => line.includes('// wrong; right: '));
+    if (index < 0) {
+      console.error(`✖ ${name}: no line marked "// wrong; right: ..."`);
+      failed += 1;
+      continue;
+    }
+    const [code, correction] = lines[index].split('// wrong; right: ');
+    const right = [...lines];
+    right[index] = `${code.match(/^\s*/)[0]}${correction}`;
+    writeFileSync(join(wrongDir, name), lines.join('\n'));
+    writeFileSync(join(rightDir, name), right.join('\n'));
+    controls.push({ name, line: index + 1 });
+  }
+  if (controls.length === 0) {
+    return { passed: 0, failed };
+  }
+  // One javac run for all the wrong files (it reports each file's errors)
+  // and one for all the corrected ones.
+  const compile = dir =>
+    spawnSync(
+      'javac',
+      [
+        ...LINT,
+        '-Xmaxerrs',
+        '1000',
+        '-Xmaxwarns',
+        '1000',
+        '-d',
+        join(outDir, 'classes'),
+        '-cp',
+        cp,
+        ...controls.map(c => join(dir, c.name)),
+      ],
+      {
+        encoding: 'utf8',
+      },
+    );
+  const wrong = compile(wrongDir);
+  const wrongOutput = `${wrong.stdout}${wrong.stderr}`;
+  const fixed = compile(rightDir);
+  if (fixed.status !== 0) {
+    console.error(
+      `✖ the corrected controls do not compile:\n${fixed.stdout}${fixed.stderr}`,
+    );
+    return { passed: 0, failed: failed + controls.length };
+  }
+  let passed = 0;
+  for (const { name, line } of controls) {
+    const report = new RegExp(
+      `${name.replace('.', '\\.')}:${line}: (?:error|warning): (.*)`,
+    ).exec(wrongOutput);
+    if (report) {
+      passed += 1;
+      console.log(`✔ refused: ${name} (${report[1]})`);
+    } else {
+      failed += 1;
+      console.error(
+        `✖ ${name}: javac did not refuse line ${line}\n${wrongOutput}`,
+      );
+    }
+  }
+  return { passed, failed };
+}
+
+function runJUnit(cp, classes) {
+  if (classes.length === 0) {
+    return { passed: 0, failed: 0 };
+  }
+  const resultFile = join(work, 'junit-result.txt');
+  const result = spawnSync(
+    'java',
+    ['-cp', cp, 'JavaStageRunner', resultFile, ...classes],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (!existsSync(resultFile)) {
+    console.error(
+      `✖ the JUnit run ended without a result (exit ${result.status})`,
+    );
+    return { passed: 0, failed: 1 };
+  }
+  const [passed, failed] = readFileSync(resultFile, 'utf8')
+    .trim()
+    .split(' ')
+    .map(Number);
+  return { passed, failed };
+}
+
+function className(file) {
+  const path = file.split(sep).join('/');
+  return path
+    .slice(
+      path.indexOf('/src/test/java/') + '/src/test/java/'.length,
+      -'.java'.length,
+    )
+    .replace(/\//g, '.');
+}
+
+function javac(options, files, what) {
+  const result = spawnSync('javac', [...options, ...files], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout);
+    process.stderr.write(result.stderr);
+    throw new StageError(`javac refused ${what}`);
+  }
+}
+
+function classPath(...entries) {
+  return entries.join(delimiter);
+}
+
+class StageError extends Error {}
+
+// ---------------------------------------------------------------------------
+
+function ensureJavaTools() {
+  const missing = () => [
+    ...(hasCommand('javac') ? [] : ['a JDK (javac)']),
+    ...Object.values(JARS).filter(jar => !existsSync(jar)),
+  ];
+  if (missing().length === 0) {
+    return;
+  }
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && hasCommand('apt-get')) {
+    console.log(
+      `Installing Debian's ${DEBIAN_PACKAGES.join(', ')} for the Java stage (apt-get)…`,
+    );
+    const packages = hasCommand('javac')
+      ? DEBIAN_PACKAGES
+      : ['default-jdk-headless', ...DEBIAN_PACKAGES];
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+      stdio: 'inherit',
+    });
+  }
+  if (missing().length > 0) {
+    throw new StageError(
+      [
+        `The Java stage needs ${missing().join(', ')}, which cannot be installed from here.`,
+        `  Debian/Ubuntu: sudo apt-get install default-jdk-headless ${DEBIAN_PACKAGES.join(' ')}`,
+      ].join('\n'),
+    );
+  }
+}
+
+function hasCommand(name) {
+  return (
+    spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' })
+      .status === 0
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    process.exit(runJavaStage() ? 0 : 1);
+  } catch (error) {
+    if (error instanceof StageError) {
+      console.error(`\n✖ ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}

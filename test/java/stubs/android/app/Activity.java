@@ -1,0 +1,16 @@
+package android.app;
+
+import android.view.ContextThemeWrapper;
+import android.view.Window;
+
+public class Activity extends ContextThemeWrapper {
+  public Activity() { throw new RuntimeException("Stub!"); }
+
+  public final void runOnUiThread(Runnable action) { throw new RuntimeException("Stub!"); }
+
+  public Window getWindow() { throw new RuntimeException("Stub!"); }
+
+  public boolean isFinishing() { throw new RuntimeException("Stub!"); }
+
+  public void finish() { throw new RuntimeException("Stub!"); }
+}
