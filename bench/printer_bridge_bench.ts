@@ -40,7 +40,7 @@ const SIZES: Array<[string, number]> = [
 /** Decodings per side, the first three of them warming up. */
 const DECODINGS = 31;
 /** Round trips per side at every size, and how many of them warm up. */
-const ROUND_TRIPS = 41;
+const ROUND_TRIPS = 61;
 const ROUND_TRIP_WARM_UP = 5;
 
 interface Ratio {
