@@ -16,6 +16,8 @@ import { replacePlatformForTesting } from './platform';
 import type { PreferenceStore, WebPermissionRequest } from './platform';
 import {
   FALLBACK_ERROR_MESSAGE,
+  RENDERER_GONE_MESSAGE,
+  RENDERER_RESTART_WINDOW_MS,
   WebViewScreen,
   type PageOperation,
   type PrinterFlagOperation,
@@ -360,5 +362,213 @@ describe('back gesture', () => {
     controller().history = true;
     screen.unmount();
     await expect(fakes.backGestures.press()).resolves.toBe(false);
+  });
+});
+
+describe('links that are not web pages', () => {
+  const INTENT_WITH_FALLBACK =
+    'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=https%3A%2F%2Fwww.kestropos.example%2Fscanner;end';
+
+  it.each<[string, boolean, string]>([
+    ['https', true, `${SITE}/sales.html`],
+    ['http', true, 'http://www.kestropos.example/'],
+    ['about', true, 'about:blank'],
+    ['data', true, 'data:text/html,<p>hi</p>'],
+    ['blob', true, `blob:${SITE}/6c1f`],
+    // eslint-disable-next-line no-script-url -- a page's own script link
+    ['javascript', true, 'javascript:void(0)'],
+    ['upper-case https', true, 'HTTPS://www.kestropos.example/'],
+    ['tel', false, 'tel:+441234567890'],
+    ['mailto', false, 'mailto:help@kestropos.example'],
+    ['sms', false, 'sms:+441234567890?body=hi'],
+    ['geo', false, 'geo:51.5,-0.12'],
+    ['market', false, 'market://details?id=com.example'],
+    ['intent', false, INTENT_WITH_FALLBACK],
+    ['upper-case tel', false, 'TEL:123'],
+    ['an app of its own', false, 'whatsapp://send?text=hi'],
+    ['file', false, 'file:///data/data/app/secret'],
+  ])(
+    'a main-frame link to %s: the web view navigates %s',
+    async (_scheme, navigates, url) => {
+      await showPage();
+      const decision = controller().callbacks?.onNavigationRequest?.({
+        url,
+        isMainFrame: true,
+      });
+      await flushPromises();
+      expect(decision).toBe(navigates ? 'navigate' : 'prevent');
+      expect(fakes.urlLauncher.fromPage).toEqual(navigates ? [] : [url]);
+      expect(controller().loads).toEqual([SITE]);
+      expect(errorPanel()).toBeNull();
+    },
+  );
+
+  it.each<[string, string]>([
+    ['tel', 'tel:+441234567890'],
+    ['intent', INTENT_WITH_FALLBACK],
+  ])('a frame’s link to %s is dropped', async (_scheme, url) => {
+    await showPage();
+    fakes.urlLauncher.answers.set(url, false);
+    const decision = controller().callbacks?.onNavigationRequest?.({
+      url,
+      isMainFrame: false,
+    });
+    await flushPromises();
+    expect(decision).toBe('prevent');
+    expect(fakes.urlLauncher.fromPage).toEqual([]);
+    expect(controller().loads).toEqual([SITE]);
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['to an intent that is taken', INTENT_WITH_FALLBACK, true, [SITE]],
+    [
+      'to an intent not taken, with a fallback',
+      INTENT_WITH_FALLBACK,
+      false,
+      [SITE, 'https://www.kestropos.example/scanner'],
+    ],
+    [
+      'to an intent not taken, without a fallback',
+      'intent://scan/#Intent;scheme=zxing;end',
+      false,
+      [SITE],
+    ],
+    [
+      'to an intent not taken, with a fallback to another scheme',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+      false,
+      [SITE],
+    ],
+    ['to tel: not taken', 'tel:123', false, [SITE]],
+  ])(
+    'a link %s loads what it falls back to',
+    async (_case, url, taken, loads) => {
+      await showPage();
+      fakes.urlLauncher.answers.set(url, taken);
+      controller().callbacks?.onNavigationRequest?.({ url, isMainFrame: true });
+      await flushPromises();
+      expect(controller().loads).toEqual(loads);
+    },
+  );
+});
+
+describe('a web view whose renderer died', () => {
+  const TILL = `${SITE}/till`;
+
+  /** The web view shows the till, then its renderer dies. */
+  async function dieOn(c: FakeWebViewController, url = TILL) {
+    act(() => {
+      c.pageStarted(url);
+      c.pageFinished(url);
+    });
+    await run(async () => c.renderProcessGone(true));
+    await flushPromises(10);
+  }
+
+  const startUp = [
+    'setOnPermissionRequest',
+    'setJavaScriptMode',
+    'setNavigationDelegate',
+    'setUserAgent',
+    'enableZoom',
+    'setBackgroundColor',
+    'bridge.attach',
+    'setAcceptThirdPartyCookies',
+  ];
+
+  it('is replaced by a new one, set up as at start-up, on the address shown', async () => {
+    fakes.preferences.values.set('customSubdomain', 'acme');
+    const ops = await showPage();
+    const [dead] = fakes.webView.controllers;
+    await dieOn(dead!, `${TENANT}/till`);
+
+    const { controllers, shown } = fakes.webView;
+    expect(controllers).toHaveLength(2);
+    const fresh = controllers[1]!;
+    // The cache was cleared for this version at start-up already.
+    expect(fresh.calls).toEqual([...startUp, 'loadRequest']);
+    expect(fresh).toMatchObject({
+      javaScriptMode: 'unrestricted',
+      thirdPartyCookies: true,
+      loads: [`${TENANT}/till`],
+    });
+    expect(shown).toEqual([fresh]);
+    expect(errorPanel()).toBeNull();
+    expect(progressShown()).toBe(0);
+
+    // The rest of the page's state stays: the configured site is loaded.
+    await run(ops.loadUrl);
+    expect(fresh.loads).toEqual([`${TENANT}/till`]);
+    act(() => fresh.pageFinished(`${TENANT}/till`));
+    expect(injected.at(-1)).toBe(fresh);
+    await run(() => ops.setPrinter(true));
+    expect(fresh.scripts).toEqual([printerSwitchScript(true)]);
+    expect(dead!.scripts).toEqual([]);
+  });
+
+  it('leaves what the dead one still reports unheard', async () => {
+    await showPage();
+    const [dead] = fakes.webView.controllers;
+    await dieOn(dead!);
+    act(() => {
+      dead!.resourceError({ isForMainFrame: true, description: 'gone' });
+      dead!.renderProcessGone(true);
+    });
+    await flushPromises(10);
+    expect(errorPanel()).toBeNull();
+    expect(fakes.webView.controllers).toHaveLength(2);
+    expect(
+      dead!.callbacks?.onNavigationRequest?.({
+        url: 'tel:123',
+        isMainFrame: true,
+      }),
+    ).toBe('prevent');
+    await flushPromises();
+    expect(fakes.urlLauncher.fromPage).toEqual([]);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['twice within a second', false, 1000],
+    [
+      'twice, just within the restart window',
+      false,
+      RENDERER_RESTART_WINDOW_MS - 1,
+    ],
+    [
+      'twice, the second after the restart window',
+      true,
+      RENDERER_RESTART_WINDOW_MS + 1,
+    ],
+  ])('dying %s: restarted again %s', async (_case, restartedAgain, gap) => {
+    jest.useFakeTimers({
+      now: 1_000_000,
+      doNotFake: ['nextTick', 'setImmediate'],
+    });
+    try {
+      await showPage();
+      await dieOn(fakes.webView.controllers[0]!);
+      jest.setSystemTime(1_000_000 + gap);
+      await dieOn(fakes.webView.controllers[1]!);
+
+      const { controllers, shown } = fakes.webView;
+      expect(controllers).toHaveLength(3);
+      const third = controllers[2]!;
+      expect(shown).toEqual([third]);
+      if (restartedAgain) {
+        expect(third.loads).toEqual([TILL]);
+        expect(errorPanel()).toBeNull();
+        return;
+      }
+      // Set up, but nothing loaded: no loop of restarts.
+      expect(third.calls).toEqual(startUp);
+      expect(screen.getByText(RENDERER_GONE_MESSAGE)).toBeTruthy();
+      expect(progressBar()).toBeNull();
+
+      await run(async () => fireEvent.press(screen.getByText('Try again')));
+      expect(third.loads).toEqual([SITE]);
+      expect(errorPanel()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -9,8 +9,14 @@ import {
 } from './android_pos_printer_bridge';
 import { AppConstants, activeSiteUrl } from './constants';
 import { useBackGestureWhileShown } from './page_visibility';
+import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
-import type { NavigationCallbacks, WebViewController } from './platform';
+import type {
+  NavigationCallbacks,
+  PreferenceStore,
+  RenderProcessGone,
+  WebViewController,
+} from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { grantWebViewMediaPermissions } from './webview_media_permissions';
 import {
@@ -31,6 +37,16 @@ export interface WebViewScreenProps {
 export const FALLBACK_ERROR_MESSAGE =
   'Please check your internet connection and try again.';
 
+/** Shown when the web view's renderer died again soon after a restart. */
+export const RENDERER_GONE_MESSAGE =
+  'The site stopped working and was closed. Try again to open it anew.';
+
+/**
+ * A renderer that dies again within this time of the last death is not
+ * restarted on its own: the page may be what kills it.
+ */
+export const RENDERER_RESTART_WINDOW_MS = 30_000;
+
 interface WebViewScreenFields {
   _controller: WebViewController | null;
   _isLoading: boolean;
@@ -39,6 +55,8 @@ interface WebViewScreenFields {
   _errorMessage: string | null;
   _currentUrl: string | null;
   _isPageReady: boolean;
+  /** Counts the web views made; a new one is a new native view. */
+  _webViewGeneration: number;
 }
 
 const initialFields = (): WebViewScreenFields => ({
@@ -49,6 +67,7 @@ const initialFields = (): WebViewScreenFields => ({
   _errorMessage: null,
   _currentUrl: null,
   _isPageReady: false,
+  _webViewGeneration: 0,
 });
 
 /** The page that shows the vendor's site in the embedded web view. */
@@ -94,7 +113,11 @@ export function WebViewScreen(props: WebViewScreenProps) {
         </View>
       )}
       <View style={styles.fill}>
-        <WebView controller={fields._controller} style={styles.fill} />
+        <WebView
+          key={fields._webViewGeneration}
+          controller={fields._controller}
+          style={styles.fill}
+        />
         {fields._hasError && (
           <ErrorPanel
             message={fields._errorMessage}
@@ -148,6 +171,10 @@ interface WebViewScreenOperations {
   _retry(): Promise<void>;
   _setStarUsbPrinterEnabled: PrinterFlagOperation;
   _handleBack(): Promise<boolean>;
+  _replaceDeadWebView(
+    dead: WebViewController,
+    gone: RenderProcessGone,
+  ): Promise<void>;
 }
 
 function createOperations(
@@ -159,33 +186,107 @@ function createOperations(
     }
   };
 
-  const navigationCallbacks: NavigationCallbacks = {
-    onNavigationRequest: () => 'navigate',
-    onPageStarted: () =>
-      update({
-        _isLoading: true,
-        _isPageReady: false,
-        _hasError: false,
-        _errorMessage: null,
-        _progress: 0,
-      }),
-    onProgress: percent => update({ _progress: percent / 100 }),
-    onPageFinished: () => {
-      update({ _isLoading: false, _isPageReady: true, _progress: 1 });
-      const controller = state.current._controller;
-      if (controller) {
-        AndroidPosPrinterBridge.inject(controller).catch(reportUnexpected);
-      }
-    },
-    onWebResourceError: error => {
-      if (error.isForMainFrame) {
+  /** When the web view's renderer died last, for telling a loop. */
+  let lastRendererDeath: number | null = null;
+
+  /**
+   * The callbacks of one controller. Only the controller shown may change
+   * the page: a dead web view's late events are dropped.
+   */
+  const callbacksFor = (controller: WebViewController): NavigationCallbacks => {
+    const whileShown =
+      <A extends unknown[]>(handle: (...args: A) => void) =>
+      (...args: A) => {
+        if (state.current._controller === controller) {
+          handle(...args);
+        }
+      };
+    return {
+      onNavigationRequest: request => {
+        if (isWebViewAddress(request.url)) {
+          return 'navigate';
+        }
+        // A link to an application (tel:, mailto:, intent:, ...) is
+        // handed over and the page stays; a frame may not start one.
+        if (request.isMainFrame && state.current._controller === controller) {
+          openOutside(controller, request.url).catch(reportUnexpected);
+        }
+        return 'prevent';
+      },
+      onPageStarted: whileShown(() =>
         update({
-          _isLoading: false,
-          _hasError: true,
-          _errorMessage: error.description,
-        });
-      }
-    },
+          _isLoading: true,
+          _isPageReady: false,
+          _hasError: false,
+          _errorMessage: null,
+          _progress: 0,
+        }),
+      ),
+      onProgress: whileShown(percent => update({ _progress: percent / 100 })),
+      onPageFinished: whileShown(() => {
+        update({ _isLoading: false, _isPageReady: true, _progress: 1 });
+        AndroidPosPrinterBridge.inject(controller).catch(reportUnexpected);
+      }),
+      onWebResourceError: whileShown(error => {
+        if (error.isForMainFrame) {
+          update({
+            _isLoading: false,
+            _hasError: true,
+            _errorMessage: error.description,
+          });
+        }
+      }),
+      onRenderProcessGone: whileShown(gone => {
+        operations
+          ._replaceDeadWebView(controller, gone)
+          .catch(reportUnexpected);
+      }),
+    };
+  };
+
+  /**
+   * Hands an address that is no web page to the application that takes
+   * it; an intent that none takes falls back to its web address, if any.
+   */
+  const openOutside = async (controller: WebViewController, url: string) => {
+    if (await platform().urlLauncher.openFromPage(url)) {
+      return;
+    }
+    const fallback = browserFallbackUrlOf(url);
+    if (fallback !== null && state.current._controller === controller) {
+      await controller.loadRequest(fallback);
+    }
+  };
+
+  /**
+   * Steps 4 to 6 of the start: a new controller, configured and shown in
+   * place of any earlier one.
+   */
+  const createWebView = (): WebViewController => {
+    const controller = platform().webView.createController();
+    controller.setOnPermissionRequest(request => {
+      grantWebViewMediaPermissions(request).catch(reportUnexpected);
+    });
+    const settings = [
+      controller.setJavaScriptMode('unrestricted'),
+      controller.setNavigationDelegate(callbacksFor(controller)),
+      controller.setUserAgent(null),
+      controller.enableZoom(true),
+      controller.setBackgroundColor(0x00000000),
+    ];
+    settings.forEach(setting => setting.catch(reportUnexpected));
+    state.current._controller = controller;
+    return controller;
+  };
+
+  /** Steps 7 to 9 of the start: the bridge's channel and the policies. */
+  const prepareWebView = async (
+    controller: WebViewController,
+    store: PreferenceStore,
+  ) => {
+    await AndroidPosPrinterBridge.attach(controller);
+    await configureWebViewForSecurityChallenges(controller);
+    await clearWebViewCacheAfterAppUpdate(controller, store);
   };
 
   const operations: WebViewScreenOperations = {
@@ -201,24 +302,9 @@ function createOperations(
       }
       update({ _currentUrl: url });
 
-      const controller = platform().webView.createController();
-      controller.setOnPermissionRequest(request => {
-        grantWebViewMediaPermissions(request).catch(reportUnexpected);
-      });
-      const settings = [
-        controller.setJavaScriptMode('unrestricted'),
-        controller.setNavigationDelegate(navigationCallbacks),
-        controller.setUserAgent(null),
-        controller.enableZoom(true),
-        controller.setBackgroundColor(0x00000000),
-      ];
-      settings.forEach(setting => setting.catch(reportUnexpected));
-      // Plain assignment: the redraw asked for above already finds it.
-      state.current._controller = controller;
-
-      await AndroidPosPrinterBridge.attach(controller);
-      await configureWebViewForSecurityChallenges(controller);
-      await clearWebViewCacheAfterAppUpdate(controller, store);
+      // The redraw asked for above already finds the controller.
+      const controller = createWebView();
+      await prepareWebView(controller, store);
       await controller.loadRequest(url);
     },
 
@@ -271,6 +357,49 @@ function createOperations(
         return;
       }
       await controller.runJavaScript(printerSwitchScript(enabled));
+    },
+
+    /**
+     * A web view whose renderer is gone cannot be used again, so a new one
+     * takes its place, set up as at the start, and shows the address the
+     * dead one showed. The rest of the page's state stays. A renderer that
+     * dies again soon is not restarted: the error panel offers "Try again".
+     */
+    async _replaceDeadWebView(dead, gone) {
+      const now = Date.now();
+      const diesAgain =
+        lastRendererDeath !== null &&
+        now - lastRendererDeath < RENDERER_RESTART_WINDOW_MS;
+      lastRendererDeath = now;
+      platform().debugLog.log(
+        `Web view renderer ${gone.didCrash ? 'crashed' : 'ended by the system'}; ${diesAgain ? 'again soon, so not restarted' : 'starting a new web view'}`,
+      );
+      const shown = await dead.currentUrl().catch(() => null);
+      if (!state.isShown() || state.current._controller !== dead) {
+        return;
+      }
+      const controller = createWebView();
+      update({
+        _webViewGeneration: state.current._webViewGeneration + 1,
+        _isPageReady: false,
+        _progress: 0,
+        ...(diesAgain
+          ? {
+              _isLoading: false,
+              _hasError: true,
+              _errorMessage: RENDERER_GONE_MESSAGE,
+            }
+          : { _isLoading: true, _hasError: false, _errorMessage: null }),
+      });
+      const store = await platform().preferences.getInstance();
+      await prepareWebView(controller, store);
+      if (!diesAgain && state.current._controller === controller) {
+        await controller.loadRequest(
+          shown !== null && /^https?:/i.test(shown)
+            ? shown
+            : (state.current._currentUrl ?? AppConstants.websiteUrl),
+        );
+      }
     },
 
     async _handleBack() {

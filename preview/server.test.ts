@@ -510,18 +510,15 @@ describe('a proxied development server', () => {
     },
   );
 
+  // PREVIEW stands for the session cookie the preview gives the browser.
   it.each<[string, string, string | undefined]>([
-    ['alone', 'tw_preview_browser=0123abcd', undefined],
+    ['alone', 'PREVIEW', undefined],
     [
       'among the site’s own',
-      'session=s1; tw_preview_browser=0123abcd; theme=dark',
+      'session=s1; PREVIEW; theme=dark',
       'session=s1; theme=dark',
     ],
-    [
-      'last, without a space',
-      'session=s1;tw_preview_browser=0123abcd',
-      'session=s1',
-    ],
+    ['last, without a space', 'session=s1;PREVIEW', 'session=s1'],
   ])(
     'keeps the preview’s own cookie from the development server: %s',
     async (_case, cookie, forwarded) => {
@@ -529,8 +526,12 @@ describe('a proxied development server', () => {
         await withPreview(
           proxiedSite(`http://127.0.0.1:${port}`),
           async preview => {
+            const session = String(
+              (await get(preview.url)).headers['set-cookie']?.[0],
+            ).split(';')[0];
+            expect(session).toMatch(/^tw_preview_\w+=\w+$/);
             await get(`${preview.url}__site/www.kestropos.example/`, {
-              headers: { cookie },
+              headers: { cookie: cookie.replace('PREVIEW', session ?? '') },
             });
             expect(seen).toHaveLength(1);
             expect(seen[0]?.headers.cookie).toBe(forwarded);

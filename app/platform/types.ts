@@ -46,6 +46,12 @@ export interface WebResourceError {
   errorCode: number | null;
 }
 
+/** What the web view tells of a renderer process that has gone. */
+export interface RenderProcessGone {
+  /** True when it crashed, false when the system ended it (memory). */
+  didCrash: boolean;
+}
+
 export interface NavigationCallbacks {
   onNavigationRequest?(request: NavigationRequest): NavigationDecision;
   onPageStarted?(url: string): void;
@@ -53,6 +59,11 @@ export interface NavigationCallbacks {
   onProgress?(percent: number): void;
   onPageFinished?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;
+  /**
+   * The web view's renderer has gone; the web view stays blank and cannot
+   * be used again.
+   */
+  onRenderProcessGone?(gone: RenderProcessGone): void;
 }
 
 /** One text posted by the page on a named channel. */
@@ -196,6 +207,13 @@ export interface HostProbe {
 export interface UrlLauncher {
   /** Opens the URL in another application; resolves whether one took it. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Opens a link that a web page followed (tel:, mailto:, market:, an
+   * Android intent: link, ...) as a browser does: only in an application
+   * that declares itself safe to start from the web, never in a component
+   * the link names, never in this app. Resolves whether one took it.
+   */
+  openFromPage(url: string): Promise<boolean>;
 }
 
 export interface ShareSheet {

@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { schemeOf } from './page_links';
 import type { UrlLauncher } from './types';
 
 /**
@@ -10,9 +11,7 @@ export const urlLauncher: UrlLauncher = {
   async openExternal(url) {
     const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
     if (scheme === 'mailto:') {
-      const link = document.createElement('a');
-      link.href = url;
-      link.click();
+      followInBrowser(url);
       return true;
     }
     if (scheme !== 'https:' && scheme !== 'http:') {
@@ -27,4 +26,25 @@ export const urlLauncher: UrlLauncher = {
     opened.location.href = url;
     return true;
   },
+
+  /**
+   * A page's mail, phone and text-message links go to the browser's
+   * handlers for them, as the phone's mail app, dialer and messages would
+   * take them; nothing in a browser takes an Android intent: link or any
+   * other scheme.
+   */
+  async openFromPage(url) {
+    const scheme = schemeOf(url);
+    if (scheme === 'mailto' || scheme === 'tel' || scheme === 'sms') {
+      followInBrowser(url);
+      return true;
+    }
+    return false;
+  },
 };
+
+function followInBrowser(url: string) {
+  const link = document.createElement('a');
+  link.href = url;
+  link.click();
+}

@@ -32,6 +32,8 @@ interface NativeProps {
   onLoadSubResourceError(event: object): void;
   onNavigationStateChange(state: object): void;
   onMessage(event: object): void;
+  onRenderProcessGone(event: object): void;
+  setSupportMultipleWindows: boolean;
 }
 
 function nativeProps(): NativeProps {
@@ -297,6 +299,23 @@ describe('navigation events', () => {
     expect(recordedCommands.goBacks).toBe(1);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a crash', true, true],
+    ['the system ending it', false, false],
+    ['an event without the detail', undefined, false],
+  ])('report a renderer gone by %s', async (_case, didCrash, reported) => {
+    const gone: boolean[] = [];
+    await shownWith({
+      onRenderProcessGone: detail => gone.push(detail.didCrash),
+    });
+    act(() =>
+      nativeProps().onRenderProcessGone({
+        nativeEvent: { url: SHOP, didCrash },
+      }),
+    );
+    expect(gone).toEqual([reported]);
+  });
+
   it('let the delegate decide about navigation requests', async () => {
     const requests: Array<[string, boolean]> = [];
     await shownWith({
@@ -367,6 +386,8 @@ describe('settings', () => {
         userAgent: undefined,
         setBuiltInZoomControls: true,
         thirdPartyCookiesEnabled: false,
+        // A link or script that opens a new window loads in this one.
+        setSupportMultipleWindows: false,
       },
     ],
     [

@@ -8,6 +8,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { URL as WhatwgUrl } from 'whatwg-url';
 
@@ -272,6 +273,14 @@ class ReactNativeWebViewController implements WebViewController {
     this.reportError(event, false);
   };
 
+  // The library keeps the app alive when the renderer goes (it tells
+  // Android the app handled it); the native view is dead from then on.
+  onRenderProcessGone = (event: WebViewRenderProcessGoneEvent) => {
+    this.callbacks.onRenderProcessGone?.({
+      didCrash: event.nativeEvent.didCrash === true,
+    });
+  };
+
   onNavigationStateChange = (state: WebViewNavigation) => {
     this.url = state.url;
     this.history = { canGoBack: state.canGoBack };
@@ -388,6 +397,7 @@ function ControlledWebView({ controller, style }: WebViewProps) {
         onError={controller.onError}
         onLoadSubResourceError={controller.onSubResourceError}
         onNavigationStateChange={controller.onNavigationStateChange}
+        onRenderProcessGone={controller.onRenderProcessGone}
         onMessage={controller.onMessage}
       />
     </View>

@@ -16,6 +16,7 @@ import type {
   WebViewProps,
   WebViewService,
 } from './types';
+import { isWebViewAddress } from './page_links';
 import { toScriptResult } from './web_view_scripts';
 
 /**
@@ -301,6 +302,7 @@ class IframeWebViewController implements WebViewController {
       this.installChannel(frameWindow, name),
     );
     this.installPermissionRequests(frameWindow);
+    this.installLinkHandling(frameWindow, isTop);
     // As in the Android web view, a document's URL is its address on the
     // site, not the prefixed one it was fetched from; the printer bridge
     // checks it in what the receipt capture reports.
@@ -324,8 +326,8 @@ class IframeWebViewController implements WebViewController {
     this.started = true;
     this.address = addressOfWindow(frameWindow);
     // A document reports itself only once its request is under way, so
-    // `onNavigationRequest` cannot be asked beforehand in the browser; the
-    // app allows every navigation.
+    // `onNavigationRequest` is asked beforehand only for the navigations
+    // that `installLinkHandling` takes over, not for the browser's own.
     this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
     this.stopProgress();
     this.progress = new LoadProgress(frameWindow, percent =>
@@ -422,6 +424,116 @@ class IframeWebViewController implements WebViewController {
   }
 
   /**
+   * A browser follows a page's links by itself, where the Android web view
+   * asks the app first and, with multiple windows off, opens a link meant
+   * for a new window in itself. Here clicks on links and `window.open` in
+   * the site's documents go the Android way: an address that is no web
+   * page (tel:, mailto:, intent:, ...) is put to the app's navigation
+   * callback, and an address meant for a new window, or for the browser
+   * tab's top, loads in the web view's top document, never in a browser
+   * tab outside the phone. Links the page handles itself are left alone.
+   */
+  private installLinkHandling(frameWindow: Window, isTop: boolean) {
+    const onClick = (event: MouseEvent) => {
+      const link = linkOf(event);
+      if (link === null || event.defaultPrevented) {
+        return;
+      }
+      // A middle click, or one with a modifier key, asks the browser for a
+      // new tab; a phone has no such click, so it counts as a new window.
+      const target =
+        event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey
+          ? '_blank'
+          : link.target || baseTargetOf(frameWindow.document);
+      if (this.follow(link.href, isTop, target)) {
+        event.preventDefault();
+      }
+    };
+    frameWindow.addEventListener('click', onClick);
+    frameWindow.addEventListener('auxclick', event => {
+      if (event.button === 1) {
+        onClick(event);
+      }
+    });
+    const browserOpen = frameWindow.open.bind(frameWindow);
+    frameWindow.open = (
+      url?: string | URL,
+      target = '_blank',
+      features?: string,
+    ) => {
+      const text = url === undefined ? '' : String(url);
+      let address: string;
+      try {
+        address = new URL(text, frameWindow.document.baseURI).href;
+      } catch {
+        return null;
+      }
+      if (text === '' || this.follow(address, isTop, target)) {
+        // The web view has no second window to give back.
+        return null;
+      }
+      return browserOpen(url, target, features);
+    };
+  }
+
+  /**
+   * Takes over a document's navigation to `href` for `target` where
+   * the browser would do it otherwise than the Android web view; true when
+   * it did, so the browser must not.
+   */
+  private follow(href: string, isTop: boolean, target: string): boolean {
+    const address = siteAddressOfUrl(href);
+    const name = target.toLowerCase();
+    const forTop =
+      name === '_top' ||
+      (isTop && name === '_parent') ||
+      (name !== '' &&
+        name !== '_self' &&
+        name !== '_parent' &&
+        !this.hasFrameNamed(target));
+    if (!isWebViewAddress(address)) {
+      this.callbacks.onNavigationRequest?.({
+        url: address,
+        isMainFrame: isTop || forTop,
+      });
+      return true;
+    }
+    if (!forTop) {
+      return false;
+    }
+    const frame = this.frame;
+    if (frame !== null && /^https?:/i.test(address)) {
+      const decision = this.callbacks.onNavigationRequest?.({
+        url: address,
+        isMainFrame: true,
+      });
+      if (decision !== 'prevent') {
+        this.navigate(frame, address);
+      }
+    }
+    return true;
+  }
+
+  /** Whether a frame of this name lives in the web view's frame tree. */
+  private hasFrameNamed(name: string): boolean {
+    const search = (current: Window): boolean => {
+      for (let index = 0; index < current.frames.length; index += 1) {
+        const child = current.frames[index];
+        try {
+          if (child && (child.name === name || search(child))) {
+            return true;
+          }
+        } catch {
+          // A frame of another origin keeps its name and frames to itself.
+        }
+      }
+      return false;
+    };
+    const top = this.topWindow();
+    return top !== null && search(top);
+  }
+
+  /**
    * A page asking for the camera or the microphone goes through the app's
    * permission handler first, as the Android web view's permission request
    * does; the browser's own prompt follows only after the app granted it.
@@ -505,6 +617,37 @@ function askPermissionHandler(
     };
     handler({ kinds, origin, grant: answer(true), deny: answer(false) });
   });
+}
+
+/** The link a click is on, if it follows one. */
+function linkOf(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | null {
+  const start = event.target as Element | null;
+  const link = start?.closest?.('a[href], area[href]') as
+    HTMLAnchorElement | HTMLAreaElement | null | undefined;
+  if (!link || link.hasAttribute('download')) {
+    return null;
+  }
+  return link;
+}
+
+function baseTargetOf(document: Document): string {
+  return document.querySelector('base[target]')?.getAttribute('target') ?? '';
+}
+
+/** The site address of a preview address under the site prefix. */
+function siteAddressOfUrl(href: string): string {
+  try {
+    const url = new URL(href);
+    if (
+      url.origin === window.location.origin &&
+      url.pathname.startsWith(SITE_PREFIX)
+    ) {
+      return siteAddressOf(url.pathname + url.search + url.hash) ?? href;
+    }
+  } catch {
+    // Not an address a URL parser reads; the web view is left to fail.
+  }
+  return href;
 }
 
 /** The site address of a window's document, or its own for other pages. */

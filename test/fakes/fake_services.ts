@@ -149,11 +149,22 @@ export class FakeHostProbe implements HostProbe {
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** What `openFromPage` was given, apart from the app's own links. */
+  readonly fromPage: string[] = [];
   /** Answers per URL; a URL not listed is opened. */
   readonly answers = new Map<string, boolean | Error>();
 
   async openExternal(url: string) {
     this.opened.push(url);
+    return this.answer(url);
+  }
+
+  async openFromPage(url: string) {
+    this.fromPage.push(url);
+    return this.answer(url);
+  }
+
+  private answer(url: string) {
     const answer = this.answers.get(url) ?? true;
     if (answer instanceof Error) {
       throw answer;

@@ -3,7 +3,7 @@
  * and lets a test play the web view's part (navigation events, channel
  * messages, script results).
  */
-import React from 'react';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -143,6 +143,9 @@ export class FakeWebViewController implements WebViewController {
       ...error,
     });
   }
+  renderProcessGone(didCrash = false) {
+    this.callbacks?.onRenderProcessGone?.({ didCrash });
+  }
   /** Posts `text` on a channel as the page would. */
   post(
     channel: string,
@@ -179,9 +182,12 @@ export class FakeWebViewService implements WebViewService {
     return controller;
   };
 
-  readonly WebView = function FakeWebView(_props: WebViewProps) {
-    return <View testID="web-view" />;
-  };
+  /** The controllers whose web view is on screen now, oldest first. */
+  readonly shown: FakeWebViewController[] = [];
+
+  readonly WebView = ({ controller }: WebViewProps) => (
+    <FakeWebView controller={controller} shown={this.shown} />
+  );
 
   /** The one controller made so far; fails when there is none or several. */
   get controller(): FakeWebViewController {
@@ -203,4 +209,18 @@ function originOf(url: string | null): string | null {
   const match =
     url === null ? null : /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
   return match ? match[0].toLowerCase() : null;
+}
+
+function FakeWebView({
+  controller,
+  shown,
+}: WebViewProps & { shown: FakeWebViewController[] }) {
+  useEffect(() => {
+    const fake = controller as FakeWebViewController;
+    shown.push(fake);
+    return () => {
+      shown.splice(shown.indexOf(fake), 1);
+    };
+  }, [controller, shown]);
+  return <View testID="web-view" />;
 }
