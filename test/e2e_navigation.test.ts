@@ -2,7 +2,7 @@
 // End to end in the browser preview: moving around the app and the site:
 // the bottom bar, back through the web history, a page that cannot be
 // loaded, and dark mode.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { MAIN_SITE, expect, test } from './e2e_support/preview_app';
 
@@ -109,28 +109,43 @@ test('a page whose host does not resolve shows the error panel; Try again loads 
   ).toBeVisible();
 });
 
-test('dark mode darkens the app at once and stays on at the next start', async ({
+test('dark mode darkens the app at once, its status bar icons turning light, and stays on at the next start', async ({
   app,
   page,
 }) => {
   await app.siteFrame();
   expect(await backdropLightness(page)).toBeGreaterThan(200);
+  await expect.poll(() => statusBarIconLightness(page)).toBeLessThan(60);
   await app.tap('settings');
   await page.getByTestId('dark-mode-switch').click();
   await expect.poll(() => backdropLightness(page)).toBeLessThan(60);
+  await expect.poll(() => statusBarIconLightness(page)).toBeGreaterThan(200);
 
   await app.open();
   await app.siteFrame();
   await expect.poll(() => backdropLightness(page)).toBeLessThan(60);
+  await expect.poll(() => statusBarIconLightness(page)).toBeGreaterThan(200);
 });
 
 /** The mean of the red, green and blue of the app's background. */
 function backdropLightness(page: Page): Promise<number> {
-  return page.getByTestId('theme-backdrop').evaluate(element => {
-    const channels = getComputedStyle(element)
-      .backgroundColor.match(/\d+(\.\d+)?/g)
+  return lightness(page.getByTestId('theme-backdrop'), 'backgroundColor');
+}
+
+/** The same of the preview frame's status bar icons (its text colour). */
+function statusBarIconLightness(page: Page): Promise<number> {
+  return lightness(page.locator('.status-bar'), 'color');
+}
+
+function lightness(
+  element: Locator,
+  property: 'backgroundColor' | 'color',
+): Promise<number> {
+  return element.evaluate((node, name) => {
+    const channels = getComputedStyle(node)
+      [name].match(/\d+(\.\d+)?/g)
       ?.slice(0, 3)
       .map(Number) ?? [0, 0, 0];
     return channels.reduce((sum, value) => sum + value, 0) / channels.length;
-  });
+  }, property);
 }

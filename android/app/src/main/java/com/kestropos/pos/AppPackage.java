@@ -18,6 +18,7 @@ public final class AppPackage implements ReactPackage {
     List<NativeModule> modules = new ArrayList<>();
     modules.add(new MethodChannelHostModule(context, MethodChannelRegistry.app()));
     modules.add(new HostProbeModule(context));
+    modules.add(new SystemBarsModule(context));
     modules.add(new PageLinkModule(context));
     return modules;
   }
