@@ -11,13 +11,18 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConstants } from './constants';
+import { PAPER_SETTINGS } from './decorative_icon';
 import { MainNavigation } from './main_navigation';
 import { MessageBarHost } from './message_bar';
+import {
+  handoverOptions,
+  pushedPageLayout,
+  pushedPageOptions,
+} from './page_transitions';
 import { platform } from './platform';
 import { useScreenState } from './screen_state';
 import { DARK_MODE_KEY, WEBLINK_CONFIG_ROUTE } from './settings_screen';
 import {
-  HANDOVER_FADE_MS,
   HandedOverScreen,
   NEXT_SCREEN_ROUTE,
   SplashHandoverHost,
@@ -90,7 +95,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <ThemeBackdrop dark={dark}>
           <MessageBarHost>
             <SplashHandoverHost>
@@ -113,16 +118,14 @@ export function MyApp() {
                   <Stack.Screen
                     name={NEXT_SCREEN_ROUTE}
                     component={HandedOverScreen}
-                    options={{
-                      animation: 'fade',
-                      animationDuration: HANDOVER_FADE_MS,
-                    }}
+                    options={handoverOptions}
                   />
                   {/* A full page over the whole app, bottom bar included. */}
                   <Stack.Screen
                     name={WEBLINK_CONFIG_ROUTE}
                     component={SubdomainConfigScreen}
-                    options={{ animation: 'default' }}
+                    options={pushedPageOptions}
+                    layout={pushedPageLayout}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

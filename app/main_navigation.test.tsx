@@ -365,3 +365,21 @@ describe('the Weblink shown on the settings page', () => {
     expect(screen.getByText(SHOP_SUBTITLE)).toBeTruthy();
   });
 });
+
+describe('tooltips', () => {
+  it('a tooltip held open on the bar goes when the Weblink screen covers the page', async () => {
+    await renderNavigation();
+    await tap('Settings');
+    fireEvent(screen.getByLabelText('Refresh'), 'longPress');
+    await flushPromises(10);
+    const tooltip = () =>
+      screen.queryByTestId('tooltip', { includeHiddenElements: true });
+    expect(tooltip()).toHaveTextContent('Refresh');
+
+    fireEvent.press(screen.getByText('Weblink'));
+    await flushPromises(10);
+
+    expect(screen.getByTestId('weblink-page')).toBeOnTheScreen();
+    expect(tooltip()).toBeNull();
+  });
+});

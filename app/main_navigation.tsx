@@ -1,10 +1,15 @@
-import React, { useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { coveredPageProps } from './covered_page';
 import { useMessageBarClearance } from './message_bar';
-import { PageVisibility, useBackGestureWhileShown } from './page_visibility';
+import {
+  PageVisibility,
+  useBackGestureWhileShown,
+  useRouteFocused,
+} from './page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
@@ -64,9 +69,11 @@ export function MainNavigation(props: MainNavigationProps) {
   const onSite = fields._currentIndex === SITE_PAGE;
   const onSettings = fields._currentIndex === SETTINGS_PAGE;
   useBackGestureWhileShown(operations._handleBack, onSettings);
+  const routeFocused = useRouteFocused();
 
   return (
-    <View style={styles.fill}>
+    // While a page pushed over the app (the Weblink screen) is on top.
+    <View style={styles.fill} {...coveredPageProps(!routeFocused)}>
       <View style={styles.fill}>
         {pages.map((page, index) => {
           const visible = index === fields._currentIndex;
@@ -76,8 +83,7 @@ export function MainNavigation(props: MainNavigationProps) {
               testID={index === SITE_PAGE ? 'site-page' : 'settings-tab'}
               style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
               pointerEvents={visible ? 'auto' : 'none'}
-              // Hidden from assistive technology on Android and the web.
-              aria-hidden={!visible}
+              {...coveredPageProps(!visible)}
             >
               <PageVisibility.Provider value={visible}>
                 {page}
@@ -87,37 +93,44 @@ export function MainNavigation(props: MainNavigationProps) {
         })}
       </View>
       <SafeAreaView
+        testID="bottom-bar"
         edges={['bottom', 'left', 'right']}
         onLayout={keepMessagesClear}
-        style={[
-          styles.bar,
-          {
-            backgroundColor: theme.colors.surface,
-            shadowColor: theme.colors.shadow,
-          },
-        ]}
+        style={[styles.bar, barSurface(theme)]}
       >
-        {_buildNavigationButton(
-          onSite ? 'home' : 'home-outline',
-          'Home',
-          () => operations._onNavigationTap(0),
-          onSite,
-          inactiveColor,
-        )}
-        {_buildNavigationButton(
-          'refresh',
-          'Refresh',
-          () => operations._onNavigationTap(1),
-          false,
-          inactiveColor,
-        )}
-        {_buildNavigationButton(
-          onSettings ? 'cog' : 'cog-outline',
-          'Settings',
-          () => operations._onNavigationTap(2),
-          onSettings,
-          inactiveColor,
-        )}
+        <View style={styles.barRow}>
+          {/* The two destinations form a tab list; Refresh, an action and
+              no destination, sits between them outside it. */}
+          <View accessibilityRole="tablist" style={styles.tabs}>
+            {_buildNavigationButton(
+              onSite ? 'home' : 'home-outline',
+              'Home',
+              () => operations._onNavigationTap(0),
+              onSite,
+              inactiveColor,
+              'tab',
+            )}
+            <View style={styles.button} />
+            {_buildNavigationButton(
+              onSettings ? 'cog' : 'cog-outline',
+              'Settings',
+              () => operations._onNavigationTap(2),
+              onSettings,
+              inactiveColor,
+              'tab',
+            )}
+          </View>
+          <View style={styles.middleSlot}>
+            {_buildNavigationButton(
+              'refresh',
+              'Refresh',
+              () => operations._onNavigationTap(1),
+              false,
+              inactiveColor,
+              'button',
+            )}
+          </View>
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -129,22 +142,133 @@ function _buildNavigationButton(
   onTap: () => void,
   active: boolean,
   inactiveColor: string,
+  role: 'tab' | 'button',
 ) {
   return (
+    <NavigationButton
+      icon={icon}
+      label={label}
+      onTap={onTap}
+      active={active}
+      inactiveColor={inactiveColor}
+      role={role}
+    />
+  );
+}
+
+function NavigationButton(props: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  active: boolean;
+  inactiveColor: string;
+  role: 'tab' | 'button';
+}) {
+  const { shown, handlers } = useTooltip();
+  const theme = useTheme();
+  return (
     <View style={styles.button}>
-      <Tooltip title={label}>
-        <IconButton
-          testID={`nav-${label.toLowerCase()}`}
-          icon={icon}
-          iconColor={active ? BLUE : inactiveColor}
-          size={26}
-          accessibilityLabel={label}
-          accessibilityState={{ selected: active }}
-          onPress={onTap}
-        />
-      </Tooltip>
+      {shown && (
+        // The button carries the same text as its name; the tooltip only
+        // shows it.
+        <View pointerEvents="none" aria-hidden style={styles.tooltipArea}>
+          <View
+            testID="tooltip"
+            style={[
+              styles.tooltip,
+              { backgroundColor: theme.colors.inverseSurface },
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              numberOfLines={1}
+              style={{ color: theme.colors.inverseOnSurface }}
+            >
+              {props.label}
+            </Text>
+          </View>
+        </View>
+      )}
+      <IconButton
+        testID={`nav-${props.label.toLowerCase()}`}
+        icon={props.icon}
+        iconColor={props.active ? BLUE : props.inactiveColor}
+        size={26}
+        accessibilityLabel={props.label}
+        accessibilityRole={props.role}
+        accessibilityState={
+          props.role === 'tab' ? { selected: props.active } : {}
+        }
+        onPress={props.onTap}
+        {...handlers}
+      />
     </View>
   );
+}
+
+const TOOLTIP_AFTER_HOVER_MS = 500;
+const TOOLTIP_AFTER_RELEASE_MS = 1500;
+
+/**
+ * A button's tooltip: shown on a long press (then kept for a moment after
+ * the release) or after the pointer has rested on it, and only while its
+ * page is the one on top, so a page pushed over the main screen (the
+ * Weblink screen) takes a tooltip that is showing away with it. Drawn here
+ * rather than by react-native-paper's tooltip, which wraps the button in a
+ * second focusable element (one more tab stop, and a stranger inside the
+ * bar's tab list).
+ */
+function useTooltip() {
+  const focused = useRouteFocused();
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlers = useMemo(() => {
+    const cancel = () => {
+      if (timer.current !== null) {
+        clearTimeout(timer.current);
+        timer.current = null;
+      }
+    };
+    const showNow = (value: boolean) => {
+      cancel();
+      setShown(value);
+    };
+    const showLater = (value: boolean, ms: number) => {
+      cancel();
+      timer.current = setTimeout(() => setShown(value), ms);
+    };
+    const press = {
+      onLongPress: () => showNow(true),
+      // Also ends a pending hover: a tap brings no tooltip after it.
+      onPressOut: () => showLater(false, TOOLTIP_AFTER_RELEASE_MS),
+      onHoverIn: () => showLater(true, TOOLTIP_AFTER_HOVER_MS),
+      onHoverOut: () => showNow(false),
+    };
+    return { cancel, hide: () => showNow(false), press };
+  }, []);
+  useEffect(() => handlers.cancel, [handlers]);
+  useEffect(() => {
+    if (!focused) {
+      handlers.hide();
+    }
+  }, [focused, handlers]);
+  return { shown: shown && focused, handlers: handlers.press };
+}
+
+/**
+ * The bar's colour and its soft shadow along the top edge. The shadow's
+ * parts stay in one style object: the web draws a shadow only from a
+ * colour, offset, opacity and radius given together.
+ */
+function barSurface(theme: MD3Theme) {
+  return {
+    backgroundColor: theme.colors.surface,
+    shadowColor: theme.colors.shadow,
+    shadowOffset: { width: 0, height: -2 },
+    shadowOpacity: theme.dark ? 0.5 : 0.12,
+    shadowRadius: 8,
+    elevation: 8,
+  };
 }
 
 interface MainNavigationOperations {
@@ -252,12 +376,28 @@ function createOperations(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { opacity: 0, zIndex: -1 },
-  bar: {
-    flexDirection: 'row',
-    elevation: 8,
-    shadowOffset: { width: 0, height: -2 },
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
+  bar: { zIndex: 1 },
+  barRow: { flexDirection: 'row' },
+  tabs: { flex: 1, flexDirection: 'row' },
+  middleSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: '33.333%',
+    width: '33.334%',
   },
   button: { flex: 1, alignItems: 'center', paddingVertical: 2 },
+  tooltipArea: {
+    position: 'absolute',
+    bottom: '100%',
+    left: -48,
+    right: -48,
+    alignItems: 'center',
+  },
+  tooltip: {
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 4,
+  },
 });

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 import { platform } from './platform';
 import type { BackGestureHandler } from './platform/types';
@@ -13,6 +13,29 @@ export const PageVisibility = createContext(true);
 
 export function usePageShown(): boolean {
   return useContext(PageVisibility);
+}
+
+/**
+ * Whether the component's route is the one on top; true outside a
+ * navigator.
+ */
+export function useRouteFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(
+    () => !navigation || navigation.isFocused(),
+  );
+  useEffect(() => {
+    if (!navigation) {
+      return undefined;
+    }
+    setFocused(navigation.isFocused());
+    const unsubscribe = [
+      navigation.addListener('focus', () => setFocused(true)),
+      navigation.addListener('blur', () => setFocused(false)),
+    ];
+    return () => unsubscribe.forEach(off => off());
+  }, [navigation]);
+  return focused;
 }
 
 /**

@@ -11,7 +11,6 @@ import {
   Divider,
   Icon,
   Portal,
-  Switch,
   Text,
   TouchableRipple,
   useTheme,
@@ -22,6 +21,7 @@ import { URL } from 'whatwg-url';
 
 import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import { MaterialSwitch } from './material_switch';
 import { useMessageBar } from './message_bar';
 import { usePageShown } from './page_visibility';
 import { platform } from './platform';
@@ -138,8 +138,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
               subtitle:
                 'Enable to send the website print button to the connected STAR USB printer. Android will request USB access on first use.',
               trailing: (
-                <Switch
+                <MaterialSwitch
                   testID="printer-switch"
+                  accessibilityLabel="STAR USB POS Printer"
                   value={fields._starUsbPrinterEnabled}
                   disabled={fields._isUpdatingStarUsbPrinter}
                   onValueChange={operations._toggleStarUsbPrinter}
@@ -147,12 +148,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
               ),
             }),
             item({
-              icon: 'theme-light-dark',
+              icon: 'weather-night',
               title: 'Dark Mode',
               subtitle: 'Switch between light and dark theme',
               trailing: (
-                <Switch
+                <MaterialSwitch
                   testID="dark-mode-switch"
+                  accessibilityLabel="Dark Mode"
                   value={fields._isDarkMode}
                   onValueChange={operations._toggleDarkMode}
                 />
@@ -509,6 +511,8 @@ interface PageColors {
   card: string;
   title: string;
   grey: string;
+  /** Grey text on a dialog's surface, which is darker than the page's. */
+  dialogGrey: string;
   iconBox: string;
   divider: string;
 }
@@ -518,6 +522,7 @@ function pageColors(theme: MD3Theme): PageColors {
     card: theme.colors.elevation.level1,
     title: theme.colors.onSurface,
     grey: theme.dark ? '#9E9E9E' : '#757575',
+    dialogGrey: theme.colors.onSurfaceVariant,
     iconBox: theme.dark ? 'rgba(33, 150, 243, 0.2)' : 'rgba(33, 150, 243, 0.1)',
     divider: theme.colors.outlineVariant,
   };
@@ -635,7 +640,7 @@ function AboutUsDialog(props: {
               {AppConstants.appName}
             </Text>
             {details.length === 0 ? (
-              <Text style={{ color: props.colors.grey }}>
+              <Text style={{ color: props.colors.dialogGrey }}>
                 No company details configured.
               </Text>
             ) : (
@@ -656,7 +661,7 @@ function _buildAboutDetailRow(detail: AboutDetail, colors: PageColors) {
     <View key={detail.label} style={styles.aboutRow}>
       <Icon source={detail.icon} size={22} color={BLUE} />
       <View style={styles.rowTexts}>
-        <Text style={[styles.aboutLabel, { color: colors.grey }]}>
+        <Text style={[styles.aboutLabel, { color: colors.dialogGrey }]}>
           {detail.label}
         </Text>
         <Text style={{ color: colors.title }}>{detail.value}</Text>

@@ -114,11 +114,14 @@ describe('hand-over', () => {
 
   it('shows the blue fallback box when the logo cannot be loaded, and still hands over at 3 s', async () => {
     const harness = renderSplash();
-    fireEvent(screen.getByTestId('splash-logo'), 'error', {
+    // The logo is decorative (the name follows it), so hidden from
+    // assistive technology.
+    const hidden = { includeHiddenElements: true };
+    fireEvent(screen.getByTestId('splash-logo', hidden), 'error', {
       nativeEvent: { error: 'not found' },
     });
 
-    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.queryByTestId('splash-logo', hidden)).toBeNull();
     const fallback = screen.getByTestId('splash-logo-fallback');
     expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({
       backgroundColor: '#2196F3',

@@ -9,10 +9,11 @@ import React, {
   useState,
 } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppConstants } from './constants';
+import { HandoverFade } from './page_transitions';
 import { useScreenState } from './screen_state';
 
 export interface SplashScreenProps {
@@ -25,8 +26,6 @@ export const NEXT_SCREEN_ROUTE = 'Main';
 
 export const SPLASH_ANIMATION_MS = 1500;
 export const SPLASH_DURATION_MS = 3000;
-/** How long the next screen takes to fade in over the splash. */
-export const HANDOVER_FADE_MS = 500;
 
 const LOGO = require('../assets/images/logo.png');
 const BLUE = '#2196F3';
@@ -118,30 +117,60 @@ export function SplashScreen({
   }, []);
 
   const fields = state.current;
+  return (
+    <SplashPicture
+      isDarkMode={isDarkMode}
+      opacity={fields._fadeAnimation}
+      scale={fields._scaleAnimation}
+      logoFailed={fields._logoFailed}
+      onLogoFailed={() => state.update({ _logoFailed: true })}
+    />
+  );
+}
+
+interface SplashPictureProps {
+  isDarkMode: boolean;
+  opacity: Animated.AnimatedInterpolation<number> | number;
+  scale: Animated.AnimatedInterpolation<number> | number;
+  logoFailed: boolean;
+  onLogoFailed(): void;
+  testIDs?: boolean;
+}
+
+/** What the splash draws: logo, name and indicator, centred. */
+function SplashPicture({
+  isDarkMode,
+  opacity,
+  scale,
+  logoFailed,
+  onLogoFailed,
+  testIDs = true,
+}: SplashPictureProps) {
   const palette = isDarkMode ? darkPalette : lightPalette;
+  const id = (name: string) => (testIDs ? name : undefined);
   return (
     <SafeAreaView
-      testID="splash"
+      testID={id('splash')}
       style={[styles.fill, palette.background]}
       edges={['top', 'bottom', 'left', 'right']}
     >
       <View style={styles.centred}>
         <Animated.View
-          testID="splash-group"
-          style={[
-            styles.group,
-            {
-              opacity: fields._fadeAnimation,
-              transform: [{ scale: fields._scaleAnimation }],
-            },
-          ]}
+          testID={id('splash-group')}
+          style={[styles.group, { opacity, transform: [{ scale }] }]}
         >
-          <View style={[styles.logoBox, palette.background, palette.shadow]}>
+          <View
+            testID={id('splash-logo-box')}
+            style={[styles.logoBox, palette.background, palette.shadow]}
+          >
             <View style={styles.logoClip}>
-              {fields._logoFailed ? (
-                <View testID="splash-logo-fallback" style={styles.fallback}>
+              {logoFailed ? (
+                <View
+                  testID={id('splash-logo-fallback')}
+                  style={styles.fallback}
+                >
                   <Icon
-                    testID="splash-logo-fallback-icon"
+                    testID={id('splash-logo-fallback-icon')}
                     source="application-outline"
                     size={60}
                     color="#FFFFFF"
@@ -149,20 +178,23 @@ export function SplashScreen({
                 </View>
               ) : (
                 <Image
-                  testID="splash-logo"
+                  testID={id('splash-logo')}
                   source={LOGO}
                   resizeMode="contain"
                   style={styles.logo}
-                  onError={() => state.update({ _logoFailed: true })}
+                  accessibilityIgnoresInvertColors
+                  aria-hidden
+                  onError={onLogoFailed}
                 />
               )}
             </View>
           </View>
-          <Text style={[styles.name, palette.name]}>
+          <Text accessibilityRole="header" style={[styles.name, palette.name]}>
             {AppConstants.appName}
           </Text>
           <ActivityIndicator
-            testID="splash-indicator"
+            testID={id('splash-indicator')}
+            accessibilityLabel={`Loading ${AppConstants.appName}`}
             color={BLUE}
             size="small"
             style={styles.indicator}
@@ -170,6 +202,24 @@ export function SplashScreen({
         </Animated.View>
       </View>
     </SafeAreaView>
+  );
+}
+
+/**
+ * The splash as it stands after its animation, for a hand-over that draws
+ * the next screen fading in over it.
+ */
+export function SplashStill({ isDarkMode }: { isDarkMode: boolean }) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <SplashPicture
+      isDarkMode={isDarkMode}
+      opacity={1}
+      scale={1}
+      logoFailed={logoFailed}
+      onLogoFailed={() => setLogoFailed(true)}
+      testIDs={false}
+    />
   );
 }
 
@@ -214,7 +264,12 @@ export function SplashHandoverHost({
 export function HandedOverScreen() {
   const handover = useSplashHandover();
   const [screen] = useState(() => handover.take());
-  return screen;
+  const { dark } = useTheme();
+  return (
+    <HandoverFade underlay={<SplashStill isDarkMode={dark} />}>
+      {screen}
+    </HandoverFade>
+  );
 }
 
 function useSplashHandover(): SplashHandover {
@@ -225,17 +280,31 @@ function useSplashHandover(): SplashHandover {
   return handover;
 }
 
-const darkPalette = {
+// Each shadow's colour, offset, opacity and radius stay in one style
+// object: the web draws a shadow only from all four given together.
+const darkPalette = StyleSheet.create({
   background: { backgroundColor: '#121212' },
   name: { color: '#FFFFFF' },
-  shadow: { shadowOpacity: 0.5, elevation: 12 },
-};
+  shadow: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 10 },
+    shadowOpacity: 0.7,
+    shadowRadius: 20,
+    elevation: 12,
+  },
+});
 
-const lightPalette = {
+const lightPalette = StyleSheet.create({
   background: { backgroundColor: '#FFFFFF' },
   name: { color: '#212121' },
-  shadow: { shadowOpacity: 0.2, elevation: 6 },
-};
+  shadow: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.22,
+    shadowRadius: 16,
+    elevation: 6,
+  },
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -245,9 +314,6 @@ const styles = StyleSheet.create({
     width: 120,
     height: 120,
     borderRadius: 20,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 8 },
-    shadowRadius: 16,
   },
   logoClip: { flex: 1, borderRadius: 20, overflow: 'hidden' },
   logo: { width: 120, height: 120 },

@@ -3,7 +3,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import React, { useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import {
   useMessageBarClearance,
   type MessageTone,
 } from './message_bar';
+import { useBackGestureWhileShown } from './page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './screen_state';
 
@@ -91,6 +92,13 @@ export function SubdomainConfigScreen() {
   const operations = useOnce(() =>
     createOperations(state, () => latest.current),
   );
+  // Back closes the screen without saving, as its title bar's back does;
+  // the preview's Back control reaches it only this way.
+  const closeOnBack = useCallback(async () => {
+    navigation.goBack();
+    return true;
+  }, [navigation]);
+  useBackGestureWhileShown(closeOnBack);
   useEffect(() => {
     operations._loadSavedSubdomain().catch(reportUnexpected);
   }, [operations]);
@@ -108,8 +116,13 @@ export function SubdomainConfigScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >
       <Appbar.Header>
-        <Appbar.BackAction
+        {/* Paper's back action draws its arrow as an unnamed image on the
+            web; this one draws the same arrow through the app's icons. */}
+        <Appbar.Action
           testID="weblink-back"
+          icon="arrow-left"
+          isLeading
+          accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content title="Configure Weblink" />
@@ -127,6 +140,7 @@ export function SubdomainConfigScreen() {
           <Text style={[styles.addressText, mutedColor]}>https://</Text>
           <TextInput
             testID="subdomain-field"
+            accessibilityLabel="Weblink subdomain"
             style={[styles.field, textColor]}
             value={fields._subdomainText}
             onChangeText={operations._onTextChanged}

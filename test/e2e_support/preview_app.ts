@@ -127,7 +127,8 @@ export class PreviewApp {
         ),
       );
     }, SYSTEM_BACK_HANDLED_EVENT);
-    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    // The phone's own control, not a title bar's back of the app.
+    await this.page.locator('#system-back').click();
     return this.page.evaluate(
       () => (window as { __backHandled?: Promise<boolean> }).__backHandled!,
     );
