@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig, type Plugin } from 'vite';
 
+import { iconFontSubset } from '../scripts/icon_font_subset';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const webEntry = join(here, 'web');
@@ -63,7 +65,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [imagesRequiredAsUrls(), simulatedSystemBars()],
+  plugins: [imagesRequiredAsUrls(), simulatedSystemBars(), onlyTheIconsUsed()],
 });
 
 /**
@@ -116,6 +118,29 @@ function simulatedSystemBars(): Plugin {
         return replacement;
       }
       return null;
+    },
+  };
+}
+
+/**
+ * The icon font that the preview loads (see web/icon_font.ts), and the one
+ * the icon package names for itself, hold only the icons the app can draw:
+ * a few kilobytes in place of the whole font's 1.3 MB.
+ */
+function onlyTheIconsUsed(): Plugin {
+  return {
+    name: 'tradewick:only-the-icons-used',
+    enforce: 'pre',
+    async load(id) {
+      if (!/[\\/]MaterialDesignIcons\.ttf(\?url)?$/.test(id)) {
+        return null;
+      }
+      const reference = this.emitFile({
+        type: 'asset',
+        name: 'MaterialDesignIcons.ttf',
+        source: await iconFontSubset(),
+      });
+      return `export default import.meta.ROLLUP_FILE_URL_${reference};`;
     },
   };
 }

@@ -42,7 +42,7 @@ export function installedTreeDiffers(projectRoot) {
     }
     const have = installed.packages?.[path];
     if (!have) {
-      if (entry.optional && !isForThisMachine(entry)) {
+      if ((entry.optional || entry.devOptional) && !isForThisMachine(entry)) {
         continue;
       }
       return `${path} is not installed`;

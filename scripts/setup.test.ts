@@ -42,6 +42,11 @@ const LOCKED: Record<string, Entry> = {
     optional: true,
     os: [OTHER_OS],
   },
+  'node_modules/@scope/watcher-other': {
+    version: '1.0.0',
+    devOptional: true,
+    os: [OTHER_OS],
+  },
 };
 
 const INSTALLED: Record<string, Entry> = {
@@ -79,7 +84,7 @@ const ALL_FOLDERS = Object.keys(INSTALLED);
 describe('the installed tree against the lockfile', () => {
   it.each<[string, Record<string, Entry> | null, string[], RegExp | null]>([
     [
-      'matches it (an optional package of another platform left out)',
+      'matches it (optional packages of another platform left out)',
       INSTALLED,
       ALL_FOLDERS,
       null,
