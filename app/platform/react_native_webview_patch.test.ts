@@ -37,6 +37,20 @@ function methodBody(text: string, signature: RegExp): string {
   return '';
 }
 
+/** Public methods and interface methods, as signatures without annotations. */
+function publicMembers(text: string): string[] {
+  const members = [
+    ...text.matchAll(/^\s*public\s[^=;{]*?\w+\s*\([^)]*\)/gm),
+    ...text.matchAll(/^\s*void\s+\w+\s*\([^)]*\)(?=;)/gm),
+  ].map(match =>
+    match[0]
+      .replace(/@\w+\s+/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+  return members.sort();
+}
+
 describe('the installed react-native-webview (npm ci applies patches/)', () => {
   it('is the version the patch was made for, and the install applies it', () => {
     const { version } = JSON.parse(
@@ -102,6 +116,22 @@ describe('the installed react-native-webview (npm ci applies patches/)', () => {
     ],
   ])('%s', (_case, file, signature, body) => {
     expect(methodBody(source(file), signature)).toMatch(body);
+  });
+
+  it('has the hook the Java stage compiles the app against', () => {
+    // The stage's stub stands in for the patched class; the device build
+    // compiles against the class itself.
+    const stub = readFileSync(
+      path.join(
+        root,
+        'test/java/stubs/com/reactnativecommunity/webview/RNCWebViewPermissionHook.java',
+      ),
+      'utf8',
+    );
+    expect(publicMembers(stub)).toEqual(
+      publicMembers(source('RNCWebViewPermissionHook.java')),
+    );
+    expect(publicMembers(stub)).not.toEqual([]);
   });
 
   it('no longer grants page requests by itself', () => {

@@ -19,6 +19,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new MethodChannelHostModule(context, MethodChannelRegistry.app()));
     modules.add(new HostProbeModule(context));
     modules.add(new SystemBarsModule(context));
+    modules.add(new WebPermissionModule(context));
     return modules;
   }
 
