@@ -1,10 +1,11 @@
 /**
  * The app relies on its patch of react-native-webview's Android code
  * (patches/, applied by `postinstall`): page permission requests through
- * the app's hook, the frame flag on channel messages, and the channel
- * script as a document-start script. These checks read the installed
- * sources, so that a fresh install without the patch, or an upgrade of
- * the library that drops it, fails here instead of on a device.
+ * the app's hook, the frame flag on channel messages and navigation
+ * requests, and the channel script as a document-start script. These
+ * checks read the installed sources, so that a fresh install without the
+ * patch, or an upgrade of the library that drops it, fails here instead of
+ * on a device.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -95,6 +96,18 @@ describe('the installed react-native-webview (npm ci applies patches/)', () => {
       'RNCWebView.java',
       /public void onMessage\(String message, String sourceUrl, @Nullable Boolean isTopFrame\)/,
       /putBoolean\("isTopFrame", isTopFrame\)[\s\S]*putBoolean\("isTopFrame", isTopFrame\)/,
+    ],
+    [
+      'passes the frame flag of navigation requests on',
+      'RNCWebViewClient.java',
+      /public boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\)/,
+      /shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\)\)/,
+    ],
+    [
+      'puts it into both forms of the navigation request event',
+      'RNCWebViewClient.java',
+      /private boolean shouldOverrideUrlLoading\(WebView view, String url, @Nullable Boolean isTopFrame\)/,
+      /putBoolean\("isTopFrame", isTopFrame\)[\s\S]*dispatchDirectShouldStartLoadWithRequest\(event\)[\s\S]*putBoolean\("isTopFrame", isTopFrame\)[\s\S]*reactTag,\s*event\)\);/,
     ],
     [
       'installs the channel script at the start of each document where it can',

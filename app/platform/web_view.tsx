@@ -236,8 +236,8 @@ class ReactNativeWebViewController implements WebViewController {
   onShouldStartLoad = (request: ShouldStartLoadRequest) =>
     this.callbacks.onNavigationRequest?.({
       url: request.url,
-      // Not reported on Android, where the requests come for the page
-      // itself and for links followed inside frames.
+      // Reported on Android by the app's patch of the library (API 24 and
+      // up); a request without it counts as the page's own.
       isMainFrame: request.isTopFrame ?? true,
     }) !== 'prevent';
 

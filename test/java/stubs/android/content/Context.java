@@ -1,5 +1,7 @@
 package android.content;
 
+import android.content.pm.PackageManager;
+
 public abstract class Context {
   public Context() { throw new RuntimeException("Stub!"); }
 
@@ -10,4 +12,8 @@ public abstract class Context {
   public abstract Object getSystemService(String name);
 
   public abstract void sendBroadcast(Intent intent);
+
+  public abstract PackageManager getPackageManager();
+
+  public abstract void startActivity(Intent intent);
 }

@@ -1,5 +1,7 @@
 package android.content;
 
+import android.content.pm.PackageManager;
+
 public class ContextWrapper extends Context {
   public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
 
@@ -16,4 +18,10 @@ public class ContextWrapper extends Context {
 
   @Override
   public void sendBroadcast(Intent intent) { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
 }

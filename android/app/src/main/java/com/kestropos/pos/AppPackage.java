@@ -20,6 +20,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new HostProbeModule(context));
     modules.add(new SystemBarsModule(context));
     modules.add(new WebPermissionModule(context));
+    modules.add(new PageLinkModule(context));
     return modules;
   }
 

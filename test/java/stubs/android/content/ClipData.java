@@ -1,0 +1,5 @@
+package android.content;
+
+public class ClipData {
+  ClipData() { throw new RuntimeException("Stub!"); }
+}
