@@ -125,7 +125,8 @@ export function SubdomainConfigScreen() {
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title="Configure Weblink" />
+        {/* The gap Paper leaves after its own back action. */}
+        <Appbar.Content title="Configure Weblink" style={styles.title} />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={['left', 'right']}>
         <Text style={[styles.heading, textColor]}>Configure Weblink</Text>
@@ -329,6 +330,7 @@ function reportUnexpected(error: unknown) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  title: { marginLeft: 12 },
   body: { flex: 1, paddingHorizontal: 24, paddingTop: 24 },
   footer: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   heading: { fontSize: 28, fontWeight: 'bold', marginBottom: 8 },
