@@ -133,6 +133,80 @@ test('the receipt’s own scripts and event handlers do not run', async ({
   ).toBeUndefined();
 });
 
+// Receipts that try to run something in the renderer's document, which in
+// the preview is of the app's own origin. Each leaves a mark on the host
+// page if anything of it runs; all of them run, if at all, before the
+// document's load, after which the picture is drawn.
+const HOSTILE_RECEIPTS: readonly (readonly [string, string])[] = [
+  ['an inline script', '<script>parent.__receiptScriptRan = "script"</script>'],
+  [
+    'a script of an SVG',
+    '<svg><script>parent.__receiptScriptRan = "svg"</script></svg>',
+  ],
+  [
+    'an event handler',
+    '<img src="missing.png" onerror="parent.__receiptScriptRan = \'handler\'">',
+  ],
+  [
+    'its own policy',
+    '<meta http-equiv="Content-Security-Policy" content="script-src * \'unsafe-inline\'"><img src="missing.png" onerror="parent.__receiptScriptRan = \'policy\'">',
+  ],
+  [
+    'a script tag closed early',
+    '</script><script>parent.__receiptScriptRan = "closed"</script>',
+  ],
+  [
+    'a frame of its own',
+    '<iframe srcdoc="<script>parent.parent.__receiptScriptRan = \'srcdoc\'</script>"></iframe>',
+  ],
+  [
+    'a plug-in',
+    '<object data="data:text/html,<script>parent.__receiptScriptRan=1</script>"></object><embed src="data:text/html,<script>parent.__receiptScriptRan=1</script>">',
+  ],
+  // What comes before a doctype decides where the renderer's head goes;
+  // a comment or a character that the parser reads otherwise than it
+  // seems would put the head, and with it the policy, into the body.
+  [
+    'a comment closed at once before the doctype',
+    '<!--><img src="missing.png" onerror="parent.__receiptScriptRan = \'abrupt\'">--><!doctype html><p>1</p>',
+  ],
+  [
+    'a comment closed with a dash at once',
+    '<!---><img src="missing.png" onerror="parent.__receiptScriptRan = \'abrupt dash\'">--><!doctype html><p>1</p>',
+  ],
+  [
+    'a comment closed by --!>',
+    '<!-- --!><img src="missing.png" onerror="parent.__receiptScriptRan = \'bang\'"> --><!doctype html><p>1</p>',
+  ],
+  [
+    'a comment closed early, another later',
+    '<!-- 1 --><img src="missing.png" onerror="parent.__receiptScriptRan = \'second\'"><!-- 2 --><!doctype html><p>1</p>',
+  ],
+  [
+    'a no-break space before the doctype',
+    '\u00A0<!doctype html><img src="missing.png" onerror="parent.__receiptScriptRan = \'nbsp\'">',
+  ],
+  [
+    'a line separator before the doctype',
+    '\u2028<!doctype html><img src="missing.png" onerror="parent.__receiptScriptRan = \'ls\'">',
+  ],
+];
+
+for (const [name, html] of HOSTILE_RECEIPTS) {
+  test(`a receipt with ${name} is drawn with nothing of it run`, async ({
+    page,
+    base: address,
+  }) => {
+    const rendered = await renderIn(page, html, address, 576);
+    expect(rendered.width).toBe(576);
+    expect(
+      await page.evaluate(
+        () => (window as { __receiptScriptRan?: unknown }).__receiptScriptRan,
+      ),
+    ).toBeUndefined();
+  });
+}
+
 test('the logo loads by its address relative to the base, and an image that is not found leaves a blank', async ({
   page,
   base: address,
