@@ -277,6 +277,53 @@ test('text outside ASCII is drawn as written', async ({
   expect(drawn).toEqual(await rows(asEntities));
 });
 
+// HTML holds what the picture's XML may not: a comment with "--" in it,
+// control characters brought in by a receipt's data. Each receipt is drawn
+// as the same receipt without them.
+const CLEAN_RECEIPT =
+  '<!doctype html><body style="margin:0;font:20px/30px sans-serif"><p style="margin:0" title="Sale">Total 12,50</p><p style="margin:0">Thank you</p></body>';
+const RECEIPTS_XML_CANNOT_HOLD: readonly (readonly [string, string])[] = [
+  [
+    'a comment with dashes in it',
+    CLEAN_RECEIPT.replace('<p style', '<!-- ---- totals ---- --><p style'),
+  ],
+  [
+    'a comment ending in three dashes',
+    CLEAN_RECEIPT.replace('<p style', '<!-- totals ---><p style'),
+  ],
+  [
+    'a control character in the text',
+    CLEAN_RECEIPT.replace('12,50', '12,50\u0001'),
+  ],
+  [
+    'a control character as a reference',
+    CLEAN_RECEIPT.replace('Thank', '&#11;Thank'),
+  ],
+  [
+    'a control character in an attribute',
+    CLEAN_RECEIPT.replace('title="Sale"', 'title="Sale\u001B"'),
+  ],
+  ['a noncharacter', CLEAN_RECEIPT.replace('you', 'you\uFFFF')],
+];
+
+for (const [name, html] of RECEIPTS_XML_CANNOT_HOLD) {
+  test(`a receipt with ${name} is drawn as without it`, async ({
+    page,
+    base: address,
+  }) => {
+    const clean = await pictureOf(
+      page,
+      await renderIn(page, CLEAN_RECEIPT, address, 576),
+    );
+    const drawn = await pictureOf(
+      page,
+      await renderIn(page, html, address, 576),
+    );
+    expect(clean.darkInRow.some(dark => dark > 0)).toBe(true);
+    expect(drawn.darkInRow).toEqual(clean.darkInRow);
+  });
+}
+
 test('an image that never answers leaves a blank once the time for resources is up', async ({
   page,
   base: address,
