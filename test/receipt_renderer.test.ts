@@ -21,6 +21,7 @@ import {
   openRendererPage,
   pictureOf,
   renderIn,
+  rendererBundle,
 } from './support/receipt_renderer_page';
 
 const RECEIPT = readFileSync(
@@ -276,6 +277,52 @@ test('text outside ASCII is drawn as written', async ({
   expect(drawn.some(dark => dark > 0)).toBe(true);
   expect(drawn).toEqual(await rows(asEntities));
 });
+
+// A receipt can leave its page without a script: a refresh in a meta
+// element, due once the receipt has loaded (here while its font is still
+// coming). The page it names is of the renderer's origin and would run its
+// scripts beside the app's. Where the browser lets the renderer refuse the
+// navigation, the receipt is drawn; where not, the render is refused.
+const LEAVING_RECEIPT =
+  '<!doctype html><meta http-equiv="refresh" content="0; url=elsewhere.html"><style>@font-face { font-family: Slow; src: url(fonts/slow.ttf) }</style><p style="font-family: Slow">Total 12,50</p>';
+
+for (const [browser, outcome] of [
+  ['a browser that lets a page refuse a navigation', 'drawn'],
+  ['a browser that does not', 'the receipt tried to leave its page'],
+] as const) {
+  test(`a receipt that refreshes to another page runs nothing of it, in ${browser}`, async ({
+    page,
+    base: address,
+  }) => {
+    if (outcome !== 'drawn') {
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'navigation', { value: undefined });
+      });
+      await page.reload();
+      await page.addScriptTag({ content: await rendererBundle() });
+    }
+    await page.route('**/receipt/elsewhere.html', route =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<script>parent.__receiptScriptRan = location.href</script>',
+      }),
+    );
+    await page.route('**/receipt/fonts/slow.ttf', async route => {
+      await new Promise(resolve => setTimeout(resolve, 1500));
+      await route.fulfill({ status: 404 });
+    });
+    const rendered = await renderIn(page, LEAVING_RECEIPT, address, 576).then(
+      () => 'drawn',
+      (error: Error) => error.message,
+    );
+    expect(rendered).toContain(outcome);
+    expect(
+      await page.evaluate(
+        () => (window as { __receiptScriptRan?: unknown }).__receiptScriptRan,
+      ),
+    ).toBeUndefined();
+  });
+}
 
 // HTML holds what the picture's XML may not: a comment with "--" in it,
 // control characters brought in by a receipt's data. Each receipt is drawn
