@@ -13,6 +13,7 @@ import {
   RESOURCE_LIMIT_MS,
   layoutWidthFor,
 } from '../app/platform/receipt_render_document';
+import { blackPng } from './support/black_png';
 import {
   startFixtureServer,
   type FixtureServer,
@@ -369,6 +370,76 @@ for (const [name, html] of RECEIPTS_XML_CANNOT_HOLD) {
     expect(clean.darkInRow.some(dark => dark > 0)).toBe(true);
     expect(drawn.darkInRow).toEqual(clean.darkInRow);
   });
+}
+
+// A picture with more pixels than the longest picture of the paper has dots
+// would take more memory to draw than a phone's web view has; a PNG of a few
+// kilobytes can hold that many. Each way a receipt shows a picture, with a
+// small black one and with one of 23 million pixels, in a box of 48 × 48 at
+// the top, above a line of text.
+const PICTURE_BOX = 48;
+const PICTURES_IN_A_RECEIPT: readonly (readonly [string, string])[] = [
+  [
+    'an image',
+    `<img src="picture.png" style="display:block;width:${PICTURE_BOX}px;height:${PICTURE_BOX}px">`,
+  ],
+  [
+    'a background',
+    `<div style="width:${PICTURE_BOX}px;height:${PICTURE_BOX}px;background:url(picture.png) 0 0 / 100% 100%"></div>`,
+  ],
+  [
+    'a mask',
+    `<div style="width:${PICTURE_BOX}px;height:${PICTURE_BOX}px;background:#000;-webkit-mask:url(picture.png) 0 0 / 100% 100%"></div>`,
+  ],
+  [
+    'an SVG image',
+    `<svg width="${PICTURE_BOX}" height="${PICTURE_BOX}" style="display:block"><image href="picture.png" width="${PICTURE_BOX}" height="${PICTURE_BOX}" preserveAspectRatio="none"/></svg>`,
+  ],
+  [
+    'a video poster',
+    `<video poster="picture.png" style="display:block;width:${PICTURE_BOX}px;height:${PICTURE_BOX}px;object-fit:fill"></video>`,
+  ],
+];
+
+for (const [kind, markup] of PICTURES_IN_A_RECEIPT) {
+  for (const [size, side, drawn] of [
+    ['small', PICTURE_BOX, true],
+    ['too large to draw', 4800, false],
+  ] as const) {
+    test(`${kind} of a ${size} picture is ${drawn ? 'drawn' : 'left blank'}, the receipt around it drawn`, async ({
+      page,
+      base: address,
+    }) => {
+      const png = blackPng(side, side);
+      await page.route('**/receipt/picture.png', route =>
+        route.fulfill({ contentType: 'image/png', body: png }),
+      );
+      const picture = await pictureOf(
+        page,
+        await renderIn(
+          page,
+          `<!doctype html><body style="margin:0;font:20px/30px sans-serif">${markup}<p style="margin:0">Total 12,50</p></body>`,
+          address,
+          576,
+        ),
+      );
+      const box = inDots(
+        { top: 0, height: PICTURE_BOX, width: PICTURE_BOX },
+        576,
+      );
+      const middle = Math.floor(box.width / 2);
+      expect(picture.isDark(middle, box.top + middle)).toBe(drawn);
+      if (!drawn) {
+        expect(picture.isBlank(0, box.top, box.width, box.height)).toBe(true);
+      }
+      const text = inDots({ top: PICTURE_BOX, height: 30 }, 576);
+      expect(
+        picture.darkInRow
+          .slice(text.top, text.top + text.height)
+          .some(dark => dark > 0),
+      ).toBe(true);
+    });
+  }
 }
 
 test('an image that never answers leaves a blank once the time for resources is up', async ({

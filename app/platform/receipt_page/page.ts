@@ -18,6 +18,7 @@ import {
   type ReceiptPageOptions,
   type ReceiptPageReply,
 } from './contract';
+import { blankOversizedImages } from './oversized_images';
 import { printedMediaText } from './print_media';
 
 /**
@@ -70,7 +71,7 @@ const STILL_IRRELEVANT = new RegExp(
 const BLANK_IMAGE =
   'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-/** The least time the picture's own fetches get, past the deadline. */
+/** The least time the picture's own loads get, past the deadline. */
 const REFETCH_MS = 3_000;
 
 /** Elements that carry no picture of their own. */
@@ -145,6 +146,12 @@ function startReceiptPage(
 async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
   applyPrintRules(document);
   dropUnwritableCharacters(document);
+  await blankOversizedImages(
+    document,
+    options.width * options.maxHeight,
+    Math.max(deadline, Date.now() + REFETCH_MS),
+    BLANK_IMAGE,
+  );
   await settle(deadline);
   const root = document.documentElement;
   const { width, layoutWidth } = options;
