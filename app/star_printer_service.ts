@@ -87,10 +87,10 @@ export class StarPrinterService {
     if (method !== 'printReceipt' && method !== 'openDrawer') {
       return { kind: 'notImplemented' };
     }
-    if (!(await this.doors.printer.isAvailable())) {
-      return { kind: 'notImplemented' };
-    }
     try {
+      if (!(await this.doors.printer.isAvailable())) {
+        return { kind: 'notImplemented' };
+      }
       if (method === 'openDrawer') {
         await this.send({ kind: 'openDrawer' });
         return { kind: 'result', value: { status: 'opened' } };
