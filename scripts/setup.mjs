@@ -118,9 +118,13 @@ export function ensureChromium() {
     return found;
   }
   const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  const hasApt =
+    spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' })
+      .status === 0;
   if (isRoot && hasApt && !process.env.CHROMIUM_PATH) {
-    console.log("Installing Debian's chromium for the browser tests (apt-get)…");
+    console.log(
+      "Installing Debian's chromium for the browser tests (apt-get)…",
+    );
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', 'chromium']);
     const installed = findChromium();

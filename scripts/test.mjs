@@ -16,7 +16,11 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['Java stage', 'node', ['scripts/java_stage.mjs']],
-  ['release bundle through hermesc', 'node', ['scripts/compile_release_bundle.mjs']],
+  [
+    'release bundle through hermesc',
+    'node',
+    ['scripts/compile_release_bundle.mjs'],
+  ],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
