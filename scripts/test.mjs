@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then type-check, lint, the unit and
 // screen tests (Jest), the Java stage (the native code compiled against API
-// stubs, its JUnit tests) and the browser tests (Playwright in chromium).
+// stubs, its JUnit tests), the Android release bundle compiled by hermesc,
+// and the browser tests (Playwright in chromium).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
