@@ -15,6 +15,7 @@ import {
 } from '@playwright/test';
 
 import { SYSTEM_BACK_HANDLED_EVENT } from '../../app/platform/back_gestures.web';
+import type { PrinterMode } from '../../preview/virtual_printer';
 import {
   PREVIEW_RECEIPTS_VARIABLE,
   PREVIEW_URL_VARIABLE,
@@ -22,8 +23,7 @@ import {
 
 export const MAIN_SITE = 'www.kestropos.example';
 
-export type { PrinterMode } from '../../preview/virtual_printer';
-import type { PrinterMode } from '../../preview/virtual_printer';
+export type { PrinterMode };
 
 /** What the printer panel's newest paper strip shows. */
 export interface PaperStrip {
@@ -259,21 +259,21 @@ export function previewUrl(): string {
 
 /** A receipt file that the virtual printer saved. */
 export function savedReceipt(name: string): string {
-  const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
-  if (!folder) {
-    throw new Error('The preview was not started (see global_setup.ts).');
-  }
-  return readFileSync(join(folder, name), 'utf8');
+  return savedFile(name).toString('utf8');
 }
 
 /** The size a picture the virtual printer saved says in its PNG header. */
 export function savedPictureSize(name: string): [number, number] {
+  const png = savedFile(name);
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+function savedFile(name: string): Buffer {
   const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
   if (!folder) {
     throw new Error('The preview was not started (see global_setup.ts).');
   }
-  const png = readFileSync(join(folder, name));
-  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+  return readFileSync(join(folder, name));
 }
 
 /**
