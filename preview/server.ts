@@ -253,13 +253,6 @@ export async function startPreview(
       return;
     }
     const printer = printers.printerFor(request);
-    if (path.startsWith('/__preview/channels/') && request.method === 'POST') {
-      // The app answers the printer channel itself (its STAR printer
-      // service), so native code has no handler for any channel here.
-      await body(request);
-      sendJson(response, 200, { kind: 'notImplemented' });
-      return;
-    }
     if (path === '/__preview/printer/sdk' && request.method === 'POST') {
       // The STAR SDK door of the app's own page, as JSON.
       if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
