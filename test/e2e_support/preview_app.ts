@@ -240,6 +240,29 @@ export const test = base.extend<{ app: PreviewApp }>({
 
 export { expect };
 
+/** The mean of the red, green and blue of the app's background. */
+export function backdropLightness(page: Page): Promise<number> {
+  return lightness(page.getByTestId('theme-backdrop'), 'backgroundColor');
+}
+
+/** The same of the preview frame's status bar icons (its text colour). */
+export function statusBarIconLightness(page: Page): Promise<number> {
+  return lightness(page.locator('.status-bar'), 'color');
+}
+
+function lightness(
+  element: Locator,
+  property: 'backgroundColor' | 'color',
+): Promise<number> {
+  return element.evaluate((node, name) => {
+    const channels = getComputedStyle(node)
+      [name].match(/\d+(\.\d+)?/g)
+      ?.slice(0, 3)
+      .map(Number) ?? [0, 0, 0];
+    return channels.reduce((sum, value) => sum + value, 0) / channels.length;
+  }, property);
+}
+
 /** The path of a frame's address; a frame not yet navigated has none. */
 function pathnameOf(address: string): string {
   try {
