@@ -119,6 +119,10 @@ export async function startPreview(
   });
 
   const foreign = http.createServer((request, response) => {
+    if (!isOwnHost(request, foreignPort)) {
+      refuseHost(response);
+      return;
+    }
     const target = siteTargetOf(request.url ?? '/');
     const host = target ? byName.get(hostnameOf(target.host)) : undefined;
     if (!target || !host?.foreignOrigin) {
@@ -163,6 +167,10 @@ export async function startPreview(
   }
 
   const app = http.createServer((request, response) => {
+    if (!isOwnHost(request, port)) {
+      refuseHost(response);
+      return;
+    }
     route(request, response).catch(error => fail(response, error));
   });
 
@@ -286,6 +294,12 @@ export async function startPreview(
       return;
     }
     if (path === '/__preview/clear-cache' && request.method === 'POST') {
+      if (!isFromOwnPage(request, ownOrigins)) {
+        sendJson(response, 403, {
+          error: 'Only the preview’s own page may clear its cache.',
+        });
+        return;
+      }
       response.writeHead(204, { 'clear-site-data': '"cache"' }).end();
       return;
     }
@@ -294,9 +308,23 @@ export async function startPreview(
       return;
     }
     if (path === '/__preview/printer/mode' && request.method === 'POST') {
-      const { mode } = JSON.parse((await body(request)).toString('utf8')) as {
-        mode?: unknown;
-      };
+      // The printer panel's choice, as JSON from the preview's own page; a
+      // page of another port of this machine is same-site and carries the
+      // browser's cookie, so the cookie alone does not tell.
+      if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
+        sendJson(response, 403, {
+          error: 'Only the preview’s own page sets its printer.',
+        });
+        return;
+      }
+      let mode: unknown;
+      try {
+        ({ mode } = JSON.parse((await body(request)).toString('utf8')) as {
+          mode?: unknown;
+        });
+      } catch {
+        mode = undefined;
+      }
       if (!isPrinterMode(mode)) {
         sendJson(response, 400, {
           error: `Unknown printer mode: ${String(mode)}`,
@@ -312,11 +340,15 @@ export async function startPreview(
       return;
     }
     if (path.startsWith('/__preview/printer/receipts/')) {
-      serveReceipt(
-        printer,
-        response,
-        decodeURIComponent(path.slice('/__preview/printer/receipts/'.length)),
-      );
+      let name: string;
+      try {
+        name = decodeURIComponent(
+          path.slice('/__preview/printer/receipts/'.length),
+        );
+      } catch {
+        name = '';
+      }
+      serveReceipt(printer, response, name);
       return;
     }
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
@@ -633,6 +665,30 @@ async function serveFile(
     },
     content,
   );
+}
+
+/**
+ * Whether a request names the server's own address in its Host header.
+ * A page of another site whose name was rebound to 127.0.0.1 reaches the
+ * same socket under its own name: it would read the site's folder and the
+ * development server behind the preview (which sees only the preview's
+ * request, not the foreign name it may refuse itself) as a page of its own
+ * origin.
+ */
+function isOwnHost(request: http.IncomingMessage, port: number): boolean {
+  const host = (request.headers.host ?? '').toLowerCase();
+  const names = ['127.0.0.1', 'localhost'];
+  return names.some(
+    name => host === `${name}:${port}` || (port === 80 && host === name),
+  );
+}
+
+function refuseHost(response: http.ServerResponse) {
+  response
+    .writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+    .end(
+      'This server answers only under its own address, 127.0.0.1 or localhost.',
+    );
 }
 
 /**
