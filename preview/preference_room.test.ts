@@ -180,7 +180,7 @@ describe('the preference endpoint', () => {
           origin: `http://evil.example:${own.port}`,
         },
       }),
-      403,
+      421,
     ],
     [
       'a change with no origin',

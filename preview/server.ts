@@ -585,6 +585,14 @@ async function serveVirtual(
   const answer = answerFor(host, path, context.locationFor);
   let result: SiteResponse;
   if (answer.serve) {
+    // A browser that stops waiting (a new page, a closed tab) ends the
+    // request to the development server too, also before its answer.
+    const gone = new AbortController();
+    response.once('close', () => {
+      if (!response.writableFinished) {
+        gone.abort();
+      }
+    });
     try {
       result = await context.sourceFor(answer.serve.from).fetch({
         method: request.method ?? 'GET',
@@ -592,8 +600,12 @@ async function serveVirtual(
         host: host.name,
         headers: withoutPreviewCookie(request.headers),
         body: await body(request),
+        signal: gone.signal,
       });
     } catch (error) {
+      if (gone.signal.aborted) {
+        return;
+      }
       if (!(error instanceof SiteUnreachable) || !context.document) {
         throw error;
       }
@@ -608,8 +620,11 @@ async function serveVirtual(
       );
       return;
     }
-    if (context.document && result.headers.location?.startsWith('/')) {
-      result.headers.location = context.locationFor(result.headers.location);
+    if (context.document && result.headers.location !== undefined) {
+      result.headers.location = documentLocation(
+        result.headers.location,
+        context.document,
+      );
     }
   } else {
     result = {
@@ -620,8 +635,10 @@ async function serveVirtual(
   }
   const isHtml = /^text\/html/i.test(result.headers['content-type'] ?? '');
   const hasBody = result.status !== 204 && result.status !== 304;
+  // A body the preview could not decode goes on untouched.
+  const isPlain = result.headers['content-encoding'] === undefined;
   let payload = result.body;
-  if (context.document && isHtml && !host.foreignOrigin && hasBody) {
+  if (context.document && isHtml && isPlain && !host.foreignOrigin && hasBody) {
     const source = Buffer.isBuffer(payload)
       ? Readable.from([payload])
       : payload;
@@ -631,7 +648,47 @@ async function serveVirtual(
     );
     payload = pipeline(source, edited, () => undefined);
   }
-  sendBody(request, response, result.status, result.headers, payload);
+  const cookies = (result.cookies ?? []).filter(
+    cookie => cookieName(cookie) !== SESSION_COOKIE,
+  );
+  sendBody(
+    request,
+    response,
+    result.status,
+    cookies.length > 0
+      ? { ...result.headers, 'set-cookie': cookies }
+      : result.headers,
+    payload,
+  );
+}
+
+/** A cookie's name, from its Set-Cookie header. */
+function cookieName(setCookie: string): string {
+  const pair = setCookie.split(';')[0] ?? '';
+  return (pair.includes('=') ? pair.slice(0, pair.indexOf('=')) : '').trim();
+}
+
+/**
+ * Where a redirect of a site document leads, as the web view's frame must
+ * go there: resolved against the document's site address as the browser
+ * would (a path, "//host/…", an absolute address), and into the preview
+ * when it names a host of the virtual network.
+ */
+function documentLocation(
+  location: string,
+  document: NonNullable<VirtualContext['document']>,
+): string {
+  const { target } = document;
+  let resolved: URL;
+  try {
+    resolved = new URL(
+      location,
+      `${target.scheme}://${target.host}${target.path}`,
+    );
+  } catch {
+    return location;
+  }
+  return document.previewAddressFor(resolved.href) ?? resolved.href;
 }
 
 async function serveFile(
@@ -684,11 +741,10 @@ function isOwnHost(request: http.IncomingMessage, port: number): boolean {
 }
 
 function refuseHost(response: http.ServerResponse) {
-  response
-    .writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
-    .end(
-      'This server answers only under its own address, 127.0.0.1 or localhost.',
-    );
+  sendJson(response, 421, {
+    error:
+      'This server answers only under its own address (127.0.0.1 or localhost).',
+  });
 }
 
 /**

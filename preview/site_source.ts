@@ -6,8 +6,9 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable, type Transform } from 'node:stream';
 import { URL } from 'node:url';
+import zlib from 'node:zlib';
 
 export interface SiteRequest {
   method: string;
@@ -17,11 +18,15 @@ export interface SiteRequest {
   host: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** Aborted when the browser no longer waits for the answer. */
+  signal?: AbortSignal;
 }
 
 export interface SiteResponse {
   status: number;
   headers: Record<string, string>;
+  /** The Set-Cookie headers, one per cookie (they cannot be joined). */
+  cookies?: string[];
   /** The whole body, or a stream of it as it arrives. */
   body: Buffer | Readable;
 }
@@ -145,13 +150,18 @@ function forward(origin: URL, request: SiteRequest): Promise<SiteResponse> {
         path: request.path.startsWith('/') ? request.path : `/${request.path}`,
         method: request.method,
         headers,
+        signal: request.signal,
       },
-      incoming =>
+      incoming => {
+        const flat = flatHeaders(incoming.headers, origin);
+        const cookies = incoming.headers['set-cookie'];
         resolve({
           status: incoming.statusCode ?? 502,
-          headers: flatHeaders(incoming.headers, origin),
-          body: incoming,
-        }),
+          headers: flat,
+          ...(cookies ? { cookies } : {}),
+          body: decoded(incoming, flat),
+        });
+      },
     );
     outgoing.on('error', error => reject(new SiteUnreachable(error.message)));
     outgoing.end(request.body.length > 0 ? request.body : undefined);
@@ -164,7 +174,56 @@ const DROPPED_HEADERS = new Set([
   'transfer-encoding',
   'connection',
   'keep-alive',
+  'set-cookie',
 ]);
+
+// As lenient as a browser: an empty body, or one cut short, gives what it
+// holds rather than an error.
+const ZLIB_LENIENT = { finishFlush: zlib.constants.Z_SYNC_FLUSH };
+const DECODERS = new Map<string, () => Transform>([
+  ['gzip', () => zlib.createGunzip(ZLIB_LENIENT)],
+  ['x-gzip', () => zlib.createGunzip(ZLIB_LENIENT)],
+  ['deflate', () => zlib.createInflate(ZLIB_LENIENT)],
+  [
+    'br',
+    () =>
+      zlib.createBrotliDecompress({
+        finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH,
+      }),
+  ],
+]);
+
+/**
+ * The body as plain bytes. A server may compress although the preview
+ * asked for none (a file it keeps compressed, a middleware that ignores
+ * the request): a known encoding is undone as the body streams through.
+ * A body in an encoding the preview cannot undo goes on as it is, with its
+ * Content-Encoding header, for the browser to decode (and unedited).
+ */
+function decoded(
+  incoming: http.IncomingMessage,
+  headers: Record<string, string>,
+): Readable {
+  const encodings = (incoming.headers['content-encoding'] ?? '')
+    .split(',')
+    .map(name => name.trim().toLowerCase())
+    .filter(name => name !== '' && name !== 'identity');
+  if (encodings.length === 0) {
+    return incoming;
+  }
+  const decoders = encodings.map(name => DECODERS.get(name));
+  if (!decoders.every(decoder => decoder !== undefined)) {
+    headers['content-encoding'] = String(incoming.headers['content-encoding']);
+    return incoming;
+  }
+  // The last encoding applied is undone first.
+  return decoders
+    .reverse()
+    .reduce<Readable>(
+      (body, decoder) => pipeline(body, decoder!(), () => undefined),
+      incoming,
+    );
+}
 
 function flatHeaders(
   headers: http.IncomingHttpHeaders,
