@@ -226,6 +226,163 @@ test('an image that never answers leaves a blank once the time for resources is 
   expect(picture.isDark(8, inDots(LOGO, 576).top + 8)).toBe(true);
 });
 
+/** A receipt of small blocks, and points (CSS pixels) its picture must show. */
+interface StyledCase {
+  name: string;
+  html: string;
+  /** Style sheets the receipt links, by the end of their address. */
+  sheets?: Record<string, string>;
+  dark: [number, number][];
+  light?: [number, number][];
+}
+
+// Each draws black only where the receipt's styles are read as the
+// browser reads them in the document: the first group is what the picture
+// must carry over from the style sheets, the second documents whose
+// styles only the document's own layout gets right.
+const STYLED: StyledCase[] = [
+  {
+    name: ':root rules and custom properties, with their specificity',
+    html: '<style>:root { --ink: #000 } :root .a { background: var(--ink) } html .a { background: #fff } .a { height: 20px }</style><div class="a"></div>',
+    dark: [[100, 10]],
+  },
+  {
+    name: 'custom properties of :root set in a cascade layer',
+    html: '<style>@layer theme { :root { --ink: #000 } } @supports (display: grid) { .b { height: 20px; background: var(--ink, #fff) } }</style><div class="b"></div>',
+    dark: [[100, 10]],
+  },
+  {
+    name: 'an image addressed relative to its style sheet',
+    html: '<link rel="stylesheet" href="styles/stamp.css"><div class="stamp"></div>',
+    sheets: {
+      'receipt/styles/stamp.css':
+        '.stamp { width: 48px; height: 48px; background: url("../logo.png") }',
+    },
+    dark: [[8, 8]],
+    light: [[24, 24]],
+  },
+  {
+    name: 'an image in a style attribute',
+    html: '<div style="width: 48px; height: 48px; background: url(logo.png)"></div>',
+    dark: [[8, 8]],
+    light: [[24, 24]],
+  },
+  {
+    name: 'a style sheet imported for print',
+    html: '<style>@import url("styles/paper.css") print;</style><div class="paper"></div>',
+    sheets: {
+      'receipt/styles/paper.css': '.paper { height: 20px; background: #000 }',
+    },
+    dark: [[100, 10]],
+  },
+  {
+    name: 'generated content showing an image',
+    html: '<style>.tag::before { content: url(logo.png); display: block; height: 48px }</style><div class="tag"></div>',
+    dark: [[8, 8]],
+    light: [[24, 24]],
+  },
+  {
+    name: 'a selector that counts a sibling hidden on paper',
+    html: '<style>@media print { .row { display: none } } .row, .cell { height: 20px } .cell:nth-of-type(3) { background: #000 }</style><div class="cell"></div><div class="row"><p>a</p></div><div class="cell"></div>',
+    dark: [[100, 30]],
+    light: [[100, 10]],
+  },
+  {
+    name: 'a :has() that looks into an element hidden on paper',
+    html: '<style>@media print { .screen { display: none } } section:has(.paid) .stamp { height: 20px; background: #000 }</style><section><div class="screen"><span class="paid">paid</span></div><div class="stamp"></div></section>',
+    dark: [[100, 10]],
+  },
+  {
+    name: 'percentages of the viewport’s height',
+    // The footer follows the content, which overflows the small viewport,
+    // and stays there however long the receipt is.
+    html: '<style>html, body { height: 100% } body { display: flex; flex-direction: column } .content { flex: none; height: 100px } .push { flex: 1 } .foot { flex: none; height: 20px; background: #000 } .tall { position: absolute; top: 0; width: 1px; height: 160px }</style><div class="content"></div><div class="push"></div><div class="foot"></div><div class="tall"></div>',
+    dark: [[100, 110]],
+    light: [[100, 150]],
+  },
+  {
+    name: 'lengths relative to the viewport’s height',
+    html: '<style>body { min-height: 100vh; display: flex; flex-direction: column } main { flex: 1 0 auto } footer { height: 20px; background: #000 } .tall { position: absolute; top: 0; width: 1px; height: 160px }</style><main><div style="height: 100px"></div></main><footer></footer><div class="tall"></div>',
+    dark: [[100, 110]],
+    light: [[100, 150]],
+  },
+  {
+    name: 'a style sheet of another origin',
+    html: '<link rel="stylesheet" href="https://styles.invalid/paper.css"><div class="paper"></div>',
+    sheets: {
+      'styles.invalid/paper.css': '.paper { height: 20px; background: #000 }',
+    },
+    dark: [[100, 10]],
+  },
+  {
+    name: 'a shadow root',
+    html: '<div><template shadowrootmode="open"><style>p { margin: 0; height: 20px; background: #000 }</style><p></p></template></div>',
+    dark: [[100, 10]],
+  },
+];
+
+for (const styled of STYLED) {
+  test(`the picture draws ${styled.name} as the receipt does`, async ({
+    page,
+    base: address,
+  }) => {
+    for (const [sheetPath, css] of Object.entries(styled.sheets ?? {})) {
+      await page.route(`**/${sheetPath}`, route =>
+        route.fulfill({ body: css, contentType: 'text/css' }),
+      );
+    }
+    const html = styled.html.startsWith('<!DOCTYPE')
+      ? styled.html
+      : `<!doctype html><body style="margin: 0">${styled.html}</body>`;
+    const picture = await pictureOf(
+      page,
+      await renderIn(page, html, address, 576),
+    );
+    const scale = 576 / layoutWidthFor(576);
+    const at = ([x, y]: [number, number]) =>
+      picture.isDark(Math.round(x * scale), Math.round(y * scale));
+    expect(styled.dark.map(at)).toEqual(styled.dark.map(() => true));
+    expect((styled.light ?? []).map(at)).toEqual(
+      (styled.light ?? []).map(() => false),
+    );
+  });
+}
+
+test('a picture much finer than the paper is drawn in its place, at its size', async ({
+  page,
+  base: address,
+}) => {
+  // 2400 × 600, black on the left, white on the right, shown 272 × 68.
+  const fine = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2400;
+    canvas.height = 600;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 2400, 600);
+    context.fillStyle = '#000';
+    context.fillRect(0, 0, 1200, 600);
+    return canvas.toDataURL('image/png');
+  });
+  const rendered = await renderIn(
+    page,
+    `<!doctype html><body style="margin: 0"><img src="${fine}" alt="" style="display: block; width: 100%"><div style="height: 20px; background: #000"></div></body>`,
+    address,
+    576,
+  );
+  const scale = 576 / layoutWidthFor(576);
+  expect(rendered.height).toBe(Math.ceil(88 * scale));
+  const picture = await pictureOf(page, rendered);
+  const rows = (top: number, bottom: number) =>
+    picture.darkInRow.slice(
+      Math.ceil(top * scale) + 1,
+      Math.floor(bottom * scale) - 1,
+    );
+  // The picture's black half, then the block below it across the paper.
+  expect(rows(0, 68).every(dark => Math.abs(dark - 288) <= 2)).toBe(true);
+  expect(rows(68, 88).every(dark => dark === 576)).toBe(true);
+});
+
 test('a receipt longer than can be printed at once is refused with its length', async ({
   page,
   base: address,

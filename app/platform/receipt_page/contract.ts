@@ -19,7 +19,19 @@ export interface ReceiptPageOptions {
   maxHeight: number;
 }
 
+/**
+ * Where a render's time went, in milliseconds a phase, in the order of the
+ * phases (the document's loading first); the benchmark prints them.
+ */
+export type ReceiptPageTimings = Record<string, number>;
+
 /** What the page posts back, as JSON text. */
 export type ReceiptPageReply =
-  | { __twReceipt: string; png: string; width: number; height: number }
+  | {
+      __twReceipt: string;
+      png: string;
+      width: number;
+      height: number;
+      timings?: ReceiptPageTimings;
+    }
   | { __twReceipt: string; error: string };

@@ -17,8 +17,10 @@ import {
   OPTIONS_META,
   type ReceiptPageOptions,
   type ReceiptPageReply,
+  type ReceiptPageTimings,
 } from './contract';
 import { printedMediaText } from './print_media';
+import { BLANK_IMAGE, Resources, sheetPicture } from './sheet_picture';
 
 /** Whether a node of the document can show on paper. */
 function isDrawn(node: HTMLElement): boolean {
@@ -45,26 +47,63 @@ function drawnProperties(): string[] {
 const STILL_IRRELEVANT = new RegExp(
   '^(?:' +
     [
-      'animation', 'transition', 'scroll', 'overscroll', 'view-timeline',
-      'view-transition', 'timeline', 'trigger', 'interest', 'anchor',
-      'position-anchor', 'position-area', 'position-try', 'position-visibility',
-      'caret', 'cursor', 'pointer-events', 'touch-action', 'user-select',
-      '-webkit-user', 'will-change', 'resize', 'app-region', 'window-drag',
-      'interactivity', 'speak', '-webkit-tap-highlight-color', 'scrollbar',
-      'overflow-anchor', 'reading-', 'print-color-adjust', 'buffered-rendering',
-      'dynamic-range-limit', 'interpolate-size', 'contain-intrinsic',
-      'block-size', 'inline-size', 'min-block-size', 'min-inline-size',
-      'max-block-size', 'max-inline-size', 'margin-block', 'margin-inline',
-      'padding-block', 'padding-inline', 'inset-', 'border-block',
-      'border-inline', 'border-start-', 'border-end-', 'overflow-block',
-      'overflow-inline', 'corner-start-', 'corner-end-',
+      'animation',
+      'transition',
+      'scroll',
+      'overscroll',
+      'view-timeline',
+      'view-transition',
+      'timeline',
+      'trigger',
+      'interest',
+      'anchor',
+      'position-anchor',
+      'position-area',
+      'position-try',
+      'position-visibility',
+      'caret',
+      'cursor',
+      'pointer-events',
+      'touch-action',
+      'user-select',
+      '-webkit-user',
+      'will-change',
+      'resize',
+      'app-region',
+      'window-drag',
+      'interactivity',
+      'speak',
+      '-webkit-tap-highlight-color',
+      'scrollbar',
+      'overflow-anchor',
+      'reading-',
+      'print-color-adjust',
+      'buffered-rendering',
+      'dynamic-range-limit',
+      'interpolate-size',
+      'contain-intrinsic',
+      'block-size',
+      'inline-size',
+      'min-block-size',
+      'min-inline-size',
+      'max-block-size',
+      'max-inline-size',
+      'margin-block',
+      'margin-inline',
+      'padding-block',
+      'padding-inline',
+      'inset-',
+      'border-block',
+      'border-inline',
+      'border-start-',
+      'border-end-',
+      'overflow-block',
+      'overflow-inline',
+      'corner-start-',
+      'corner-end-',
     ].join('|') +
     ')',
 );
-
-/** A transparent pixel: what an image that cannot be loaded leaves. */
-const BLANK_IMAGE =
-  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** The least time the picture's own fetches get, past the deadline. */
 const REFETCH_MS = 3_000;
@@ -116,8 +155,14 @@ function startReceiptPage(
       return;
     }
     started = true;
-    drawReceipt(options, deadline).then(
-      picture => reply({ __twReceipt: options.token, ...picture }),
+    const timings = new Timings();
+    drawReceipt(options, deadline, timings).then(
+      picture =>
+        reply({
+          __twReceipt: options.token,
+          ...picture,
+          timings: timings.phases,
+        }),
       error => reply({ __twReceipt: options.token, error: messageOf(error) }),
     );
   };
@@ -138,9 +183,15 @@ function startReceiptPage(
   );
 }
 
-async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
+async function drawReceipt(
+  options: ReceiptPageOptions,
+  deadline: number,
+  timings: Timings,
+) {
   applyPrintRules(document);
+  timings.end('print rules');
   await settle(deadline);
+  timings.end('images and fonts');
   const root = document.documentElement;
   const { width, layoutWidth } = options;
   // The viewport is only a few pixels high, so the document's scroll height
@@ -159,18 +210,14 @@ async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
     () => fetches.abort(),
     Math.max(deadline - Date.now(), REFETCH_MS),
   );
-  const svg = await toSvg(root, {
-    width: layoutWidth,
-    height: layoutHeight,
-    backgroundColor: '#ffffff',
-    includeQueryParams: true,
-    imagePlaceholder: BLANK_IMAGE,
-    onImageErrorHandler: leaveBlank,
-    fetchRequestInit: { signal: fetches.signal },
-    filter: isDrawn,
-    includeStyleProperties: drawnProperties(),
-  }).finally(() => clearTimeout(fetchLimit));
+  const svg = await pictureOf(
+    document,
+    { width: layoutWidth, height: layoutHeight, scale },
+    fetches.signal,
+    timings,
+  ).finally(() => clearTimeout(fetchLimit));
   const picture = await loadImage(svg);
+  timings.end('picture decoded');
   // The browser draws the page anew at the printer's resolution, so text
   // and lines are as sharp as the paper allows.
   const canvas = document.createElement('canvas');
@@ -187,14 +234,88 @@ async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
   if (!png.startsWith('data:image/png;base64,')) {
     throw new Error(`the picture (${width} × ${height}) could not be encoded`);
   }
+  timings.end('drawn and encoded');
   return { png: png.slice(png.indexOf(',') + 1), width, height };
+}
+
+/**
+ * The document as the address of an SVG image: one that carries its own
+ * style sheets where it can, else one with every element's computed style
+ * copied into it (html-to-image).
+ */
+async function pictureOf(
+  doc: Document,
+  { width, height, scale }: { width: number; height: number; scale: number },
+  signal: AbortSignal,
+  timings: Timings,
+): Promise<string> {
+  const svg = await sheetPicture(
+    doc,
+    { width, height, scale, viewportHeight: doc.documentElement.clientHeight },
+    new Resources(signal),
+  );
+  if (svg !== null) {
+    timings.end('copied with its style sheets');
+    return svgAddress(svg);
+  }
+  const address = await toSvg(doc.documentElement, {
+    width,
+    height,
+    backgroundColor: '#ffffff',
+    includeQueryParams: true,
+    imagePlaceholder: BLANK_IMAGE,
+    onImageErrorHandler: leaveBlank,
+    fetchRequestInit: { signal },
+    filter: isDrawn,
+    includeStyleProperties: drawnProperties(),
+    // Without web fonts in use there are none to embed.
+    skipFonts: !usesWebFonts(doc),
+  });
+  timings.end('copied with computed styles');
+  return address;
+}
+
+/**
+ * The data: address of an SVG text. Only what a URL drops or reads
+ * otherwise is escaped (tabs and line breaks, "%" and "#"); the parser
+ * encodes the rest itself, which keeps a picture with large images in it
+ * from growing by a third.
+ */
+function svgAddress(svg: string): string {
+  return `data:image/svg+xml;charset=utf-8,${svg.replace(/[\t\n\r%#]/g, encodeURIComponent)}`;
+}
+
+function usesWebFonts(doc: Document): boolean {
+  let used = false;
+  doc.fonts.forEach(face => {
+    used ||= face.status === 'loaded';
+  });
+  return used;
+}
+
+/** Where the time of a render goes, phase by phase, in milliseconds. */
+class Timings {
+  readonly phases: ReceiptPageTimings = {};
+  private last = performance.now();
+
+  constructor() {
+    // From the start of the document until the page side begins.
+    this.phases.load = this.last;
+  }
+
+  end(phase: string) {
+    const now = performance.now();
+    this.phases[phase] = now - this.last;
+    this.last = now;
+  }
 }
 
 function loadImage(source: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => image.decode().then(() => resolve(image), reject);
-    image.onerror = () => reject(new Error('the drawn page could not be read back'));
+    image.onerror = () =>
+      reject(new Error('the drawn page could not be read back'));
     image.src = source;
   });
 }
