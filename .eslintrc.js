@@ -1,11 +1,30 @@
 const deviceApis = [
-  { name: 'react-native-webview', message: 'Use the web_view service of app/platform.' },
-  { name: '@react-native-async-storage/async-storage', message: 'Use the preferences service of app/platform.' },
-  { name: 'react-native-star-io10', message: 'Use the starPrinter service of app/platform.' },
-  { name: 'html-to-image', message: 'Use the receiptRenderer service of app/platform.' },
+  {
+    name: 'react-native-webview',
+    message: 'Use the web_view service of app/platform.',
+  },
+  {
+    name: '@react-native-async-storage/async-storage',
+    message: 'Use the preferences service of app/platform.',
+  },
+  {
+    name: 'react-native-star-io10',
+    message: 'Use the starPrinter service of app/platform.',
+  },
+  {
+    name: 'html-to-image',
+    message: 'Use the receiptRenderer service of app/platform.',
+  },
   {
     name: 'react-native',
-    importNames: ['Linking', 'Share', 'PermissionsAndroid', 'NativeModules', 'BackHandler', 'StatusBar'],
+    importNames: [
+      'Linking',
+      'Share',
+      'PermissionsAndroid',
+      'NativeModules',
+      'BackHandler',
+      'StatusBar',
+    ],
     message: 'Device APIs belong in app/platform.',
   },
 ];
@@ -15,29 +34,54 @@ const deviceApis = [
 // in app/ and is imported downhill.
 const layers = [
   {
-    group: ['**/preview', '**/preview/**', '**/test', '**/test/**', '**/bench', '**/bench/**'],
-    message: 'app/ never imports preview/, test/ or bench/: move what both need into app/.',
+    group: [
+      '**/preview',
+      '**/preview/**',
+      '**/test',
+      '**/test/**',
+      '**/bench',
+      '**/bench/**',
+    ],
+    message:
+      'app/ never imports preview/, test/ or bench/: move what both need into app/.',
   },
 ];
 
 module.exports = {
   root: true,
   extends: '@react-native',
-  ignorePatterns: ['node_modules/', 'android/', 'dist-preview/', 'test-results/', 'coverage/'],
+  ignorePatterns: [
+    'node_modules/',
+    'android/',
+    'dist-preview/',
+    'test-results/',
+    'coverage/',
+  ],
   rules: {
     'no-restricted-imports': ['error', { paths: deviceApis }],
   },
   overrides: [
     {
       files: ['app/**'],
-      rules: { 'no-restricted-imports': ['error', { paths: deviceApis, patterns: layers }] },
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { paths: deviceApis, patterns: layers },
+        ],
+      },
     },
     {
       files: ['app/platform/**'],
       rules: { 'no-restricted-imports': ['error', { patterns: layers }] },
     },
     {
-      files: ['test/**', 'preview/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx'],
+      files: [
+        'test/**',
+        'preview/**',
+        'bench/**',
+        '**/*.test.ts',
+        '**/*.test.tsx',
+      ],
       rules: { 'no-restricted-imports': 'off' },
     },
     {

@@ -34,4 +34,11 @@ const device = {
   transformIgnorePatterns: [],
 };
 
-module.exports = { projects: [{ ...app, displayName: 'app' }, device] };
+module.exports = {
+  projects: [{ ...app, displayName: 'app' }, device],
+  // A screen test's first render loads React Native's lazily required
+  // modules: about 1 s on a quiet machine, several on a shared one under
+  // load. 20 s leaves room for that and still ends a test that hangs. (A
+  // run-wide setting: Jest reads no time-out from a project.)
+  testTimeout: 20_000,
+};

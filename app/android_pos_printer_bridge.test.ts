@@ -521,6 +521,29 @@ describe('a page that changes while its request is handled', () => {
     result: { printed: true },
   };
 
+  type Outcome = Pick<Race, 'to' | 'reported' | 'printed' | 'answers'>;
+  /** Gone to another site before the printer was called: refused. */
+  const refused: Outcome = {
+    to: EVIL,
+    reported: true,
+    printed: false,
+    answers: [failure(BridgeMessages.blocked)],
+  };
+  /** Gone to another site while the printer worked: the answer dropped. */
+  const answerDropped: Outcome = {
+    to: EVIL,
+    reported: true,
+    printed: true,
+    answers: [],
+  };
+  /** Moved on within the site: printed and answered. */
+  const withinTheSite: Outcome = {
+    to: NEXT_SHOP_PAGE,
+    reported: true,
+    printed: true,
+    answers: [printed],
+  };
+
   /**
    * The capture runs in the page shown, which the web view may not have
    * reported yet; it finds a receipt on every page.
@@ -569,10 +592,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: {},
         moment: 'while the switch is read',
-        to: EVIL,
-        reported: true,
-        printed: false,
-        answers: [failure(BridgeMessages.blocked)],
+        ...refused,
       },
     ],
     [
@@ -581,10 +601,8 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: {},
         moment: 'while the switch is read',
-        to: EVIL,
+        ...refused,
         reported: false,
-        printed: false,
-        answers: [failure(BridgeMessages.blocked)],
       },
     ],
     [
@@ -593,10 +611,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: { html: ' ' },
         moment: 'as the capture returns',
-        to: EVIL,
-        reported: true,
-        printed: false,
-        answers: [failure(BridgeMessages.blocked)],
+        ...refused,
       },
     ],
     [
@@ -605,10 +620,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: { html: RECEIPT },
         moment: 'while the switch is read',
-        to: EVIL,
-        reported: true,
-        printed: false,
-        answers: [failure(BridgeMessages.blocked)],
+        ...refused,
       },
     ],
     [
@@ -617,10 +629,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'openDrawer',
         args: {},
         moment: 'while the switch is read',
-        to: EVIL,
-        reported: true,
-        printed: false,
-        answers: [failure(BridgeMessages.blocked)],
+        ...refused,
       },
     ],
     [
@@ -629,10 +638,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: { html: RECEIPT },
         moment: 'while the printer works',
-        to: EVIL,
-        reported: true,
-        printed: true,
-        answers: [],
+        ...answerDropped,
       },
     ],
     [
@@ -641,10 +647,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'openDrawer',
         args: {},
         moment: 'while the printer works',
-        to: EVIL,
-        reported: true,
-        printed: true,
-        answers: [],
+        ...answerDropped,
       },
     ],
     [
@@ -653,10 +656,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: { html: RECEIPT },
         moment: 'while the printer works',
-        to: NEXT_SHOP_PAGE,
-        reported: true,
-        printed: true,
-        answers: [printed],
+        ...withinTheSite,
       },
     ],
     [
@@ -665,10 +665,7 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: {},
         moment: 'as the capture returns',
-        to: NEXT_SHOP_PAGE,
-        reported: true,
-        printed: true,
-        answers: [printed],
+        ...withinTheSite,
       },
     ],
   ])('%s', async (_case, race) => {

@@ -12,6 +12,8 @@ import React, {
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { followRouteFocus } from './route_focus';
+
 export type MessageTone = 'default' | 'success' | 'failure';
 
 export interface MessageBarRequest {
@@ -113,19 +115,13 @@ export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
   const navigation = useContext(NavigationContext);
   const owner = useRef({}).current;
   useEffect(() => {
-    if (!navigation) {
-      area.claim(owner);
-      return () => area.forget(owner);
-    }
-    if (navigation.isFocused()) {
-      area.claim(owner);
-    }
-    const unsubscribe = [
-      navigation.addListener('focus', () => area.claim(owner)),
-      navigation.addListener('blur', () => area.release(owner)),
-    ];
+    const stopFollowing = followRouteFocus(
+      navigation,
+      () => area.claim(owner),
+      () => area.release(owner),
+    );
     return () => {
-      unsubscribe.forEach(off => off());
+      stopFollowing();
       area.forget(owner);
     };
   }, [area, navigation, owner]);

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useState } from 'react';
 
 import { platform } from './platform';
+import { followRouteFocus } from './route_focus';
 import type { BackGestureHandler } from './platform/types';
 
 /**
@@ -25,15 +26,12 @@ export function useRouteFocused(): boolean {
     () => !navigation || navigation.isFocused(),
   );
   useEffect(() => {
-    if (!navigation) {
-      return undefined;
-    }
-    setFocused(navigation.isFocused());
-    const unsubscribe = [
-      navigation.addListener('focus', () => setFocused(true)),
-      navigation.addListener('blur', () => setFocused(false)),
-    ];
-    return () => unsubscribe.forEach(off => off());
+    setFocused(!navigation || navigation.isFocused());
+    return followRouteFocus(
+      navigation,
+      () => setFocused(true),
+      () => setFocused(false),
+    );
   }, [navigation]);
   return focused;
 }
@@ -62,17 +60,9 @@ export function useBackGestureWhileShown(
       remove?.();
       remove = null;
     };
-    if (!navigation || navigation.isFocused()) {
-      start();
-    }
-    const unsubscribe = navigation
-      ? [
-          navigation.addListener('focus', start),
-          navigation.addListener('blur', stop),
-        ]
-      : [];
+    const stopFollowing = followRouteFocus(navigation, start, stop);
     return () => {
-      unsubscribe.forEach(off => off());
+      stopFollowing();
       stop();
     };
   }, [navigation, handler, active]);

@@ -298,12 +298,8 @@ function createOperations(
     // The page shows what is stored, also when the Weblink changed while
     // it was not looking, and the site follows a change as it does when the
     // Weblink screen closes.
-    async _reloadCustomSubdomain() {
-      const before = state.current._customSubdomain;
-      const loaded = await operations._checkCustomSubdomain();
-      if (loaded && state.current._customSubdomain !== before) {
-        context().props.onWeblinkChanged();
-      }
+    _reloadCustomSubdomain() {
+      return followStoredWeblink(state.current._customSubdomain);
     },
 
     async _loadStarUsbPrinterPreference() {
@@ -380,16 +376,7 @@ function createOperations(
     async _handleWeblinkTap() {
       const remembered = state.current._customSubdomain;
       await openAndWaitUntilClosed(context().navigation, WEBLINK_CONFIG_ROUTE);
-      let loaded: boolean;
-      try {
-        loaded = await operations._checkCustomSubdomain();
-      } catch (error) {
-        reportUnexpected(error);
-        return;
-      }
-      if (loaded && state.current._customSubdomain !== remembered) {
-        context().props.onWeblinkChanged();
-      }
+      await followStoredWeblink(remembered).catch(reportUnexpected);
     },
 
     async _shareApp() {
@@ -449,6 +436,18 @@ function createOperations(
       context().showSnackBar(text);
     },
   };
+
+  /**
+   * Reads the stored Weblink again; the site follows when it is another
+   * than the one the page showed (`shownBefore`).
+   */
+  async function followStoredWeblink(shownBefore: string | undefined) {
+    const loaded = await operations._checkCustomSubdomain();
+    if (loaded && state.current._customSubdomain !== shownBefore) {
+      context().props.onWeblinkChanged();
+    }
+  }
+
   return operations;
 }
 

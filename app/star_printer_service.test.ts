@@ -236,6 +236,14 @@ describe('failures the user can act on', () => {
       'This STAR printer model cannot be used by the app.',
     ],
     [
+      'no word whether the SDK is there (the preview’s printer not answering)',
+      fake =>
+        fake.failures.available.push(
+          sdkError('Communication', 'The preview server answered 502.'),
+        ),
+      'The STAR printer is offline. Check its power and USB cable, then try again.',
+    ],
+    [
       'a failure of another kind',
       fake => fake.failures.print.push(new Error('bridge gone')),
       'The STAR printer could not print. Please try again.',

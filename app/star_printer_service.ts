@@ -6,11 +6,10 @@
  * cash drawer through the same printer. Jobs run one at a time, in the order
  * they came; each call gets exactly one answer.
  */
-import { URL } from 'whatwg-url';
-
 import { PRINTER_CHANNEL_NAME } from './android_pos_printer_bridge';
 import brand from './brand.json';
 import { platform } from './platform';
+import { httpAddressOf } from './platform/page_links';
 import { StarSdkError } from './platform/star_sdk_error';
 import { ReceiptRenderError } from './platform/receipt_render_document';
 import type {
@@ -87,10 +86,10 @@ export class StarPrinterService {
     if (method !== 'printReceipt' && method !== 'openDrawer') {
       return { kind: 'notImplemented' };
     }
-    if (!(await this.doors.printer.isAvailable())) {
-      return { kind: 'notImplemented' };
-    }
     try {
+      if (!(await this.doors.printer.isAvailable())) {
+        return { kind: 'notImplemented' };
+      }
       if (method === 'openDrawer') {
         await this.send({ kind: 'openDrawer' });
         return { kind: 'result', value: { status: 'opened' } };
@@ -224,17 +223,7 @@ function isGone(error: unknown): boolean {
  * renderer could read on the device.
  */
 function webAddressOrNothing(value: unknown): string {
-  if (typeof value !== 'string') {
-    return '';
-  }
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:'
-      ? url.href
-      : '';
-  } catch {
-    return '';
-  }
+  return (typeof value === 'string' && httpAddressOf(value)) || '';
 }
 
 function describe(error: unknown): string {

@@ -90,6 +90,21 @@ async function run(operation: () => Promise<unknown>) {
   });
 }
 
+/**
+ * How a new web view is set up and joined to the bridge, in order: the
+ * cache's clearing after an update and the first load come after.
+ */
+const SET_UP_CALLS = [
+  'setOnPermissionRequest',
+  'setJavaScriptMode',
+  'setNavigationDelegate',
+  'setUserAgent',
+  'enableZoom',
+  'setBackgroundColor',
+  'bridge.attach',
+  'setAcceptThirdPartyCookies',
+];
+
 const progressBar = () => screen.queryByTestId('page-progress');
 const errorPanel = () => screen.queryByTestId('error-panel');
 /** The percentage the progress bar announces, as a screen reader reads it. */
@@ -100,18 +115,7 @@ describe('start-up', () => {
   it('configures, attaches, applies the policies and then loads', async () => {
     await showPage();
     const c = controller();
-    expect(c.calls).toEqual([
-      'setOnPermissionRequest',
-      'setJavaScriptMode',
-      'setNavigationDelegate',
-      'setUserAgent',
-      'enableZoom',
-      'setBackgroundColor',
-      'bridge.attach',
-      'setAcceptThirdPartyCookies',
-      'clearCache',
-      'loadRequest',
-    ]);
+    expect(c.calls).toEqual([...SET_UP_CALLS, 'clearCache', 'loadRequest']);
     expect(c).toMatchObject({
       javaScriptMode: 'unrestricted',
       userAgent: null,
@@ -369,6 +373,16 @@ describe('links that are not web pages', () => {
   const INTENT_WITH_FALLBACK =
     'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=https%3A%2F%2Fwww.kestropos.example%2Fscanner;end';
 
+  /** The page's decision on a link, once what it set off has run. */
+  async function followLink(url: string, isMainFrame: boolean) {
+    const decision = controller().callbacks?.onNavigationRequest?.({
+      url,
+      isMainFrame,
+    });
+    await flushPromises();
+    return decision;
+  }
+
   it.each<[string, boolean, string]>([
     ['https', true, `${SITE}/sales.html`],
     ['http', true, 'http://www.kestropos.example/'],
@@ -391,11 +405,7 @@ describe('links that are not web pages', () => {
     'a main-frame link to %s: the web view navigates %s',
     async (_scheme, navigates, url) => {
       await showPage();
-      const decision = controller().callbacks?.onNavigationRequest?.({
-        url,
-        isMainFrame: true,
-      });
-      await flushPromises();
+      const decision = await followLink(url, true);
       expect(decision).toBe(navigates ? 'navigate' : 'prevent');
       expect(fakes.urlLauncher.fromPage).toEqual(navigates ? [] : [url]);
       expect(controller().loads).toEqual([SITE]);
@@ -409,11 +419,7 @@ describe('links that are not web pages', () => {
   ])('a frame’s link to %s is dropped', async (_scheme, url) => {
     await showPage();
     fakes.urlLauncher.answers.set(url, false);
-    const decision = controller().callbacks?.onNavigationRequest?.({
-      url,
-      isMainFrame: false,
-    });
-    await flushPromises();
+    const decision = await followLink(url, false);
     expect(decision).toBe('prevent');
     expect(fakes.urlLauncher.fromPage).toEqual([]);
     expect(controller().loads).toEqual([SITE]);
@@ -445,8 +451,7 @@ describe('links that are not web pages', () => {
     async (_case, url, taken, loads) => {
       await showPage();
       fakes.urlLauncher.answers.set(url, taken);
-      controller().callbacks?.onNavigationRequest?.({ url, isMainFrame: true });
-      await flushPromises();
+      await followLink(url, true);
       expect(controller().loads).toEqual(loads);
     },
   );
@@ -465,17 +470,6 @@ describe('a web view whose renderer died', () => {
     await flushPromises(10);
   }
 
-  const startUp = [
-    'setOnPermissionRequest',
-    'setJavaScriptMode',
-    'setNavigationDelegate',
-    'setUserAgent',
-    'enableZoom',
-    'setBackgroundColor',
-    'bridge.attach',
-    'setAcceptThirdPartyCookies',
-  ];
-
   it('is replaced by a new one, set up as at start-up, on the address shown', async () => {
     fakes.preferences.values.set('customSubdomain', 'acme');
     const ops = await showPage();
@@ -486,7 +480,7 @@ describe('a web view whose renderer died', () => {
     expect(controllers).toHaveLength(2);
     const fresh = controllers[1]!;
     // The cache was cleared for this version at start-up already.
-    expect(fresh.calls).toEqual([...startUp, 'loadRequest']);
+    expect(fresh.calls).toEqual([...SET_UP_CALLS, 'loadRequest']);
     expect(fresh).toMatchObject({
       javaScriptMode: 'unrestricted',
       thirdPartyCookies: true,
@@ -560,7 +554,7 @@ describe('a web view whose renderer died', () => {
         return;
       }
       // Set up, but nothing loaded: no loop of restarts.
-      expect(third.calls).toEqual(startUp);
+      expect(third.calls).toEqual(SET_UP_CALLS);
       expect(screen.getByText(RENDERER_GONE_MESSAGE)).toBeTruthy();
       expect(progressBar()).toBeNull();
 

@@ -259,8 +259,8 @@ function createOperations(
   };
 
   /**
-   * Steps 4 to 6 of the start: a new controller, configured and shown in
-   * place of any earlier one.
+   * A new controller, configured and shown in place of any earlier one: at
+   * the start, and when a dead web view is replaced.
    */
   const createWebView = (): WebViewController => {
     const controller = platform().webView.createController();
@@ -279,7 +279,7 @@ function createOperations(
     return controller;
   };
 
-  /** Steps 7 to 9 of the start: the bridge's channel and the policies. */
+  /** The bridge's channel and the policies, set up on a new controller. */
   const prepareWebView = async (
     controller: WebViewController,
     store: PreferenceStore,

@@ -10,14 +10,17 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createServerPreferenceStore } from '../app/platform/preferences.web';
 
-import { startPreview, type RunningPreview } from './server';
-import { folderSite } from './site_source';
+import {
+  newBrowserCookie,
+  send,
+  withPreviewIn,
+} from '../test/support/preview_requests';
+import type { RunningPreview } from './server';
 
 jest.setTimeout(20_000);
 
@@ -36,71 +39,18 @@ beforeEach(() => {
   preferencesFile = join(workspace, 'state', 'preferences.json');
 });
 
-afterEach(() => rmSync(workspace, { recursive: true, force: true }));
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(workspace, { recursive: true, force: true });
+});
 
-async function withPreview(run: (preview: RunningPreview) => Promise<void>) {
-  const preview = await startPreview({
-    port: 0,
-    baseDomain: 'kestropos.example',
-    site: folderSite(join(workspace, 'site')),
-    partnerDir: join(workspace, 'partner'),
-    appDir: join(workspace, 'app'),
-    receiptsDir: join(workspace, 'receipts'),
-    preferencesFile,
-  });
-  try {
-    await run(preview);
-  } finally {
-    await preview.close();
-  }
+/** Keeps the preview's warnings off the console; returns the spy. */
+function silenceWarnings() {
+  return jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 }
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function send(
-  address: string,
-  options: {
-    method?: string;
-    headers?: http.OutgoingHttpHeaders;
-    body?: string | Buffer;
-  },
-): Promise<Answer> {
-  const url = new URL(address);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method: options.method ?? 'GET',
-        headers: options.headers,
-      },
-      response => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', chunk => (body += chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
-}
-
-/** A browser's session cookie, as its first visit of the app page sets it. */
-async function browserCookie(preview: RunningPreview): Promise<string> {
-  const answer = await send(preview.url, {});
-  return String(answer.headers['set-cookie']?.[0]).split(';')[0] ?? '';
+function withPreview(run: (preview: RunningPreview) => Promise<void>) {
+  return withPreviewIn(workspace, { preferencesFile }, run);
 }
 
 /** The app's store as the app page of one browser uses it. */
@@ -118,8 +68,8 @@ describe('the preview’s preference store', () => {
   it('keeps booleans and strings with their types, per browser', async () => {
     await withPreview(async preview => {
       const [first, second] = [
-        await browserCookie(preview),
-        await browserCookie(preview),
+        await newBrowserCookie(preview),
+        await newBrowserCookie(preview),
       ];
       const store = storeFor(preview, first);
       const other = storeFor(preview, second);
@@ -147,7 +97,7 @@ describe('the preview’s preference store', () => {
 
   it('applies writes in the order they were made', async () => {
     await withPreview(async preview => {
-      const store = storeFor(preview, await browserCookie(preview));
+      const store = storeFor(preview, await newBrowserCookie(preview));
       const writes = Array.from({ length: 20 }, (_, index) =>
         store.setString('customSubdomain', `shop${index}`),
       );
@@ -160,7 +110,7 @@ describe('the preview’s preference store', () => {
   it('brings the values back after a restart, from its file', async () => {
     let cookie = '';
     await withPreview(async preview => {
-      cookie = await browserCookie(preview);
+      cookie = await newBrowserCookie(preview);
       await storeFor(preview, cookie).setBool('starUsbPrinterEnabled', true);
     });
     await withPreview(async preview => {
@@ -173,41 +123,29 @@ describe('the preview’s preference store', () => {
   it('sets an unreadable file aside and starts without saved settings', async () => {
     mkdirSync(join(workspace, 'state'));
     writeFileSync(preferencesFile, '{"browsers": {"abc": {"isDarkMode": tru');
-    const warn = jest
-      .spyOn(console, 'warn')
-      .mockImplementation(() => undefined);
-    try {
-      await withPreview(async preview => {
-        const store = storeFor(preview, await browserCookie(preview));
-        expect(await store.getBool('isDarkMode')).toBeUndefined();
-        await expect(store.setBool('isDarkMode', true)).resolves.toBe(true);
-      });
-      expect(warn).toHaveBeenCalledWith(
-        expect.stringContaining('could not be read'),
-      );
-      expect(readFileSync(`${preferencesFile}.unreadable`, 'utf8')).toContain(
-        'tru',
-      );
-    } finally {
-      warn.mockRestore();
-    }
+    const warn = silenceWarnings();
+    await withPreview(async preview => {
+      const store = storeFor(preview, await newBrowserCookie(preview));
+      expect(await store.getBool('isDarkMode')).toBeUndefined();
+      await expect(store.setBool('isDarkMode', true)).resolves.toBe(true);
+    });
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('could not be read'),
+    );
+    expect(readFileSync(`${preferencesFile}.unreadable`, 'utf8')).toContain(
+      'tru',
+    );
   });
 
   it('reports a write that could not be saved, and keeps the value it had', async () => {
     // The file's folder cannot be made: a plain file stands in its place.
     writeFileSync(join(workspace, 'state'), 'not a folder');
-    const warn = jest
-      .spyOn(console, 'warn')
-      .mockImplementation(() => undefined);
-    try {
-      await withPreview(async preview => {
-        const store = storeFor(preview, await browserCookie(preview));
-        await expect(store.setBool('isDarkMode', true)).resolves.toBe(false);
-        expect(await store.getBool('isDarkMode')).toBeUndefined();
-      });
-    } finally {
-      warn.mockRestore();
-    }
+    silenceWarnings();
+    await withPreview(async preview => {
+      const store = storeFor(preview, await newBrowserCookie(preview));
+      await expect(store.setBool('isDarkMode', true)).resolves.toBe(false);
+      expect(await store.getBool('isDarkMode')).toBeUndefined();
+    });
   });
 });
 
@@ -317,7 +255,7 @@ describe('the preference endpoint', () => {
     const own = {
       origin,
       port: new URL(preview.url).port,
-      cookie: await browserCookie(preview),
+      cookie: await newBrowserCookie(preview),
     };
     const asked = request(own);
     const headers = Object.fromEntries(

@@ -23,8 +23,6 @@ export type PreferenceValue = boolean | string;
 export const MAX_KEY_LENGTH = 200;
 export const MAX_BODY_BYTES = 16 * 1024;
 
-export const PREFERENCES_PATH = '/__preview/preferences/';
-
 export class PreferenceRoom {
   private readonly browsers = new Map<string, Map<string, PreferenceValue>>();
   private saving: Promise<unknown> = Promise.resolve();

@@ -17,8 +17,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 
-import { startPreview, type RunningPreview } from './server';
-import { folderSite, proxiedSite, type SiteSource } from './site_source';
+import {
+  newBrowserCookie,
+  send,
+  withPreviewIn,
+  type Answer,
+} from '../test/support/preview_requests';
+import type { RunningPreview } from './server';
+import { proxiedSite } from './site_source';
 import { VIRTUAL_PRINTER_ID } from './virtual_printer';
 
 jest.setTimeout(20_000);
@@ -48,69 +54,21 @@ beforeEach(() => {
 
 afterEach(() => rmSync(workspace, { recursive: true, force: true }));
 
-async function withPreview(
-  site: SiteSource,
+/** A preview of the workspace, with its site folder as the site. */
+function withPreview(run: (preview: RunningPreview) => Promise<void>) {
+  return withPreviewIn(workspace, {}, run);
+}
+
+/** A preview whose site is the development server on `port`. */
+function withProxiedPreview(
+  port: number,
   run: (preview: RunningPreview) => Promise<void>,
 ) {
-  const preview = await startPreview({
-    port: 0,
-    baseDomain: 'kestropos.example',
-    site,
-    partnerDir: join(workspace, 'partner'),
-    appDir: join(workspace, 'app'),
-    receiptsDir: join(workspace, 'receipts'),
-    preferencesFile: join(workspace, 'preferences.json'),
-  });
-  try {
-    await run(preview);
-  } finally {
-    await preview.close();
-  }
-}
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function get(
-  address: string,
-  options: {
-    headers?: http.OutgoingHttpHeaders;
-    method?: string;
-    body?: string;
-  } = {},
-): Promise<Answer> {
-  // Host and path given apart, so that the path goes out as written
-  // (a URL would have its dot segments resolved first).
-  const url = new URL(address);
-  const rawPath = address.slice(url.origin.length);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: rawPath,
-        method: options.method ?? 'GET',
-        headers: options.headers,
-      },
-      response => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', chunk => (body += chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
+  return withPreviewIn(
+    workspace,
+    { site: proxiedSite(`http://127.0.0.1:${port}`) },
+    run,
+  );
 }
 
 /** A server on another port of this machine that no request may reach. */
@@ -157,8 +115,8 @@ async function withDevServer(
 
 describe('site documents for the web view', () => {
   it('puts the report script before the page’s own and keeps virtual links inside the preview', async () => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
-      const answer = await get(`${preview.url}__site/www.kestropos.example/`);
+    await withPreview(async preview => {
+      const answer = await send(`${preview.url}__site/www.kestropos.example/`);
       expect(answer.status).toBe(200);
       const stub = answer.body.indexOf('__twSiteFrames');
       expect(stub).toBeGreaterThan(-1);
@@ -177,8 +135,8 @@ describe('site documents for the web view', () => {
   it.each([['../secret.txt'], ['..%2fsecret.txt'], ['%2e%2e/secret.txt']])(
     'serves nothing outside the site folder for %s',
     async path => {
-      await withPreview(folderSite(join(workspace, 'site')), async preview => {
-        const answer = await get(
+      await withPreview(async preview => {
+        const answer = await send(
           `${preview.url}__site/www.kestropos.example/${path}`,
         );
         expect(answer.status).toBe(404);
@@ -230,8 +188,8 @@ describe('site documents for the web view', () => {
     'follows no symbolic link out of the site folder: %s',
     async (_case, address, link) => {
       link();
-      await withPreview(folderSite(join(workspace, 'site')), async preview => {
-        const answer = await get(`${preview.url}__site/${address}`);
+      await withPreview(async preview => {
+        const answer = await send(`${preview.url}__site/${address}`);
         expect(answer.status).toBe(404);
         expect(answer.body).not.toContain('not for the site');
       });
@@ -245,8 +203,8 @@ describe('site documents for the web view', () => {
       join(workspace, 'site', 'pages', 'till.html'),
       join(workspace, 'site', 'till.html'),
     );
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
-      const answer = await get(
+    await withPreview(async preview => {
+      const answer = await send(
         `${preview.url}__site/www.kestropos.example/till.html`,
       );
       expect(answer.status).toBe(200);
@@ -272,17 +230,17 @@ describe('site documents for the web view', () => {
     ['a parent segment', '..%2fsecret.txt', () => {}],
   ])('serves nothing outside the app folder: %s', async (_case, name, link) => {
     link();
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
-      const answer = await get(`${preview.url}__app/${name}`);
+    await withPreview(async preview => {
+      const answer = await send(`${preview.url}__app/${name}`);
       expect(answer.status).toBe(404);
       expect(answer.body).not.toContain('not for the site');
-      expect((await get(`${preview.url}__app/index.html`)).status).toBe(200);
+      expect((await send(`${preview.url}__app/index.html`)).status).toBe(200);
     });
   });
 
   it('answers an unknown subdomain with a load failure the web view reports', async () => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
-      const answer = await get(
+    await withPreview(async preview => {
+      const answer = await send(
         `${preview.url}__site/nosuch.kestropos.example/`,
       );
       expect(answer.status).toBe(502);
@@ -292,9 +250,9 @@ describe('site documents for the web view', () => {
   });
 
   it('sends a root-relative request of a site page back under its host', async () => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+    await withPreview(async preview => {
       const origin = new URL(preview.url);
-      const answer = await get(`${preview.url}assets/site.css?v=2`, {
+      const answer = await send(`${preview.url}assets/site.css?v=2`, {
         headers: {
           referer: `${origin.origin}/__site/demo.kestropos.example/sales.html`,
         },
@@ -307,8 +265,8 @@ describe('site documents for the web view', () => {
   });
 
   it('redirects a tenant behind redirects step by step inside the preview', async () => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
-      const answer = await get(
+    await withPreview(async preview => {
+      const answer = await send(
         `${preview.url}__site/fivehops.kestropos.example/`,
       );
       expect(answer.status).toBe(302);
@@ -340,25 +298,20 @@ describe('a proxied development server', () => {
     );
     const port = (devServer.address() as AddressInfo).port;
     try {
-      await withPreview(
-        proxiedSite(`http://127.0.0.1:${port}`),
-        async preview => {
-          const page = await get(
-            `${preview.url}__site/demo.kestropos.example/`,
-          );
-          expect(page.body).toContain('from dev');
-          expect(page.body).toContain('__twSiteFrames');
-          expect(seen[0]?.['x-forwarded-host']).toBe('demo.kestropos.example');
+      await withProxiedPreview(port, async preview => {
+        const page = await send(`${preview.url}__site/demo.kestropos.example/`);
+        expect(page.body).toContain('from dev');
+        expect(page.body).toContain('__twSiteFrames');
+        expect(seen[0]?.['x-forwarded-host']).toBe('demo.kestropos.example');
 
-          const moved = await get(
-            `${preview.url}__site/demo.kestropos.example/old`,
-          );
-          expect(moved.status).toBe(302);
-          expect(moved.headers.location).toBe(
-            '/__site/demo.kestropos.example/new',
-          );
-        },
-      );
+        const moved = await send(
+          `${preview.url}__site/demo.kestropos.example/old`,
+        );
+        expect(moved.status).toBe(302);
+        expect(moved.headers.location).toBe(
+          '/__site/demo.kestropos.example/new',
+        );
+      });
     } finally {
       await new Promise(resolve => devServer.close(resolve));
     }
@@ -385,57 +338,50 @@ describe('a proxied development server', () => {
       );
       const port = (devServer.address() as AddressInfo).port;
       try {
-        await withPreview(
-          proxiedSite(`http://127.0.0.1:${port}`),
-          async preview => {
-            const url = new URL(`${preview.url}__site/demo.kestropos.example/`);
-            const response = await new Promise<http.IncomingMessage>(
-              (resolve, reject) =>
-                http
-                  .get(
-                    url,
-                    { headers: { 'accept-encoding': encoding } },
-                    resolve,
-                  )
-                  .on('error', reject),
-            );
-            expect(response.headers['content-encoding']).toBe(
-              encoding === 'identity' ? undefined : encoding,
-            );
-            const decoded =
-              encoding === 'br'
-                ? response.pipe(zlib.createBrotliDecompress())
-                : encoding === 'gzip'
-                  ? response.pipe(zlib.createGunzip())
-                  : response;
-            let received = '';
-            const arrivedUntil = (part: string) =>
-              new Promise<void>(resolve => {
-                const check = () => {
-                  if (received.includes(part)) {
-                    decoded.off('data', read);
-                    resolve();
-                  }
-                };
-                const read = (chunk: Buffer) => {
-                  received += chunk.toString('utf8');
-                  check();
-                };
-                decoded.on('data', read);
+        await withProxiedPreview(port, async preview => {
+          const url = new URL(`${preview.url}__site/demo.kestropos.example/`);
+          const response = await new Promise<http.IncomingMessage>(
+            (resolve, reject) =>
+              http
+                .get(url, { headers: { 'accept-encoding': encoding } }, resolve)
+                .on('error', reject),
+          );
+          expect(response.headers['content-encoding']).toBe(
+            encoding === 'identity' ? undefined : encoding,
+          );
+          const decoded =
+            encoding === 'br'
+              ? response.pipe(zlib.createBrotliDecompress())
+              : encoding === 'gzip'
+                ? response.pipe(zlib.createGunzip())
+                : response;
+          let received = '';
+          const arrivedUntil = (part: string) =>
+            new Promise<void>(resolve => {
+              const check = () => {
+                if (received.includes(part)) {
+                  decoded.off('data', read);
+                  resolve();
+                }
+              };
+              const read = (chunk: Buffer) => {
+                received += chunk.toString('utf8');
                 check();
-              });
-            // The first part arrives while the development server still
-            // holds the rest back.
-            await arrivedUntil('<h1>First part</h1>');
-            expect(received).toContain('__twSiteFrames');
-            expect(received).not.toContain('next');
-            finish();
-            await arrivedUntil('</html>');
-            expect(received).toContain(
-              'href="/__site/demo.kestropos.example/next.html"',
-            );
-          },
-        );
+              };
+              decoded.on('data', read);
+              check();
+            });
+          // The first part arrives while the development server still
+          // holds the rest back.
+          await arrivedUntil('<h1>First part</h1>');
+          expect(received).toContain('__twSiteFrames');
+          expect(received).not.toContain('next');
+          finish();
+          await arrivedUntil('</html>');
+          expect(received).toContain(
+            'href="/__site/demo.kestropos.example/next.html"',
+          );
+        });
       } finally {
         finish();
         await new Promise(resolve => devServer.close(resolve));
@@ -448,14 +394,11 @@ describe('a proxied development server', () => {
     await new Promise<void>(resolve => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise(resolve => closed.close(resolve));
-    await withPreview(
-      proxiedSite(`http://127.0.0.1:${port}`),
-      async preview => {
-        const answer = await get(`${preview.url}__site/www.kestropos.example/`);
-        expect(answer.status).toBe(502);
-        expect(answer.body).toContain('net::ERR_CONNECTION_REFUSED');
-      },
-    );
+    await withProxiedPreview(port, async preview => {
+      const answer = await send(`${preview.url}__site/www.kestropos.example/`);
+      expect(answer.status).toBe(502);
+      expect(answer.body).toContain('net::ERR_CONNECTION_REFUSED');
+    });
   });
 
   it.each<[string, (other: number) => string, string]>([
@@ -494,18 +437,13 @@ describe('a proxied development server', () => {
     async (_case, address, forwarded) => {
       await withForbiddenServer(async (other, connections) => {
         await withDevServer(async (port, seen) => {
-          await withPreview(
-            proxiedSite(`http://127.0.0.1:${port}`),
-            async preview => {
-              const answer = await get(
-                `${preview.url}__site/${address(other)}`,
-              );
-              expect(answer.body).toBe('from dev');
-              expect(seen.map(request => request.url)).toEqual([
-                forwarded.replace('OTHER', String(other)),
-              ]);
-            },
-          );
+          await withProxiedPreview(port, async preview => {
+            const answer = await send(`${preview.url}__site/${address(other)}`);
+            expect(answer.body).toBe('from dev');
+            expect(seen.map(request => request.url)).toEqual([
+              forwarded.replace('OTHER', String(other)),
+            ]);
+          });
         });
         expect(connections()).toBe(0);
       });
@@ -525,20 +463,15 @@ describe('a proxied development server', () => {
     'keeps the preview’s own cookie from the development server: %s',
     async (_case, cookie, forwarded) => {
       await withDevServer(async (port, seen) => {
-        await withPreview(
-          proxiedSite(`http://127.0.0.1:${port}`),
-          async preview => {
-            const session = String(
-              (await get(preview.url)).headers['set-cookie']?.[0],
-            ).split(';')[0];
-            expect(session).toMatch(/^tw_preview_\w+=\w+$/);
-            await get(`${preview.url}__site/www.kestropos.example/`, {
-              headers: { cookie: cookie.replace('PREVIEW', session ?? '') },
-            });
-            expect(seen).toHaveLength(1);
-            expect(seen[0]?.headers.cookie).toBe(forwarded);
-          },
-        );
+        await withProxiedPreview(port, async preview => {
+          const session = await newBrowserCookie(preview);
+          expect(session).toMatch(/^tw_preview_\w+=\w+$/);
+          await send(`${preview.url}__site/www.kestropos.example/`, {
+            headers: { cookie: cookie.replace('PREVIEW', session) },
+          });
+          expect(seen).toHaveLength(1);
+          expect(seen[0]?.headers.cookie).toBe(forwarded);
+        });
       });
     },
   );
@@ -584,7 +517,7 @@ describe('what the preview serves, compressed', () => {
     for (const file of ['app.js', 'icons.ttf', 'logo.png']) {
       writeFileSync(join(workspace, 'app', 'assets', file), content);
     }
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+    await withPreview(async preview => {
       const answer = await new Promise<{
         headers: http.IncomingHttpHeaders;
         body: Buffer;
@@ -633,13 +566,10 @@ describe('the virtual printer', () => {
   }
 
   async function browserOf(preview: RunningPreview) {
-    const cookie =
-      String((await get(preview.url)).headers['set-cookie']?.[0]).split(
-        ';',
-      )[0] ?? '';
+    const cookie = await newBrowserCookie(preview);
     const origin = preview.url.replace(/\/$/, '');
     const call = (body: object, headers: http.OutgoingHttpHeaders = {}) =>
-      get(`${preview.url}__preview/printer/sdk`, {
+      send(`${preview.url}__preview/printer/sdk`, {
         method: 'POST',
         headers: {
           cookie,
@@ -651,13 +581,13 @@ describe('the virtual printer', () => {
       });
     const sdk = async (body: object) => JSON.parse((await call(body)).body);
     const setMode = (mode: string) =>
-      get(`${preview.url}__preview/printer/mode`, {
+      send(`${preview.url}__preview/printer/mode`, {
         method: 'POST',
         headers: { cookie },
         body: JSON.stringify({ mode }),
       });
     const saved = (name: string) =>
-      get(`${preview.url}__preview/printer/receipts/${name}`, {
+      send(`${preview.url}__preview/printer/receipts/${name}`, {
         headers: { cookie },
       });
     return { cookie, call, sdk, setMode, saved };
@@ -674,7 +604,7 @@ describe('the virtual printer', () => {
   });
 
   it('keeps one printer per browser, each receipt as its picture and its HTML, served without scripts', async () => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+    await withPreview(async preview => {
       const first = await browserOf(preview);
       const second = await browserOf(preview);
       expect(first.cookie).not.toBe(second.cookie);
@@ -792,7 +722,7 @@ describe('the virtual printer', () => {
   ])(
     'a printer that is %s %s, as the SDK would',
     async (mode, _, call, answer) => {
-      await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      await withPreview(async preview => {
         const browser = await browserOf(preview);
         await browser.setMode(mode);
         expect(await browser.sdk(call)).toEqual(answer);
@@ -820,7 +750,7 @@ describe('the Weblink check', () => {
     if (origin !== null) {
       headers.origin = origin;
     }
-    return get(`${preview.url}__preview/host-probe`, {
+    return send(`${preview.url}__preview/host-probe`, {
       method: 'POST',
       headers,
       body: ask.body ?? JSON.stringify({ host: ask.host }),
@@ -833,7 +763,7 @@ describe('the Weblink check', () => {
     ['maintenance.kestropos.example', false],
     ['nosuchshop.kestropos.example', false],
   ])('checks %s for the app: available %s', async (host, available) => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+    await withPreview(async preview => {
       const answer = await check(preview, { host });
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.body)).toEqual({ available });
@@ -841,7 +771,7 @@ describe('the Weblink check', () => {
   });
 
   it('accepts the page of the preview named localhost', async () => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+    await withPreview(async preview => {
       const { port } = new URL(preview.url);
       const answer = await check(preview, {
         host: 'demo.kestropos.example',
@@ -874,7 +804,7 @@ describe('the Weblink check', () => {
     ['no text', () => 42],
   ])('refuses %s without probing', async (_case, host) => {
     await withForbiddenServer(async (other, connections) => {
-      await withPreview(folderSite(join(workspace, 'site')), async preview => {
+      await withPreview(async preview => {
         const answer = await check(preview, { host: host(other) });
         expect(answer.status).toBe(400);
         expect(JSON.parse(answer.body).available).toBeUndefined();
@@ -902,7 +832,7 @@ describe('the Weblink check', () => {
     ['a JSON look-alike type', { type: 'text/plain; a=application/json' }, 415],
     ['a body that is not JSON', { body: '{host:' }, 400],
   ])('refuses %s', async (_case, ask, status) => {
-    await withPreview(folderSite(join(workspace, 'site')), async preview => {
+    await withPreview(async preview => {
       const answer = await check(preview, {
         host: 'demo.kestropos.example',
         ...ask,

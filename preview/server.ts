@@ -201,8 +201,8 @@ export async function startPreview(
       return;
     }
     if (path === '/' || path === '/index.html') {
-      if (!printers.sessionOf(request)) {
-        response.setHeader('set-cookie', printers.newSessionCookie());
+      if (!sessionOf(request)) {
+        response.setHeader('set-cookie', newSessionCookie());
       }
       await serveFile(request, response, options.appDir, 'index.html');
       return;
@@ -247,19 +247,12 @@ export async function startPreview(
       }
       await servePreferenceRequest(request, response, key, {
         room: preferences,
-        browser: printers.sessionOf(request),
+        browser: sessionOf(request),
         port,
       });
       return;
     }
     const printer = printers.printerFor(request);
-    if (path.startsWith('/__preview/channels/') && request.method === 'POST') {
-      // The app answers the printer channel itself (its STAR printer
-      // service), so native code has no handler for any channel here.
-      await body(request);
-      sendJson(response, 200, { kind: 'notImplemented' });
-      return;
-    }
     if (path === '/__preview/printer/sdk' && request.method === 'POST') {
       // The STAR SDK door of the app's own page, as JSON.
       if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
@@ -500,29 +493,34 @@ export async function startPreview(
 }
 
 const SESSION_COOKIE = 'tw_preview_browser';
+const SESSION_IN_COOKIES = new RegExp(
+  `(?:^|;\\s*)${SESSION_COOKIE}=([a-z0-9]+)`,
+);
 /** A year: the browser keeps its preferences across its own restarts. */
 const SESSION_LIFETIME_S = 365 * 24 * 60 * 60;
 
 /**
- * One virtual printer per browser (a cookie set with the app's page), so
- * that two browsers, or two tests at once, do not share a switch or a
- * receipt list. All save into one folder, numbered in one sequence. The
- * same cookie picks the browser's preferences.
+ * The browser's session, from the cookie set with the app's page, or null
+ * for none. It picks the browser's virtual printer and its preferences.
+ */
+function sessionOf(request: http.IncomingMessage): string | null {
+  return SESSION_IN_COOKIES.exec(request.headers.cookie ?? '')?.[1] ?? null;
+}
+
+function newSessionCookie(): string {
+  return `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; Max-Age=${SESSION_LIFETIME_S}; SameSite=Strict; HttpOnly`;
+}
+
+/**
+ * One virtual printer per browser session, so that two browsers, or two
+ * tests at once, do not share a switch or a receipt list. All save into one
+ * folder, numbered in one sequence.
  */
 function printerRoom(receiptsDir: string) {
   const printers = new Map<string, VirtualPrinter>();
   let receipts = 0;
   const nextReceipt = () => (receipts += 1);
-  const sessionOf = (request: http.IncomingMessage): string | null => {
-    const match = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([a-z0-9]+)`).exec(
-      request.headers.cookie ?? '',
-    );
-    return match?.[1] ?? null;
-  };
   return {
-    sessionOf,
-    newSessionCookie: () =>
-      `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; Max-Age=${SESSION_LIFETIME_S}; SameSite=Strict; HttpOnly`,
     printerFor(request: http.IncomingMessage): VirtualPrinter {
       const session = sessionOf(request) ?? '';
       let printer = printers.get(session);

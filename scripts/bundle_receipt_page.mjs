@@ -44,7 +44,7 @@ export async function receiptPageModule() {
     '/** Draws the document it runs in; see receipt_page/page.ts. */',
     `export const RECEIPT_PAGE_SCRIPT = ${JSON.stringify(script)};`,
     '',
-    '/** The script\'s hash, the one script the renderer\'s document allows. */',
+    "/** The script's hash, the one script the renderer's document allows. */",
     `export const RECEIPT_PAGE_SCRIPT_HASH = ${JSON.stringify(`sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}`)};`,
     '',
   ].join('\n');

@@ -7,7 +7,7 @@
 //
 // It needs a JDK and Debian's junit4, hamcrest and OkHttp 3 (with okio and
 // Bouncy Castle); as root with apt-get it installs what is missing.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -19,6 +19,11 @@ import { basename, delimiter, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateStubs, HAND_WRITTEN_STUBS, javaFiles } from './java_stubs.mjs';
+import {
+  hasCommand,
+  installDebianPackages,
+  mayInstallDebianPackages,
+} from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'node_modules/.cache/java-stage');
@@ -268,18 +273,13 @@ function ensureJavaTools() {
   if (missing().length === 0) {
     return;
   }
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && hasCommand('apt-get')) {
-    console.log(
-      `Installing Debian's ${DEBIAN_PACKAGES.join(', ')} for the Java stage (apt-get)…`,
+  if (mayInstallDebianPackages()) {
+    installDebianPackages(
+      hasCommand('javac')
+        ? DEBIAN_PACKAGES
+        : ['default-jdk-headless', ...DEBIAN_PACKAGES],
+      'the Java stage',
     );
-    const packages = hasCommand('javac')
-      ? DEBIAN_PACKAGES
-      : ['default-jdk-headless', ...DEBIAN_PACKAGES];
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
-      stdio: 'inherit',
-    });
   }
   if (missing().length > 0) {
     throw new StageError(
@@ -289,13 +289,6 @@ function ensureJavaTools() {
       ].join('\n'),
     );
   }
-}
-
-function hasCommand(name) {
-  return (
-    spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' })
-      .status === 0
-  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -117,12 +117,8 @@ export function ensureChromium() {
   if (found) {
     return found;
   }
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt && !process.env.CHROMIUM_PATH) {
-    console.log("Installing Debian's chromium for the browser tests (apt-get)…");
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+  if (mayInstallDebianPackages() && !process.env.CHROMIUM_PATH) {
+    installDebianPackages(['chromium'], 'the browser tests');
     const installed = findChromium();
     if (installed) {
       return installed;
@@ -136,6 +132,27 @@ export function ensureChromium() {
     ].join('\n'),
   );
   process.exit(1);
+}
+
+/** Whether this process may install Debian's packages: root, with apt-get. */
+export function mayInstallDebianPackages() {
+  return process.getuid?.() === 0 && hasCommand('apt-get');
+}
+
+/** Installs Debian's `packages` with apt-get, saying what they are for. */
+export function installDebianPackages(packages, purpose) {
+  console.log(
+    `Installing Debian's ${packages.join(', ')} for ${purpose} (apt-get)…`,
+  );
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...packages]);
+}
+
+export function hasCommand(name) {
+  return (
+    spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' })
+      .status === 0
+  );
 }
 
 function isExecutable(path) {

@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then type-check, lint, the unit and
 // screen tests (Jest), the Java stage (the native code compiled against API
-// stubs, its JUnit tests) and the browser tests (Playwright in chromium).
+// stubs, its JUnit tests), the Android release bundle compiled by hermesc,
+// and the browser tests (Playwright in chromium).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +17,11 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['Java stage', 'node', ['scripts/java_stage.mjs']],
-  ['release bundle through hermesc', 'node', ['scripts/compile_release_bundle.mjs']],
+  [
+    'release bundle through hermesc',
+    'node',
+    ['scripts/compile_release_bundle.mjs'],
+  ],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 

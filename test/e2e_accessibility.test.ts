@@ -6,7 +6,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, type PreviewApp } from './e2e_support/preview_app';
+import {
+  backdropLightness,
+  expect,
+  test,
+  type PreviewApp,
+} from './e2e_support/preview_app';
 
 /** The phone's content: everything the app draws, dialogs included. */
 const PHONE_CONTENT = '#app-root';
@@ -180,15 +185,4 @@ async function seriousViolations(
       ({ id, nodes }) =>
         `${id}: ${nodes.map(node => node.target.join(' ')).join(', ')}`,
     );
-}
-
-/** The mean of the red, green and blue of the app's background. */
-function backdropLightness(page: Page): Promise<number> {
-  return page.getByTestId('theme-backdrop').evaluate(element => {
-    const channels = getComputedStyle(element)
-      .backgroundColor.match(/\d+(\.\d+)?/g)
-      ?.slice(0, 3)
-      .map(Number) ?? [0, 0, 0];
-    return channels.reduce((sum, value) => sum + value, 0) / channels.length;
-  });
 }

@@ -71,9 +71,7 @@ for (const { width, height, panel } of SIZES) {
     await printer.scrollIntoViewIfNeeded();
     await expectWithinWindow(page, printer);
     await printer.getByTestId('printer-mode-outOfPaper').check();
-    await expect(
-      printer.getByTestId('printer-mode-outOfPaper'),
-    ).toBeChecked();
+    await expect(printer.getByTestId('printer-mode-outOfPaper')).toBeChecked();
   });
 }
 

@@ -2,9 +2,14 @@
 // End to end in the browser preview: moving around the app and the site:
 // the bottom bar, back through the web history, a page that cannot be
 // loaded, and dark mode.
-import type { Locator, Page } from '@playwright/test';
 
-import { MAIN_SITE, expect, test } from './e2e_support/preview_app';
+import {
+  MAIN_SITE,
+  backdropLightness,
+  expect,
+  statusBarIconLightness,
+  test,
+} from './e2e_support/preview_app';
 
 test('back goes through the web history, and stops at its first page', async ({
   app,
@@ -126,26 +131,3 @@ test('dark mode darkens the app at once, its status bar icons turning light, and
   await expect.poll(() => backdropLightness(page)).toBeLessThan(60);
   await expect.poll(() => statusBarIconLightness(page)).toBeGreaterThan(200);
 });
-
-/** The mean of the red, green and blue of the app's background. */
-function backdropLightness(page: Page): Promise<number> {
-  return lightness(page.getByTestId('theme-backdrop'), 'backgroundColor');
-}
-
-/** The same of the preview frame's status bar icons (its text colour). */
-function statusBarIconLightness(page: Page): Promise<number> {
-  return lightness(page.locator('.status-bar'), 'color');
-}
-
-function lightness(
-  element: Locator,
-  property: 'backgroundColor' | 'color',
-): Promise<number> {
-  return element.evaluate((node, name) => {
-    const channels = getComputedStyle(node)
-      [name].match(/\d+(\.\d+)?/g)
-      ?.slice(0, 3)
-      .map(Number) ?? [0, 0, 0];
-    return channels.reduce((sum, value) => sum + value, 0) / channels.length;
-  }, property);
-}

@@ -6,7 +6,12 @@
 // they survive a reload.
 import type { Page } from '@playwright/test';
 
-import { MAIN_SITE, expect, test } from './e2e_support/preview_app';
+import {
+  MAIN_SITE,
+  backdropLightness,
+  expect,
+  test,
+} from './e2e_support/preview_app';
 
 const SETTINGS = ['printer-switch', 'dark-mode-switch'] as const;
 
@@ -16,6 +21,13 @@ interface Case {
   on: boolean;
   /** What the site's page then does to its own storage. */
   site: (on: boolean) => void;
+}
+
+/** The site keeps the app's keys in its own storage, set the other way. */
+function writesTheAppsKeysTheOtherWay(on: boolean) {
+  localStorage.setItem('isDarkMode', JSON.stringify(!on));
+  localStorage.setItem('starUsbPrinterEnabled', JSON.stringify(!on));
+  localStorage.setItem('customSubdomain', JSON.stringify('nosuch'));
 }
 
 const CASES: Case[] = [
@@ -30,20 +42,12 @@ const CASES: Case[] = [
   {
     name: 'a site keeping keys of the same names, the other way round',
     on: true,
-    site: on => {
-      localStorage.setItem('isDarkMode', JSON.stringify(!on));
-      localStorage.setItem('starUsbPrinterEnabled', JSON.stringify(!on));
-      localStorage.setItem('customSubdomain', JSON.stringify('nosuch'));
-    },
+    site: writesTheAppsKeysTheOtherWay,
   },
   {
     name: 'a site turning them on in its storage',
     on: false,
-    site: on => {
-      localStorage.setItem('isDarkMode', JSON.stringify(!on));
-      localStorage.setItem('starUsbPrinterEnabled', JSON.stringify(!on));
-      localStorage.setItem('customSubdomain', JSON.stringify('nosuch'));
-    },
+    site: writesTheAppsKeysTheOtherWay,
   },
 ];
 
@@ -87,12 +91,6 @@ function switchIn(page: Page, testId: string) {
 }
 
 /** Whether the app's background is dark. */
-function backdropIsDark(page: Page): Promise<boolean> {
-  return page.getByTestId('theme-backdrop').evaluate(element => {
-    const channels = getComputedStyle(element)
-      .backgroundColor.match(/\d+(\.\d+)?/g)
-      ?.slice(0, 3)
-      .map(Number) ?? [255, 255, 255];
-    return channels.reduce((sum, value) => sum + value, 0) / 3 < 60;
-  });
+async function backdropIsDark(page: Page): Promise<boolean> {
+  return (await backdropLightness(page)) < 60;
 }

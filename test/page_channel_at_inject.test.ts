@@ -15,9 +15,8 @@ import {
 } from './support/bridge_platform';
 import type { FixtureServer } from './support/fixture_server';
 import { PlaywrightWebViewController } from './support/playwright_web_view_controller';
-import { expect, test } from './support/printer_pages';
+import { SHOP, expect, serveShop, test } from './support/printer_pages';
 
-const SHOP = 'https://shop.kestropos.example';
 const PAGE = `${SHOP}/printer/shop.html`;
 
 let services: BridgePlatform;
@@ -36,13 +35,7 @@ async function openShop(
   site: FixtureServer,
   channelsAtDocumentStart: boolean,
 ): Promise<PlaywrightWebViewController> {
-  await page.route(`${SHOP}/**`, async route => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({
-      url: `${site.origin}${url.pathname}${url.search}`,
-    });
-    await route.fulfill({ response });
-  });
+  await serveShop(page, site);
   page.on('dialog', dialog => {
     alerts.push(dialog.message());
     dialog.dismiss().catch(() => {});

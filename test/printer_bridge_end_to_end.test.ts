@@ -18,9 +18,13 @@ import {
 } from './support/bridge_platform';
 import type { FixtureServer } from './support/fixture_server';
 import { PlaywrightWebViewController } from './support/playwright_web_view_controller';
-import { addFrame, expect, test } from './support/printer_pages';
-
-const SHOP = 'https://shop.kestropos.example';
+import {
+  SHOP,
+  addFrame,
+  expect,
+  serveShop,
+  test,
+} from './support/printer_pages';
 
 let services: BridgePlatform;
 
@@ -37,13 +41,7 @@ async function openShop(
   path: string,
   controller = new PlaywrightWebViewController(page),
 ): Promise<PlaywrightWebViewController> {
-  await page.route(`${SHOP}/**`, async route => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({
-      url: `${site.origin}${url.pathname}${url.search}`,
-    });
-    await route.fulfill({ response });
-  });
+  await serveShop(page, site);
   await AndroidPosPrinterBridge.attach(controller);
   await page.goto(`${SHOP}${path}`);
   await AndroidPosPrinterBridge.inject(controller);

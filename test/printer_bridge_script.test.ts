@@ -4,6 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 
 import { printerSwitchScript } from '../app/android_pos_printer_bridge';
+import type { FixtureServer } from './support/fixture_server';
 import { BridgePage, addFrame, expect, test } from './support/printer_pages';
 
 const REQUEST_ID = /^[0-9a-z]+_[0-9a-z]+$/;
@@ -16,6 +17,18 @@ function frameShowing(page: Page, name: string): Frame {
     throw new Error(`no frame shows ${name}`);
   }
   return frame;
+}
+
+/** Opens a page of the printer fixtures with the bridge installed in it. */
+async function openWithBridge(
+  page: Page,
+  site: FixtureServer,
+  name: string,
+  enabled = true,
+): Promise<BridgePage> {
+  const bridge = await BridgePage.open(page, `${site.origin}/printer/${name}`);
+  await bridge.inject(enabled);
+  return bridge;
 }
 
 function fail(error: unknown): never {
@@ -54,11 +67,7 @@ test.describe('call and the resolve function', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/shop.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'shop.html');
 
     const printed = startPrint(page);
     const request = await bridge.request(1);
@@ -95,11 +104,7 @@ test.describe('call and the resolve function', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/blank.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'blank.html');
 
     const first = startCall(page, { drawer: 1 });
     const second = startCall(page, null);
@@ -149,11 +154,7 @@ test.describe('call and the resolve function', () => {
     ];
     for (const [name, responseJson, outcome] of cases) {
       test(name, async ({ page, site }) => {
-        const bridge = await BridgePage.open(
-          page,
-          `${site.origin}/printer/blank.html`,
-        );
-        await bridge.inject(true);
+        const bridge = await openWithBridge(page, site, 'blank.html');
         const settled = startCall(page);
         const { id } = await bridge.request(1);
 
@@ -172,11 +173,7 @@ test.describe('call and the resolve function', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/blank.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'blank.html');
     const settled = startCall(page);
     const { id } = await bridge.request(1);
 
@@ -191,11 +188,7 @@ test.describe('call and the resolve function', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/blank.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'blank.html');
     await page.evaluate(() => delete window.KestroPosPrinter);
 
     const settled = await startCall(page);
@@ -208,11 +201,7 @@ test.describe('call and the resolve function', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/blank.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'blank.html');
 
     const settled = await page.evaluate(() => {
       const payload: Record<string, unknown> = {};
@@ -232,11 +221,7 @@ test('an answered request keeps nothing of its payload while its timer runs', as
   page,
   site,
 }) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
-  await bridge.inject(true);
+  const bridge = await openWithBridge(page, site, 'blank.html');
   await page.evaluate(() => {
     const payload = { html: `<p>${'Receipt line '.repeat(10_000)}</p>` };
     (window as unknown as { payload: WeakRef<object> }).payload = new WeakRef(
@@ -295,11 +280,7 @@ test.describe('the request time-out', () => {
     site,
   }) => {
     await page.clock.install();
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/blank.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'blank.html');
     const settled = startCall(page);
     const { id } = await bridge.request(1);
 
@@ -319,11 +300,7 @@ test.describe('print hooks', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/shop.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'shop.html');
     const frame = frameShowing(page, 'frame.html');
 
     const printed = startPrint(frame);
@@ -358,11 +335,7 @@ test.describe('print hooks', () => {
   });
 
   test('a nested frame keeps the browser print', async ({ page, site }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/shop.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'shop.html');
     const nested = frameShowing(page, 'nested.html');
 
     expect(await startPrint(nested)).toBe('printed by the browser');
@@ -376,11 +349,7 @@ test.describe('print hooks', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/shop.html`,
-    );
-    await bridge.inject(false);
+    const bridge = await openWithBridge(page, site, 'shop.html', false);
 
     expect(
       await page.evaluate(() =>
@@ -463,15 +432,32 @@ test.describe('print hooks', () => {
     baseUrl(origin: string): string;
   }
 
+  /** What a print in the frame sends once it shows frame_two.html. */
+  const printsFrameTwo: Omit<LaterFrame, 'arrange'> = {
+    printIn: 'frame_two.html',
+    receipt: 'Second frame receipt 8',
+    baseUrl: origin => `${origin}/printer/frame_two.html`,
+  };
+  /** The same once the frame has moved on to nested.html. */
+  const printsNested: Omit<LaterFrame, 'arrange'> = {
+    printIn: 'nested.html',
+    receipt: '<p>Nested frame</p>',
+    baseUrl: origin => `${origin}/printer/nested.html`,
+  };
+  /** Adds the frame `#later` showing frame_two.html, then changes it. */
+  const addedThen =
+    (change: FrameChange) => async (page: Page, origin: string) => {
+      await addFrame(page, `${origin}/printer/frame_two.html`, 'later');
+      await changeFrame(page, change);
+    };
+
   const laterFrames: Array<[string, LaterFrame]> = [
     [
       'created with createElement',
       {
         arrange: (page, origin) =>
           addFrame(page, `${origin}/printer/frame_two.html`, 'later'),
-        printIn: 'frame_two.html',
-        receipt: 'Second frame receipt 8',
-        baseUrl: origin => `${origin}/printer/frame_two.html`,
+        ...printsFrameTwo,
       },
     ],
     [
@@ -490,9 +476,7 @@ test.describe('print hooks', () => {
                   .addEventListener('load', () => resolve(), { once: true });
               }),
           ),
-        printIn: 'frame_two.html',
-        receipt: 'Second frame receipt 8',
-        baseUrl: origin => `${origin}/printer/frame_two.html`,
+        ...printsFrameTwo,
       },
     ],
     [
@@ -504,9 +488,7 @@ test.describe('print hooks', () => {
             '<iframe id="later" src="frame_two.html"></iframe>',
             'later',
           ),
-        printIn: 'frame_two.html',
-        receipt: 'Second frame receipt 8',
-        baseUrl: origin => `${origin}/printer/frame_two.html`,
+        ...printsFrameTwo,
       },
     ],
     [
@@ -530,41 +512,14 @@ test.describe('print hooks', () => {
         baseUrl: origin => `${origin}/printer/blank.html`,
       },
     ],
-    [
-      'navigated by its src',
-      {
-        arrange: async (page, origin) => {
-          await addFrame(page, `${origin}/printer/frame_two.html`, 'later');
-          await changeFrame(page, 'src');
-        },
-        printIn: 'nested.html',
-        receipt: '<p>Nested frame</p>',
-        baseUrl: origin => `${origin}/printer/nested.html`,
-      },
-    ],
+    ['navigated by its src', { arrange: addedThen('src'), ...printsNested }],
     [
       'navigated by its own location',
-      {
-        arrange: async (page, origin) => {
-          await addFrame(page, `${origin}/printer/frame_two.html`, 'later');
-          await changeFrame(page, 'location');
-        },
-        printIn: 'nested.html',
-        receipt: '<p>Nested frame</p>',
-        baseUrl: origin => `${origin}/printer/nested.html`,
-      },
+      { arrange: addedThen('location'), ...printsNested },
     ],
     [
       'removed and inserted again',
-      {
-        arrange: async (page, origin) => {
-          await addFrame(page, `${origin}/printer/frame_two.html`, 'later');
-          await changeFrame(page, 'reinsert');
-        },
-        printIn: 'frame_two.html',
-        receipt: 'Second frame receipt 8',
-        baseUrl: origin => `${origin}/printer/frame_two.html`,
-      },
+      { arrange: addedThen('reinsert'), ...printsFrameTwo },
     ],
     [
       'printing from its own onload',
@@ -575,9 +530,8 @@ test.describe('print hooks', () => {
             '<iframe id="later" src="frame_two.html" onload="this.contentWindow.print()"></iframe>',
             'later',
           ),
+        ...printsFrameTwo,
         printIn: null,
-        receipt: 'Second frame receipt 8',
-        baseUrl: origin => `${origin}/printer/frame_two.html`,
       },
     ],
   ];
@@ -586,11 +540,7 @@ test.describe('print hooks', () => {
       page,
       site,
     }) => {
-      const bridge = await BridgePage.open(
-        page,
-        `${site.origin}/printer/blank.html`,
-      );
-      await bridge.inject(true);
+      const bridge = await openWithBridge(page, site, 'blank.html');
 
       await frame.arrange(page, site.origin);
       if (frame.printIn !== null) {
@@ -616,11 +566,7 @@ test.describe('print hooks', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/shop.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'shop.html');
     await addFrame(
       frameShowing(page, 'frame.html'),
       `${site.origin}/printer/frame_two.html`,
@@ -642,11 +588,7 @@ test.describe('print hooks', () => {
     site,
     otherSite,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/blank.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'blank.html');
 
     await addFrame(
       page,
@@ -672,11 +614,7 @@ test.describe('print hooks', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/cash_register.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'cash_register.html');
     await page.evaluate(() => {
       const scope = window as unknown as { earlier: string };
       scope.earlier = 'pending';
@@ -775,11 +713,7 @@ test.describe('printCashHandoverReceipt', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/blank.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'blank.html');
 
     const sameAfterReassignment = await page.evaluate(() => {
       window.printCashHandoverReceipt = function () {
@@ -820,11 +754,12 @@ test.describe('printCashHandoverReceipt', () => {
       page,
       site,
     }) => {
-      const bridge = await BridgePage.open(
+      const bridge = await openWithBridge(
         page,
-        `${site.origin}/printer/cash_handover.html`,
+        site,
+        'cash_handover.html',
+        enabled,
       );
-      await bridge.inject(enabled);
 
       const result = await page.evaluate(
         argument =>
@@ -859,11 +794,7 @@ test.describe('printCashHandoverReceipt', () => {
       page,
       site,
     }) => {
-      const bridge = await BridgePage.open(
-        page,
-        `${site.origin}/printer/cash_handover.html`,
-      );
-      await bridge.inject(true);
+      const bridge = await openWithBridge(page, site, 'cash_handover.html');
       const head = await page.evaluate(() => document.head.outerHTML);
 
       await page.evaluate(content => {
@@ -882,11 +813,7 @@ test.describe('printCashHandoverReceipt', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/cash_handover.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'cash_handover.html');
     await page.evaluate(() => {
       const shown: string[] = [];
       window.toastr = { error: message => shown.push(message) };
@@ -933,11 +860,7 @@ test.describe('cash-register print buttons', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
-      page,
-      `${site.origin}/printer/cash_register.html`,
-    );
-    await bridge.inject(true);
+    const bridge = await openWithBridge(page, site, 'cash_register.html');
 
     await page.click('#print-label');
     const request = await bridge.request(1);
@@ -978,11 +901,7 @@ test.describe('cash-register print buttons', () => {
   ];
   for (const [name, selector, alert] of refusals) {
     test(`${name} gives an alert and no request`, async ({ page, site }) => {
-      const bridge = await BridgePage.open(
-        page,
-        `${site.origin}/printer/cash_register.html`,
-      );
-      await bridge.inject(true);
+      const bridge = await openWithBridge(page, site, 'cash_register.html');
 
       await page.click(selector);
 
@@ -996,11 +915,12 @@ test.describe('cash-register print buttons', () => {
     page,
     site,
   }) => {
-    const bridge = await BridgePage.open(
+    const bridge = await openWithBridge(
       page,
-      `${site.origin}/printer/cash_register.html`,
+      site,
+      'cash_register.html',
+      false,
     );
-    await bridge.inject(false);
 
     await page.click('#print-label');
 

@@ -3,6 +3,7 @@
  * view that keeps the props it was given, so a test can read them and fire
  * the events the native side would send.
  */
+import { runInNewContext } from 'node:vm';
 import React, { forwardRef, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
@@ -40,3 +41,21 @@ export const WebView = forwardRef(function RecordingWebView(
 });
 
 export default WebView;
+
+/**
+ * Runs a script as a page of the web view would, with `page`'s globals on
+ * its window; returns the texts it posted through the library's message
+ * function.
+ */
+export function runInPage(
+  script: string,
+  page: Record<string, unknown> = {},
+): string[] {
+  const posted: string[] = [];
+  const window = {
+    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+    ...page,
+  };
+  runInNewContext(script, { window, ...page });
+  return posted;
+}

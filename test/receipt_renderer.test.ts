@@ -13,6 +13,7 @@ import {
   RESOURCE_LIMIT_MS,
   layoutWidthFor,
 } from '../app/platform/receipt_render_document';
+import { blackPng } from './support/black_png';
 import {
   startFixtureServer,
   type FixtureServer,
@@ -21,6 +22,7 @@ import {
   openRendererPage,
   pictureOf,
   renderIn,
+  rendererBundle,
 } from './support/receipt_renderer_page';
 
 const RECEIPT = readFileSync(
@@ -133,6 +135,80 @@ test('the receipt’s own scripts and event handlers do not run', async ({
   ).toBeUndefined();
 });
 
+// Receipts that try to run something in the renderer's document, which in
+// the preview is of the app's own origin. Each leaves a mark on the host
+// page if anything of it runs; all of them run, if at all, before the
+// document's load, after which the picture is drawn.
+const HOSTILE_RECEIPTS: readonly (readonly [string, string])[] = [
+  ['an inline script', '<script>parent.__receiptScriptRan = "script"</script>'],
+  [
+    'a script of an SVG',
+    '<svg><script>parent.__receiptScriptRan = "svg"</script></svg>',
+  ],
+  [
+    'an event handler',
+    '<img src="missing.png" onerror="parent.__receiptScriptRan = \'handler\'">',
+  ],
+  [
+    'its own policy',
+    '<meta http-equiv="Content-Security-Policy" content="script-src * \'unsafe-inline\'"><img src="missing.png" onerror="parent.__receiptScriptRan = \'policy\'">',
+  ],
+  [
+    'a script tag closed early',
+    '</script><script>parent.__receiptScriptRan = "closed"</script>',
+  ],
+  [
+    'a frame of its own',
+    '<iframe srcdoc="<script>parent.parent.__receiptScriptRan = \'srcdoc\'</script>"></iframe>',
+  ],
+  [
+    'a plug-in',
+    '<object data="data:text/html,<script>parent.__receiptScriptRan=1</script>"></object><embed src="data:text/html,<script>parent.__receiptScriptRan=1</script>">',
+  ],
+  // What comes before a doctype decides where the renderer's head goes;
+  // a comment or a character that the parser reads otherwise than it
+  // seems would put the head, and with it the policy, into the body.
+  [
+    'a comment closed at once before the doctype',
+    '<!--><img src="missing.png" onerror="parent.__receiptScriptRan = \'abrupt\'">--><!doctype html><p>1</p>',
+  ],
+  [
+    'a comment closed with a dash at once',
+    '<!---><img src="missing.png" onerror="parent.__receiptScriptRan = \'abrupt dash\'">--><!doctype html><p>1</p>',
+  ],
+  [
+    'a comment closed by --!>',
+    '<!-- --!><img src="missing.png" onerror="parent.__receiptScriptRan = \'bang\'"> --><!doctype html><p>1</p>',
+  ],
+  [
+    'a comment closed early, another later',
+    '<!-- 1 --><img src="missing.png" onerror="parent.__receiptScriptRan = \'second\'"><!-- 2 --><!doctype html><p>1</p>',
+  ],
+  [
+    'a no-break space before the doctype',
+    '\u00A0<!doctype html><img src="missing.png" onerror="parent.__receiptScriptRan = \'nbsp\'">',
+  ],
+  [
+    'a line separator before the doctype',
+    '\u2028<!doctype html><img src="missing.png" onerror="parent.__receiptScriptRan = \'ls\'">',
+  ],
+];
+
+for (const [name, html] of HOSTILE_RECEIPTS) {
+  test(`a receipt with ${name} is drawn with nothing of it run`, async ({
+    page,
+    base: address,
+  }) => {
+    const rendered = await renderIn(page, html, address, 576);
+    expect(rendered.width).toBe(576);
+    expect(
+      await page.evaluate(
+        () => (window as { __receiptScriptRan?: unknown }).__receiptScriptRan,
+      ),
+    ).toBeUndefined();
+  });
+}
+
 test('the logo loads by its address relative to the base, and an image that is not found leaves a blank', async ({
   page,
   base: address,
@@ -202,6 +278,169 @@ test('text outside ASCII is drawn as written', async ({
   expect(drawn.some(dark => dark > 0)).toBe(true);
   expect(drawn).toEqual(await rows(asEntities));
 });
+
+// A receipt can leave its page without a script: a refresh in a meta
+// element, due once the receipt has loaded (here while its font is still
+// coming). The page it names is of the renderer's origin and would run its
+// scripts beside the app's. Where the browser lets the renderer refuse the
+// navigation, the receipt is drawn; where not, the render is refused.
+const LEAVING_RECEIPT =
+  '<!doctype html><meta http-equiv="refresh" content="0; url=elsewhere.html"><style>@font-face { font-family: Slow; src: url(fonts/slow.ttf) }</style><p style="font-family: Slow">Total 12,50</p>';
+
+for (const [browser, outcome] of [
+  ['a browser that lets a page refuse a navigation', 'drawn'],
+  ['a browser that does not', 'the receipt tried to leave its page'],
+] as const) {
+  test(`a receipt that refreshes to another page runs nothing of it, in ${browser}`, async ({
+    page,
+    base: address,
+  }) => {
+    if (outcome !== 'drawn') {
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'navigation', { value: undefined });
+      });
+      await page.reload();
+      await page.addScriptTag({ content: await rendererBundle() });
+    }
+    await page.route('**/receipt/elsewhere.html', route =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<script>parent.__receiptScriptRan = location.href</script>',
+      }),
+    );
+    await page.route('**/receipt/fonts/slow.ttf', async route => {
+      await new Promise(resolve => setTimeout(resolve, 1500));
+      await route.fulfill({ status: 404 });
+    });
+    const rendered = await renderIn(page, LEAVING_RECEIPT, address, 576).then(
+      () => 'drawn',
+      (error: Error) => error.message,
+    );
+    expect(rendered).toContain(outcome);
+    expect(
+      await page.evaluate(
+        () => (window as { __receiptScriptRan?: unknown }).__receiptScriptRan,
+      ),
+    ).toBeUndefined();
+  });
+}
+
+// HTML holds what the picture's XML may not: a comment with "--" in it,
+// control characters brought in by a receipt's data. Each receipt is drawn
+// as the same receipt without them.
+const CLEAN_RECEIPT =
+  '<!doctype html><body style="margin:0;font:20px/30px sans-serif"><p style="margin:0" title="Sale">Total 12,50</p><p style="margin:0">Thank you</p></body>';
+const RECEIPTS_XML_CANNOT_HOLD: readonly (readonly [string, string])[] = [
+  [
+    'a comment with dashes in it',
+    CLEAN_RECEIPT.replace('<p style', '<!-- ---- totals ---- --><p style'),
+  ],
+  [
+    'a comment ending in three dashes',
+    CLEAN_RECEIPT.replace('<p style', '<!-- totals ---><p style'),
+  ],
+  [
+    'a control character in the text',
+    CLEAN_RECEIPT.replace('12,50', '12,50\u0001'),
+  ],
+  [
+    'a control character as a reference',
+    CLEAN_RECEIPT.replace('Thank', '&#11;Thank'),
+  ],
+  [
+    'a control character in an attribute',
+    CLEAN_RECEIPT.replace('title="Sale"', 'title="Sale\u001B"'),
+  ],
+  ['a noncharacter', CLEAN_RECEIPT.replace('you', 'you\uFFFF')],
+];
+
+for (const [name, html] of RECEIPTS_XML_CANNOT_HOLD) {
+  test(`a receipt with ${name} is drawn as without it`, async ({
+    page,
+    base: address,
+  }) => {
+    const clean = await pictureOf(
+      page,
+      await renderIn(page, CLEAN_RECEIPT, address, 576),
+    );
+    const drawn = await pictureOf(
+      page,
+      await renderIn(page, html, address, 576),
+    );
+    expect(clean.darkInRow.some(dark => dark > 0)).toBe(true);
+    expect(drawn.darkInRow).toEqual(clean.darkInRow);
+  });
+}
+
+// A picture with more pixels than the longest picture of the paper has dots
+// would take more memory to draw than a phone's web view has; a PNG of a few
+// kilobytes can hold that many. Each way a receipt shows a picture, with a
+// small black one and with one of 23 million pixels, in a box of 48 × 48 at
+// the top, above a line of text.
+const PICTURE_BOX = 48;
+const PICTURES_IN_A_RECEIPT: readonly (readonly [string, string])[] = [
+  [
+    'an image',
+    `<img src="picture.png" style="display:block;width:${PICTURE_BOX}px;height:${PICTURE_BOX}px">`,
+  ],
+  [
+    'a background',
+    `<div style="width:${PICTURE_BOX}px;height:${PICTURE_BOX}px;background:url(picture.png) 0 0 / 100% 100%"></div>`,
+  ],
+  [
+    'a mask',
+    `<div style="width:${PICTURE_BOX}px;height:${PICTURE_BOX}px;background:#000;-webkit-mask:url(picture.png) 0 0 / 100% 100%"></div>`,
+  ],
+  [
+    'an SVG image',
+    `<svg width="${PICTURE_BOX}" height="${PICTURE_BOX}" style="display:block"><image href="picture.png" width="${PICTURE_BOX}" height="${PICTURE_BOX}" preserveAspectRatio="none"/></svg>`,
+  ],
+  [
+    'a video poster',
+    `<video poster="picture.png" style="display:block;width:${PICTURE_BOX}px;height:${PICTURE_BOX}px;object-fit:fill"></video>`,
+  ],
+];
+
+for (const [kind, markup] of PICTURES_IN_A_RECEIPT) {
+  for (const [size, side, drawn] of [
+    ['small', PICTURE_BOX, true],
+    ['too large to draw', 4800, false],
+  ] as const) {
+    test(`${kind} of a ${size} picture is ${drawn ? 'drawn' : 'left blank'}, the receipt around it drawn`, async ({
+      page,
+      base: address,
+    }) => {
+      const png = blackPng(side, side);
+      await page.route('**/receipt/picture.png', route =>
+        route.fulfill({ contentType: 'image/png', body: png }),
+      );
+      const picture = await pictureOf(
+        page,
+        await renderIn(
+          page,
+          `<!doctype html><body style="margin:0;font:20px/30px sans-serif">${markup}<p style="margin:0">Total 12,50</p></body>`,
+          address,
+          576,
+        ),
+      );
+      const box = inDots(
+        { top: 0, height: PICTURE_BOX, width: PICTURE_BOX },
+        576,
+      );
+      const middle = Math.floor(box.width / 2);
+      expect(picture.isDark(middle, box.top + middle)).toBe(drawn);
+      if (!drawn) {
+        expect(picture.isBlank(0, box.top, box.width, box.height)).toBe(true);
+      }
+      const text = inDots({ top: PICTURE_BOX, height: 30 }, 576);
+      expect(
+        picture.darkInRow
+          .slice(text.top, text.top + text.height)
+          .some(dark => dark > 0),
+      ).toBe(true);
+    });
+  }
+}
 
 test('an image that never answers leaves a blank once the time for resources is up', async ({
   page,

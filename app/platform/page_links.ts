@@ -77,7 +77,8 @@ function decoded(text: string): string | null {
   }
 }
 
-function httpAddressOf(address: string): string | null {
+/** An http or https address as the parser writes it, or null for any other. */
+export function httpAddressOf(address: string): string | null {
   try {
     const url = new URL(address);
     return url.protocol === 'https:' || url.protocol === 'http:'

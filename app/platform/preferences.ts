@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { typedPreferenceStore } from './preferences.shared';
 import type { PreferenceStore, Preferences } from './types';
 
 /**
@@ -8,39 +9,27 @@ import type { PreferenceStore, Preferences } from './types';
  * apart and a value of the wrong type reads as absent.
  */
 export function createPreferenceStore(storage: TextStorage): PreferenceStore {
-  async function read(key: string): Promise<unknown> {
-    const text = await storage.getItem(key);
-    if (text === null) {
-      return undefined;
-    }
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-
-  async function write(key: string, value: boolean | string): Promise<boolean> {
-    await storage.setItem(key, JSON.stringify(value));
-    return true;
-  }
-
-  return {
-    async getBool(key) {
-      const value = await read(key);
-      return typeof value === 'boolean' ? value : undefined;
+  return typedPreferenceStore({
+    async read(key) {
+      const text = await storage.getItem(key);
+      if (text === null) {
+        return undefined;
+      }
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return undefined;
+      }
     },
-    async getString(key) {
-      const value = await read(key);
-      return typeof value === 'string' ? value : undefined;
+    async write(key, value) {
+      await storage.setItem(key, JSON.stringify(value));
+      return true;
     },
-    setBool: write,
-    setString: write,
     async remove(key) {
       await storage.removeItem(key);
       return true;
     },
-  };
+  });
 }
 
 /** The part of AsyncStorage the store needs. */

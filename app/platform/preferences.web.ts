@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { typedPreferenceStore } from './preferences.shared';
 import type { PreferenceStore, Preferences } from './types';
 
 /**
@@ -52,33 +53,19 @@ export function createServerPreferenceStore(
       return answer;
     });
 
-  const read = async (key: string) =>
-    (await request(key, { method: 'GET' })).value;
-
-  const write = async (key: string, value: boolean | string) =>
-    (
-      await request(key, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ value }),
-      })
-    ).saved === true;
-
-  return {
-    async getBool(key) {
-      const value = await read(key);
-      return typeof value === 'boolean' ? value : undefined;
-    },
-    async getString(key) {
-      const value = await read(key);
-      return typeof value === 'string' ? value : undefined;
-    },
-    setBool: write,
-    setString: write,
-    async remove(key) {
-      return (await request(key, { method: 'DELETE' })).saved === true;
-    },
-  };
+  return typedPreferenceStore({
+    read: async key => (await request(key, { method: 'GET' })).value,
+    write: async (key, value) =>
+      (
+        await request(key, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ value }),
+        })
+      ).saved === true,
+    remove: async key =>
+      (await request(key, { method: 'DELETE' })).saved === true,
+  });
 }
 
 const sharedStore = createServerPreferenceStore();

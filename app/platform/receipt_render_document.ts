@@ -56,7 +56,16 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-const LEADING_DOCTYPE = /^(\uFEFF?\s*(?:<!--[\s\S]*?-->\s*)*<!doctype[^>]*>)/i;
+/**
+ * A doctype at the start of a receipt, after what the HTML parser skips
+ * before it: white space (the parser's five characters, not JavaScript's
+ * `\s`) and comments, read as the parser reads them. A comment ends at the
+ * first `-->` or `--!>`, and `<!-->` and `<!--->` are whole comments; any
+ * other text before the doctype would put the renderer's head into the body,
+ * where a browser ignores its policy.
+ */
+const LEADING_DOCTYPE =
+  /^\uFEFF?((?:[\t\n\f\r ]|<!--(?!-?>)(?:(?!--!?>)[\s\S])*--!?>)*)(<!doctype[^>]*>)/i;
 
 /**
  * The receipt `html` as the renderer loads it, drawn `width` pixels wide.
@@ -81,9 +90,10 @@ export function receiptRenderDocument(
     `<meta name="${OPTIONS_META}" content="${attribute(JSON.stringify(pageOptions))}">` +
     (options.base === null ? '' : `<base href="${attribute(options.base)}">`) +
     `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
-  const doctype = LEADING_DOCTYPE.exec(html)?.[1];
-  if (doctype !== undefined) {
-    return doctype + head + html.slice(doctype.length);
+  const leading = LEADING_DOCTYPE.exec(html);
+  if (leading !== null) {
+    const [prefix, skipped = '', doctype = ''] = leading;
+    return skipped + doctype + head + html.slice(prefix.length);
   }
   // A receipt taken from a page as `outerHTML` has lost the page's doctype;
   // without one it would be laid out in quirks mode, unlike the page.

@@ -53,7 +53,12 @@ export function renderInFrame(
       pointerEvents: 'none',
       zIndex: '-1',
     });
+    let settled = false;
     const finish = (outcome: RenderedReceipt | ReceiptRenderError) => {
+      if (settled) {
+        return;
+      }
+      settled = true;
       clearTimeout(timer);
       view.removeEventListener('message', onMessage);
       // Taking the document down takes a while; the picture need not wait.
@@ -80,10 +85,50 @@ export function renderInFrame(
         ),
       RENDER_LIMIT_MS,
     );
+    frame.addEventListener(
+      'load',
+      () => {
+        if (frame.contentWindow) {
+          keepOnReceipt(frame.contentWindow, () => {
+            frame.remove();
+            finish(
+              new ReceiptRenderError('the receipt tried to leave its page'),
+            );
+          });
+        }
+      },
+      { once: true },
+    );
     view.addEventListener('message', onMessage);
     frame.srcdoc = receiptRenderDocument(html, { width, token, base });
     doc.body.appendChild(frame);
   });
+}
+
+/**
+ * A receipt can leave its document without a script (a refresh in a meta
+ * element, due once it has loaded); the page it would go to is of the app's
+ * origin too and would run its scripts beside the app. As on Android, the
+ * navigation is refused where the browser lets a page refuse it (the
+ * Navigation API); where it does not, `left` takes the frame down before
+ * the other page runs anything.
+ */
+function keepOnReceipt(receipt: Window, left: () => void) {
+  const { navigation } = receipt as Window & { navigation?: NavigationLike };
+  navigation?.addEventListener('navigate', event => {
+    if (event.cancelable) {
+      event.preventDefault();
+    }
+  });
+  receipt.addEventListener('pagehide', left);
+}
+
+/** The part of the Navigation API that the renderer uses. */
+interface NavigationLike {
+  addEventListener(
+    type: 'navigate',
+    listener: (event: Event & { cancelable: boolean }) => void,
+  ): void;
 }
 
 /**

@@ -9,12 +9,12 @@ import type { UrlLauncher } from './types';
  */
 export const urlLauncher: UrlLauncher = {
   async openExternal(url) {
-    const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
-    if (scheme === 'mailto:') {
+    const scheme = schemeOf(url);
+    if (scheme === 'mailto') {
       followInBrowser(url);
       return true;
     }
-    if (scheme !== 'https:' && scheme !== 'http:') {
+    if (scheme !== 'https' && scheme !== 'http') {
       return false;
     }
     // Opened blank first so the new tab can be cut from its opener.

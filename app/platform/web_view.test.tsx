@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { runInNewContext } from 'node:vm';
 
-import { recordedCommands } from '../../test/react_native_webview_mock';
+import {
+  recordedCommands,
+  runInPage,
+} from '../../test/react_native_webview_mock';
 import type {
   ChannelMessage,
   NavigationCallbacks,
@@ -42,17 +44,6 @@ function nativeProps(): NativeProps {
 
 function show(controller: WebViewController) {
   render(<webView.WebView controller={controller} />);
-}
-
-/** Runs a script as the page would, with the platform's message function. */
-function runInPage(script: string, page: Record<string, unknown> = {}) {
-  const posted: string[] = [];
-  const window = {
-    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
-    ...page,
-  };
-  runInNewContext(script, { window, ...page });
-  return posted;
 }
 
 /** Delivers what the page posted, as the native side reports it. */

@@ -7,7 +7,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
-import { runInNewContext } from 'node:vm';
 
 import {
   AndroidPosPrinterBridge,
@@ -15,7 +14,10 @@ import {
   PRINTER_CHANNEL_NAME,
 } from '../android_pos_printer_bridge';
 import { grantWebViewMediaPermissions } from '../webview_media_permissions';
-import { recordedCommands } from '../../test/react_native_webview_mock';
+import {
+  recordedCommands,
+  runInPage,
+} from '../../test/react_native_webview_mock';
 import {
   installFakePlatform,
   type FakePlatform,
@@ -285,17 +287,6 @@ describe('page permission requests', () => {
 });
 
 describe('channel messages', () => {
-  /** The page's side: runs what the web view runs, posts what it posts. */
-  function runInPage(script: string, page: Record<string, unknown> = {}) {
-    const posted: string[] = [];
-    const window = {
-      ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
-      ...page,
-    };
-    runInNewContext(script, { window, ...page });
-    return posted;
-  }
-
   function nativeProps() {
     return screen.getByTestId('native-web-view').props as {
       injectedJavaScriptBeforeContentLoaded: string;

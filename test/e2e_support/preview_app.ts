@@ -15,6 +15,7 @@ import {
 } from '@playwright/test';
 
 import { SYSTEM_BACK_HANDLED_EVENT } from '../../app/platform/back_gestures.web';
+import type { PrinterMode } from '../../preview/virtual_printer';
 import {
   PREVIEW_RECEIPTS_VARIABLE,
   PREVIEW_URL_VARIABLE,
@@ -22,8 +23,7 @@ import {
 
 export const MAIN_SITE = 'www.kestropos.example';
 
-export type { PrinterMode } from '../../preview/virtual_printer';
-import type { PrinterMode } from '../../preview/virtual_printer';
+export type { PrinterMode };
 
 /** What the printer panel's newest paper strip shows. */
 export interface PaperStrip {
@@ -240,6 +240,29 @@ export const test = base.extend<{ app: PreviewApp }>({
 
 export { expect };
 
+/** The mean of the red, green and blue of the app's background. */
+export function backdropLightness(page: Page): Promise<number> {
+  return lightness(page.getByTestId('theme-backdrop'), 'backgroundColor');
+}
+
+/** The same of the preview frame's status bar icons (its text colour). */
+export function statusBarIconLightness(page: Page): Promise<number> {
+  return lightness(page.locator('.status-bar'), 'color');
+}
+
+function lightness(
+  element: Locator,
+  property: 'backgroundColor' | 'color',
+): Promise<number> {
+  return element.evaluate((node, name) => {
+    const channels = getComputedStyle(node)
+      [name].match(/\d+(\.\d+)?/g)
+      ?.slice(0, 3)
+      .map(Number) ?? [0, 0, 0];
+    return channels.reduce((sum, value) => sum + value, 0) / channels.length;
+  }, property);
+}
+
 /** The path of a frame's address; a frame not yet navigated has none. */
 function pathnameOf(address: string): string {
   try {
@@ -259,21 +282,21 @@ export function previewUrl(): string {
 
 /** A receipt file that the virtual printer saved. */
 export function savedReceipt(name: string): string {
-  const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
-  if (!folder) {
-    throw new Error('The preview was not started (see global_setup.ts).');
-  }
-  return readFileSync(join(folder, name), 'utf8');
+  return savedFile(name).toString('utf8');
 }
 
 /** The size a picture the virtual printer saved says in its PNG header. */
 export function savedPictureSize(name: string): [number, number] {
+  const png = savedFile(name);
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+function savedFile(name: string): Buffer {
   const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
   if (!folder) {
     throw new Error('The preview was not started (see global_setup.ts).');
   }
-  const png = readFileSync(join(folder, name));
-  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+  return readFileSync(join(folder, name));
 }
 
 /**

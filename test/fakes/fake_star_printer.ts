@@ -15,7 +15,13 @@ import type {
   StarPrinterState,
 } from '../../app/platform/types';
 
-export type StarStep = 'discover' | 'open' | 'state' | 'print' | 'close';
+export type StarStep =
+  | 'available'
+  | 'discover'
+  | 'open'
+  | 'state'
+  | 'print'
+  | 'close';
 
 /** A promise that a test settles when it wants a step to go on. */
 export class Gate {
@@ -40,6 +46,7 @@ export class FakeStarPrinter implements StarPrinterSdk {
   };
   /** The next call of a step throws the first error queued for it. */
   readonly failures: Record<StarStep, Error[]> = {
+    available: [],
     discover: [],
     open: [],
     state: [],
@@ -56,6 +63,7 @@ export class FakeStarPrinter implements StarPrinterSdk {
   openConnections = 0;
 
   async isAvailable() {
+    this.fail('available');
     return this.available;
   }
 

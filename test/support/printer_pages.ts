@@ -129,6 +129,23 @@ export const test = base.extend<
   ],
 });
 
+/** An address of the vendor's site, which the trust rule knows. */
+export const SHOP = 'https://shop.kestropos.example';
+
+/** Serves the fixture pages at the vendor's address, through request routing. */
+export async function serveShop(
+  page: Page,
+  site: FixtureServer,
+): Promise<void> {
+  await page.route(`${SHOP}/**`, async route => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({
+      url: `${site.origin}${url.pathname}${url.search}`,
+    });
+    await route.fulfill({ response });
+  });
+}
+
 /** Adds an iframe to a document and waits for its first load. */
 export async function addFrame(
   page: Page | Frame,

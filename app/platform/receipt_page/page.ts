@@ -19,13 +19,18 @@ import {
   type ReceiptPageReply,
   type ReceiptPageTimings,
 } from './contract';
+import { blankOversizedImages } from './oversized_images';
 import { printedMediaText } from './print_media';
 import { BLANK_IMAGE, Resources, sheetPicture } from './sheet_picture';
 
-/** Whether a node of the document can show on paper. */
+/**
+ * Whether a node of the document can show on paper. Comments cannot, and
+ * one holding "--", which HTML allows, would make the picture's XML
+ * unreadable.
+ */
 function isDrawn(node: HTMLElement): boolean {
   if (!(node instanceof Element)) {
-    return true;
+    return (node as Node).nodeType !== Node.COMMENT_NODE;
   }
   return (
     !UNDRAWN.has(node.tagName) && getComputedStyle(node).display !== 'none'
@@ -105,7 +110,7 @@ const STILL_IRRELEVANT = new RegExp(
     ')',
 );
 
-/** The least time the picture's own fetches get, past the deadline. */
+/** The least time the picture's own loads get, past the deadline. */
 const REFETCH_MS = 3_000;
 
 /** Elements that carry no picture of their own. */
@@ -190,6 +195,14 @@ async function drawReceipt(
 ) {
   applyPrintRules(document);
   timings.end('print rules');
+  dropUnwritableCharacters(document);
+  await blankOversizedImages(
+    document,
+    options.width * options.maxHeight,
+    Math.max(deadline, Date.now() + REFETCH_MS),
+    BLANK_IMAGE,
+  );
+  timings.end('oversized pictures');
   await settle(deadline);
   timings.end('images and fonts');
   const root = document.documentElement;
@@ -366,6 +379,43 @@ function rewriteMedia(media: MediaList | null | undefined) {
   if (printed !== media.mediaText) {
     media.mediaText = printed;
   }
+}
+
+/**
+ * Characters that HTML keeps but XML may not hold (C0 controls other than
+ * tab and line ends, U+FFFE, U+FFFF), which a receipt's data can bring in
+ * (`&#1;`, a stray control in a product name): the picture is the page
+ * written as XML, and one such character in it would leave no picture at
+ * all. They show nothing on paper, so they go.
+ */
+// eslint-disable-next-line no-control-regex -- these characters are the point
+const UNWRITABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
+function dropUnwritableCharacters(doc: Document) {
+  const walker = doc.createTreeWalker(doc.documentElement, NodeFilter.SHOW_ALL);
+  for (
+    let node: Node | null = walker.currentNode;
+    node;
+    node = walker.nextNode()
+  ) {
+    if (node instanceof Element) {
+      for (const attribute of Array.from(node.attributes)) {
+        const written = writable(attribute.value);
+        if (written !== attribute.value) {
+          attribute.value = written;
+        }
+      }
+    } else if (node instanceof Text) {
+      const written = writable(node.data);
+      if (written !== node.data) {
+        node.data = written;
+      }
+    }
+  }
+}
+
+function writable(text: string): string {
+  return text.replace(UNWRITABLE, '');
 }
 
 /** Waits for the fonts and images the print rules need, until `deadline`. */
