@@ -281,11 +281,13 @@ test('text outside ASCII is drawn as written', async ({
 
 // A receipt can leave its page without a script: a refresh in a meta
 // element, due once the receipt has loaded (here while its font is still
-// coming). The page it names is of the renderer's origin and would run its
-// scripts beside the app's. Where the browser lets the renderer refuse the
-// navigation, the receipt is drawn; where not, the render is refused.
+// coming: the font of its print rules, which the browser asks for only
+// once they apply, after the load). The page it names is of the renderer's
+// origin and would run its scripts beside the app's. Where the browser lets
+// the renderer refuse the navigation, the receipt is drawn; where not, the
+// render is refused.
 const LEAVING_RECEIPT =
-  '<!doctype html><meta http-equiv="refresh" content="0; url=elsewhere.html"><style>@font-face { font-family: Slow; src: url(fonts/slow.ttf) }</style><p style="font-family: Slow">Total 12,50</p>';
+  '<!doctype html><meta http-equiv="refresh" content="0; url=elsewhere.html"><style>@font-face { font-family: Slow; src: url(fonts/slow.ttf) } @media print { p { font-family: Slow } }</style><p>Total 12,50</p>';
 
 for (const [browser, outcome] of [
   ['a browser that lets a page refuse a navigation', 'drawn'],

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 
+import type { DrawnFrom } from '../../app/platform/receipt_page/contract';
 import type { RenderedReceipt } from '../../app/platform/types';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -17,7 +18,10 @@ declare global {
       html: string,
       base: string | null,
       width: number,
+      drawFrom?: DrawnFrom,
     ) => Promise<RenderedReceipt>;
+    /** How the page side drew the picture it posted last. */
+    __lastDrawnFrom?: DrawnFrom;
   }
 }
 
@@ -29,8 +33,14 @@ export function rendererBundle(): Promise<string> {
     stdin: {
       contents: [
         "import { renderInFrame } from './app/platform/receipt_renderer.web';",
-        'window.__renderReceipt = (html, base, width) =>',
-        '  renderInFrame(document, html, base, width);',
+        'window.__renderReceipt = (html, base, width, drawFrom) =>',
+        '  renderInFrame(document, html, base, width, drawFrom);',
+        "window.addEventListener('message', event => {",
+        '  try {',
+        '    const { drawnFrom } = JSON.parse(String(event.data));',
+        '    if (drawnFrom) window.__lastDrawnFrom = drawnFrom;',
+        '  } catch {}',
+        '});',
       ].join('\n'),
       resolveDir: ROOT,
       loader: 'ts',
@@ -51,17 +61,29 @@ export async function openRendererPage(page: Page, url: string) {
   await page.addScriptTag({ content: await rendererBundle() });
 }
 
-/** Draws `html` in the page; its relative addresses resolve against `base`. */
+/**
+ * Draws `html` in the page; its relative addresses resolve against `base`.
+ * `drawFrom` chooses the page side's way of drawing, where it can.
+ */
 export function renderIn(
   page: Page,
   html: string,
   base: string | null,
   width: number,
-): Promise<RenderedReceipt> {
+  drawFrom?: DrawnFrom,
+): Promise<RenderedReceipt & { drawnFrom?: DrawnFrom }> {
   return page.evaluate(
-    receipt =>
-      window.__renderReceipt!(receipt.html, receipt.base, receipt.width),
-    { html, base, width },
+    async receipt => {
+      window.__lastDrawnFrom = undefined;
+      const rendered = await window.__renderReceipt!(
+        receipt.html,
+        receipt.base,
+        receipt.width,
+        receipt.drawFrom,
+      );
+      return { ...rendered, drawnFrom: window.__lastDrawnFrom };
+    },
+    { html, base, width, drawFrom },
   );
 }
 

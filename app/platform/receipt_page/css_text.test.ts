@@ -1,31 +1,48 @@
 import {
   cssString,
   embedUrls,
-  rootInPicture,
+  selectorInPicture,
   urlsIn,
   usesViewportHeight,
 } from './css_text';
 
-describe(':root where the document is inside an SVG image', () => {
+describe('selectors where the document is inside an SVG image', () => {
+  const ROOT = ':where(html):first-child';
+  const SVG = 'svg:where(:not(:root))';
   it.each<[string, string]>([
-    [':root', ':where(html):first-child'],
-    [':ROOT > body', ':where(html):first-child > body'],
-    [':root.dark .total', ':where(html):first-child.dark .total'],
-    ['html:not(:root)', 'html:not(:where(html):first-child)'],
-    [
-      ':root, :root body',
-      ':where(html):first-child, :where(html):first-child body',
-    ],
+    [':root', ROOT],
+    [':ROOT > body', `${ROOT} > body`],
+    [':root.dark .total', `${ROOT}.dark .total`],
+    ['html:not(:root)', `html:not(${ROOT})`],
+    [':root, :root body', `${ROOT}, ${ROOT} body`],
+    ['svg', SVG],
+    ['.icon svg', `.icon ${SVG}`],
+    ['svg *', `${SVG} *`],
+    ['SVG.icon > path', 'SVG:where(:not(:root)).icon > path'],
+    ['p,svg', `p,${SVG}`],
+    [':is(svg, img)', `:is(${SVG}, img)`],
+    ['*|svg', `*|${SVG}`],
+    ['foreignObject div', 'foreignObject:where(:not(:root > *)) div'],
+    [':root svg', `${ROOT} ${SVG}`],
   ])('%s reads %s', (selector, rewritten) => {
-    expect(rootInPicture(selector)).toBe(rewritten);
+    expect(selectorInPicture(selector)).toBe(rewritten);
   });
 
-  it.each(['.a\\:root', ':root-ish', 'div.rooted'])(
-    'leaves %p as it is',
-    selector => {
-      expect(rootInPicture(selector)).toBe(selector);
-    },
-  );
+  it.each([
+    '.a\\:root',
+    ':root-ish',
+    'div.rooted',
+    '.svg',
+    '#svg',
+    '.icon-svg',
+    'svgs',
+    '[data-kind="svg"]',
+    '[title=":root svg"]',
+    'svg|rect',
+    '.x\\31 svg',
+  ])('leaves %p as it is', selector => {
+    expect(selectorInPicture(selector)).toBe(selector);
+  });
 });
 
 describe('lengths relative to the viewport’s height', () => {

@@ -7,15 +7,78 @@
  */
 
 /**
- * `:root` in a selector, as it reads where the document's `<html>` is the
- * only child of the picture's `<foreignObject>`: with the same specificity
- * (one pseudo-class), so the cascade orders the rules as before.
+ * A selector as it reads where the document's `<html>` is the only child of
+ * the picture's `<foreignObject>`, inside the picture's root `<svg>`:
+ * `:root` names the `<html>`, and the type selectors `svg` and
+ * `foreignObject` name no element of the picture's own, so that a rule for
+ * the receipt's icons (`svg { width: 16px }`, `svg * { display: none }`)
+ * neither restyles nor hides the whole picture. Each stands for what it
+ * replaces with the same specificity, so the cascade orders the rules as
+ * before. Strings and escapes are left as they are.
  */
-export function rootInPicture(selector: string): string {
-  return selector.replace(ROOT_PSEUDO_CLASS, ':where(html):first-child');
+export function selectorInPicture(selector: string): string {
+  let out = '';
+  let i = 0;
+  // Whether what came before may precede a type selector.
+  let boundary = true;
+  while (i < selector.length) {
+    const char = selector[i]!;
+    if (char === '"' || char === "'") {
+      const end = endOfString(selector, i);
+      out += selector.slice(i, end);
+      i = end;
+      boundary = false;
+      continue;
+    }
+    if (char === '\\') {
+      const escape = ESCAPE.exec(selector.slice(i))?.[0] ?? char;
+      out += escape;
+      i += escape.length;
+      boundary = false;
+      continue;
+    }
+    if (char === ':' && PSEUDO_ROOT.test(selector.slice(i, i + 6))) {
+      out += ':where(html):first-child';
+      i += 5;
+      boundary = false;
+      continue;
+    }
+    const type = TYPE_SELECTOR.exec(selector.slice(i))?.[0];
+    if (type !== undefined && boundary) {
+      const name = type.toLowerCase();
+      out +=
+        type +
+        (name === 'svg' ? ':where(:not(:root))' : ':where(:not(:root > *))');
+      i += type.length;
+      boundary = false;
+      continue;
+    }
+    out += char;
+    i += 1;
+    boundary = BEFORE_TYPE.test(char);
+  }
+  return out;
 }
 
-const ROOT_PSEUDO_CLASS = /(?<!\\):root(?![\w-])/gi;
+/** Whether a selector has anything `selectorInPicture` rewrites. */
+export function needsPictureSelector(selector: string): boolean {
+  return /:root|svg|foreignobject/i.test(selector);
+}
+
+const PSEUDO_ROOT = /^:root(?![\w-]|\\)/i;
+const TYPE_SELECTOR = /^(?:svg|foreignobject)(?![\w-]|\\|\|)/i;
+/** What may come before a type selector (`*|svg` takes a namespace). */
+const BEFORE_TYPE = /[\s>+~(,|]/;
+const ESCAPE = /^\\(?:[0-9a-f]{1,6}[ \t\n\r\f]?|[\s\S])/i;
+
+function endOfString(text: string, start: number): number {
+  const quote = text[start];
+  let i = start + 1;
+  while (i < text.length && text[i] !== quote) {
+    i += text[i] === '\\' ? 2 : 1;
+  }
+  return Math.min(text.length, i + 1);
+}
 
 /**
  * Whether the text uses a length relative to the viewport's height (`vh`,

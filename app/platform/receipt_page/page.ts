@@ -18,8 +18,9 @@ import {
   type ReceiptPageOptions,
   type ReceiptPageReply,
   type ReceiptPageTimings,
+  type DrawnFrom,
 } from './contract';
-import { blankOversizedImages } from './oversized_images';
+import { blankOversizedImages, measure } from './oversized_images';
 import { printedMediaText } from './print_media';
 import { BLANK_IMAGE, Resources, sheetPicture } from './sheet_picture';
 
@@ -196,6 +197,7 @@ async function drawReceipt(
   applyPrintRules(document);
   timings.end('print rules');
   dropUnwritableCharacters(document);
+  dropUnwritableNames(document);
   await blankOversizedImages(
     document,
     options.width * options.maxHeight,
@@ -223,10 +225,22 @@ async function drawReceipt(
     () => fetches.abort(),
     Math.max(deadline - Date.now(), REFETCH_MS),
   );
-  const svg = await pictureOf(
-    document,
-    { width: layoutWidth, height: layoutHeight, scale },
+  const pixelLimit = width * options.maxHeight;
+  const loadsUntil = Math.max(deadline, Date.now() + REFETCH_MS);
+  const resources = new Resources(
     fetches.signal,
+    async url => (await measure(url, loadsUntil)) > pixelLimit,
+  );
+  const paper = paperColor(document);
+  const { svg, drawnFrom } = await pictureOf(
+    document,
+    {
+      width: layoutWidth,
+      height: layoutHeight,
+      scale,
+      from: options.drawFrom ?? 'style sheets',
+    },
+    resources,
     timings,
   ).finally(() => clearTimeout(fetchLimit));
   const picture = await loadImage(svg);
@@ -242,50 +256,80 @@ async function drawReceipt(
   }
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
+  context.fillStyle = paper;
+  context.fillRect(0, 0, width, height);
   context.drawImage(picture, 0, 0, width, layoutHeight * scale);
   const png = canvas.toDataURL('image/png');
   if (!png.startsWith('data:image/png;base64,')) {
     throw new Error(`the picture (${width} × ${height}) could not be encoded`);
   }
   timings.end('drawn and encoded');
-  return { png: png.slice(png.indexOf(',') + 1), width, height };
+  return { png: png.slice(png.indexOf(',') + 1), width, height, drawnFrom };
+}
+
+/**
+ * The colour of the paper under the receipt: as in the browser's print, the
+ * background of the root element, or of the body where the root has none,
+ * covers the whole page, also where the body's margins are.
+ */
+function paperColor(doc: Document): string {
+  const root = getComputedStyle(doc.documentElement);
+  const painted = (style: CSSStyleDeclaration) =>
+    style.backgroundColor !== 'rgba(0, 0, 0, 0)' &&
+    style.backgroundColor !== 'transparent';
+  if (painted(root) || root.backgroundImage !== 'none' || !doc.body) {
+    return root.backgroundColor;
+  }
+  return getComputedStyle(doc.body).backgroundColor;
 }
 
 /**
  * The document as the address of an SVG image: one that carries its own
- * style sheets where it can, else one with every element's computed style
- * copied into it (html-to-image).
+ * style sheets where it can (`from` 'style sheets'), else one with every
+ * element's computed style copied into it (html-to-image).
  */
 async function pictureOf(
   doc: Document,
-  { width, height, scale }: { width: number; height: number; scale: number },
-  signal: AbortSignal,
+  {
+    width,
+    height,
+    scale,
+    from,
+  }: { width: number; height: number; scale: number; from: DrawnFrom },
+  resources: Resources,
   timings: Timings,
-): Promise<string> {
-  const svg = await sheetPicture(
-    doc,
-    { width, height, scale, viewportHeight: doc.documentElement.clientHeight },
-    new Resources(signal),
-  );
+): Promise<{ svg: string; drawnFrom: DrawnFrom }> {
+  const svg =
+    from === 'style sheets'
+      ? await sheetPicture(
+          doc,
+          {
+            width,
+            height,
+            scale,
+            viewportHeight: doc.documentElement.clientHeight,
+          },
+          resources,
+        )
+      : null;
   if (svg !== null) {
     timings.end('copied with its style sheets');
-    return svgAddress(svg);
+    return { svg: svgAddress(svg), drawnFrom: 'style sheets' };
   }
   const address = await toSvg(doc.documentElement, {
     width,
     height,
-    backgroundColor: '#ffffff',
     includeQueryParams: true,
     imagePlaceholder: BLANK_IMAGE,
     onImageErrorHandler: leaveBlank,
-    fetchRequestInit: { signal },
+    fetchRequestInit: { signal: resources.signal },
     filter: isDrawn,
     includeStyleProperties: drawnProperties(),
     // Without web fonts in use there are none to embed.
     skipFonts: !usesWebFonts(doc),
   });
   timings.end('copied with computed styles');
-  return address;
+  return { svg: address, drawnFrom: 'computed styles' };
 }
 
 /**
@@ -417,6 +461,51 @@ function dropUnwritableCharacters(doc: Document) {
 function writable(text: string): string {
   return text.replace(UNWRITABLE, '');
 }
+
+/**
+ * Names that HTML takes but XML cannot write, such as the attributes of a
+ * page's script framework (`@click`, `:class`, `x-on:click`), one made by a
+ * misplaced quote (`nowrap"`) and the elements of a word processor's HTML
+ * (`<o:p>`): the picture is the page written as XML, and one such name in
+ * it would leave no picture at all. Such an attribute goes, as does an
+ * `xmlns` one, which means nothing in HTML but would move an element out of
+ * HTML in the picture; such an element becomes one of no particular kind,
+ * as it was, with what it holds.
+ */
+function dropUnwritableNames(doc: Document) {
+  const unnamed: Element[] = [];
+  doc.querySelectorAll('*').forEach(element => {
+    for (const attribute of Array.from(element.attributes)) {
+      if (
+        attribute.namespaceURI === null &&
+        !WRITABLE_ATTRIBUTE.test(attribute.name)
+      ) {
+        element.removeAttributeNode(attribute);
+      }
+    }
+    if (element.prefix === null && !XML_NAME.test(element.localName)) {
+      unnamed.push(element);
+    }
+  });
+  unnamed.forEach(element => {
+    const renamed = doc.createElementNS(element.namespaceURI, 'unnamed');
+    for (const attribute of Array.from(element.attributes)) {
+      renamed.setAttributeNodeNS(attribute.cloneNode() as Attr);
+    }
+    renamed.append(...Array.from(element.childNodes));
+    element.replaceWith(renamed);
+  });
+}
+
+const NAME_START =
+  'A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C\\u200D\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD';
+const NAME_PART = `${NAME_START}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F\\u2040`;
+/** A name XML writes without a namespace prefix. */
+const XML_NAME = new RegExp(`^[${NAME_START}][${NAME_PART}]*$`);
+/** An attribute name of no namespace that XML writes as HTML means it. */
+const WRITABLE_ATTRIBUTE = new RegExp(
+  `^(?!xmlns(?:$|:))(?:xml:)?[${NAME_START}][${NAME_PART}]*$`,
+);
 
 /** Waits for the fonts and images the print rules need, until `deadline`. */
 async function settle(deadline: number) {

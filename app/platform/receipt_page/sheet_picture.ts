@@ -20,7 +20,8 @@
 import {
   cssString,
   embedUrls,
-  rootInPicture,
+  needsPictureSelector,
+  selectorInPicture,
   urlsIn,
   usesViewportHeight,
 } from './css_text';
@@ -29,11 +30,22 @@ import {
 export const BLANK_IMAGE =
   'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-/** The data: addresses of the document's resources, each fetched once. */
+/**
+ * The data: addresses of the document's resources, each fetched once, and
+ * whether a picture is too large to draw (see `blankOversizedImages`).
+ */
 export class Resources {
   private readonly fetched = new Map<string, Promise<string | null>>();
 
-  constructor(private readonly signal: AbortSignal) {}
+  constructor(
+    readonly signal: AbortSignal,
+    readonly tooLarge: (url: string) => Promise<boolean>,
+  ) {}
+
+  /** The picture at `url` as a data: address, blank for one too large. */
+  async pictureUrl(url: string): Promise<string | null> {
+    return (await this.tooLarge(url)) ? BLANK_IMAGE : this.dataUrl(url);
+  }
 
   /** `url` as a data: address; null where it cannot be had. */
   dataUrl(url: string): Promise<string | null> {
@@ -113,9 +125,11 @@ export async function sheetPicture(
       styled.some(element =>
         /url\(/i.test(element.getAttribute('style') ?? ''),
       ),
-    // `:has()` can see into a hidden element; other selectors cannot.
-    pruning: !sheets.some(sheet => /:has\(/i.test(sheet.text)),
+    // `:has()` can see into a hidden element and `:empty` tells whether it
+    // holds anything; other selectors cannot.
+    pruning: !sheets.some(sheet => /:has\(|:empty/i.test(sheet.text)),
   });
+  const view = doc.defaultView ?? window;
   const inert = doc.implementation.createHTMLDocument('');
   const copy = inert.importNode(doc.documentElement, true);
   const copied = [copy, ...Array.from(copy.querySelectorAll('*'))];
@@ -123,7 +137,7 @@ export async function sheetPicture(
   const images = new Map<string, string | null>();
   await Promise.all([
     ...survey.imageUrls.map(async url => {
-      images.set(url, await resources.dataUrl(url));
+      images.set(url, await resources.pictureUrl(url));
     }),
     embedElementImages(doc, copy, size.scale, resources),
   ]);
@@ -142,24 +156,71 @@ export async function sheetPicture(
     }
   });
   const style = inert.createElement('style');
-  style.textContent = css.join('\n');
+  // Noncharacters, which XML cannot hold, show nothing.
+  style.textContent =
+    css.join('\n').replace(/[\uFFFE\uFFFF]/g, '') + PICTURE_RULES;
   const head = copy.querySelector('head');
   if (head) {
     head.insertBefore(style, head.firstChild);
   } else {
     copy.insertBefore(style, copy.firstChild);
   }
+  // `rem` is the font size of the picture's root, the `<svg>`: it gets the
+  // `<html>`'s, which the `<html>` keeps whatever it is relative to.
+  const rootFont = view.getComputedStyle(doc.documentElement);
+  copy.style.setProperty('font-size', rootFont.fontSize, 'important');
   const { width, height, viewportHeight } = size;
+  const svg = inert.createElementNS(SVG_NAMESPACE, 'svg');
+  svg.setAttribute('width', `${width}`);
+  svg.setAttribute('height', `${height}`);
+  svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  // Nothing of the receipt's rules restyles the picture's own elements,
+  // from which the `<html>` inherits as from nothing in the document.
+  svg.setAttribute(
+    'style',
+    [
+      'all: initial',
+      `width: ${width}px`,
+      `height: ${height}px`,
+      `font-size: ${rootFont.fontSize}`,
+      `font-family: ${rootFont.fontFamily}`,
+      `line-height: ${rootFont.lineHeight}`,
+    ]
+      .map(declaration => `${declaration} !important;`)
+      .join(' '),
+  );
   // The foreignObject is the copy's viewport: as high as the renderer's,
   // so percentages of it (html { height: 100% }) and fixed positions come
   // out as in the document, with the content overflowing it, as there.
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<foreignObject x="0" y="0" width="${width}" height="${viewportHeight}" style="overflow: visible">` +
-    new XMLSerializer().serializeToString(copy) +
-    '</foreignObject></svg>'
+  const frame = inert.createElementNS(SVG_NAMESPACE, 'foreignObject');
+  frame.setAttribute('x', '0');
+  frame.setAttribute('y', '0');
+  frame.setAttribute('width', `${width}`);
+  frame.setAttribute('height', `${viewportHeight}`);
+  frame.setAttribute(
+    'style',
+    [
+      'all: initial',
+      `width: ${width}px`,
+      `height: ${viewportHeight}px`,
+      'overflow: visible',
+    ]
+      .map(declaration => `${declaration} !important;`)
+      .join(' '),
   );
+  frame.appendChild(copy);
+  svg.appendChild(frame);
+  return new XMLSerializer().serializeToString(svg);
 }
+
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+/**
+ * Where scripts cannot run, as in an SVG image, the browser gives a video
+ * its controls, which the document, and the paper, never show.
+ */
+const PICTURE_RULES =
+  '\n:is(audio, video):not([controls])::-webkit-media-controls { display: none !important; }';
 
 function hasShadowRoots(doc: Document): boolean {
   return Array.from(doc.querySelectorAll('*')).some(
@@ -213,18 +274,23 @@ function carriedSheets(doc: Document): CarriedSheet[] | null {
           text += inner;
         }
       } else if (rule instanceof CSSStyleRule) {
-        text += /:root/i.test(rule.selectorText)
-          ? rootInPicture(rule.selectorText) +
+        text += needsPictureSelector(rule.selectorText)
+          ? selectorInPicture(rule.selectorText) +
             rule.cssText.slice(rule.selectorText.length)
           : rule.cssText;
-      } else if (rule instanceof CSSGroupingRule && false) {
-        // @layer, @supports, @container …: their rules are read as those
-        // at the top, in a block with the same prelude.
-        const inner = rulesText(Array.from(rule.cssRules), fontFaces);
-        if (inner === null) {
-          return null;
+      } else if (isBlockOfRules(rule)) {
+        // @layer, @supports, @container, @scope …: their rules are read as
+        // those at the top, in a block with the same prelude.
+        const prelude = preludeOf(rule);
+        if (prelude === null) {
+          text += rule.cssText;
+        } else {
+          const inner = rulesText(Array.from(rule.cssRules), fontFaces);
+          if (inner === null) {
+            return null;
+          }
+          text += `${prelude}{${inner}}`;
         }
-        text += `${rule.cssText.slice(0, rule.cssText.indexOf('{'))}{${inner}}`;
       } else {
         text += rule.cssText;
       }
@@ -297,6 +363,34 @@ function carriedSheets(doc: Document): CarriedSheet[] | null {
   return carried;
 }
 
+/**
+ * Whether a rule is a block of other rules and nothing else (not a style
+ * rule, whose nested rules follow its own declarations, nor a page rule).
+ */
+function isBlockOfRules(rule: CSSRule): rule is CSSGroupingRule {
+  // Older web views know fewer kinds of rules.
+  return (
+    typeof CSSGroupingRule !== 'undefined' &&
+    rule instanceof CSSGroupingRule &&
+    !(rule instanceof CSSStyleRule) &&
+    !(typeof CSSPageRule !== 'undefined' && rule instanceof CSSPageRule)
+  );
+}
+
+/**
+ * The text before a block's `{` ("@supports (display: grid) "), or null
+ * where it holds a string or an escape, in which a brace could hide.
+ */
+function preludeOf(rule: CSSRule): string | null {
+  const text = rule.cssText;
+  const open = text.indexOf('{');
+  if (open < 0 || !text.endsWith('}')) {
+    return null;
+  }
+  const prelude = text.slice(0, open);
+  return /["'\\]/.test(prelude) ? null : prelude;
+}
+
 function isLayerStatement(rule: CSSRule): boolean {
   // Older web views have no cascade layers.
   return (
@@ -338,14 +432,17 @@ async function fontFaceText(
   if (!faceInUse(doc, style)) {
     return '';
   }
-  const sources = urlsIn(style.getPropertyValue('src'), base);
+  const written = style.getPropertyValue('src');
+  const sources = urlsIn(written, base);
   const loaded = new Set(
     performance.getEntriesByType('resource').map(entry => entry.name),
   );
   const source = sources.find(url => loaded.has(url)) ?? sources[0];
   const data = source === undefined ? null : await resources.dataUrl(source);
   if (data === null) {
-    return '';
+    // A font installed on the device (`local()`) is there in the picture
+    // too; a face with nothing else to load is left out, as it was.
+    return /local\(/i.test(written) ? rule.cssText : '';
   }
   const descriptors: string[] = [];
   for (let i = 0; i < style.length; i += 1) {
@@ -517,7 +614,15 @@ async function embedElementImages(
           : undefined;
       let source: string | null = null;
       let resized = false;
-      if (original !== undefined && box && box.width > 0 && box.height > 0) {
+      if (
+        original !== undefined &&
+        box &&
+        box.width > 0 &&
+        box.height > 0 &&
+        // A picture chosen from a `srcset` was not measured with the rest.
+        (original.currentSrc === original.src ||
+          !(await resources.tooLarge(original.currentSrc)))
+      ) {
         source = atPaperResolution(original, box, scale);
         resized = source !== null;
         source ??= await resources.dataUrl(original.currentSrc || original.src);
@@ -610,9 +715,12 @@ function atPaperResolution(
 
 /**
  * Empties what the copy must not carry again: the sheets (which come back
- * embedded in its one `<style>`), scripts, and what `<noscript>` holds,
- * which an SVG image, where scripts never run, would show. The elements
- * stay, so that selectors count them as in the document.
+ * embedded in its one `<style>`), scripts, what `<noscript>` holds, which
+ * an SVG image, where scripts never run, would show, and the addresses of
+ * frames and plug-ins, which the document does not load either. Comments
+ * go: one holding "--", which HTML allows, would make the picture's XML
+ * unreadable. The elements stay, so that selectors count them as in the
+ * document.
  */
 function quietCopy(copy: HTMLElement) {
   copy.querySelectorAll('style, script').forEach(element => {
@@ -625,4 +733,19 @@ function quietCopy(copy: HTMLElement) {
     element.textContent = '';
     element.style.setProperty('display', 'none', 'important');
   });
+  copy.querySelectorAll('template').forEach(template => {
+    template.content.replaceChildren();
+  });
+  copy.querySelectorAll('iframe, frame, object, embed').forEach(element => {
+    ['src', 'srcdoc', 'data'].forEach(name => element.removeAttribute(name));
+  });
+  const comments: Node[] = [];
+  const walker = copy.ownerDocument.createTreeWalker(
+    copy,
+    NodeFilter.SHOW_COMMENT,
+  );
+  while (walker.nextNode()) {
+    comments.push(walker.currentNode);
+  }
+  comments.forEach(comment => comment.parentNode?.removeChild(comment));
 }
