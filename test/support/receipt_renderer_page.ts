@@ -99,6 +99,48 @@ export interface Picture {
   isBlank(x: number, y: number, width: number, height: number): boolean;
 }
 
+/**
+ * How far two pictures of the same size differ, square by square of `cell`
+ * dots: the largest difference in the share of dark pixels of a square (0
+ * where both are alike, 1 where one is black and the other white), and the
+ * squares (column, row) where it is over `threshold`. Text that falls a
+ * pixel apart here and there differs little in any square; a missing
+ * picture, another font, a line broken elsewhere or moved differ a lot.
+ */
+export function differences(
+  a: Picture,
+  b: Picture,
+  cell: number,
+  threshold: number,
+) {
+  let largest = 0;
+  const over: [number, number][] = [];
+  for (let top = 0; top < Math.min(a.height, b.height); top += cell) {
+    for (let left = 0; left < Math.min(a.width, b.width); left += cell) {
+      let inA = 0;
+      let inB = 0;
+      let pixels = 0;
+      for (let y = top; y < Math.min(top + cell, a.height, b.height); y += 1) {
+        for (
+          let x = left;
+          x < Math.min(left + cell, a.width, b.width);
+          x += 1
+        ) {
+          inA += a.isDark(x, y) ? 1 : 0;
+          inB += b.isDark(x, y) ? 1 : 0;
+          pixels += 1;
+        }
+      }
+      const difference = Math.abs(inA - inB) / pixels;
+      largest = Math.max(largest, difference);
+      if (difference > threshold) {
+        over.push([left / cell, top / cell]);
+      }
+    }
+  }
+  return { largest, over };
+}
+
 export async function pictureOf(
   page: Page,
   rendered: RenderedReceipt,
