@@ -53,60 +53,19 @@ function drawnProperties(): string[] {
 const STILL_IRRELEVANT = new RegExp(
   '^(?:' +
     [
-      'animation',
-      'transition',
-      'scroll',
-      'overscroll',
-      'view-timeline',
-      'view-transition',
-      'timeline',
-      'trigger',
-      'interest',
-      'anchor',
-      'position-anchor',
-      'position-area',
-      'position-try',
-      'position-visibility',
-      'caret',
-      'cursor',
-      'pointer-events',
-      'touch-action',
-      'user-select',
-      '-webkit-user',
-      'will-change',
-      'resize',
-      'app-region',
-      'window-drag',
-      'interactivity',
-      'speak',
-      '-webkit-tap-highlight-color',
-      'scrollbar',
-      'overflow-anchor',
-      'reading-',
-      'print-color-adjust',
-      'buffered-rendering',
-      'dynamic-range-limit',
-      'interpolate-size',
-      'contain-intrinsic',
-      'block-size',
-      'inline-size',
-      'min-block-size',
-      'min-inline-size',
-      'max-block-size',
-      'max-inline-size',
-      'margin-block',
-      'margin-inline',
-      'padding-block',
-      'padding-inline',
-      'inset-',
-      'border-block',
-      'border-inline',
-      'border-start-',
-      'border-end-',
-      'overflow-block',
-      'overflow-inline',
-      'corner-start-',
-      'corner-end-',
+      'animation', 'transition', 'scroll', 'overscroll', 'view-timeline',
+      'view-transition', 'timeline', 'trigger', 'interest', 'anchor',
+      'position-anchor', 'position-area', 'position-try', 'position-visibility',
+      'caret', 'cursor', 'pointer-events', 'touch-action', 'user-select',
+      '-webkit-user', 'will-change', 'resize', 'app-region', 'window-drag',
+      'interactivity', 'speak', '-webkit-tap-highlight-color', 'scrollbar',
+      'overflow-anchor', 'reading-', 'print-color-adjust', 'buffered-rendering',
+      'dynamic-range-limit', 'interpolate-size', 'contain-intrinsic',
+      'block-size', 'inline-size', 'min-block-size', 'min-inline-size',
+      'max-block-size', 'max-inline-size', 'margin-block', 'margin-inline',
+      'padding-block', 'padding-inline', 'inset-', 'border-block',
+      'border-inline', 'border-start-', 'border-end-', 'overflow-block',
+      'overflow-inline', 'corner-start-', 'corner-end-',
     ].join('|') +
     ')',
 );
@@ -371,8 +330,7 @@ function loadImage(source: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => image.decode().then(() => resolve(image), reject);
-    image.onerror = () =>
-      reject(new Error('the drawn page could not be read back'));
+    image.onerror = () => reject(new Error('the drawn page could not be read back'));
     image.src = source;
   });
 }
