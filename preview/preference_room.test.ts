@@ -22,8 +22,6 @@ import {
 } from '../test/support/preview_requests';
 import type { RunningPreview } from './server';
 
-jest.setTimeout(20_000);
-
 let workspace: string;
 let preferencesFile: string;
 

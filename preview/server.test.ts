@@ -27,8 +27,6 @@ import type { RunningPreview } from './server';
 import { proxiedSite } from './site_source';
 import { VIRTUAL_PRINTER_ID } from './virtual_printer';
 
-jest.setTimeout(20_000);
-
 let workspace: string;
 
 beforeEach(() => {

@@ -5,15 +5,16 @@
  * picture. They go into the app's resources (android/app/src/main/res), or
  * into RES_DIR.
  *
- * - Legacy icons (Android 7): the logo, square and cut to a circle, at 44 of
- *   48 dp.
- * - Adaptive icons (Android 8 and later): the launcher masks a 108 dp square
- *   of two layers to its own shape, showing at most the middle 72 dp. The
- *   background layer is the logo's tile colour continued over the whole
- *   square; the foreground is the logo's picture without the tile, where the
- *   logo's 512 px fill those 72 dp, so the masked icon shows the logo and
- *   the picture stays inside the 66 dp that every mask keeps. A monochrome
- *   layer, the picture's light parts, serves Android 13's themed icons.
+ * - Legacy icons, for launchers that do not take adaptive ones: the logo,
+ *   square and cut to a circle, at 44 of 48 dp.
+ * - Adaptive icons (every Android version the app runs on): the launcher
+ *   masks a 108 dp square of two layers to its own shape, showing at most the
+ *   middle 72 dp. The background layer is the logo's tile colour continued
+ *   over the whole square; the foreground is the logo's picture without the
+ *   tile, where the logo's 512 px fill those 72 dp, so the masked icon shows
+ *   the logo and the picture stays inside the 66 dp that every mask keeps. A
+ *   monochrome layer, the picture's light parts, serves Android 13's themed
+ *   icons.
  *
  * The tile's colour is measured, not assumed: a plane per colour channel
  * fitted to the tile's edge, where the logo has no picture. The picture is

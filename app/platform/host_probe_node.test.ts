@@ -14,8 +14,6 @@ import {
   type NodeHostProbeOptions,
 } from './host_probe_node';
 
-jest.setTimeout(20_000);
-
 // ---------------------------------------------------------------------------
 // A certificate authority of our own, and one the probe does not trust.
 

@@ -25,7 +25,7 @@ public final class SystemBarsModule extends ReactContextBaseJavaModule {
   /**
    * The scrims that React Native's edge-to-edge mode lays under the navigation bar on Android 8
    * and 9, light behind dark icons and dark behind light ones. Android 10 and later draw no scrim
-   * (the theme turns the contrast scrim off), and Android 7 has only light icons on its dark bar.
+   * (the theme turns the contrast scrim off).
    */
   private static final int LIGHT_SCRIM = Color.argb(0xe6, 0xff, 0xff, 0xff);
 
