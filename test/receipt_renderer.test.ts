@@ -20,6 +20,7 @@ import {
   type FixtureServer,
 } from './support/fixture_server';
 import {
+  darkShares,
   differences,
   openRendererPage,
   pictureOf,
@@ -874,11 +875,11 @@ for (const [name, html, at] of ORDINARY_RECEIPTS) {
       fromStyles.width,
       fromStyles.height,
     ]);
-    const sheets = await pictureOf(page, fromSheets);
-    const styles = await pictureOf(page, fromStyles);
-    expect(sheets.darkInRow.some(dark => dark > 0)).toBe(true);
+    const sheets = await darkShares(page, fromSheets, 24);
+    const styles = await darkShares(page, fromStyles, 24);
+    expect(sheets.flat().some(share => share > 0)).toBe(true);
     // Text may fall a pixel apart here and there; nothing more.
-    const { largest, over } = differences(sheets, styles, 24, 0.15);
+    const { largest, over } = differences(sheets, styles, 0.15);
     expect({ largest, over }).toEqual({ largest, over: [] });
   });
 }

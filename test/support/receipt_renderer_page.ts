@@ -100,44 +100,74 @@ export interface Picture {
 }
 
 /**
- * How far two pictures of the same size differ, square by square of `cell`
- * dots: the largest difference in the share of dark pixels of a square (0
- * where both are alike, 1 where one is black and the other white), and the
- * squares (column, row) where it is over `threshold`. Text that falls a
- * pixel apart here and there differs little in any square; a missing
- * picture, another font, a line broken elsewhere or moved differ a lot.
+ * A picture in squares of `cell` dots, row by row: the share of its dark
+ * pixels (luminance under half) that each square has, from 0 to 1.
  */
-export function differences(
-  a: Picture,
-  b: Picture,
+export async function darkShares(
+  page: Page,
+  rendered: RenderedReceipt,
   cell: number,
-  threshold: number,
-) {
+): Promise<number[][]> {
+  return page.evaluate(
+    async ({ png, side }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { width, height } = canvas;
+      const data = context.getImageData(0, 0, width, height).data;
+      const shares: number[][] = [];
+      for (let top = 0; top < height; top += side) {
+        const row: number[] = [];
+        for (let left = 0; left < width; left += side) {
+          let dark = 0;
+          let pixels = 0;
+          for (let y = top; y < Math.min(top + side, height); y += 1) {
+            for (let x = left; x < Math.min(left + side, width); x += 1) {
+              const i = (y * width + x) * 4;
+              const luminance =
+                0.2126 * data[i]! +
+                0.7152 * data[i + 1]! +
+                0.0722 * data[i + 2]!;
+              dark += luminance < 128 ? 1 : 0;
+              pixels += 1;
+            }
+          }
+          row.push(dark / pixels);
+        }
+        shares.push(row);
+      }
+      return shares;
+    },
+    { png: rendered.png, side: cell },
+  );
+}
+
+/**
+ * How far two pictures of the same size differ, square by square (see
+ * `darkShares`): the largest difference in the share of dark pixels of a
+ * square (0 where both are alike, 1 where one is black and the other
+ * white), and the squares (column, row) where it is over `threshold`. Text
+ * that falls a pixel apart here and there differs little in any square; a
+ * missing picture, another font, a line broken elsewhere or moved differ a
+ * lot.
+ */
+export function differences(a: number[][], b: number[][], threshold: number) {
   let largest = 0;
   const over: [number, number][] = [];
-  for (let top = 0; top < Math.min(a.height, b.height); top += cell) {
-    for (let left = 0; left < Math.min(a.width, b.width); left += cell) {
-      let inA = 0;
-      let inB = 0;
-      let pixels = 0;
-      for (let y = top; y < Math.min(top + cell, a.height, b.height); y += 1) {
-        for (
-          let x = left;
-          x < Math.min(left + cell, a.width, b.width);
-          x += 1
-        ) {
-          inA += a.isDark(x, y) ? 1 : 0;
-          inB += b.isDark(x, y) ? 1 : 0;
-          pixels += 1;
-        }
-      }
-      const difference = Math.abs(inA - inB) / pixels;
+  a.forEach((row, y) =>
+    row.forEach((share, x) => {
+      const difference = Math.abs(share - (b[y]?.[x] ?? 0));
       largest = Math.max(largest, difference);
       if (difference > threshold) {
-        over.push([left / cell, top / cell]);
+        over.push([x, y]);
       }
-    }
-  }
+    }),
+  );
   return { largest, over };
 }
 
