@@ -27,6 +27,7 @@ interface RecordedProps {
   textZoom: number;
   onMessage(event: { nativeEvent: { data: string } }): void;
   onShouldStartLoadWithRequest(request: { url: string }): boolean;
+  onRenderProcessGone(event: { nativeEvent: { didCrash: boolean } }): void;
 }
 
 function shownWebViews(): RecordedProps[] {
@@ -143,3 +144,29 @@ it('gives up a receipt that does not finish in time, and takes its web view away
     jest.useRealTimers();
   }
 });
+
+// Android's web views share one page process: a receipt too heavy for the
+// device's memory ends it, and the library keeps the app alive.
+it.each<[string, boolean]>([
+  ['crashed', true],
+  ['was ended by the system', false],
+])(
+  'fails at once, without waiting for the time limit, when the page process %s',
+  async (_case, didCrash) => {
+    jest.useFakeTimers();
+    try {
+      const picture = startRender(RECEIPT, BASE, 576);
+      const outcome = picture.catch((error: unknown) => error);
+      await flushPromises();
+      const [view] = shownWebViews();
+      act(() => view!.onRenderProcessGone({ nativeEvent: { didCrash } }));
+      await flushPromises();
+      expect(await outcome).toEqual(
+        new ReceiptRenderError('the web view drawing it stopped'),
+      );
+      expect(shownWebViews()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  },
+);

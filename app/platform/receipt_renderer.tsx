@@ -77,6 +77,16 @@ class RenderJobs {
     }
   }
 
+  /**
+   * The web view's page process ended (a crash, or the system reclaiming
+   * its memory): no reply can come, so the print waits no longer for one.
+   */
+  stopped(job: RenderJob) {
+    if (this.active.includes(job)) {
+      job.settle(new ReceiptRenderError('the web view drawing it stopped'));
+    }
+  }
+
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => {
@@ -117,6 +127,7 @@ function ReceiptRendererHost() {
           onMessage={(event: WebViewMessageEvent) =>
             jobs.answer(job, event.nativeEvent.data)
           }
+          onRenderProcessGone={() => jobs.stopped(job)}
         />
       ))}
     </View>

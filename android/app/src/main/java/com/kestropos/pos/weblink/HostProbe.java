@@ -169,7 +169,7 @@ public final class HostProbe {
     }
 
     boolean run(String host) throws IOException, InterruptedException {
-      HttpUrl url = new HttpUrl.Builder().scheme("https").host(host).port(port).build();
+      HttpUrl url = rootOf(host);
       lookUp(url.host(), System.nanoTime() + millis(limits.dnsTimeoutMs), "The DNS lookup");
       Call call = start(url);
       schedule(limits.openTimeoutMs, () -> {
@@ -211,6 +211,19 @@ public final class HostProbe {
         lookUp(next.host(), deadline, "The response");
         call = start(next);
         url = next;
+      }
+    }
+
+    /**
+     * https://HOST/ on the check's port. A name that no URL can carry (a
+     * label longer than DNS allows, say) is a name without an address, as
+     * the system's resolver would answer, not a failure of the check.
+     */
+    private HttpUrl rootOf(String host) throws UnknownHostException {
+      try {
+        return new HttpUrl.Builder().scheme("https").host(host).port(port).build();
+      } catch (IllegalArgumentException e) {
+        throw new UnknownHostException(host + " is no host name");
       }
     }
 

@@ -198,6 +198,25 @@ public class HostProbeTest {
   }
 
   @Test
+  public void aNameNoDnsLabelCanHoldIsNotAvailableAndNoRequestIsMade() throws InterruptedException {
+    // The Weblink screen takes a subdomain of any length; DNS labels end at 63.
+    String[] names = {
+      repeat('a', 64) + ".probe.test",
+      "status-200." + repeat('b', 64) + ".probe.test",
+    };
+    for (String name : names) {
+      assertEquals(name, false, probe(name, site));
+      assertEquals(name, Collections.emptyList(), ProbeServers.seen);
+    }
+  }
+
+  private static String repeat(char letter, int times) {
+    char[] letters = new char[times];
+    Arrays.fill(letters, letter);
+    return new String(letters);
+  }
+
+  @Test
   public void cutsALookupSlowerThanItsLimitAndNeverConnectsLater() throws InterruptedException {
     CountDownLatch answered = new CountDownLatch(1);
     HostProbe.Resolver slow = host -> {
