@@ -5,8 +5,11 @@
 // demo shop's sale receipt as its page prints it, and the same receipt
 // carrying a 5 MB picture inline (a data: address), the size that makes a
 // receipt 5 MB in practice (5 MB of text would be far too long to print).
-// The two are measured in turns, in one page, taking turns at going first;
-// medians are printed first, then one ratio a line.
+// The two are measured in turns, in one page, taking turns at going first,
+// each from the moment the HTML is in the page to the moment the picture,
+// or the plain frame's load event, is; medians are printed first, with
+// where the renderer's time went phase by phase (as its page side reports
+// it), then one ratio a line.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,10 +17,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { layoutWidthFor } from '../app/platform/receipt_render_document';
 import { startFixtureServer } from '../test/support/fixture_server';
-import {
-  openRendererPage,
-  renderIn,
-} from '../test/support/receipt_renderer_page';
+import { openRendererPage } from '../test/support/receipt_renderer_page';
 
 const DOT_WIDTH = 576;
 const SITE = path.join(__dirname, '..', 'preview', 'site');
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
       }),
     );
     await openRendererPage(page, `${fixtures.origin}/receipt/host.html`);
+    await page.evaluate(collectPhases);
     const base = `${fixtures.origin}/shop/sales.html`;
     const typical = readFileSync(path.join(SITE, 'sales.html'), 'utf8');
     const large = typical.replace(
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     ] as const) {
       const rendered: number[] = [];
       const loaded: number[] = [];
+      await page.evaluate(() => window.__renderPhases!.splice(0));
       // The two take turns at going first.
       for (let i = 0; i < rounds; i += 1) {
         if (i % 2 === 0) {
@@ -74,8 +76,14 @@ async function main(): Promise<void> {
       }
       const render = median(rendered.slice(1));
       const load = median(loaded.slice(1));
+      const phases = (await page.evaluate(() => window.__renderPhases!)).slice(
+        1,
+      );
       medians.push(
         `receipt render, ${label} (${size(Buffer.byteLength(html, 'utf8'))}): picture ${ms(render)}, plain page load ${ms(load)} (median of ${rounds - 1})`,
+        `  the picture's phases: ${Object.keys(phases[0] ?? {})
+          .map(name => `${name} ${ms(median(phases.map(p => p[name] ?? 0)))}`)
+          .join(', ')}`,
       );
       ratios.push({
         name: `receipt render ${label}`,
@@ -94,10 +102,37 @@ async function main(): Promise<void> {
   );
 }
 
-async function timeRender(page: Page, html: string, base: string) {
-  const start = await page.evaluate(() => performance.now());
-  await renderIn(page, html, base, DOT_WIDTH);
-  return (await page.evaluate(() => performance.now())) - start;
+declare global {
+  interface Window {
+    __renderPhases?: Record<string, number>[];
+  }
+}
+
+/** Keeps the phase timings of each picture the renderer's frames post. */
+function collectPhases() {
+  window.__renderPhases = [];
+  window.addEventListener('message', event => {
+    try {
+      const { timings } = JSON.parse(String(event.data));
+      if (timings) {
+        window.__renderPhases!.push(timings);
+      }
+    } catch {
+      // Not a reply of the renderer.
+    }
+  });
+}
+
+/** The renderer's picture of the HTML, until its promise has it. */
+function timeRender(page: Page, html: string, base: string) {
+  return page.evaluate(
+    async ({ text, address, width }) => {
+      const start = performance.now();
+      await window.__renderReceipt!(text, address, width);
+      return performance.now() - start;
+    },
+    { text: html, address: base, width: DOT_WIDTH },
+  );
 }
 
 /** The same HTML in a plain frame as wide as the renderer's, until load. */

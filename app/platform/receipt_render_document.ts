@@ -6,6 +6,7 @@
 import type { RenderedReceipt } from './types';
 import {
   OPTIONS_META,
+  type DrawnFrom,
   type ReceiptPageOptions,
   type ReceiptPageReply,
 } from './receipt_page/contract';
@@ -74,7 +75,12 @@ const LEADING_DOCTYPE =
  */
 export function receiptRenderDocument(
   html: string,
-  options: { width: number; token: string; base: string | null },
+  options: {
+    width: number;
+    token: string;
+    base: string | null;
+    drawFrom?: DrawnFrom;
+  },
 ): string {
   const layoutWidth = layoutWidthFor(options.width);
   const pageOptions: ReceiptPageOptions = {
@@ -83,6 +89,7 @@ export function receiptRenderDocument(
     token: options.token,
     resourceLimitMs: RESOURCE_LIMIT_MS,
     maxHeight: MAX_RECEIPT_HEIGHT,
+    ...(options.drawFrom === undefined ? {} : { drawFrom: options.drawFrom }),
   };
   const head =
     `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +

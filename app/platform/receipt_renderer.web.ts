@@ -8,6 +8,7 @@ import {
   readReceiptReply,
   receiptRenderDocument,
 } from './receipt_render_document';
+import type { DrawnFrom } from './receipt_page/contract';
 import { SITE_PREFIX, sitePathFor } from './site_prefix';
 import type { ReceiptRenderer, RenderedReceipt } from './types';
 
@@ -25,12 +26,16 @@ export const receiptRenderer: ReceiptRenderer = {
   Host: () => null,
 };
 
-/** Draws `html` in a frame of `doc`, relative addresses against `base`. */
+/**
+ * Draws `html` in a frame of `doc`, relative addresses against `base`
+ * (`drawFrom` as the page side's option, for comparing its two ways).
+ */
 export function renderInFrame(
   doc: Document,
   html: string,
   base: string | null,
   width: number,
+  drawFrom?: DrawnFrom,
 ): Promise<RenderedReceipt> {
   return new Promise((resolve, reject) => {
     const view = doc.defaultView ?? window;
@@ -42,6 +47,9 @@ export function renderInFrame(
     frame.setAttribute('aria-hidden', 'true');
     frame.tabIndex = -1;
     frame.title = 'Receipt renderer';
+    // A scroll bar beside the receipt, where the desktop's take room,
+    // would lay it out narrower than the paper.
+    frame.setAttribute('scrolling', 'no');
     Object.assign(frame.style, {
       position: 'fixed',
       left: '0',
@@ -100,7 +108,12 @@ export function renderInFrame(
       { once: true },
     );
     view.addEventListener('message', onMessage);
-    frame.srcdoc = receiptRenderDocument(html, { width, token, base });
+    frame.srcdoc = receiptRenderDocument(html, {
+      width,
+      token,
+      base,
+      drawFrom,
+    });
     doc.body.appendChild(frame);
   });
 }

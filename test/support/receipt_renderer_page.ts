@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 
+import type { DrawnFrom } from '../../app/platform/receipt_page/contract';
 import type { RenderedReceipt } from '../../app/platform/types';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -17,7 +18,10 @@ declare global {
       html: string,
       base: string | null,
       width: number,
+      drawFrom?: DrawnFrom,
     ) => Promise<RenderedReceipt>;
+    /** How the page side drew the picture it posted last. */
+    __lastDrawnFrom?: DrawnFrom;
   }
 }
 
@@ -29,8 +33,14 @@ export function rendererBundle(): Promise<string> {
     stdin: {
       contents: [
         "import { renderInFrame } from './app/platform/receipt_renderer.web';",
-        'window.__renderReceipt = (html, base, width) =>',
-        '  renderInFrame(document, html, base, width);',
+        'window.__renderReceipt = (html, base, width, drawFrom) =>',
+        '  renderInFrame(document, html, base, width, drawFrom);',
+        "window.addEventListener('message', event => {",
+        '  try {',
+        '    const { drawnFrom } = JSON.parse(String(event.data));',
+        '    if (drawnFrom) window.__lastDrawnFrom = drawnFrom;',
+        '  } catch {}',
+        '});',
       ].join('\n'),
       resolveDir: ROOT,
       loader: 'ts',
@@ -51,17 +61,29 @@ export async function openRendererPage(page: Page, url: string) {
   await page.addScriptTag({ content: await rendererBundle() });
 }
 
-/** Draws `html` in the page; its relative addresses resolve against `base`. */
+/**
+ * Draws `html` in the page; its relative addresses resolve against `base`.
+ * `drawFrom` chooses the page side's way of drawing, where it can.
+ */
 export function renderIn(
   page: Page,
   html: string,
   base: string | null,
   width: number,
-): Promise<RenderedReceipt> {
+  drawFrom?: DrawnFrom,
+): Promise<RenderedReceipt & { drawnFrom?: DrawnFrom }> {
   return page.evaluate(
-    receipt =>
-      window.__renderReceipt!(receipt.html, receipt.base, receipt.width),
-    { html, base, width },
+    async receipt => {
+      window.__lastDrawnFrom = undefined;
+      const rendered = await window.__renderReceipt!(
+        receipt.html,
+        receipt.base,
+        receipt.width,
+        receipt.drawFrom,
+      );
+      return { ...rendered, drawnFrom: window.__lastDrawnFrom };
+    },
+    { html, base, width, drawFrom },
   );
 }
 
@@ -75,6 +97,78 @@ export interface Picture {
   isDark(x: number, y: number): boolean;
   /** Whether every pixel of the rectangle is light. */
   isBlank(x: number, y: number, width: number, height: number): boolean;
+}
+
+/**
+ * A picture in squares of `cell` dots, row by row: the share of its dark
+ * pixels (luminance under half) that each square has, from 0 to 1.
+ */
+export async function darkShares(
+  page: Page,
+  rendered: RenderedReceipt,
+  cell: number,
+): Promise<number[][]> {
+  return page.evaluate(
+    async ({ png, side }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { width, height } = canvas;
+      const data = context.getImageData(0, 0, width, height).data;
+      const shares: number[][] = [];
+      for (let top = 0; top < height; top += side) {
+        const row: number[] = [];
+        for (let left = 0; left < width; left += side) {
+          let dark = 0;
+          let pixels = 0;
+          for (let y = top; y < Math.min(top + side, height); y += 1) {
+            for (let x = left; x < Math.min(left + side, width); x += 1) {
+              const i = (y * width + x) * 4;
+              const luminance =
+                0.2126 * data[i]! +
+                0.7152 * data[i + 1]! +
+                0.0722 * data[i + 2]!;
+              dark += luminance < 128 ? 1 : 0;
+              pixels += 1;
+            }
+          }
+          row.push(dark / pixels);
+        }
+        shares.push(row);
+      }
+      return shares;
+    },
+    { png: rendered.png, side: cell },
+  );
+}
+
+/**
+ * How far two pictures of the same size differ, square by square (see
+ * `darkShares`): the largest difference in the share of dark pixels of a
+ * square (0 where both are alike, 1 where one is black and the other
+ * white), and the squares (column, row) where it is over `threshold`. Text
+ * that falls a pixel apart here and there differs little in any square; a
+ * missing picture, another font, a line broken elsewhere or moved differ a
+ * lot.
+ */
+export function differences(a: number[][], b: number[][], threshold: number) {
+  let largest = 0;
+  const over: [number, number][] = [];
+  a.forEach((row, y) =>
+    row.forEach((share, x) => {
+      const difference = Math.abs(share - (b[y]?.[x] ?? 0));
+      largest = Math.max(largest, difference);
+      if (difference > threshold) {
+        over.push([x, y]);
+      }
+    }),
+  );
+  return { largest, over };
 }
 
 export async function pictureOf(

@@ -17,9 +17,35 @@ export interface ReceiptPageOptions {
   resourceLimitMs: number;
   /** The longest picture the page draws, in printer dots. */
   maxHeight: number;
+  /**
+   * What the picture is drawn from: the document's own style sheets where
+   * it can be (the default), or every element's computed style.
+   */
+  drawFrom?: DrawnFrom;
 }
+
+/**
+ * The two ways the page draws a document: a copy of its elements that
+ * carries its style sheets, which the browser lays out again, or one with
+ * each element's computed style copied into it (for documents whose sheets
+ * cannot be carried, such as one in quirks mode or with shadow roots).
+ */
+export type DrawnFrom = 'style sheets' | 'computed styles';
+
+/**
+ * Where a render's time went, in milliseconds a phase, in the order of the
+ * phases (the document's loading first); the benchmark prints them.
+ */
+export type ReceiptPageTimings = Record<string, number>;
 
 /** What the page posts back, as JSON text. */
 export type ReceiptPageReply =
-  | { __twReceipt: string; png: string; width: number; height: number }
+  | {
+      __twReceipt: string;
+      png: string;
+      width: number;
+      height: number;
+      drawnFrom?: DrawnFrom;
+      timings?: ReceiptPageTimings;
+    }
   | { __twReceipt: string; error: string };

@@ -125,7 +125,7 @@ const URL_REFERENCE = /url\("((?:[^"\\]|\\.)*)"\)/g;
  * browser knows the size before it decodes anything); 0 for one that is no
  * picture, and infinitely many for one not loaded by `deadline`.
  */
-function measure(address: string, deadline: number): Promise<number> {
+export function measure(address: string, deadline: number): Promise<number> {
   return new Promise(resolve => {
     const probe = new Image();
     const timer = setTimeout(

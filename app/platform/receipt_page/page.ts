@@ -17,9 +17,12 @@ import {
   OPTIONS_META,
   type ReceiptPageOptions,
   type ReceiptPageReply,
+  type ReceiptPageTimings,
+  type DrawnFrom,
 } from './contract';
-import { blankOversizedImages } from './oversized_images';
+import { blankOversizedImages, measure } from './oversized_images';
 import { printedMediaText } from './print_media';
+import { BLANK_IMAGE, Resources, sheetPicture } from './sheet_picture';
 
 /**
  * Whether a node of the document can show on paper. Comments cannot, and
@@ -66,10 +69,6 @@ const STILL_IRRELEVANT = new RegExp(
     ].join('|') +
     ')',
 );
-
-/** A transparent pixel: what an image that cannot be loaded leaves. */
-const BLANK_IMAGE =
-  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** The least time the picture's own loads get, past the deadline. */
 const REFETCH_MS = 3_000;
@@ -121,8 +120,14 @@ function startReceiptPage(
       return;
     }
     started = true;
-    drawReceipt(options, deadline).then(
-      picture => reply({ __twReceipt: options.token, ...picture }),
+    const timings = new Timings();
+    drawReceipt(options, deadline, timings).then(
+      picture =>
+        reply({
+          __twReceipt: options.token,
+          ...picture,
+          timings: timings.phases,
+        }),
       error => reply({ __twReceipt: options.token, error: messageOf(error) }),
     );
   };
@@ -143,16 +148,24 @@ function startReceiptPage(
   );
 }
 
-async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
+async function drawReceipt(
+  options: ReceiptPageOptions,
+  deadline: number,
+  timings: Timings,
+) {
   applyPrintRules(document);
+  timings.end('print rules');
   dropUnwritableCharacters(document);
+  dropUnwritableNames(document);
   await blankOversizedImages(
     document,
     options.width * options.maxHeight,
     Math.max(deadline, Date.now() + REFETCH_MS),
     BLANK_IMAGE,
   );
+  timings.end('oversized pictures');
   await settle(deadline);
+  timings.end('images and fonts');
   const root = document.documentElement;
   const { width, layoutWidth } = options;
   // The viewport is only a few pixels high, so the document's scroll height
@@ -171,18 +184,26 @@ async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
     () => fetches.abort(),
     Math.max(deadline - Date.now(), REFETCH_MS),
   );
-  const svg = await toSvg(root, {
-    width: layoutWidth,
-    height: layoutHeight,
-    backgroundColor: '#ffffff',
-    includeQueryParams: true,
-    imagePlaceholder: BLANK_IMAGE,
-    onImageErrorHandler: leaveBlank,
-    fetchRequestInit: { signal: fetches.signal },
-    filter: isDrawn,
-    includeStyleProperties: drawnProperties(),
-  }).finally(() => clearTimeout(fetchLimit));
+  const pixelLimit = width * options.maxHeight;
+  const loadsUntil = Math.max(deadline, Date.now() + REFETCH_MS);
+  const resources = new Resources(
+    fetches.signal,
+    async url => (await measure(url, loadsUntil)) > pixelLimit,
+  );
+  const paper = paperColor(document);
+  const { svg, drawnFrom } = await pictureOf(
+    document,
+    {
+      width: layoutWidth,
+      height: layoutHeight,
+      scale,
+      from: options.drawFrom ?? 'style sheets',
+    },
+    resources,
+    timings,
+  ).finally(() => clearTimeout(fetchLimit));
   const picture = await loadImage(svg);
+  timings.end('picture decoded');
   // The browser draws the page anew at the printer's resolution, so text
   // and lines are as sharp as the paper allows.
   const canvas = document.createElement('canvas');
@@ -194,12 +215,115 @@ async function drawReceipt(options: ReceiptPageOptions, deadline: number) {
   }
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
+  context.fillStyle = paper;
+  context.fillRect(0, 0, width, height);
   context.drawImage(picture, 0, 0, width, layoutHeight * scale);
   const png = canvas.toDataURL('image/png');
   if (!png.startsWith('data:image/png;base64,')) {
     throw new Error(`the picture (${width} × ${height}) could not be encoded`);
   }
-  return { png: png.slice(png.indexOf(',') + 1), width, height };
+  timings.end('drawn and encoded');
+  return { png: png.slice(png.indexOf(',') + 1), width, height, drawnFrom };
+}
+
+/**
+ * The colour of the paper under the receipt: as in the browser's print, the
+ * background of the root element, or of the body where the root has none,
+ * covers the whole page, also where the body's margins are.
+ */
+function paperColor(doc: Document): string {
+  const root = getComputedStyle(doc.documentElement);
+  const painted = (style: CSSStyleDeclaration) =>
+    style.backgroundColor !== 'rgba(0, 0, 0, 0)' &&
+    style.backgroundColor !== 'transparent';
+  if (painted(root) || root.backgroundImage !== 'none' || !doc.body) {
+    return root.backgroundColor;
+  }
+  return getComputedStyle(doc.body).backgroundColor;
+}
+
+/**
+ * The document as the address of an SVG image: one that carries its own
+ * style sheets where it can (`from` 'style sheets'), else one with every
+ * element's computed style copied into it (html-to-image).
+ */
+async function pictureOf(
+  doc: Document,
+  {
+    width,
+    height,
+    scale,
+    from,
+  }: { width: number; height: number; scale: number; from: DrawnFrom },
+  resources: Resources,
+  timings: Timings,
+): Promise<{ svg: string; drawnFrom: DrawnFrom }> {
+  const svg =
+    from === 'style sheets'
+      ? await sheetPicture(
+          doc,
+          {
+            width,
+            height,
+            scale,
+            viewportHeight: doc.documentElement.clientHeight,
+          },
+          resources,
+        )
+      : null;
+  if (svg !== null) {
+    timings.end('copied with its style sheets');
+    return { svg: svgAddress(svg), drawnFrom: 'style sheets' };
+  }
+  const address = await toSvg(doc.documentElement, {
+    width,
+    height,
+    includeQueryParams: true,
+    imagePlaceholder: BLANK_IMAGE,
+    onImageErrorHandler: leaveBlank,
+    fetchRequestInit: { signal: resources.signal },
+    filter: isDrawn,
+    includeStyleProperties: drawnProperties(),
+    // Without web fonts in use there are none to embed.
+    skipFonts: !usesWebFonts(doc),
+  });
+  timings.end('copied with computed styles');
+  return { svg: address, drawnFrom: 'computed styles' };
+}
+
+/**
+ * The data: address of an SVG text. Only what a URL drops or reads
+ * otherwise is escaped (tabs and line breaks, "%" and "#"); the parser
+ * encodes the rest itself, which keeps a picture with large images in it
+ * from growing by a third.
+ */
+function svgAddress(svg: string): string {
+  return `data:image/svg+xml;charset=utf-8,${svg.replace(/[\t\n\r%#]/g, encodeURIComponent)}`;
+}
+
+function usesWebFonts(doc: Document): boolean {
+  let used = false;
+  doc.fonts.forEach(face => {
+    used ||= face.status === 'loaded';
+  });
+  return used;
+}
+
+/** Where the time of a render goes, phase by phase, in milliseconds. */
+class Timings {
+  readonly phases: ReceiptPageTimings = {};
+  private last = performance.now();
+
+  constructor() {
+    // From the start of the document until the page side begins.
+    this.phases.load = this.last;
+  }
+
+  end(phase: string) {
+    const now = performance.now();
+    this.phases[phase] = now - this.last;
+    this.last = now;
+  }
 }
 
 function loadImage(source: string): Promise<HTMLImageElement> {
@@ -295,6 +419,51 @@ function dropUnwritableCharacters(doc: Document) {
 function writable(text: string): string {
   return text.replace(UNWRITABLE, '');
 }
+
+/**
+ * Names that HTML takes but XML cannot write, such as the attributes of a
+ * page's script framework (`@click`, `:class`, `x-on:click`), one made by a
+ * misplaced quote (`nowrap"`) and the elements of a word processor's HTML
+ * (`<o:p>`): the picture is the page written as XML, and one such name in
+ * it would leave no picture at all. Such an attribute goes, as does an
+ * `xmlns` one, which means nothing in HTML but would move an element out of
+ * HTML in the picture; such an element becomes one of no particular kind,
+ * as it was, with what it holds.
+ */
+function dropUnwritableNames(doc: Document) {
+  const unnamed: Element[] = [];
+  doc.querySelectorAll('*').forEach(element => {
+    for (const attribute of Array.from(element.attributes)) {
+      if (
+        attribute.namespaceURI === null &&
+        !WRITABLE_ATTRIBUTE.test(attribute.name)
+      ) {
+        element.removeAttributeNode(attribute);
+      }
+    }
+    if (element.prefix === null && !XML_NAME.test(element.localName)) {
+      unnamed.push(element);
+    }
+  });
+  unnamed.forEach(element => {
+    const renamed = doc.createElementNS(element.namespaceURI, 'unnamed');
+    for (const attribute of Array.from(element.attributes)) {
+      renamed.setAttributeNodeNS(attribute.cloneNode() as Attr);
+    }
+    renamed.append(...Array.from(element.childNodes));
+    element.replaceWith(renamed);
+  });
+}
+
+const NAME_START =
+  'A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C\\u200D\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD';
+const NAME_PART = `${NAME_START}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F\\u2040`;
+/** A name XML writes without a namespace prefix. */
+const XML_NAME = new RegExp(`^[${NAME_START}][${NAME_PART}]*$`);
+/** An attribute name of no namespace that XML writes as HTML means it. */
+const WRITABLE_ATTRIBUTE = new RegExp(
+  `^(?!xmlns(?:$|:))(?:xml:)?[${NAME_START}][${NAME_PART}]*$`,
+);
 
 /** Waits for the fonts and images the print rules need, until `deadline`. */
 async function settle(deadline: number) {
