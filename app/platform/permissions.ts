@@ -17,18 +17,53 @@ const ANDROID_PERMISSION: Record<RuntimePermission, Permission> = {
  * statuses of the interface do not occur here. A request for a permission
  * already held answers at once, without a dialog. A failure of the service
  * (no activity to show the dialog on) rejects.
+ *
+ * Android shows one permission dialog at a time: a request made while one
+ * is open is cancelled at once, without asking, and React Native then
+ * reports it as "never ask again", or, when the open dialog's answer comes
+ * in before the app is back in the foreground, not at all. So requests
+ * take turns: each one is sent when the one before it has its answer.
  */
 export const permissions: Permissions = {
   async check(permission) {
     const held = await PermissionsAndroid.check(ANDROID_PERMISSION[permission]);
     return held ? 'granted' : 'denied';
   },
-  async request(permission) {
-    return statusOf(
-      await PermissionsAndroid.request(ANDROID_PERMISSION[permission]),
+  request(permission) {
+    return inTurn(async () =>
+      statusOf(
+        await PermissionsAndroid.request(ANDROID_PERMISSION[permission]),
+      ),
     );
   },
 };
+
+/**
+ * How long a request may go unanswered before the next one is sent all the
+ * same: an answer that never comes (the activity was recreated while its
+ * dialog was open) must not stop every later request.
+ */
+export const PERMISSION_TURN_LIMIT_MS = 60_000;
+
+/** Settles when the last request sent is answered, fails or runs out of time. */
+let lastTurn: Promise<void> = Promise.resolve();
+
+function inTurn<T>(request: () => Promise<T>): Promise<T> {
+  const answer = lastTurn.then(request);
+  lastTurn = lastTurn.then(() => endOfTurn(answer));
+  return answer;
+}
+
+function endOfTurn(answer: Promise<unknown>): Promise<void> {
+  return new Promise(resolve => {
+    const timer = setTimeout(resolve, PERMISSION_TURN_LIMIT_MS);
+    const end = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    answer.then(end, end);
+  });
+}
 
 function statusOf(result: AndroidResult): PermissionStatus {
   switch (result) {
