@@ -1060,6 +1060,85 @@ describe('the virtual printer', () => {
       });
     },
   );
+
+  it.each<[string, string[], string[]]>([
+    [
+      'a folder kept from an earlier run',
+      [
+        'receipt-0001.png',
+        'receipt-0001.html',
+        'receipt-0002.png',
+        'receipt-0002.html',
+      ],
+      ['receipt-0003.png', 'receipt-0003.html'],
+    ],
+    [
+      'a folder with a gap in its numbers',
+      ['receipt-0002.png', 'receipt-0002.html'],
+      ['receipt-0001.png', 'receipt-0001.html'],
+    ],
+    [
+      'a folder whose first picture is there without its HTML',
+      ['receipt-0001.png'],
+      ['receipt-0002.png', 'receipt-0002.html'],
+    ],
+  ])(
+    'saves a new receipt beside those of %s, overwriting none',
+    async (_case, present, expected) => {
+      const receiptsDir = join(workspace, 'receipts');
+      mkdirSync(receiptsDir);
+      for (const name of present) {
+        writeFileSync(join(receiptsDir, name), `kept ${name}`);
+      }
+      await withPreview(async preview => {
+        const browser = await browserOf(preview);
+        const png = pngOf(576, 10);
+        expect(await browser.sdk(receipt(png))).toEqual({ value: null });
+        const state = await send(`${preview.url}__preview/printer/state`, {
+          headers: { cookie: browser.cookie },
+        });
+        const [event] = JSON.parse(state.body).events;
+        expect([event.picture, event.receipt]).toEqual(expected);
+        expect(readFileSync(join(receiptsDir, expected[0]!))).toEqual(
+          Buffer.from(png, 'base64'),
+        );
+        expect((await browser.saved(expected[1]!)).body).toContain('£4.50');
+      });
+      for (const name of present) {
+        expect(readFileSync(join(receiptsDir, name), 'utf8')).toBe(
+          `kept ${name}`,
+        );
+      }
+    },
+  );
+
+  it('keeps the receipts of two previews that save into one folder', async () => {
+    const receiptsDir = join(workspace, 'receipts');
+    await withPreview(async first => {
+      await withPreviewIn(workspace, { port: 0 }, async second => {
+        const pictures: string[] = [];
+        for (const [preview, width] of [
+          [first, 100],
+          [second, 200],
+          [first, 300],
+        ] as const) {
+          const browser = await browserOf(preview);
+          expect(await browser.sdk(receipt(pngOf(width, 10)))).toEqual({
+            value: null,
+          });
+          const state = await send(`${preview.url}__preview/printer/state`, {
+            headers: { cookie: browser.cookie },
+          });
+          pictures.push(JSON.parse(state.body).events[0].picture);
+        }
+        expect(new Set(pictures).size).toBe(3);
+        const widths = pictures.map(name =>
+          readFileSync(join(receiptsDir, name)).readUInt32BE(16),
+        );
+        expect(widths).toEqual([100, 200, 300]);
+      });
+    });
+  });
 });
 
 describe('requests from other pages of this machine and other names', () => {

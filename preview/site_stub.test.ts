@@ -40,6 +40,16 @@ describe('the report script', () => {
     ['in a fragment', '<p>£4.50</p>', `<head>${STUB}</head><p>£4.50</p>`],
     ['in an empty document', '', `<head>${STUB}</head>`],
     [
+      'after a head whose attribute holds ">"',
+      '<!doctype html><html data-note="a>b"><head data-x=\'c > d\'><title>t</title>',
+      `<!doctype html><html data-note="a>b"><head data-x='c > d'>${STUB}<title>t</title>`,
+    ],
+    [
+      'after a comment that holds ">"',
+      '<!-- a > b --><html><head><script>own()</script>',
+      `<!-- a > b --><html><head>${STUB}<script>own()</script>`,
+    ],
+    [
       'not after a head-like tag',
       '<header>Shop</header>',
       `<head>${STUB}</head><header>Shop</header>`,
@@ -85,6 +95,17 @@ const DOCUMENTS: Array<[string, string]> = [
     '<!-- a -->  <p>Receipt – €12</p><a href="https://demo.kestropos.example/">x</a>',
   ],
   ['a document without tags', 'plain text, no markup at all'],
+  [
+    'a head and an html tag with ">" in attributes',
+    '<!-- a > b --><html data-note="a>b"><head data-x=\'c > d\'><title>t</title></head>' +
+      '<body><a title="x > y" href="https://demo.kestropos.example/\u00e9">\u00e9</a></body></html>',
+  ],
+  [
+    'text that talks about links',
+    "<pre>an href = 'https://demo.kestropos.example/x' in text, src\n" +
+      'action="http://demo.kestropos.example/y" and hre f="https://www.kestropos.example/"\n' +
+      ' src="https://demo.kestropos.example/ends-the-page"</pre>',
+  ],
 ];
 
 function chunked(html: string, cuts: number[]): Buffer[] {
@@ -134,7 +155,7 @@ describe('a document streamed in chunks', () => {
     );
     await arrived();
     expect(received.join('')).toBe(
-      `<!doctype html><html><head>${STUB}<title>Slow</title></head><body><h1>First part</h1>`,
+      `<!doctype html><html><head>${STUB}<title>Slow</title></head><body><h1>First part</h1><a`,
     );
 
     stream.end('kestropos.example/x">x</a></body></html>');
@@ -143,4 +164,63 @@ describe('a document streamed in chunks', () => {
       '<a href="/__site/demo.kestropos.example/x">x</a></body></html>',
     );
   });
+});
+
+describe('text that streams in without tags', () => {
+  // What each piece written brings out of the stream at once.
+  const steps: Array<[string, string]> = [
+    [
+      '<!doctype html><html><head></head><body><pre>Building… step 1\n',
+      `<!doctype html><html><head>${STUB}</head><body><pre>Building… step 1`,
+    ],
+    ['step 2 and a link: hre', '\nstep 2 and a link:'],
+    ['f = "https://demo.kest', ''],
+    [
+      'ropos.example/log">log</a> step 3 is £',
+      ' href = "/__site/demo.kestropos.example/log">log</a> step 3 is £',
+    ],
+  ];
+
+  it('hands on each line at once, holding back only a link still coming', async () => {
+    const stream = siteDocumentStream(STUB, addressFor);
+    let received = '';
+    stream.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    const arrived = () => new Promise<void>(resolve => setImmediate(resolve));
+    for (const [written, brought] of steps) {
+      const before = received.length;
+      stream.write(written);
+      await arrived();
+      expect([written, received.slice(before)]).toEqual([written, brought]);
+    }
+    stream.end('4.50</pre></body></html>');
+    await new Promise(resolve => stream.once('end', resolve));
+    expect(received).toContain('step 3 is £4.50</pre></body></html>');
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'a beginning that never opens the document',
+      ' \n'.repeat(40_000),
+      ' \n'.repeat(10),
+    ],
+    [
+      'a link that never ends',
+      '<html><head></head><body><img src="https://www.kestropos.example/',
+      'a'.repeat(70 * 1024),
+    ],
+  ])(
+    'hands on %s before the document ends, holding a bounded part',
+    async (_case, start, more) => {
+      const stream = siteDocumentStream(STUB, addressFor);
+      let received = 0;
+      stream.on('data', (chunk: Buffer) => (received += chunk.length));
+      stream.write(start);
+      stream.write(more);
+      stream.write(more);
+      await new Promise<void>(resolve => setImmediate(resolve));
+      const written = Buffer.byteLength(start + more + more, 'utf8');
+      expect(received).toBeGreaterThan(written - 70 * 1024);
+      stream.end();
+    },
+  );
 });

@@ -62,6 +62,18 @@ function escapeHtml(text: string): string {
 
 export type AddressFor = (siteAddress: string) => string | null;
 
+/**
+ * The most of a document's beginning that is held while looking for its
+ * head; past it the script goes where the browser would open the head.
+ */
+const MAX_HELD_OPENING = 64 * 1024;
+/**
+ * The most of a link that is held while it is still coming; a longer one
+ * goes on as it is. Links to the site's hosts are far shorter, and without
+ * a bound a page that never ends its address would be held in memory.
+ */
+export const MAX_HELD_LINK = 64 * 1024;
+
 /** Edits one HTML document, chunk by chunk; see `withStub` and `withVirtualLinks`. */
 export function siteDocumentStream(
   script: string,
@@ -72,14 +84,22 @@ export function siteDocumentStream(
   let stubbed = false;
   let carry = '';
 
-  /** Rewrites what can no longer be part of a link split across chunks. */
+  /**
+   * Rewrites what can no longer be part of a link split across chunks, and
+   * holds back only the end that may still grow into one: the text of the
+   * page goes on at once, so a slow page's lines show as they come.
+   */
   function settled(text: string, final: boolean): string {
     const all = carry + text;
-    // No link that is rewritten contains '>', so none spans a cut made
-    // right after one.
-    const cut = final ? all.length : all.lastIndexOf('>') + 1;
+    const cut = final ? all.length : linkStart(all);
+    const done = withVirtualLinks(all.slice(0, cut), addressFor);
     carry = all.slice(cut);
-    return withVirtualLinks(all.slice(0, cut), addressFor);
+    if (carry.length <= MAX_HELD_LINK) {
+      return done;
+    }
+    const long = carry;
+    carry = '';
+    return done + long;
   }
 
   function edit(text: string, final: boolean): string {
@@ -87,7 +107,10 @@ export function siteDocumentStream(
       return settled(text, final);
     }
     opening += text;
-    const at = stubPosition(opening, final);
+    const at = stubPosition(
+      opening,
+      final || opening.length > MAX_HELD_OPENING,
+    );
     if (at === null) {
       return '';
     }
@@ -135,6 +158,22 @@ export function withVirtualLinks(html: string, addressFor: AddressFor): string {
   );
 }
 
+/**
+ * Where, at the end of `text`, something begins that may still grow into a
+ * link that `withVirtualLinks` rewrites (" hre", " src = '",
+ * ' href="https://www.k'), or the length of `text` when nothing there can.
+ */
+function linkStart(text: string): number {
+  // A link holds no '>', so it begins after the last one.
+  const after = text.lastIndexOf('>') + 1;
+  const partial = PARTIAL_LINK.exec(text.slice(after));
+  return partial ? after + partial.index : text.length;
+}
+
+/** Each beginning of a rewritten link, cut off by the end of the text. */
+const PARTIAL_LINK =
+  /\s(?:(?:src|href|action)\s*(?:=\s*(?:["'](?:h(?:t(?:t(?:p(?:s?(?::(?:\/(?:\/[^"'\s>]*)?)?)?)?)?)?)?)?)?)?|s(?:r)?|h(?:r(?:e)?)?|a(?:c(?:t(?:i(?:o)?)?)?)?)?$/i;
+
 interface StubPosition {
   index: number;
   /** Whether the document opens its own head there. */
@@ -148,29 +187,77 @@ interface StubPosition {
  * open the head itself. Null while the text so far cannot tell.
  */
 function stubPosition(html: string, final: boolean): StubPosition | null {
-  const opening = DOCUMENT_OPENING.exec(html);
-  const index = opening ? opening[0].length : 0;
+  const index = openingEnd(html);
   const rest = html.slice(index);
-  const head = HEAD_TAG.exec(rest);
-  if (head) {
-    return { index: index + head[0].length, head: true };
+  if (/^<head[\s/>]/i.test(rest)) {
+    const end = tagEnd(rest);
+    if (end !== null) {
+      return { index: index + end, head: true };
+    }
   }
   const undecided =
     rest === '' ||
     (rest.startsWith('<!--') && !rest.includes('-->')) ||
-    (rest.startsWith('<') && !rest.includes('>'));
+    (rest.startsWith('<') && tagEnd(rest) === null);
   if (undecided && !final) {
     return null;
   }
   return { index, head: false };
 }
 
+/**
+ * Where a document's opening ends: a byte-order mark, white space, comments,
+ * the doctype and the `<html>` tag, as far as they are complete.
+ */
+function openingEnd(html: string): number {
+  let index = html.startsWith('\uFEFF') ? 1 : 0;
+  for (;;) {
+    const rest = html.slice(index);
+    const item = /^(?:\s+|<!--[\s\S]*?-->|<!doctype[^>]*>)/i.exec(rest);
+    if (item) {
+      index += item[0].length;
+      continue;
+    }
+    const end = /^<html[\s/>]/i.test(rest) ? tagEnd(rest) : null;
+    if (end === null) {
+      return index;
+    }
+    index += end;
+  }
+}
+
+/**
+ * The length of the tag at the start of `html`, to the '>' that closes it
+ * as a browser reads it (one inside a quoted attribute value does not), or
+ * null while it is not complete.
+ */
+function tagEnd(html: string): number | null {
+  let index = 1;
+  while (index < html.length) {
+    const symbol = html[index];
+    index += 1;
+    if (symbol === '>') {
+      return index;
+    }
+    if (symbol !== '=') {
+      continue;
+    }
+    while (/\s/.test(html[index] ?? '')) {
+      index += 1;
+    }
+    const quote = html[index];
+    if (quote === '"' || quote === "'") {
+      const close = html.indexOf(quote, index + 1);
+      if (close === -1) {
+        return null;
+      }
+      index = close + 1;
+    }
+  }
+  return null;
+}
+
 function insertAt(html: string, at: StubPosition, script: string): string {
   const inserted = at.head ? script : `<head>${script}</head>`;
   return html.slice(0, at.index) + inserted + html.slice(at.index);
 }
-
-/** A byte-order mark, white space, comments, the doctype and `<html>`. */
-const DOCUMENT_OPENING =
-  /^\uFEFF?(?:\s+|<!--[\s\S]*?-->|<!doctype[^>]*>|<html(?:\s[^>]*)?>)*/i;
-const HEAD_TAG = /^<head(?:\s[^>]*)?>/i;

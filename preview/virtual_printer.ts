@@ -175,7 +175,7 @@ export class VirtualPrinter {
     if (size === null) {
       return sdkError('Argument', 'The picture is not a PNG.');
     }
-    const number = String(this.receiptNumber()).padStart(4, '0');
+    const number = this.savePicture(png);
     const event: Omit<PrinterEvent, 'sequence' | 'at'> = {
       kind: 'receipt',
       picture: `receipt-${number}.png`,
@@ -183,13 +183,33 @@ export class VirtualPrinter {
       ...size,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
     };
-    writeFileSync(join(this.receiptsDir, event.picture!), png);
     writeFileSync(
       join(this.receiptsDir, event.receipt!),
       typeof job.html === 'string' ? job.html : '',
       'utf8',
     );
     return this.record(event);
+  }
+
+  /**
+   * Saves a receipt's picture under the next number whose file does not
+   * exist yet, and gives that number: a folder kept from an earlier run of
+   * the preview, or shared with one running beside it, keeps its receipts.
+   */
+  private savePicture(png: Buffer): string {
+    for (;;) {
+      const number = String(this.receiptNumber()).padStart(4, '0');
+      try {
+        writeFileSync(join(this.receiptsDir, `receipt-${number}.png`), png, {
+          flag: 'wx',
+        });
+        return number;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+          throw error;
+        }
+      }
+    }
   }
 
   private refuse(answer: { error: StarSdkErrorData }): SdkAnswer {

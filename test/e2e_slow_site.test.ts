@@ -15,7 +15,12 @@ import {
 import { MAIN_SITE, PreviewApp, expect, test } from './e2e_support/preview_app';
 
 /** What the development server holds back until the test lets it go. */
-type Stage = 'rest of the page' | 'picture' | 'end of the page';
+type Stage =
+  | 'rest of the page'
+  | 'picture'
+  | 'end of the page'
+  | 'second line'
+  | 'end of the log';
 
 let preview: LaunchedPreview;
 let devServer: http.Server;
@@ -51,6 +56,19 @@ test.beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL);
       return;
     }
+    if (request.url === '/build-log') {
+      // Lines of text with no tag between them, as a build's output.
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write(
+        '<!doctype html><html><head><title>Build log</title></head><body>' +
+          '<pre>Building… step 1 of 2 (£0.00 so far)\n',
+      );
+      await gate('second line').opened;
+      response.write('Building… step 2 of 2\n');
+      await gate('end of the log').opened;
+      response.end('Done.</pre></body></html>');
+      return;
+    }
     if (request.url !== '/') {
       response.writeHead(404).end();
       return;
@@ -58,7 +76,7 @@ test.beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.write(
       '<!doctype html><html><head><title>Slow shop</title></head><body>' +
-        `<h1>First part</h1><ul>${ITEMS(1, 10)}</ul>`,
+        `<h1>First part</h1><a href="/build-log">Build log</a><ul>${ITEMS(1, 10)}</ul>`,
     );
     await gate('rest of the page').opened;
     response.write(
@@ -78,6 +96,8 @@ test.afterAll(async () => {
     'rest of the page',
     'picture',
     'end of the page',
+    'second line',
+    'end of the log',
   ] as const) {
     gate(stage).open();
   }
@@ -123,6 +143,25 @@ test('a slow page shows its first part at once, and the progress bar moves as th
 
   gate('picture').open();
   await expect(bar).toBeHidden();
+});
+
+test('a page whose text comes line by line shows each line as it arrives', async ({
+  page,
+}) => {
+  const app = new PreviewApp(page);
+  await page.goto(preview.url);
+  await app.siteFrame(MAIN_SITE, '/');
+  // The link is in the first part of the slow page, which need not finish.
+  await app.follow('Build log', MAIN_SITE, '/build-log');
+
+  const log = app.site.locator('pre');
+  await expect(log).toHaveText('Building… step 1 of 2 (£0.00 so far)');
+  gate('second line').open();
+  await expect(log).toHaveText(
+    'Building… step 1 of 2 (£0.00 so far)\nBuilding… step 2 of 2',
+  );
+  gate('end of the log').open();
+  await expect(log).toHaveText(/step 2 of 2\nDone\.$/);
 });
 
 /**
