@@ -353,6 +353,39 @@ describe('one job at a time', () => {
   });
 });
 
+describe('a job given up at its time limit', () => {
+  it('prints nothing when its drawing ends after the limit: the user was told it failed, and tries again', async () => {
+    jest.useFakeTimers();
+    try {
+      const drawing = new Gate();
+      renderer.holdNextRender = drawing;
+      const late = service.handleCall('printReceipt', RECEIPT);
+      await flushPromises(10);
+      await advanceTime(JOB_LIMIT_MS, 4);
+      expect(await late).toEqual(
+        failure(
+          'The STAR printer did not answer in time. Check it and try again.',
+        ),
+      );
+      drawing.open();
+      await flushPromises(10);
+      expect(printer.printed).toEqual([]);
+      expect(printer.opened).toEqual([]);
+      expect(printer.openConnections).toBe(0);
+
+      const retry = service.handleCall('printReceipt', RECEIPT);
+      await flushPromises(10);
+      expect(await retry).toEqual({
+        kind: 'result',
+        value: { status: 'printed', width: 576, height: 10 },
+      });
+      expect(printer.printed).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('finding the printer', () => {
   it('finds it once, and again only when it is no longer where it was', async () => {
     await service.handleCall('openDrawer', {});

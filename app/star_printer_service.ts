@@ -72,9 +72,16 @@ export class StarPrinterService {
     method: string,
     argument: unknown,
   ): Promise<MethodCallOutcome> => {
-    const job = this.queue.then(() =>
-      withLimit(this.run(method, argument), JOB_LIMIT_MS),
-    );
+    const job = this.queue.then(() => {
+      let givenUp = false;
+      return withLimit(
+        this.run(method, argument, () => givenUp),
+        JOB_LIMIT_MS,
+        () => {
+          givenUp = true;
+        },
+      );
+    });
     this.queue = job.catch(() => undefined);
     return job;
   };
@@ -82,6 +89,7 @@ export class StarPrinterService {
   private async run(
     method: string,
     argument: unknown,
+    isGivenUp: () => boolean,
   ): Promise<MethodCallOutcome> {
     if (method !== 'printReceipt' && method !== 'openDrawer') {
       return { kind: 'notImplemented' };
@@ -91,11 +99,11 @@ export class StarPrinterService {
         return { kind: 'notImplemented' };
       }
       if (method === 'openDrawer') {
-        await this.send({ kind: 'openDrawer' });
+        await this.send({ kind: 'openDrawer' }, isGivenUp);
         return { kind: 'result', value: { status: 'opened' } };
       }
       const job = await this.receiptJob(argument);
-      await this.send(job);
+      await this.send(job, isGivenUp);
       return {
         kind: 'result',
         value: {
@@ -126,8 +134,17 @@ export class StarPrinterService {
     return { kind: 'receipt', picture, html, baseUrl };
   }
 
-  /** Finds the printer, opens it, checks it for a receipt, and prints. */
-  private async send(job: StarPrintJob): Promise<void> {
+  /**
+   * Finds the printer, opens it, checks it for a receipt, and prints. A job
+   * given up at its time limit goes no further: its caller has been told it
+   * failed, and a receipt printed after all would come out twice once the
+   * user tries again.
+   */
+  private async send(
+    job: StarPrintJob,
+    isGivenUp: () => boolean,
+  ): Promise<void> {
+    stopIfGivenUp(isGivenUp);
     const connection = await this.openPrinter();
     try {
       if (job.kind === 'receipt') {
@@ -137,6 +154,7 @@ export class StarPrinterService {
           throw new PrinterRefusal(blocked);
         }
       }
+      stopIfGivenUp(isGivenUp);
       await connection.print(job);
     } finally {
       await connection
@@ -191,6 +209,12 @@ export class StarPrinterService {
 /** A job the service itself declines, with the message the user gets. */
 class PrinterRefusal extends Error {}
 
+function stopIfGivenUp(isGivenUp: () => boolean) {
+  if (isGivenUp()) {
+    throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
+  }
+}
+
 /**
  * A job that hangs (an SDK call that never returns) must not hold back the
  * jobs after it forever; its caller is told it timed out.
@@ -198,13 +222,14 @@ class PrinterRefusal extends Error {}
 function withLimit(
   job: Promise<MethodCallOutcome>,
   limitMs: number,
+  onGivenUp: () => void,
 ): Promise<MethodCallOutcome> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<MethodCallOutcome>(resolve => {
-    timer = setTimeout(
-      () => resolve({ kind: 'failure', message: PRINTER_MESSAGES.timedOut }),
-      limitMs,
-    );
+    timer = setTimeout(() => {
+      onGivenUp();
+      resolve({ kind: 'failure', message: PRINTER_MESSAGES.timedOut });
+    }, limitMs);
   });
   return Promise.race([job, limit]).finally(() => clearTimeout(timer));
 }
