@@ -11,6 +11,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -687,6 +688,47 @@ describe('a development server that answers in odd or hostile ways', () => {
     },
   );
 
+  it.each<[string, number, Record<string, string>]>([
+    ['a page', 200, { 'content-type': 'text/html' }],
+    ['a page not modified', 304, {}],
+    ['a script', 200, { 'content-type': 'text/javascript' }],
+  ])(
+    'lets the report script and the app’s scripts through the policy of %s, and keeps the page framable',
+    async (_case, status, headers) => {
+      await withAnsweringServer(
+        (_request, response) =>
+          response
+            .writeHead(status, {
+              ...headers,
+              'content-security-policy':
+                "default-src 'self'; frame-ancestors 'none'; upgrade-insecure-requests",
+              'x-frame-options': 'DENY',
+            })
+            .end(status === 304 ? undefined : '<p>shop</p>'),
+        async preview => {
+          const answer = await send(
+            `${preview.url}__site/www.kestropos.example/`,
+          );
+          expect(answer.status).toBe(status);
+          expect(answer.headers['x-frame-options']).toBeUndefined();
+          const policy = String(answer.headers['content-security-policy']);
+          expect(policy).toMatch(
+            /^default-src 'self' 'sha256-[A-Za-z0-9+/]+=*' 'unsafe-eval'$/,
+          );
+          if (status === 200 && headers['content-type'] === 'text/html') {
+            const script = /<script>([\s\S]*?)<\/script>/.exec(
+              answer.body,
+            )?.[1];
+            const hash = createHash('sha256')
+              .update(script ?? '')
+              .digest('base64');
+            expect(policy).toContain(`'sha256-${hash}'`);
+          }
+        },
+      );
+    },
+  );
+
   it('answers a head too large to read with the load failure', async () => {
     await withAnsweringServer(
       (_request, response) =>
@@ -1335,6 +1377,50 @@ describe('requests from other pages of this machine and other names', () => {
       });
     },
   );
+
+  // HOST stands for the preview's own address.
+  it.each<[string, string]>([
+    [
+      'two different lengths',
+      'POST /__preview/printer/sdk HTTP/1.1\r\nHost: HOST\r\nContent-Length: 4\r\nContent-Length: 40\r\n\r\nabcd',
+    ],
+    [
+      'a length beside chunks',
+      'POST /__preview/printer/mode HTTP/1.1\r\nHost: HOST\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\nGET / HTTP/1.1\r\n\r\n',
+    ],
+    [
+      'an unknown transfer coding',
+      'POST /__preview/printer/mode HTTP/1.1\r\nHost: HOST\r\nTransfer-Encoding: chunked, identity\r\n\r\n0\r\n\r\n',
+    ],
+    [
+      'a chunk size that is not a number',
+      'POST /__site/www.kestropos.example/ HTTP/1.1\r\nHost: HOST\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
+    ],
+    [
+      'a request line with spaces in its path',
+      'GET /a b c HTTP/1.1\r\nHost: HOST\r\n\r\n',
+    ],
+    ['a request line that is no request', 'HELLO\r\n\r\n'],
+    [
+      'a header without a colon',
+      'GET / HTTP/1.1\r\nHost: HOST\r\nNo colon here\r\n\r\n',
+    ],
+    [
+      'a header folded onto the next line',
+      'GET / HTTP/1.1\r\nHost: HOST\r\nX-A: 1\r\n  folded\r\n\r\n',
+    ],
+    [
+      'a NUL in a header',
+      'GET / HTTP/1.1\r\nHost: HOST\r\nX-A: a\u0000b\r\n\r\n',
+    ],
+  ])('answers %s with 400 and stays up', async (_case, request) => {
+    await withPreview(async preview => {
+      const port = Number(new URL(preview.url).port);
+      const host = `127.0.0.1:${port}`;
+      expect(await rawStatus(port, request.replaceAll('HOST', host))).toBe(400);
+      expect((await send(`${preview.url}__app/index.html`)).status).toBe(200);
+    });
+  });
 
   it('answers a receipt name that is not an escape sequence with 404', async () => {
     await withPreview(async preview => {

@@ -42,6 +42,7 @@ import {
   siteStubScript,
   withStub,
 } from './site_stub';
+import { policyWithAppScripts, scriptHashSource } from './site_policy';
 import { answerFor, virtualHosts, type VirtualHost } from './virtual_network';
 import { PreferenceRoom, servePreferenceRequest } from './preference_room';
 import {
@@ -633,6 +634,9 @@ async function serveVirtual(
       body: Buffer.from(answer.body ?? '', 'utf8'),
     };
   }
+  if (context.document && !host.foreignOrigin) {
+    forTheWebView(result.headers);
+  }
   const isHtml = /^text\/html/i.test(result.headers['content-type'] ?? '');
   const hasBody = result.status !== 204 && result.status !== 304;
   // A body the preview could not decode goes on untouched.
@@ -660,6 +664,26 @@ async function serveVirtual(
       : result.headers,
     payload,
   );
+}
+
+const REPORT_SCRIPT_HASH = scriptHashSource(siteStubScript(null));
+
+/**
+ * The headers of a site document for the web view's frame: its security
+ * policy lets the app's scripts in, as the Android web view's own do, and
+ * nothing keeps it out of the frame, as the web view shows the site as its
+ * top document. A 304 and every other answer get the same, as the browser
+ * takes their headers into what it keeps of the document.
+ */
+function forTheWebView(headers: Record<string, string>) {
+  delete headers['x-frame-options'];
+  const policy = headers['content-security-policy'];
+  if (policy !== undefined) {
+    headers['content-security-policy'] = policyWithAppScripts(
+      policy,
+      REPORT_SCRIPT_HASH,
+    );
+  }
 }
 
 /** A cookie's name, from its Set-Cookie header. */
