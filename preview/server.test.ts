@@ -622,6 +622,17 @@ describe('a development server that answers in odd or hostile ways', () => {
       ['theme=dark'],
     ],
     ['only the preview’s own cookie', ['PREVIEW=fixed; Max-Age=0'], undefined],
+    [
+      'a cookie of the whole domain and one of a path, onto the preview’s addresses',
+      [
+        'sid=1; Domain=.kestropos.example; Path=/; HttpOnly',
+        'api=2; Path=/api',
+      ],
+      [
+        'sid=1; Path=/; HttpOnly',
+        'api=2; Path=/__site/www.kestropos.example/api',
+      ],
+    ],
   ])('passes on the site’s cookies: %s', async (_case, cookies, expected) => {
     await withAnsweringServer(
       (_request, response) => {

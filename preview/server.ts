@@ -42,6 +42,7 @@ import {
   siteStubScript,
   withStub,
 } from './site_stub';
+import { cookieForPreview, type CookieScope } from './site_cookies';
 import { policyWithAppScripts, scriptHashSource } from './site_policy';
 import { answerFor, virtualHosts, type VirtualHost } from './virtual_network';
 import { PreferenceRoom, servePreferenceRequest } from './preference_room';
@@ -236,7 +237,19 @@ export async function startPreview(
     await serveVirtual(request, response, host, target.path, {
       locationFor: path => prefixedPath(target, path),
       sourceFor,
-      document: { previewAddressFor, target },
+      document: {
+        previewAddressFor,
+        target,
+        cookieScope: {
+          isSiteDomain: name => {
+            const base = options.baseDomain.toLowerCase();
+            return (
+              byName.has(name) || name === base || name.endsWith(`.${base}`)
+            );
+          },
+          pathOnHost: sitePath => prefixedPath(target, sitePath),
+        },
+      },
     });
   }
 
@@ -572,6 +585,7 @@ interface VirtualContext {
   /** Set for documents going into the web view's frame. */
   document: {
     previewAddressFor(siteAddress: string): string | null;
+    cookieScope: CookieScope;
     target: SiteTarget;
   } | null;
 }
@@ -652,9 +666,10 @@ async function serveVirtual(
     );
     payload = pipeline(source, edited, () => undefined);
   }
-  const cookies = (result.cookies ?? []).filter(
-    cookie => cookieName(cookie) !== SESSION_COOKIE,
-  );
+  const scope = context.document?.cookieScope;
+  const cookies = (result.cookies ?? [])
+    .filter(cookie => cookieName(cookie) !== SESSION_COOKIE)
+    .map(cookie => (scope ? cookieForPreview(cookie, scope) : cookie));
   sendBody(
     request,
     response,

@@ -68,6 +68,22 @@ let devServer: http.Server;
 
 test.beforeAll(async () => {
   devServer = http.createServer((request, response) => {
+    if (request.url === '/login.html') {
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'set-cookie': [
+          'sid=s3cret; Domain=.kestropos.example; Path=/; HttpOnly',
+          'api=k3y; Path=/api; HttpOnly',
+        ],
+      });
+      response.end('<!doctype html><a href="/api/whoami">Who am I</a>');
+      return;
+    }
+    if (request.url === '/api/whoami') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<p id="cookies">${request.headers.cookie ?? ''}</p>`);
+      return;
+    }
     if (request.url === '/own.js') {
       response
         .writeHead(200, { 'content-type': 'text/javascript' })
@@ -127,4 +143,19 @@ test('pages with a security policy get the app’s bridge, and the policy still 
       },
     ]);
   }
+});
+
+test('the site’s cookies for its whole domain and for a path come back to it', async ({
+  page,
+}) => {
+  const app = new PreviewApp(page);
+  await page.goto(preview.url);
+  await app.siteFrame(MAIN_SITE, '/');
+  await app.site.locator('body').evaluate(() => {
+    location.href = '/login.html';
+  });
+  await app.siteFrame(MAIN_SITE, '/login.html');
+  await app.follow('Who am I', MAIN_SITE, '/api/whoami');
+  const sent = (await app.site.locator('#cookies').textContent()) ?? '';
+  expect(sent.split('; ').sort()).toEqual(['api=k3y', 'sid=s3cret']);
 });
