@@ -331,14 +331,7 @@ export async function startPreview(
         });
         return;
       }
-      let mode: unknown;
-      try {
-        ({ mode } = JSON.parse((await body(request)).toString('utf8')) as {
-          mode?: unknown;
-        });
-      } catch {
-        mode = undefined;
-      }
+      const mode = await jsonField(request, 'mode');
       if (!isPrinterMode(mode)) {
         sendJson(response, 400, {
           error: `Unknown printer mode: ${String(mode)}`,
@@ -393,14 +386,7 @@ export async function startPreview(
       });
       return null;
     }
-    let host: unknown;
-    try {
-      ({ host } = JSON.parse((await body(request)).toString('utf8')) as {
-        host?: unknown;
-      });
-    } catch {
-      host = undefined;
-    }
+    const host = await jsonField(request, 'host');
     if (typeof host !== 'string') {
       sendJson(response, 400, { error: 'No host was given to check.' });
       return null;
@@ -865,6 +851,26 @@ function body(request: http.IncomingMessage): Promise<Buffer> {
     request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
+}
+
+/**
+ * One field of a JSON object sent as the request's body; undefined where the
+ * body is not a JSON object or lacks it.
+ */
+async function jsonField(
+  request: http.IncomingMessage,
+  name: string,
+): Promise<unknown> {
+  try {
+    const value: unknown = JSON.parse((await body(request)).toString('utf8'));
+    return typeof value === 'object' &&
+      value !== null &&
+      Object.hasOwn(value, name)
+      ? (value as Record<string, unknown>)[name]
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function sendDocument(

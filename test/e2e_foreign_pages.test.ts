@@ -9,22 +9,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { expect, previewUrl, test } from './e2e_support/preview_app';
+import { chromiumLaunchOptions } from './support/chromium_launch';
 
 // The browser of this file maps one name of another site to 127.0.0.1, as
 // a DNS rebinding attack does.
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP rebound.example 127.0.0.1',
-    ],
-  },
+  launchOptions: chromiumLaunchOptions(
+    '--host-resolver-rules=MAP rebound.example 127.0.0.1',
+  ),
 });
 
 let otherServer: http.Server;

@@ -6,17 +6,14 @@
 import type { Frame } from '@playwright/test';
 
 import { MAIN_SITE, expect, test } from './e2e_support/preview_app';
+import { chromiumLaunchOptions } from './support/chromium_launch';
 
 // A camera that needs no device and no click on the browser's prompt.
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
+  launchOptions: chromiumLaunchOptions(
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ),
 });
 
 function askForCamera(frame: Frame): Promise<string> {
