@@ -15,18 +15,9 @@
 export async function blankOversizedImages(
   doc: Document,
   pixelLimit: number,
-  deadline: number,
+  pixelsOf: PictureSizes,
   blank: string,
 ): Promise<void> {
-  const sizes = new Map<string, Promise<number>>();
-  const pixelsOf = (address: string) => {
-    let pixels = sizes.get(address);
-    if (pixels === undefined) {
-      pixels = measure(address, deadline);
-      sizes.set(address, pixels);
-    }
-    return pixels;
-  };
   const tooLarge = async (address: string) =>
     (await pixelsOf(address)) > pixelLimit;
   const checks: Promise<void>[] = [];
@@ -120,12 +111,31 @@ const PAINTED_IMAGE_PROPERTIES = [
 /** `url("…")` as a computed style writes it, the address resolved. */
 const URL_REFERENCE = /url\("((?:[^"\\]|\\.)*)"\)/g;
 
+/** How many pixels the picture at an address has (see `pictureSizes`). */
+export type PictureSizes = (address: string) => Promise<number>;
+
+/**
+ * The sizes of pictures, each address measured once (see `measure`), for
+ * everything that draws the same document.
+ */
+export function pictureSizes(deadline: number): PictureSizes {
+  const sizes = new Map<string, Promise<number>>();
+  return address => {
+    let pixels = sizes.get(address);
+    if (pixels === undefined) {
+      pixels = measure(address, deadline);
+      sizes.set(address, pixels);
+    }
+    return pixels;
+  };
+}
+
 /**
  * How many pixels the picture at `address` has, read from its header (the
  * browser knows the size before it decodes anything); 0 for one that is no
  * picture, and infinitely many for one not loaded by `deadline`.
  */
-export function measure(address: string, deadline: number): Promise<number> {
+function measure(address: string, deadline: number): Promise<number> {
   return new Promise(resolve => {
     const probe = new Image();
     const timer = setTimeout(

@@ -20,7 +20,7 @@ import {
   type ReceiptPageTimings,
   type DrawnFrom,
 } from './contract';
-import { blankOversizedImages, measure } from './oversized_images';
+import { blankOversizedImages, pictureSizes } from './oversized_images';
 import { printedMediaText } from './print_media';
 import { BLANK_IMAGE, Resources, sheetPicture } from './sheet_picture';
 
@@ -53,19 +53,60 @@ function drawnProperties(): string[] {
 const STILL_IRRELEVANT = new RegExp(
   '^(?:' +
     [
-      'animation', 'transition', 'scroll', 'overscroll', 'view-timeline',
-      'view-transition', 'timeline', 'trigger', 'interest', 'anchor',
-      'position-anchor', 'position-area', 'position-try', 'position-visibility',
-      'caret', 'cursor', 'pointer-events', 'touch-action', 'user-select',
-      '-webkit-user', 'will-change', 'resize', 'app-region', 'window-drag',
-      'interactivity', 'speak', '-webkit-tap-highlight-color', 'scrollbar',
-      'overflow-anchor', 'reading-', 'print-color-adjust', 'buffered-rendering',
-      'dynamic-range-limit', 'interpolate-size', 'contain-intrinsic',
-      'block-size', 'inline-size', 'min-block-size', 'min-inline-size',
-      'max-block-size', 'max-inline-size', 'margin-block', 'margin-inline',
-      'padding-block', 'padding-inline', 'inset-', 'border-block',
-      'border-inline', 'border-start-', 'border-end-', 'overflow-block',
-      'overflow-inline', 'corner-start-', 'corner-end-',
+      'animation',
+      'transition',
+      'scroll',
+      'overscroll',
+      'view-timeline',
+      'view-transition',
+      'timeline',
+      'trigger',
+      'interest',
+      'anchor',
+      'position-anchor',
+      'position-area',
+      'position-try',
+      'position-visibility',
+      'caret',
+      'cursor',
+      'pointer-events',
+      'touch-action',
+      'user-select',
+      '-webkit-user',
+      'will-change',
+      'resize',
+      'app-region',
+      'window-drag',
+      'interactivity',
+      'speak',
+      '-webkit-tap-highlight-color',
+      'scrollbar',
+      'overflow-anchor',
+      'reading-',
+      'print-color-adjust',
+      'buffered-rendering',
+      'dynamic-range-limit',
+      'interpolate-size',
+      'contain-intrinsic',
+      'block-size',
+      'inline-size',
+      'min-block-size',
+      'min-inline-size',
+      'max-block-size',
+      'max-inline-size',
+      'margin-block',
+      'margin-inline',
+      'padding-block',
+      'padding-inline',
+      'inset-',
+      'border-block',
+      'border-inline',
+      'border-start-',
+      'border-end-',
+      'overflow-block',
+      'overflow-inline',
+      'corner-start-',
+      'corner-end-',
     ].join('|') +
     ')',
 );
@@ -157,12 +198,9 @@ async function drawReceipt(
   timings.end('print rules');
   dropUnwritableCharacters(document);
   dropUnwritableNames(document);
-  await blankOversizedImages(
-    document,
-    options.width * options.maxHeight,
-    Math.max(deadline, Date.now() + REFETCH_MS),
-    BLANK_IMAGE,
-  );
+  const pixelLimit = options.width * options.maxHeight;
+  const pixelsOf = pictureSizes(Math.max(deadline, Date.now() + REFETCH_MS));
+  await blankOversizedImages(document, pixelLimit, pixelsOf, BLANK_IMAGE);
   timings.end('oversized pictures');
   await settle(deadline);
   timings.end('images and fonts');
@@ -184,11 +222,10 @@ async function drawReceipt(
     () => fetches.abort(),
     Math.max(deadline - Date.now(), REFETCH_MS),
   );
-  const pixelLimit = width * options.maxHeight;
-  const loadsUntil = Math.max(deadline, Date.now() + REFETCH_MS);
+  // Pictures the check above measured are not loaded again to be measured.
   const resources = new Resources(
     fetches.signal,
-    async url => (await measure(url, loadsUntil)) > pixelLimit,
+    async url => (await pixelsOf(url)) > pixelLimit,
   );
   const paper = paperColor(document);
   const { svg, drawnFrom } = await pictureOf(
@@ -330,7 +367,8 @@ function loadImage(source: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => image.decode().then(() => resolve(image), reject);
-    image.onerror = () => reject(new Error('the drawn page could not be read back'));
+    image.onerror = () =>
+      reject(new Error('the drawn page could not be read back'));
     image.src = source;
   });
 }
