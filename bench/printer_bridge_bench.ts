@@ -12,12 +12,7 @@
 //   (d) a realistic page: a sales table of a few thousand nodes rendered
 //       again, laid out and its images loaded, with and without the bridge.
 // Medians are printed first, then one ratio a line.
-import {
-  chromium,
-  type Browser,
-  type Frame,
-  type Page,
-} from '@playwright/test';
+import type { Browser, Frame, Page } from '@playwright/test';
 
 import {
   AndroidPosPrinterBridge,
@@ -29,6 +24,14 @@ import { decodeCapturedReceipt } from '../app/receipt_decoding';
 import { FakeDebugLog, FakePreferenceStore } from '../test/fakes/fake_services';
 import { startFixtureServer } from '../test/support/fixture_server';
 import { PlaywrightWebViewController } from '../test/support/playwright_web_view_controller';
+
+import {
+  launchBenchBrowser,
+  median,
+  printReport,
+  runBench,
+  type Ratio,
+} from './bench_support';
 
 const SHOP = 'https://shop.kestropos.example';
 const SIZES: Array<[string, number]> = [
@@ -43,25 +46,11 @@ const DECODINGS = 31;
 const ROUND_TRIPS = 61;
 const ROUND_TRIP_WARM_UP = 5;
 
-interface Ratio {
-  name: string;
-  ratio: number;
-  goal: number;
-}
-
 const medians: string[] = [];
 const ratios: Ratio[] = [];
 
 async function main(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) {
-    throw new Error('Set CHROMIUM_PATH to the Chromium to measure in.');
-  }
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   const site = await startFixtureServer();
   const restore = replacePlatformForTesting({
     preferences: new FakePreferenceStore({ starUsbPrinterEnabled: true }),
@@ -77,11 +66,7 @@ async function main(): Promise<void> {
     await site.close();
     await browser.close();
   }
-  medians.forEach(line => console.log(line));
-  console.log('');
-  ratios.forEach(({ name, ratio, goal }) =>
-    console.log(`${name}: ${ratio.toFixed(2)}x (goal ≤ ${goal})`),
-  );
+  printReport(medians, ratios);
 }
 
 /**
@@ -391,14 +376,6 @@ function time(run: () => unknown): number {
   return performance.now() - start;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? sorted[middle]!
-    : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 }
@@ -411,7 +388,4 @@ function fail(error: unknown): never {
   throw error;
 }
 
-main().catch(error => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -13,31 +13,25 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { layoutWidthFor } from '../app/platform/receipt_render_document';
 import { startFixtureServer } from '../test/support/fixture_server';
 import { openRendererPage } from '../test/support/receipt_renderer_page';
 
+import {
+  launchBenchBrowser,
+  median,
+  printReport,
+  runBench,
+  type Ratio,
+} from './bench_support';
+
 const DOT_WIDTH = 576;
 const SITE = path.join(__dirname, '..', 'preview', 'site');
 
-interface Ratio {
-  name: string;
-  ratio: number;
-  goal: number;
-}
-
 async function main(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) {
-    throw new Error('Set CHROMIUM_PATH to the Chromium to measure in.');
-  }
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   const fixtures = await startFixtureServer();
   const medians: string[] = [];
   const ratios: Ratio[] = [];
@@ -95,11 +89,7 @@ async function main(): Promise<void> {
     await fixtures.close();
     await browser.close();
   }
-  medians.forEach(line => console.log(line));
-  console.log('');
-  ratios.forEach(({ name, ratio, goal }) =>
-    console.log(`${name}: ${ratio.toFixed(2)}x (goal ≤ ${goal})`),
-  );
+  printReport(medians, ratios);
 }
 
 declare global {
@@ -185,14 +175,6 @@ function largePicture(page: Page): Promise<string> {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? sorted[middle]!
-    : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 function size(bytes: number): string {
   return bytes < 1024 * 1024
     ? `${(bytes / 1024).toFixed(1)} KB`
@@ -203,7 +185,4 @@ function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
 
-main().catch(error => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
