@@ -11,6 +11,7 @@ import brand from './brand.json';
 import { platform } from './platform';
 import { httpAddressOf } from './platform/page_links';
 import { StarSdkError } from './platform/star_sdk_error';
+import { takingTurns } from './platform/turns';
 import { ReceiptRenderError } from './platform/receipt_render_document';
 import type {
   DebugLog,
@@ -58,7 +59,7 @@ export function installStarPrinterService(): StarPrinterService {
 }
 
 export class StarPrinterService {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly inTurn = takingTurns();
   /** The printer found last; found again when it stops answering. */
   private identifier: string | null = null;
 
@@ -72,7 +73,7 @@ export class StarPrinterService {
     method: string,
     argument: unknown,
   ): Promise<MethodCallOutcome> => {
-    const job = this.queue.then(() => {
+    return this.inTurn(() => {
       let givenUp = false;
       return withLimit(
         this.run(method, argument, () => givenUp),
@@ -82,8 +83,6 @@ export class StarPrinterService {
         },
       );
     });
-    this.queue = job.catch(() => undefined);
-    return job;
   };
 
   private async run(

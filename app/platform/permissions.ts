@@ -4,6 +4,7 @@ import {
   type PermissionStatus as AndroidResult,
 } from 'react-native';
 
+import { takingTurns } from './turns';
 import type { PermissionStatus, Permissions, RuntimePermission } from './types';
 
 const ANDROID_PERMISSION: Record<RuntimePermission, Permission> = {
@@ -45,25 +46,7 @@ export const permissions: Permissions = {
  */
 export const PERMISSION_TURN_LIMIT_MS = 60_000;
 
-/** Settles when the last request sent is answered, fails or runs out of time. */
-let lastTurn: Promise<void> = Promise.resolve();
-
-function inTurn<T>(request: () => Promise<T>): Promise<T> {
-  const answer = lastTurn.then(request);
-  lastTurn = lastTurn.then(() => endOfTurn(answer));
-  return answer;
-}
-
-function endOfTurn(answer: Promise<unknown>): Promise<void> {
-  return new Promise(resolve => {
-    const timer = setTimeout(resolve, PERMISSION_TURN_LIMIT_MS);
-    const end = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    answer.then(end, end);
-  });
-}
+const inTurn = takingTurns(PERMISSION_TURN_LIMIT_MS);
 
 function statusOf(result: AndroidResult): PermissionStatus {
   switch (result) {

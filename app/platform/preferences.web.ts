@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import { typedPreferenceStore } from './preferences.shared';
+import { takingTurns } from './turns';
 import type { PreferenceStore, Preferences } from './types';
 
 /**
@@ -26,12 +27,7 @@ export function createServerPreferenceStore(
 ): PreferenceStore {
   // One request at a time, in the order asked: a read after a write sees
   // it, and two writes of one key land in order.
-  let queue: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
-    const turn = queue.then(task, task);
-    queue = turn.catch(() => undefined);
-    return turn;
-  };
+  const inTurn = takingTurns();
 
   const request = (key: string, init: RequestInit) =>
     inTurn(async () => {
