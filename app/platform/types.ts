@@ -138,6 +138,13 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Address of the page shown now, or null before the first page. */
   currentUrl(): Promise<string | null>;
+  /**
+   * A secret of the top-level document shown now: unguessable text made
+   * anew whenever a top-level document starts to load (a reload too), so
+   * that one of an earlier document never matches. It is the app's to hand
+   * to the document; the web view shows it to no page itself.
+   */
+  pageSecret(): Promise<string>;
   /** Runs statements in the top-level page; resolves once they ran. */
   runJavaScript(script: string): Promise<void>;
   /** Evaluates one expression in the top-level page and hands back its value. */

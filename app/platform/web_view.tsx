@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { View, StyleSheet } from 'react-native';
+import { NativeModules, View, StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -110,6 +110,7 @@ class ReactNativeWebViewController implements WebViewController {
   private history = { canGoBack: false };
   private permissionHandler: WebPermissionHandler | null = null;
   private stopPermissionRequests: (() => void) | null = null;
+  private secret: Promise<string> | null = null;
 
   /** Asked while the view is shown; see `web_view_permissions.ts`. */
   setOnPermissionRequest(handler: WebPermissionHandler): void {
@@ -191,6 +192,11 @@ class ReactNativeWebViewController implements WebViewController {
     return this.url;
   }
 
+  pageSecret(): Promise<string> {
+    this.secret ??= newPageSecret();
+    return this.secret;
+  }
+
   runJavaScript(script: string): Promise<void> {
     return this.runWithReply(nonce =>
       scriptWithCompletion(script, nonce, POST),
@@ -248,6 +254,8 @@ class ReactNativeWebViewController implements WebViewController {
   onLoadStart = (event: WebViewNavigationEvent) => {
     this.url = event.nativeEvent.url;
     if (event.nativeEvent.loading) {
+      // A new top-level document: no secret of the one before holds.
+      this.secret = newPageSecret();
       this.callbacks.onPageStarted?.(event.nativeEvent.url);
     }
   };
@@ -452,6 +460,21 @@ const OPAQUE_ORIGIN = 'null';
 function topFrameFlagOf(event: object): boolean | null {
   const { isTopFrame } = event as { isTopFrame?: unknown };
   return typeof isTopFrame === 'boolean' ? isTopFrame : null;
+}
+
+/** A secret from the device's cryptographic source (PageSecretModule). */
+function newPageSecret(): Promise<string> {
+  const native = NativeModules.PageSecret as
+    { newSecret(): Promise<string> } | undefined;
+  const secret = native
+    ? native.newSecret()
+    : Promise.reject(
+        new Error('This app build has no source of page secrets.'),
+      );
+  // Asked for later, or never (a document replaced at once): a failure is
+  // its asker's to see, not an unhandled rejection.
+  secret.catch(() => undefined);
+  return secret;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

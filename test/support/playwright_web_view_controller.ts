@@ -4,6 +4,8 @@
 // the page's own scripts, the address shown, and scripts with and without a
 // result. What the controller does not need for the printer bridge fails
 // loudly instead of pretending.
+import { randomBytes } from 'node:crypto';
+
 import type { Frame, Page } from '@playwright/test';
 import { URL } from 'whatwg-url';
 
@@ -34,6 +36,17 @@ export class PlaywrightWebViewController implements WebViewController {
     { channelsAtDocumentStart = true }: PlaywrightWebViewOptions = {},
   ) {
     this.channelsAtDocumentStart = channelsAtDocumentStart;
+    page.on('framenavigated', frame => {
+      if (frame === page.mainFrame()) {
+        this.secret = newSecret();
+      }
+    });
+  }
+
+  private secret = newSecret();
+
+  async pageSecret(): Promise<string> {
+    return this.secret;
   }
 
   async addJavaScriptChannel(
@@ -159,4 +172,8 @@ function unsupportedNow(name: string) {
   return (..._args: unknown[]): void => {
     throw new Error(`${name} is not offered by the Playwright controller.`);
   };
+}
+
+function newSecret(): string {
+  return randomBytes(16).toString('hex');
 }
