@@ -8,7 +8,8 @@ import {
   ReceiptDecodingError,
   decodeCapturedReceipt,
 } from './receipt_decoding';
-import { isTrustedSiteUrl } from './site_trust';
+import { AppConstants } from './constants';
+import { isTrustedSiteUrl, pageChannelOriginRules } from './site_trust';
 
 /** Name of the page-side channel, `window.KestroPosPrinter` in the page. */
 export const PAGE_CHANNEL_NAME = 'KestroPosPrinter';
@@ -61,9 +62,13 @@ export const AndroidPosPrinterBridge = {
    * The callback returns at once; each message is handled on its own.
    */
   async attach(controller: WebViewController): Promise<void> {
-    await controller.addJavaScriptChannel(PAGE_CHANNEL_NAME, message => {
-      AndroidPosPrinterBridge._handleMessage(controller, message);
-    });
+    await controller.addJavaScriptChannel(
+      PAGE_CHANNEL_NAME,
+      message => {
+        AndroidPosPrinterBridge._handleMessage(controller, message);
+      },
+      pageChannelOriginRules(AppConstants.websiteUrl, isDebugBuild()),
+    );
   },
 
   /**
@@ -118,6 +123,14 @@ export const AndroidPosPrinterBridge = {
     return isTrustedSiteUrl(address);
   },
 };
+
+/**
+ * Debug builds load from Metro over http and keep cleartext pages of the
+ * site; release builds refuse cleartext, so their channel is https only.
+ */
+function isDebugBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
+}
 
 /** Sets `enabled` on the shown page's bridge object, if it has one. */
 export function printerSwitchScript(enabled: boolean): string {

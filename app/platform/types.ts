@@ -117,11 +117,15 @@ export interface WebViewController {
   setOnPermissionRequest(handler: WebPermissionHandler): void;
   /**
    * Defines `window.<name>.postMessage(text)` in every top-level document
-   * before the page's own scripts run.
+   * before the page's own scripts run. Where the web view can limit it
+   * natively, the channel reaches only documents whose origin matches one
+   * of `allowedOriginRules` (Android's rule syntax, "https://*.example.com";
+   * all origins when not given).
    */
   addJavaScriptChannel(
     name: string,
     onMessage: (message: ChannelMessage) => void,
+    allowedOriginRules?: readonly string[],
   ): Promise<void>;
   /**
    * A page-side script that defines the channel `name` where the document

@@ -26,6 +26,7 @@ import {
   channelDefinitionScript,
   makeNonce,
   missingChannelDefinitionScript,
+  originMatchesRules,
   parseEnvelope,
   scriptWithCompletion,
   scriptWithReply,
@@ -60,6 +61,8 @@ interface ViewConfig {
   backgroundColor: string;
   thirdPartyCookies: boolean;
   channelScript: string;
+  /** Origins the channels reach natively; undefined for every origin. */
+  channelOrigins: readonly string[] | undefined;
 }
 
 /** The mounted view's imperative methods that the controller uses. */
@@ -96,6 +99,7 @@ class ReactNativeWebViewController implements WebViewController {
     backgroundColor: 'transparent',
     thirdPartyCookies: false,
     channelScript: '',
+    channelOrigins: undefined,
   };
   private readonly listeners = new Set<() => void>();
   private readonly channels = new Map<
@@ -137,15 +141,26 @@ class ReactNativeWebViewController implements WebViewController {
     this.update({ backgroundColor: argbToCss(argb) });
   }
 
+  /**
+   * The library's one message object carries every channel (and the
+   * scripts' replies), so its origin rules are those of all channels
+   * together: with one channel limited, the others are limited alike.
+   */
   async addJavaScriptChannel(
     name: string,
     onMessage: (message: ChannelMessage) => void,
+    allowedOriginRules?: readonly string[],
   ) {
     this.channels.set(name, onMessage);
+    const previous = this.config.channelOrigins;
     this.update({
       channelScript: [...this.channels.keys()]
         .map(channel => channelDefinitionScript(channel, POST))
         .join('\n'),
+      channelOrigins:
+        allowedOriginRules === undefined
+          ? previous
+          : [...new Set([...(previous ?? []), ...allowedOriginRules])],
     });
   }
 
@@ -325,6 +340,14 @@ class ReactNativeWebViewController implements WebViewController {
     if (!handle) {
       return Promise.reject(new Error('The web view is not shown yet.'));
     }
+    const origins = this.config.channelOrigins;
+    if (origins !== undefined && !originMatchesRules(this.url, origins)) {
+      // A document outside the channels' origins has no message object to
+      // answer on (where the WebView limits it), and would only time out.
+      return Promise.reject(
+        new Error('The page shown cannot answer the app\'s scripts.'),
+      );
+    }
     const nonce = makeNonce();
     return new Promise<ScriptResult>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -388,11 +411,15 @@ function ControlledWebView({ controller, style }: WebViewProps) {
         setDisplayZoomControls={false}
         thirdPartyCookiesEnabled={config.thirdPartyCookies}
         injectedJavaScriptBeforeContentLoaded={config.channelScript}
-        // Where the web view runs it as a document-start script, in frames
-        // too, as the browser preview does: a frame's post then comes with
-        // its frame flag and is refused. Elsewhere it reaches the top
-        // document only.
+        // Where the web view runs it as a document-start script, in the
+        // frames of the channels' origins too, as the browser preview
+        // does: a frame's post then comes with its frame flag and is
+        // refused. Elsewhere it reaches the top document only.
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        // The app's patch of the library: the origins that get the
+        // message object and the document-start script. A page or frame
+        // of any other origin gets neither.
+        messagingAllowedOrigins={config.channelOrigins}
         originWhitelist={ANY_ORIGIN}
         // The page shows its own progress and error panel; the library's
         // overlays would cover the site after a reload or an error.

@@ -13,6 +13,8 @@ import {
   BridgeMessages,
   PRINTER_CHANNEL_NAME,
 } from '../android_pos_printer_bridge';
+import { AppConstants } from '../constants';
+import { pageChannelOriginRules } from '../site_trust';
 import { grantWebViewMediaPermissions } from '../webview_media_permissions';
 import {
   recordedCommands,
@@ -440,6 +442,34 @@ describe('channel messages', () => {
       expect(await pageAnswers()).toEqual([BridgeMessages.blocked]);
       expect(fakes.methodChannels.calls).toHaveLength(0);
     });
+  });
+
+  it('reach only the site’s origins natively, the message object and the channel script alike', async () => {
+    await shownWithBridge();
+
+    // Jest runs as a debug build, which keeps the site's http pages.
+    expect(
+      (nativeProps() as { messagingAllowedOrigins?: unknown })
+        .messagingAllowedOrigins,
+    ).toEqual(pageChannelOriginRules(AppConstants.websiteUrl, true));
+    expect(pageChannelOriginRules(AppConstants.websiteUrl, true)).toContain(
+      'https://*.kestropos.example',
+    );
+  });
+
+  it('do not wait for an answer from a page the message object does not reach', async () => {
+    const controller = await shownWithBridge();
+    act(() =>
+      nativeProps().onNavigationStateChange({
+        url: 'https://elsewhere.example/',
+        canGoBack: true,
+      }),
+    );
+
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow(
+      "The page shown cannot answer the app's scripts.",
+    );
+    expect(recordedCommands.injectedScripts).toEqual([]);
   });
 
   it('are defined in frames too, where the web view runs the script at their start', () => {
