@@ -177,20 +177,24 @@ describe('the installed react-native-webview (npm ci applies patches/)', () => {
     ).toMatch(/^\s*messagingAllowedOrigins\?: ReadonlyArray<string>;$/m);
   });
 
-  it('has the hook the Java stage compiles the app against', () => {
-    // The stage's stub stands in for the patched class; the device build
-    // compiles against the class itself.
-    const stub = readFileSync(
-      path.join(
-        root,
-        'test/java/stubs/com/reactnativecommunity/webview/RNCWebViewPermissionHook.java',
-      ),
+  it('has the hook that the Java stage compiles, with no copy of it among the stubs', () => {
+    // The stage compiles the installed, patched class and the app against
+    // it; a hand-written stand-in could drift from it unseen.
+    const stage = readFileSync(
+      path.join(root, 'scripts/java_stage.mjs'),
       'utf8',
     );
-    expect(publicMembers(stub)).toEqual(
-      publicMembers(source('RNCWebViewPermissionHook.java')),
+    expect(stage).toMatch(
+      /file: join\(webViewSources, 'RNCWebViewPermissionHook\.java'\)/,
     );
-    expect(publicMembers(stub)).not.toEqual([]);
+    expect(
+      readdirSync(path.join(root, 'test/java/stubs'), { recursive: true })
+        .map(String)
+        .filter(file => file.includes('reactnativecommunity')),
+    ).toEqual([]);
+    expect(publicMembers(source('RNCWebViewPermissionHook.java'))).toContain(
+      'public static synchronized void setHandler(Handler newHandler)',
+    );
   });
 
   it('no longer grants page requests by itself', () => {
