@@ -31,6 +31,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'node_modules/.cache/java-stage');
 const androidDir = join(root, 'android');
 const controlsDir = join(root, 'test/java/wrong_signatures');
+// Working stand-ins of a few Android classes, for the JUnit run only.
+const runtimeDir = join(root, 'test/java/runtime');
 const runnerSource = join(root, 'test/java/runner/JavaStageRunner.java');
 const webViewSources = join(
   root,
@@ -74,10 +76,15 @@ export function runJavaStage() {
   ensureJavaTools();
   rmSync(work, { recursive: true, force: true });
   const dirs = Object.fromEntries(
-    ['stubs-src', 'stubs', 'library', 'app', 'tests', 'controls'].map(name => [
-      name,
-      join(work, name),
-    ]),
+    [
+      'stubs-src',
+      'stubs',
+      'library',
+      'app',
+      'tests',
+      'runtime',
+      'controls',
+    ].map(name => [name, join(work, name)]),
   );
 
   const stubs = generateStubs({
@@ -150,10 +157,16 @@ export function runJavaStage() {
   const testClasses = testSources
     .filter(file => basename(file).endsWith('Test.java'))
     .map(file => className(file));
+  // The working Android classes go before the stubs they stand in for.
+  javac(
+    ['-nowarn', '-d', dirs.runtime],
+    javaFiles(runtimeDir),
+    'the run-time stand-ins',
+  );
   // Bouncy Castle only at run time: okhttp-tls makes certificates with it,
   // and its jar names jars in its manifest that Debian does not ship.
   const junit = runJUnit(
-    classPath(dirs.tests, testClassPath, JARS.bouncyCastle),
+    classPath(dirs.tests, dirs.runtime, testClassPath, JARS.bouncyCastle),
     testClasses,
   );
 
