@@ -22,6 +22,11 @@ export interface PlaywrightWebViewOptions {
    * or, as where react-native-webview's script comes too late, not at all.
    */
   channelsAtDocumentStart?: boolean;
+  /**
+   * Whether posts say their origin and frame (the default), or, as on a
+   * WebView without the message listener, neither.
+   */
+  tellsSender?: boolean;
 }
 
 export class PlaywrightWebViewController implements WebViewController {
@@ -30,12 +35,17 @@ export class PlaywrightWebViewController implements WebViewController {
   private held: Array<() => void> | null = null;
   private readonly channelNames = new Set<string>();
   private readonly channelsAtDocumentStart: boolean;
+  private readonly tellsSender: boolean;
 
   constructor(
     readonly page: Page,
-    { channelsAtDocumentStart = true }: PlaywrightWebViewOptions = {},
+    {
+      channelsAtDocumentStart = true,
+      tellsSender = true,
+    }: PlaywrightWebViewOptions = {},
   ) {
     this.channelsAtDocumentStart = channelsAtDocumentStart;
+    this.tellsSender = tellsSender;
     page.on('framenavigated', frame => {
       if (frame === page.mainFrame()) {
         this.secret = newSecret();
@@ -57,8 +67,10 @@ export class PlaywrightWebViewController implements WebViewController {
     await this.page.exposeBinding(binding, ({ frame }, text: unknown) => {
       const message: ChannelMessage = {
         message: String(text),
-        senderOrigin: originOf(frame),
-        senderIsTopFrame: frame === this.page.mainFrame(),
+        senderOrigin: this.tellsSender ? originOf(frame) : null,
+        senderIsTopFrame: this.tellsSender
+          ? frame === this.page.mainFrame()
+          : null,
       };
       this.deliver(() => onMessage(message));
     });
