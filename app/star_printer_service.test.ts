@@ -553,6 +553,9 @@ describe('the job’s life around a printer that does not answer', () => {
     expect(printer.mostOpenConnections).toBe(1);
     await service.settled();
     expect(printer.openConnections).toBe(0);
+    expect(debugLog.lines).toEqual([
+      '[StarPrinter] printReceipt given up after 120 s, the printer opened but not checked',
+    ]);
   });
 
   it('closes a connection that opens after its job was given up, before the next job opens', async () => {

@@ -153,6 +153,19 @@ export class StarPrinterService {
   }
 }
 
+/** Where a job given up had got to, for the debug log. */
+const STATE_WORDS: Record<JobState, string> = {
+  waiting: 'before the printer was found',
+  found: 'the printer found but not opened',
+  opened: 'the printer opened but not checked',
+  checked: 'the printer checked',
+  handedOver: 'the job handed over',
+  printed: 'printed',
+  failed: 'failed',
+  unconfirmed: 'unconfirmed',
+  closed: 'closed',
+};
+
 interface PrinterMemory {
   identifier: string | null;
 }
@@ -317,6 +330,9 @@ class PrinterJob {
 
   private giveUp() {
     this.givenUp = true;
+    this.doors.debugLog.log(
+      `${LOG_TAG}${this.method} given up after ${JOB_LIMIT_MS / 1000} s, ${STATE_WORDS[this.state]}`,
+    );
     this.answer({ kind: 'failure', message: PRINTER_MESSAGES.timedOut });
     this.passLimit();
   }
