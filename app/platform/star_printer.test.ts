@@ -35,6 +35,7 @@ beforeEach(() => {
   state.discoveredWith = [];
   state.openFailure = null;
   state.closeFailure = null;
+  state.closeHangs = false;
   state.discoveryEnd = 'afterStart';
   state.managers = [];
   state.liveSubscriptions = 0;
@@ -117,6 +118,23 @@ describe('connecting', () => {
       });
     },
   );
+
+  it('frees the printer when it could not be opened and its close never ends', async () => {
+    jest.useFakeTimers();
+    try {
+      state.openFailure = new sdk.StarIO10InUseError('In use.');
+      state.closeHangs = true;
+      const opening = starPrinter.open('USB:A').catch(error => error);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(await opening).toMatchObject({ kind: 'InUse' });
+      expect(state.printers.at(-1)).toMatchObject({
+        nativeHeld: false,
+        subscriptions: 0,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('reads the state the printer reports', async () => {
     state.status = { hasError: true, paperEmpty: true, coverOpen: false };

@@ -42,8 +42,9 @@ export const starPrinter: StarPrinterSdk = {
       try {
         await printer.open();
       } catch (error) {
-        // The SDK's dispose would free nothing once its close fails.
-        await printer.close().catch(() => undefined);
+        // The SDK's dispose would free nothing once its close fails, nor
+        // ever if the close does not end.
+        await withinTime(printer.close().catch(() => undefined), CLOSE_MS);
         await freeNativeParts(printer).catch(() => undefined);
         throw error;
       }
@@ -65,6 +66,8 @@ const DISCOVERY_MS = 2_000;
 /** When discovery ends should the SDK not report its end. */
 export const DISCOVERY_FALLBACK_MS = DISCOVERY_MS * 3;
 const OPEN_TIMEOUT_MS = 30_000;
+/** How long the close after a failed opening may take. */
+const CLOSE_MS = 5_000;
 
 function connectionTo(printer: SdkPrinter): StarPrinterConnection {
   return {

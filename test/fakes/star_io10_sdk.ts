@@ -52,6 +52,8 @@ export interface SdkStandIn {
   discoveredWith: string[][];
   openFailure: Error | null;
   closeFailure: Error | null;
+  /** Whether a close never ends. */
+  closeHangs: boolean;
   discoveryEnd: DiscoveryEnd;
   managers: SdkManagerRecord[];
   /** Event subscriptions not removed, of every object. */
@@ -66,6 +68,7 @@ export const __state: SdkStandIn = {
   discoveredWith: [],
   openFailure: null,
   closeFailure: null,
+  closeHangs: false,
   discoveryEnd: 'afterStart',
   managers: [],
   liveSubscriptions: 0,
@@ -192,6 +195,9 @@ export class StarPrinter extends NativeObject {
 
   async close() {
     await this._initNativeObject();
+    if (__state.closeHangs) {
+      await new Promise(() => undefined);
+    }
     if (__state.closeFailure) {
       throw __state.closeFailure;
     }
