@@ -47,6 +47,8 @@ export interface PrinterEvent {
   receipt?: string;
   width?: number;
   height?: number;
+  /** How many bands the picture came in, one under the other. */
+  bands?: number;
   /** The address the receipt's relative links resolve against. */
   baseUrl?: string;
   /** What the printer answered when it refused. */
@@ -176,13 +178,14 @@ export class VirtualPrinter {
     if ('error' in paper) {
       return paper;
     }
-    const { png, size } = paper;
+    const { png, size, bands } = paper;
     const number = this.savePicture(png);
     const event: Omit<PrinterEvent, 'sequence' | 'at'> = {
       kind: 'receipt',
       picture: `receipt-${number}.png`,
       receipt: `receipt-${number}.html`,
       ...size,
+      bands,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
     };
     writeFileSync(
@@ -267,7 +270,7 @@ function sdkError(
 export function paperStrip(
   picture: unknown,
 ):
-  | { png: Buffer; size: { width: number; height: number } }
+  | { png: Buffer; size: { width: number; height: number }; bands: number }
   | { error: StarSdkErrorData } {
   const { bands, width } = isRecord(picture) ? picture : {};
   if (!Array.isArray(bands) || bands.length === 0) {
@@ -294,6 +297,7 @@ export function paperStrip(
   }
   if (files.length === 1) {
     return {
+      bands: 1,
       png: files[0]!,
       size: { width, height: pngSize(files[0]!)!.height },
     };
@@ -314,6 +318,7 @@ export function paperStrip(
   }
   // One filter for every row keeps a long strip quick to write.
   return {
+    bands: files.length,
     png: PNG.sync.write(strip, { filterType: 2 }),
     size: { width, height },
   };
