@@ -256,9 +256,9 @@ async function drawReceipt(
 /**
  * The picture drawn in bands of at most `bandHeight` rows, top to bottom,
  * each its own PNG: the browser draws the page anew at the printer's
- * resolution, so text and lines are as sharp as the paper allows, and no
- * canvas (nor, on the device, no bitmap the printer's SDK decodes) is ever
- * as long as the receipt. Each band is the picture moved up by whole rows,
+ * resolution, so text and lines are as sharp as the paper allows, and
+ * neither the canvas nor, on the device, the bitmap the printer's SDK
+ * decodes is ever as long as the receipt. Each band is the picture moved up by whole rows,
  * so the bands, one under the other, are the picture as drawn at once.
  */
 function drawBands(
