@@ -234,8 +234,12 @@ const POSITIONED: Positioned[] = [
   },
 ];
 
-for (const box of POSITIONED) {
-  test(`a receipt in ${box.name} is drawn whole, as high as the browser prints it`, async ({
+for (const [box, drawFrom] of POSITIONED.flatMap(positioned =>
+  (['style sheets', 'computed styles'] as const).map(
+    from => [positioned, from] as const,
+  ),
+)) {
+  test(`a receipt in ${box.name} is drawn whole, as high as the browser prints it, from ${drawFrom}`, async ({
     renderer,
     site,
   }) => {
@@ -263,7 +267,9 @@ for (const box of POSITIONED) {
       `<!doctype html>${html}`,
       address,
       WIDTH,
+      drawFrom,
     );
+    expect(rendered.drawnFrom).toBe(drawFrom);
     const picture = await pictureOf(renderer, rendered);
     expect(picture.width).toBe(WIDTH);
     // Chromium's print of the receipt on a page as long as the picture:
