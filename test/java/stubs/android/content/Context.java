@@ -16,4 +16,10 @@ public abstract class Context {
   public abstract PackageManager getPackageManager();
 
   public abstract void startActivity(Intent intent);
+
+  public abstract ContentResolver getContentResolver();
+
+  public abstract java.io.File getExternalFilesDir(String type);
+
+  public abstract java.io.File getCacheDir();
 }
