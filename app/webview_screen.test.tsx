@@ -1,3 +1,4 @@
+import { pageDownloadScript } from './page_download_script';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -75,6 +76,11 @@ async function showPage(): Promise<Operations> {
   return { refresh, loadUrl, goHome, setPrinter };
 }
 
+/** The scripts run in the page but the downloads' own, which every page gets. */
+function printerScripts(c: FakeWebViewController): string[] {
+  return c.scripts.filter(script => !script.includes(pageDownloadScript()));
+}
+
 function controller(): FakeWebViewController {
   return fakes.webView.controller;
 }
@@ -102,6 +108,8 @@ const SET_UP_CALLS = [
   'enableZoom',
   'setBackgroundColor',
   'bridge.attach',
+  // The downloads' channel.
+  'addJavaScriptChannel',
   'setAcceptThirdPartyCookies',
 ];
 
@@ -339,7 +347,7 @@ describe('printer flag', () => {
     await run(() => ops.setPrinter(false));
     page(c => c.pageStarted(`${SITE}/till`));
     await run(() => ops.setPrinter(true));
-    expect(controller().scripts).toEqual([printerSwitchScript(false)]);
+    expect(printerScripts(controller())).toEqual([printerSwitchScript(false)]);
   });
 
   it('passes a failure of the page script back', async () => {
@@ -496,8 +504,8 @@ describe('a web view whose renderer died', () => {
     act(() => fresh.pageFinished(`${TENANT}/till`));
     expect(injected.at(-1)).toBe(fresh);
     await run(() => ops.setPrinter(true));
-    expect(fresh.scripts).toEqual([printerSwitchScript(true)]);
-    expect(dead!.scripts).toEqual([]);
+    expect(printerScripts(fresh)).toEqual([printerSwitchScript(true)]);
+    expect(printerScripts(dead!)).toEqual([]);
   });
 
   it('leaves what the dead one still reports unheard', async () => {

@@ -8,6 +8,8 @@ import {
   printerSwitchScript,
 } from './android_pos_printer_bridge';
 import { AppConstants, activeSiteUrl } from './constants';
+import { useMessageBarIfAny, type MessageBarRequest } from './message_bar';
+import { PageDownloads } from './page_downloads';
 import { useBackGestureWhileShown } from './page_visibility';
 import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
@@ -73,7 +75,8 @@ const initialFields = (): WebViewScreenFields => ({
 /** The page that shows the vendor's site in the embedded web view. */
 export function WebViewScreen(props: WebViewScreenProps) {
   const state = useScreenState(initialFields);
-  const operations = useOnce(() => createOperations(state));
+  const showMessage = useMessageBarIfAny();
+  const operations = useOnce(() => createOperations(state, showMessage));
   const theme = useTheme();
 
   useEffect(() => {
@@ -179,11 +182,27 @@ interface WebViewScreenOperations {
 
 function createOperations(
   state: ScreenState<WebViewScreenFields>,
+  showMessage: (request: MessageBarRequest) => void,
 ): WebViewScreenOperations {
   const update = (change: Partial<WebViewScreenFields>) => {
     if (state.isShown()) {
       state.update(change);
     }
+  };
+
+  /** Each web view's downloads, told on the app's message bar. */
+  const downloadsOf = new WeakMap<WebViewController, PageDownloads>();
+  const downloadsFor = (controller: WebViewController): PageDownloads => {
+    let downloads = downloadsOf.get(controller);
+    if (!downloads) {
+      downloads = new PageDownloads(controller, notice => {
+        if (state.isShown()) {
+          showMessage(notice);
+        }
+      });
+      downloadsOf.set(controller, downloads);
+    }
+    return downloads;
   };
 
   /** When the web view's renderer died last, for telling a loop. */
@@ -226,6 +245,8 @@ function createOperations(
       onPageFinished: whileShown(() => {
         update({ _isLoading: false, _isPageReady: true, _progress: 1 });
         AndroidPosPrinterBridge.inject(controller).catch(reportUnexpected);
+        // Downloads are the browser's, on every page whatever its origin.
+        downloadsFor(controller).inject().catch(reportUnexpected);
       }),
       onWebResourceError: whileShown(error => {
         if (error.isForMainFrame) {
@@ -285,6 +306,7 @@ function createOperations(
     store: PreferenceStore,
   ) => {
     await AndroidPosPrinterBridge.attach(controller);
+    await downloadsFor(controller).attach();
     await configureWebViewForSecurityChallenges(controller);
     await clearWebViewCacheAfterAppUpdate(controller, store);
   };

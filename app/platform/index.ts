@@ -6,6 +6,7 @@
  */
 import { backGestures } from './back_gestures';
 import { debugLog } from './debug_log';
+import { downloads } from './downloads';
 import { hostProbe } from './host_probe';
 import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
@@ -30,6 +31,7 @@ const devicePlatform: Platform = {
   hostProbe,
   urlLauncher,
   shareSheet,
+  downloads,
   permissions,
   systemUi,
   backGestures,
