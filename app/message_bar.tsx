@@ -79,7 +79,9 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
   const actions = shown?.actions ?? [];
   const last = actions[actions.length - 1];
   const textColor = toneStyle?.text.color ?? theme.colors.inverseOnSurface;
-  const buttonColor = toneStyle ? toneStyle.text.color : theme.colors.inversePrimary;
+  const buttonColor = toneStyle
+    ? toneStyle.text.color
+    : theme.colors.inversePrimary;
 
   return (
     <MessageAreaContext.Provider value={area}>
@@ -115,7 +117,10 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
       >
         {actions.length > 1 ? (
           <View style={styles.withActions}>
-            <Text variant="bodyMedium" style={[styles.text, { color: textColor }]}>
+            <Text
+              variant="bodyMedium"
+              style={[styles.text, { color: textColor }]}
+            >
               {shown?.text ?? ''}
             </Text>
             {actions.slice(0, -1).map(action => (

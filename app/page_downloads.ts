@@ -120,9 +120,7 @@ export class PageDownloads {
     if (parsed === null) {
       return;
     }
-    this.handle(parsed).catch(error =>
-      platform().debugLog.reportError(error),
-    );
+    this.handle(parsed).catch(error => platform().debugLog.reportError(error));
   }
 
   private async handle(message: Record<string, unknown>): Promise<void> {
@@ -311,7 +309,8 @@ export class PageDownloads {
   }
 
   private progress(download: Download, written: number) {
-    const percent = Math.floor((written / Math.max(download.size, 1)) * 10) * 10;
+    const percent =
+      Math.floor((written / Math.max(download.size, 1)) * 10) * 10;
     if (written > 0 && percent <= download.shownPercent) {
       return;
     }
