@@ -1,4 +1,5 @@
 import { pageDownloadScript } from './page_download_script';
+import { PRINT_CHANNEL_NAME, pagePrintScript } from './page_print_script';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -76,9 +77,16 @@ async function showPage(): Promise<Operations> {
   return { refresh, loadUrl, goHome, setPrinter };
 }
 
-/** The scripts run in the page but the downloads' own, which every page gets. */
+/**
+ * The scripts run in the page but the downloads' and the browser print's,
+ * which every page gets.
+ */
 function printerScripts(c: FakeWebViewController): string[] {
-  return c.scripts.filter(script => !script.includes(pageDownloadScript()));
+  return c.scripts.filter(
+    script =>
+      !script.includes(pageDownloadScript()) &&
+      !script.includes(pagePrintScript()),
+  );
 }
 
 function controller(): FakeWebViewController {
@@ -108,7 +116,8 @@ const SET_UP_CALLS = [
   'enableZoom',
   'setBackgroundColor',
   'bridge.attach',
-  // The downloads' channel.
+  // The downloads' channel, and the browser print's on the device.
+  'addJavaScriptChannel',
   'addJavaScriptChannel',
   'setAcceptThirdPartyCookies',
 ];
@@ -236,6 +245,60 @@ describe('progress bar', () => {
     page(c => c.pageStarted(`${SITE}/till`));
     page(c => c.pageFinished(`${SITE}/till`));
     expect(injected).toEqual([controller(), controller()]);
+  });
+});
+
+describe('the browser’s own features in every page', () => {
+  const ranBeforeBridge = () => {
+    const seen: string[][] = [];
+    bridge.inject.mockImplementation(async given => {
+      seen.push([...(given as FakeWebViewController).scripts]);
+    });
+    return seen;
+  };
+
+  it('gives every finished page, whatever its origin, downloads and, before the bridge, the device’s print', async () => {
+    const seen = ranBeforeBridge();
+    await showPage();
+    page(c => c.pageFinished('https://www.partnerpay.example/'));
+    page(c => c.pageFinished(SITE));
+    await flushPromises();
+    // The bridge keeps the print it finds as the browser's own, so the
+    // device's print must be there first.
+    expect(seen).toHaveLength(2);
+    expect(seen[0]!.some(script => script.includes(pagePrintScript()))).toBe(
+      true,
+    );
+    const scripts = controller().scripts;
+    expect(scripts.filter(s => s.includes(pagePrintScript()))).toHaveLength(2);
+    expect(scripts.filter(s => s.includes(pageDownloadScript()))).toHaveLength(
+      2,
+    );
+  });
+
+  it('leaves print alone in a browser, whose print is its own', async () => {
+    fakes.printDialog.isAvailable = false;
+    await showPage();
+    page(c => c.pageFinished(SITE));
+    await flushPromises();
+    expect(controller().scripts.some(s => s.includes(pagePrintScript()))).toBe(
+      false,
+    );
+    expect(controller().channels.has(PRINT_CHANNEL_NAME)).toBe(false);
+  });
+
+  it('opens the print dialog for a page’s print request, named for its title', async () => {
+    await showPage();
+    const print = controller().channels.get(PRINT_CHANNEL_NAME)!;
+    act(() =>
+      print({
+        message: JSON.stringify({ type: 'print', title: 'Stock report' }),
+        senderOrigin: null,
+        senderIsTopFrame: true,
+      }),
+    );
+    await flushPromises();
+    expect(fakes.printDialog.jobs).toEqual(['Stock report']);
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import { AppConstants, activeSiteUrl } from './constants';
 import { useMessageBarIfAny, type MessageBarRequest } from './message_bar';
 import { PageDownloads } from './page_downloads';
+import { PagePrint } from './page_print';
 import { useBackGestureWhileShown } from './page_visibility';
 import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
@@ -205,6 +206,21 @@ function createOperations(
     return downloads;
   };
 
+  /** Each web view's browser print, on the device only. */
+  const printsOf = new WeakMap<WebViewController, PagePrint>();
+  const printFor = (controller: WebViewController): PagePrint => {
+    let print = printsOf.get(controller);
+    if (!print) {
+      print = new PagePrint(controller, text => {
+        if (state.isShown()) {
+          showMessage({ text, durationMs: 4000, tone: 'failure' });
+        }
+      });
+      printsOf.set(controller, print);
+    }
+    return print;
+  };
+
   /** When the web view's renderer died last, for telling a loop. */
   let lastRendererDeath: number | null = null;
 
@@ -244,6 +260,9 @@ function createOperations(
       onProgress: whileShown(percent => update({ _progress: percent / 100 })),
       onPageFinished: whileShown(() => {
         update({ _isLoading: false, _isPageReady: true, _progress: 1 });
+        // The browser's print first: the bridge keeps it as the page's own
+        // print for when printing is off.
+        printFor(controller).inject().catch(reportUnexpected);
         AndroidPosPrinterBridge.inject(controller).catch(reportUnexpected);
         // Downloads are the browser's, on every page whatever its origin.
         downloadsFor(controller).inject().catch(reportUnexpected);
@@ -307,6 +326,7 @@ function createOperations(
   ) => {
     await AndroidPosPrinterBridge.attach(controller);
     await downloadsFor(controller).attach();
+    await printFor(controller).attach();
     await configureWebViewForSecurityChallenges(controller);
     await clearWebViewCacheAfterAppUpdate(controller, store);
   };

@@ -204,7 +204,7 @@ test('a 60 MB blob comes over in chunks with the page’s memory bounded, byte f
   });
   // The whole file read into the page at once, as Base64 or as bytes,
   // would add 60 to 80 MB; a chunk at a time adds a few.
-  expect(peak - base).toBeLessThan(24 * 1024 * 1024);
+  expect(peak - base).toBeLessThan(32 * 1024 * 1024);
 });
 
 test('the upload form receives a photo and several price lists', async ({

@@ -11,6 +11,7 @@ import { hostProbe } from './host_probe';
 import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
+import { printDialog } from './print_dialog';
 import { receiptRenderer } from './receipt_renderer';
 import { installDevicePlatform } from './registry';
 import { shareSheet } from './share_sheet';
@@ -32,6 +33,7 @@ const devicePlatform: Platform = {
   urlLauncher,
   shareSheet,
   downloads,
+  printDialog,
   permissions,
   systemUi,
   backGestures,

@@ -340,6 +340,21 @@ export interface DownloadStore {
 }
 
 // ---------------------------------------------------------------------------
+// print dialog
+
+/** Android's print dialog for the page the web view shows. */
+export interface PrintDialog {
+  /**
+   * Whether the app opens the dialog itself: true on the device, where the
+   * web view has no print of its own; false in a browser, whose print is
+   * the page's own.
+   */
+  readonly isAvailable: boolean;
+  /** Opens the dialog; resolves once it is up. Rejects where it cannot. */
+  print(jobName: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
 // permissions
 
 export type RuntimePermission = 'camera' | 'microphone';
@@ -407,6 +422,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
   downloads: DownloadStore;
+  printDialog: PrintDialog;
   permissions: Permissions;
   systemUi: SystemUi;
   backGestures: BackGestures;

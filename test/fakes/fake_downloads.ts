@@ -122,3 +122,17 @@ export class FakeDownloadStore implements DownloadStore {
     }
   }
 }
+
+/** Android's print dialog, recording each job it was opened for. */
+export class FakePrintDialog {
+  isAvailable = true;
+  readonly jobs: string[] = [];
+  failure: Error | null = null;
+
+  async print(jobName: string): Promise<void> {
+    this.jobs.push(jobName);
+    if (this.failure) {
+      throw this.failure;
+    }
+  }
+}

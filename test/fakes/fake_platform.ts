@@ -3,7 +3,7 @@
  */
 import { replacePlatformForTesting } from '../../app/platform';
 import type { Platform } from '../../app/platform/types';
-import { FakeDownloadStore } from './fake_downloads';
+import { FakeDownloadStore, FakePrintDialog } from './fake_downloads';
 import { FakeReceiptRenderer, FakeStarPrinter } from './fake_star_printer';
 import { FakeWebViewService } from './fake_web_view';
 import {
@@ -20,7 +20,7 @@ import {
 } from './fake_services';
 
 export * from './fake_services';
-export { FakeDownloadStore } from './fake_downloads';
+export { FakeDownloadStore, FakePrintDialog } from './fake_downloads';
 export * from './fake_star_printer';
 export {
   FakeWebViewController,
@@ -38,6 +38,7 @@ export interface FakePlatform {
   urlLauncher: FakeUrlLauncher;
   shareSheet: FakeShareSheet;
   downloads: FakeDownloadStore;
+  printDialog: FakePrintDialog;
   permissions: FakePermissions;
   systemUi: FakeSystemUi;
   backGestures: FakeBackGestures;
@@ -58,6 +59,7 @@ export function installFakePlatform(
     urlLauncher: new FakeUrlLauncher(),
     shareSheet: new FakeShareSheet(),
     downloads: new FakeDownloadStore(),
+    printDialog: new FakePrintDialog(),
     permissions: new FakePermissions(),
     systemUi: new FakeSystemUi(),
     backGestures: new FakeBackGestures(),
