@@ -3,6 +3,8 @@ package android.content;
 import android.content.pm.PackageManager;
 
 public abstract class Context {
+  public static final String PRINT_SERVICE = "print";
+
   public Context() { throw new RuntimeException("Stub!"); }
 
   public abstract Context getApplicationContext();

@@ -23,6 +23,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new WebPermissionModule(context));
     modules.add(new PageLinkModule(context));
     modules.add(new DownloadModule(context));
+    modules.add(new PrintModule(context));
     return modules;
   }
 
