@@ -8,10 +8,10 @@ import {
   printerSwitchScript,
 } from './android_pos_printer_bridge';
 import { AppConstants, activeSiteUrl } from './constants';
-import { useMessageBarIfAny, type MessageBarRequest } from './message_bar';
 import { PageDownloads } from './page_downloads';
 import { PagePrint } from './page_print';
-import { useBackGestureWhileShown } from './page_visibility';
+import { useMessageBarIfAny, type MessageBarRequest } from './ui/message_bar';
+import { useBackGestureWhileShown } from './ui/page_visibility';
 import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
 import type {
@@ -20,7 +20,7 @@ import type {
   RenderProcessGone,
   WebViewController,
 } from './platform';
-import { useOnce, useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './ui/screen_state';
 import { grantWebViewMediaPermissions } from './webview_media_permissions';
 import {
   clearWebViewCacheAfterAppUpdate,
