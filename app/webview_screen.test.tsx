@@ -1,7 +1,6 @@
-import { pageDownloadScript } from './page_download_script';
-import { PRINT_CHANNEL_NAME, pagePrintScript } from './page_print_script';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import {
   installFakePlatform,
@@ -9,6 +8,9 @@ import {
   type FakeWebViewController,
 } from '../test/fakes/fake_platform';
 import { flushPromises } from '../test/timer_helpers';
+import { pageDownloadScript } from './page_download_script';
+import { PRINT_CHANNEL_NAME, pagePrintScript } from './page_print_script';
+import { FILE_CHOOSER_CAMERA_EVENT } from './platform/file_chooser_camera';
 import {
   AndroidPosPrinterBridge,
   printerSwitchScript,
@@ -274,6 +276,26 @@ describe('the browser’s own features in every page', () => {
     expect(scripts.filter(s => s.includes(pageDownloadScript()))).toHaveLength(
       2,
     );
+  });
+
+  it('asks for the camera of a file input’s capture through the app’s permission service', async () => {
+    const answered: number[] = [];
+    const natives = NativeModules as Record<string, unknown>;
+    natives.FileChooserCamera = {
+      answered: (id: number) => answered.push(id),
+      addListener: () => {},
+      removeListeners: () => {},
+    };
+    try {
+      fakes.permissions.answers.set('camera', 'denied');
+      await showPage();
+      DeviceEventEmitter.emit(FILE_CHOOSER_CAMERA_EVENT, { id: 5 });
+      await flushPromises();
+      expect(fakes.permissions.asked).toEqual(['camera']);
+      expect(answered).toEqual([5]);
+    } finally {
+      delete natives.FileChooserCamera;
+    }
   });
 
   it('leaves print alone in a browser, whose print is its own', async () => {

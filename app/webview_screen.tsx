@@ -12,6 +12,7 @@ import { PageDownloads } from './page_downloads';
 import { PagePrint } from './page_print';
 import { useMessageBarIfAny, type MessageBarRequest } from './ui/message_bar';
 import { useBackGestureWhileShown } from './ui/page_visibility';
+import { answerFileChooserCamera } from './platform/file_chooser_camera';
 import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
 import type {
@@ -91,6 +92,14 @@ export function WebViewScreen(props: WebViewScreenProps) {
     // The page registers once and starts once, for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [operations]);
+
+  // A file input's "take a photo" asks for the camera in turn with the
+  // pages' own requests, through the app's permission service.
+  useEffect(
+    () =>
+      answerFileChooserCamera(() => platform().permissions.request('camera')),
+    [],
+  );
 
   // Only while the site is shown: back on the settings page is not the
   // hidden site's.

@@ -24,6 +24,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new PageLinkModule(context));
     modules.add(new DownloadModule(context));
     modules.add(new PrintModule(context));
+    modules.add(new FileChooserCameraModule(context));
     return modules;
   }
 
