@@ -35,6 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  downloads.close();
   jest.useRealTimers();
   fakes.restore();
 });

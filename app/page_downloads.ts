@@ -105,6 +105,18 @@ export class PageDownloads {
     );
   }
 
+  /** Gives every download on its way up (the web view is going). */
+  close(): void {
+    for (const [id, download] of [...this.downloads]) {
+      this.forget(id);
+      if (download.handle !== null) {
+        this.store()
+          .abort(download.handle)
+          .catch(() => undefined);
+      }
+    }
+  }
+
   /** How many downloads are on their way. */
   get pending(): number {
     return this.downloads.size;

@@ -429,6 +429,8 @@ function createOperations(
       if (!state.isShown() || state.current._controller !== dead) {
         return;
       }
+      // The dead page's downloads can never finish.
+      downloadsOf.get(dead)?.close();
       const controller = createWebView();
       update({
         _webViewGeneration: state.current._webViewGeneration + 1,

@@ -13,7 +13,12 @@ import type { Frame, Page } from '@playwright/test';
 
 import { DownloadMessages } from '../app/page_downloads';
 import { PREVIEW_RECEIPTS_VARIABLE } from './e2e_support/global_setup';
-import { MAIN_SITE, expect, test } from './e2e_support/preview_app';
+import {
+  MAIN_SITE,
+  expect,
+  test,
+  type PreviewApp,
+} from './e2e_support/preview_app';
 import { chromiumLaunchOptions } from './support/chromium_launch';
 
 test.use({
@@ -47,6 +52,23 @@ function numbered(stem: string, extension: string): RegExp {
   return new RegExp(`^${escaped}( \\(\\d+\\))?\\.${extension}$`);
 }
 
+/** The site's page once the app has put its downloads script into it. */
+async function readyPage(app: PreviewApp, path?: string): Promise<Frame> {
+  const frame = await app.siteFrame(MAIN_SITE, path);
+  await expect
+    .poll(
+      () =>
+        frame.evaluate(
+          () =>
+            (window as { __kestroPosDownloadsInstalled?: boolean })
+              .__kestroPosDownloadsInstalled === true,
+        ),
+      { message: 'the downloads script is in the page' },
+    )
+    .toBe(true);
+  return frame;
+}
+
 /** Clicks a link with a download attribute, made in the page as web apps do. */
 function clickDownloadLink(frame: Frame, href: string, name: string) {
   return frame.evaluate(
@@ -66,6 +88,7 @@ test('the sales page’s CSV export, built as a blob, is saved byte for byte and
 }) => {
   await app.siteFrame(MAIN_SITE);
   await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await readyPage(app, '/sales.html');
   await app.site.getByRole('button', { name: 'Export CSV' }).click();
   const name = await newestDownload(page, numbered('sales-2026-12-19', 'csv'));
   await expect(page.getByTestId('message-bar')).toContainText(`Saved ${name}`);
@@ -101,7 +124,7 @@ test('a data: picture without a name is saved as a PNG named for its type', asyn
   app,
   page,
 }) => {
-  const frame = await app.siteFrame(MAIN_SITE);
+  const frame = await readyPage(app);
   await clickDownloadLink(frame, `data:image/png;base64,${PNG_BASE64}`, '');
   const name = await newestDownload(page, numbered('download', 'png'));
   expect(savedDownload(name)).toEqual(Buffer.from(PNG_BASE64, 'base64'));
@@ -113,6 +136,7 @@ test('the Z report’s PDF, a same-origin link, is fetched by the page and saved
 }) => {
   await app.siteFrame(MAIN_SITE);
   await app.follow('Z report', MAIN_SITE, '/report.html');
+  await readyPage(app, '/report.html');
   await app.site.getByRole('link', { name: 'Download PDF' }).click();
   const name = await newestDownload(page, numbered('Z report 318', 'pdf'));
   expect(savedDownload(name)).toEqual(
@@ -126,10 +150,19 @@ test('a download from a frame of the page is saved too', async ({
 }) => {
   await app.siteFrame(MAIN_SITE);
   await app.follow('Z report', MAIN_SITE, '/report.html');
-  const report = app.page
-    .frames()
-    .find(frame => frame.url().endsWith('/z-report-318.html'));
-  expect(report).toBeDefined();
+  await readyPage(app, '/report.html');
+  const reportFrame = () =>
+    app.page.frames().find(frame => frame.url().endsWith('/z-report-318.html'));
+  await expect
+    .poll(() =>
+      reportFrame()?.evaluate(
+        () =>
+          (window as { __kestroPosDownloadsInstalled?: boolean })
+            .__kestroPosDownloadsInstalled === true,
+      ),
+    )
+    .toBe(true);
+  const report = reportFrame();
   await report!.evaluate(() => {
     const link = document.createElement('a');
     link.href = URL.createObjectURL(
@@ -147,7 +180,7 @@ test('a blob that the page revoked before it was read fails with a message and s
   app,
   page,
 }) => {
-  const frame = await app.siteFrame(MAIN_SITE);
+  const frame = await readyPage(app);
   await frame.evaluate(() => {
     const address = URL.createObjectURL(new Blob(['gone']));
     URL.revokeObjectURL(address);
@@ -167,7 +200,7 @@ test('a 60 MB blob comes over in chunks with the page’s memory bounded, byte f
   page,
 }) => {
   test.setTimeout(180_000);
-  const frame = await app.siteFrame(MAIN_SITE);
+  const frame = await readyPage(app);
   const sent = await frame.evaluate(async () => {
     const size = 60 * 1024 * 1024;
     const bytes = new Uint8Array(size);
