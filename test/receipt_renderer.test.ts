@@ -257,6 +257,37 @@ test('the receipt’s web font is drawn into the picture', async ({
   expect(iconRows(withFont)).not.toEqual(iconRows(withoutFont));
 });
 
+test('a web font that print rules ask for is waited for, however late it comes', async ({
+  page,
+  base: address,
+}) => {
+  // The browser asks for the font only once the print rules apply, after
+  // the receipt has loaded; the picture must wait for it.
+  const printedFont = RECEIPT.replace(
+    "font: 40px/48px 'ReceiptIcons';",
+    'font: 40px/48px sans-serif;',
+  ).replace(
+    '@media print {',
+    "@media print { .icon { font-family: 'ReceiptIcons' }",
+  );
+  expect(printedFont).not.toBe(RECEIPT);
+  const icon = inDots(ICON, 576);
+  const iconRows = async (html: string) =>
+    (await pictureOf(page, await renderIn(page, html, address, 576))).darkInRow
+      .slice(icon.top, icon.top + icon.height);
+  const prompt = await iconRows(printedFont);
+  await page.unroute('**/receipt/fonts/icons.ttf');
+  await page.route('**/receipt/fonts/late-icons.ttf', async route => {
+    await new Promise(resolve => setTimeout(resolve, 3000));
+    await route.fulfill({ path: ICON_FONT, contentType: 'font/ttf' });
+  });
+  const late = await iconRows(
+    printedFont.replace('fonts/icons.ttf', 'fonts/late-icons.ttf'),
+  );
+  expect(late.reduce((sum, dark) => sum + dark, 0)).toBeGreaterThan(200);
+  expect(late).toEqual(prompt);
+});
+
 test('text outside ASCII is drawn as written', async ({
   page,
   base: address,
@@ -432,6 +463,10 @@ const PICTURES_IN_A_RECEIPT: readonly PictureCase[] = [
     `<style>.tag::before { content: ""; display: block; width: ${PICTURE_BOX}px; height: ${PICTURE_BOX}px; background: url(picture.png) 0 0 / 100% 100% }</style><div class="tag"></div>`,
     // A copy of computed styles has no pictures of generated content.
     ['style sheets'],
+  ],
+  [
+    'an image whose picture its srcset chooses',
+    `<img srcset="picture.png 1x" alt="" style="display:block;width:${PICTURE_BOX}px;height:${PICTURE_BOX}px">`,
   ],
   [
     'a video poster',
@@ -632,6 +667,30 @@ const STYLED: StyledCase[] = [
     html: '<style>body { min-height: 100vh; display: flex; flex-direction: column } main { flex: 1 0 auto } footer { height: 20px; background: #000 } .tall { position: absolute; top: 0; width: 1px; height: 160px }</style><main><div style="height: 100px"></div></main><footer></footer><div class="tall"></div>',
     dark: [[100, 110]],
     light: [[100, 150]],
+  },
+  // Print rules where a framework writes them: Tailwind v4 puts its
+  // utilities, `print:` ones too, into cascade layers and supports blocks.
+  {
+    name: 'print rules inside a supports block',
+    html: '<style>.a, .b { height: 20px } @supports (display: grid) { @media print { .a { background: #000 } } @media screen { .b { background: #000 } } }</style><div class="a"></div><div class="b"></div>',
+    dark: [[100, 10]],
+    light: [[100, 30]],
+  },
+  {
+    name: 'print rules inside a cascade layer',
+    html: '<style>@layer base, utilities; @layer base { .a, .b { height: 20px } } @layer utilities { @media print { .a { background: #000 } } @media screen { .b { background: #000 } } }</style><div class="a"></div><div class="b"></div>',
+    dark: [[100, 10]],
+    light: [[100, 30]],
+  },
+  {
+    name: 'print rules of an imported style sheet',
+    html: '<style>@import url("styles/imported.css");</style><div class="a"></div><div class="b"></div>',
+    sheets: {
+      'receipt/styles/imported.css':
+        '.a, .b { height: 20px } @media print { .a { background: #000 } } @media screen { .b { background: #000 } }',
+    },
+    dark: [[100, 10]],
+    light: [[100, 30]],
   },
   {
     name: 'a style sheet of another origin',

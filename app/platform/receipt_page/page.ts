@@ -312,6 +312,7 @@ async function pictureOf(
     timings.end('copied with its style sheets');
     return { svg: svgAddress(svg), drawnFrom: 'style sheets' };
   }
+  pinChosenPictures(doc);
   const address = await toSvg(doc.documentElement, {
     width,
     height,
@@ -326,6 +327,25 @@ async function pictureOf(
   });
   timings.end('copied with computed styles');
   return { svg: address, drawnFrom: 'computed styles' };
+}
+
+/**
+ * Gives each image the address of the picture it shows: a copy of computed
+ * styles takes an image's `src`, not the picture its `srcset` or a
+ * `<picture>`'s sources chose.
+ */
+function pinChosenPictures(doc: Document) {
+  doc.querySelectorAll('img').forEach(image => {
+    const chosen = image.currentSrc;
+    if (chosen !== '' && chosen !== image.src) {
+      const { width, height } = getComputedStyle(image);
+      image.style.setProperty('width', width, 'important');
+      image.style.setProperty('height', height, 'important');
+      image.removeAttribute('srcset');
+      image.removeAttribute('sizes');
+      image.src = chosen;
+    }
+  });
 }
 
 /**
