@@ -273,8 +273,9 @@ test('a web font that print rules ask for is waited for, however late it comes',
   expect(printedFont).not.toBe(RECEIPT);
   const icon = inDots(ICON, 576);
   const iconRows = async (html: string) =>
-    (await pictureOf(page, await renderIn(page, html, address, 576))).darkInRow
-      .slice(icon.top, icon.top + icon.height);
+    (
+      await pictureOf(page, await renderIn(page, html, address, 576))
+    ).darkInRow.slice(icon.top, icon.top + icon.height);
   const prompt = await iconRows(printedFont);
   await page.unroute('**/receipt/fonts/icons.ttf');
   await page.route('**/receipt/fonts/late-icons.ttf', async route => {
@@ -286,6 +287,48 @@ test('a web font that print rules ask for is waited for, however late it comes',
   );
   expect(late.reduce((sum, dark) => sum + dark, 0)).toBeGreaterThan(200);
   expect(late).toEqual(prompt);
+});
+
+// The icon font is 1.3 MB of TrueType, for a few icons: as text, as the
+// generated content of an icon class (as icon style sheets write them),
+// and in an attribute's generated content.
+const ICON_RECEIPT = RECEIPT.replace(
+  '<div class="icon">&#xF0764;</div>',
+  '<div class="icon">&#xF0764;<span class="cart"></span><span data-icon="&#xF0110;" class="attr"></span></div>',
+).replace(
+  '@media print {',
+  ".cart::before { content: '\\F0111' } .attr::after { content: attr(data-icon) } @media print {",
+);
+
+test('a web font goes into the picture cut to what the receipt draws, drawn pixel for pixel as the whole font', async ({
+  page,
+  base: address,
+}) => {
+  expect(ICON_RECEIPT).toContain('class="cart"');
+  const whole = await renderIn(
+    page,
+    ICON_RECEIPT,
+    address,
+    576,
+    undefined,
+    false,
+  );
+  const cut = await renderIn(page, ICON_RECEIPT, address, 576);
+  expect(whole.drawnFrom).toBe('style sheets');
+  // Base64 of the whole font, against a few kilobytes.
+  expect(whole.fontBytes).toBeGreaterThan(1_500_000);
+  expect(cut.fontBytes).toBeGreaterThan(0);
+  expect(cut.fontBytes).toBeLessThan(40_000);
+  const icon = inDots(ICON, 576);
+  const inked = (await pictureOf(page, cut)).darkInRow
+    .slice(icon.top, icon.top + icon.height)
+    .reduce((sum, dark) => sum + dark, 0);
+  expect(inked).toBeGreaterThan(600);
+  expect((await pictureOf(page, cut)).darkInRow).toEqual(
+    (await pictureOf(page, whole)).darkInRow,
+  );
+  // The same pixels make the same PNG.
+  expect(cut.png === whole.png).toBe(true);
 });
 
 test('text outside ASCII is drawn as written', async ({

@@ -4,8 +4,10 @@
  * applies to everything the receipt holds), and the reply of its page side.
  */
 import type { RenderedReceipt } from './types';
+import { FONT_SUBSETTER_WASM } from './receipt_font_subsetter';
 import {
   OPTIONS_META,
+  SUBSETTER_ELEMENT_ID,
   type DrawnFrom,
   type ReceiptPageOptions,
   type ReceiptPageReply,
@@ -47,9 +49,11 @@ export const MAX_RECEIPT_HEIGHT = 32_000;
  * The only script that may run in the renderer's document is the page side
  * (by its hash): the receipt's own scripts, event handlers and `javascript:`
  * addresses do not run, and frames, plug-ins, workers and forms are off.
+ * WebAssembly may be compiled, which only a script can ask for: the page
+ * side's font subsetter.
  */
 const CONTENT_SECURITY_POLICY = [
-  `script-src '${RECEIPT_PAGE_SCRIPT_HASH}'`,
+  `script-src '${RECEIPT_PAGE_SCRIPT_HASH}' 'wasm-unsafe-eval'`,
   "object-src 'none'",
   "frame-src 'none'",
   "child-src 'none'",
@@ -80,6 +84,8 @@ export function receiptRenderDocument(
     token: string;
     base: string | null;
     drawFrom?: DrawnFrom;
+    /** Whether web fonts go into the picture cut to what it draws. */
+    subsetFonts?: boolean;
   },
 ): string {
   const layoutWidth = layoutWidthFor(options.width);
@@ -96,7 +102,10 @@ export function receiptRenderDocument(
     `<meta name="viewport" content="width=${layoutWidth}, initial-scale=1">` +
     `<meta name="${OPTIONS_META}" content="${attribute(JSON.stringify(pageOptions))}">` +
     (options.base === null ? '' : `<base href="${attribute(options.base)}">`) +
-    `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
+    `<script>${RECEIPT_PAGE_SCRIPT}</script>` +
+    ((options.subsetFonts ?? true) && MAY_USE_WEB_FONTS.test(html)
+      ? `<script type="application/octet-stream" id="${SUBSETTER_ELEMENT_ID}">${FONT_SUBSETTER_WASM}</script>`
+      : '');
   const leading = LEADING_DOCTYPE.exec(html);
   if (leading !== null) {
     const [prefix, skipped = '', doctype = ''] = leading;
@@ -106,6 +115,14 @@ export function receiptRenderDocument(
   // without one it would be laid out in quirks mode, unlike the page.
   return `<!doctype html>${head}${html}`;
 }
+
+/**
+ * A receipt that may draw with web fonts: one with fonts of its own, or
+ * style sheets that may bring some. Only its document carries the font
+ * subsetter (some 900 KB of Base64 text, never run), which the others
+ * need not load.
+ */
+const MAY_USE_WEB_FONTS = /@font-face|@import|<link\b/i;
 
 /**
  * The picture in a text the renderer's page posted, an error for a failed

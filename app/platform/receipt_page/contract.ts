@@ -24,6 +24,9 @@ export interface ReceiptPageOptions {
   drawFrom?: DrawnFrom;
 }
 
+/** Id of the element whose text is the font subsetter's WebAssembly. */
+export const SUBSETTER_ELEMENT_ID = 'tw-font-subsetter';
+
 /**
  * The two ways the page draws a document: a copy of its elements that
  * carries its style sheets, which the browser lays out again, or one with
@@ -47,5 +50,7 @@ export type ReceiptPageReply =
       height: number;
       drawnFrom?: DrawnFrom;
       timings?: ReceiptPageTimings;
+      /** Characters of fonts' data: addresses in the picture. */
+      fontBytes?: number;
     }
   | { __twReceipt: string; error: string };

@@ -226,6 +226,7 @@ async function drawReceipt(
   const resources = new Resources(
     fetches.signal,
     async url => (await pixelsOf(url)) > pixelLimit,
+    document,
   );
   const paper = paperColor(document);
   const { svg, drawnFrom } = await pictureOf(
@@ -260,7 +261,13 @@ async function drawReceipt(
     throw new Error(`the picture (${width} × ${height}) could not be encoded`);
   }
   timings.end('drawn and encoded');
-  return { png: png.slice(png.indexOf(',') + 1), width, height, drawnFrom };
+  return {
+    png: png.slice(png.indexOf(',') + 1),
+    width,
+    height,
+    drawnFrom,
+    fontBytes: resources.fontBytes,
+  };
 }
 
 /**

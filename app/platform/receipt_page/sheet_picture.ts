@@ -25,6 +25,7 @@ import {
   urlsIn,
   usesViewportHeight,
 } from './css_text';
+import { drawnCharacters, subsetFontDataUrl } from './font_subset';
 
 /** A transparent pixel: what an image that cannot be loaded leaves. */
 export const BLANK_IMAGE =
@@ -36,11 +37,37 @@ export const BLANK_IMAGE =
  */
 export class Resources {
   private readonly fetched = new Map<string, Promise<string | null>>();
+  private characters: Set<number> | null = null;
+  /** How many characters of data: addresses of fonts the picture holds. */
+  fontBytes = 0;
 
   constructor(
     readonly signal: AbortSignal,
     readonly tooLarge: (url: string) => Promise<boolean>,
+    /** The document whose fonts are cut to what it draws; none: whole. */
+    private readonly subsetFor: Document | null = null,
   ) {}
+
+  /**
+   * The font at `url` as a data: address, cut down to the characters the
+   * document draws where it can be (see `subsetFontDataUrl`), else whole.
+   */
+  async fontUrl(url: string): Promise<string | null> {
+    const whole = await this.dataUrl(url);
+    let font = whole;
+    if (whole !== null && this.subsetFor !== null) {
+      this.characters ??= drawnCharacters(this.subsetFor);
+      font =
+        (await subsetFontDataUrl(
+          this.subsetFor,
+          url,
+          whole,
+          this.characters,
+        )) ?? whole;
+    }
+    this.fontBytes += font?.length ?? 0;
+    return font;
+  }
 
   /** The picture at `url` as a data: address, blank for one too large. */
   async pictureUrl(url: string): Promise<string | null> {
@@ -438,7 +465,7 @@ async function fontFaceText(
     performance.getEntriesByType('resource').map(entry => entry.name),
   );
   const source = sources.find(url => loaded.has(url)) ?? sources[0];
-  const data = source === undefined ? null : await resources.dataUrl(source);
+  const data = source === undefined ? null : await resources.fontUrl(source);
   if (data === null) {
     // A font installed on the device (`local()`) is there in the picture
     // too; a face with nothing else to load is left out, as it was.
