@@ -266,11 +266,14 @@ td:nth-child(3), td:nth-child(4) { text-align: right; white-space: nowrap }
  */
 const PAGE_HELPERS = String.raw`
 (function () {
+  var BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
   function loadFrame(html, address, width) {
     return new Promise(function (resolve) {
       var frame = document.createElement('iframe');
       frame.style.cssText = 'position:fixed;left:0;top:0;border:0;opacity:0;width:' + width + 'px;height:16px';
       frame.setAttribute('scrolling', 'no');
+      // The receipt's own scripts run nowhere, as in the renderer.
+      frame.setAttribute('sandbox', 'allow-same-origin');
       frame.addEventListener('load', function () { resolve(frame); }, { once: true });
       frame.srcdoc = html.replace(/<head>/i, '<head><base href="' + address + '">');
       document.body.appendChild(frame);
@@ -281,6 +284,7 @@ const PAGE_HELPERS = String.raw`
     var scale = dots / layoutWidth;
     var start = performance.now();
     var png;
+    try {
     if (name === 'renderer') {
       png = (await window.__renderReceipt(html, address, dots)).png;
     } else {
@@ -291,13 +295,16 @@ const PAGE_HELPERS = String.raw`
       var height = Math.ceil(root.scrollHeight);
       var url;
       if (name === 'html-to-image') {
-        url = await window.htmlToImage.toPng(root, { width: layoutWidth, height: height, pixelRatio: scale, backgroundColor: '#ffffff' });
+        url = await window.htmlToImage.toPng(root, { width: layoutWidth, height: height, pixelRatio: scale, backgroundColor: '#ffffff', imagePlaceholder: BLANK, onImageErrorHandler: function () {} });
       } else {
         var canvas = await window.html2canvas(root, { scale: scale, width: layoutWidth, height: height, windowWidth: layoutWidth, windowHeight: height, backgroundColor: '#ffffff', logging: false, useCORS: true });
         url = canvas.toDataURL('image/png');
       }
       png = url.slice(url.indexOf(',') + 1);
       setTimeout(function () { frame.remove(); }, 0);
+    }
+    } catch (error) {
+      throw new Error(name + ' failed: ' + (error instanceof Event ? 'a ' + error.type + ' event of ' + (error.target && (error.target.src || error.target.href || error.target.tagName)) : String(error && error.message || error)));
     }
     return { ms: performance.now() - start, png: png };
   };

@@ -7,7 +7,8 @@ import type { RenderedReceipt } from './types';
 import { FONT_SUBSETTER_WASM } from './receipt_font_subsetter';
 import {
   OPTIONS_META,
-  SUBSETTER_ELEMENT_ID,
+  SUBSETTER_RECEIVER,
+  SUBSETTER_WANTED,
   type DrawnFrom,
   type ReceiptPageOptions,
   type ReceiptPageReply,
@@ -96,16 +97,14 @@ export function receiptRenderDocument(
     resourceLimitMs: RESOURCE_LIMIT_MS,
     maxHeight: MAX_RECEIPT_HEIGHT,
     ...(options.drawFrom === undefined ? {} : { drawFrom: options.drawFrom }),
+    ...(options.subsetFonts === false ? { subsetFonts: false } : {}),
   };
   const head =
     `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +
     `<meta name="viewport" content="width=${layoutWidth}, initial-scale=1">` +
     `<meta name="${OPTIONS_META}" content="${attribute(JSON.stringify(pageOptions))}">` +
     (options.base === null ? '' : `<base href="${attribute(options.base)}">`) +
-    `<script>${RECEIPT_PAGE_SCRIPT}</script>` +
-    ((options.subsetFonts ?? true) && MAY_USE_WEB_FONTS.test(html)
-      ? `<script type="application/octet-stream" id="${SUBSETTER_ELEMENT_ID}">${FONT_SUBSETTER_WASM}</script>`
-      : '');
+    `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
   const leading = LEADING_DOCTYPE.exec(html);
   if (leading !== null) {
     const [prefix, skipped = '', doctype = ''] = leading;
@@ -117,12 +116,30 @@ export function receiptRenderDocument(
 }
 
 /**
- * A receipt that may draw with web fonts: one with fonts of its own, or
- * style sheets that may bring some. Only its document carries the font
- * subsetter (some 900 KB of Base64 text, never run), which the others
- * need not load.
+ * Whether a text the renderer's page posted asks, for the render of
+ * `token`, for the font subsetter (see `SUBSETTER_WANTED`).
  */
-const MAY_USE_WEB_FONTS = /@font-face|@import|<link\b/i;
+export function wantsSubsetter(text: unknown, token: string): boolean {
+  if (typeof text !== 'string' || !text.includes(SUBSETTER_WANTED)) {
+    return false;
+  }
+  try {
+    const message = JSON.parse(text) as Record<string, unknown>;
+    return message.__twReceipt === token && message.wants === SUBSETTER_WANTED;
+  } catch {
+    return false;
+  }
+}
+
+/** The script that hands the page the font subsetter it asked for. */
+export function subsetterScript(): string {
+  return `window.${SUBSETTER_RECEIVER} && window.${SUBSETTER_RECEIVER}(${JSON.stringify(FONT_SUBSETTER_WASM)}); true;`;
+}
+
+/** The font subsetter's Base64 WebAssembly, for a host in the same origin. */
+export function fontSubsetterWasm(): string {
+  return FONT_SUBSETTER_WASM;
+}
 
 /**
  * The picture in a text the renderer's page posted, an error for a failed

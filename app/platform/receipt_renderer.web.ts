@@ -6,9 +6,11 @@ import {
   layoutWidthFor,
   makeRenderToken,
   readReceiptReply,
+  fontSubsetterWasm,
   receiptRenderDocument,
+  wantsSubsetter,
 } from './receipt_render_document';
-import type { DrawnFrom } from './receipt_page/contract';
+import { SUBSETTER_RECEIVER, type DrawnFrom } from './receipt_page/contract';
 import { SITE_PREFIX, sitePathFor } from './site_prefix';
 import type { ReceiptRenderer, RenderedReceipt } from './types';
 
@@ -81,6 +83,15 @@ export function renderInFrame(
     };
     const onMessage = (event: MessageEvent) => {
       if (event.source !== frame.contentWindow) {
+        return;
+      }
+      if (wantsSubsetter(event.data, token)) {
+        const receive = (
+          frame.contentWindow as unknown as Record<string, unknown> | null
+        )?.[SUBSETTER_RECEIVER];
+        if (typeof receive === 'function') {
+          receive(fontSubsetterWasm());
+        }
         return;
       }
       const outcome = readReceiptReply(event.data, token);

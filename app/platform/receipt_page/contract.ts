@@ -22,10 +22,18 @@ export interface ReceiptPageOptions {
    * it can be (the default), or every element's computed style.
    */
   drawFrom?: DrawnFrom;
+  /** False: web fonts go into the picture whole, not cut. */
+  subsetFonts?: boolean;
 }
 
-/** Id of the element whose text is the font subsetter's WebAssembly. */
-export const SUBSETTER_ELEMENT_ID = 'tw-font-subsetter';
+/**
+ * The font subsetter, which the page asks the host for when it has a font
+ * to cut: it posts `{ __twReceipt: token, wants: SUBSETTER_WANTED }`, and
+ * the host calls the page's `window[SUBSETTER_RECEIVER]` with the
+ * subsetter's Base64 WebAssembly.
+ */
+export const SUBSETTER_WANTED = 'font subsetter';
+export const SUBSETTER_RECEIVER = '__twFontSubsetter';
 
 /**
  * The two ways the page draws a document: a copy of its elements that

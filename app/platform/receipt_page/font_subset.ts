@@ -5,16 +5,16 @@
  * picture whole, and the browser copy and decode it for every receipt.
  *
  * The cutting is HarfBuzz's subsetter (harfbuzzjs), compiled to
- * WebAssembly, whose bytes the host puts into the renderer's document as
- * the Base64 text of an element that never runs (`SUBSETTER_ELEMENT_ID`).
- * It keeps the glyphs of the given characters and every glyph the font's
- * own layout rules reach from them (ligatures, alternates), so text is
- * shaped and drawn as with the whole font. TrueType and OpenType fonts are
- * cut; any other (WOFF, WOFF2), a font the subsetter cannot read, and any
- * font where WebAssembly cannot run are embedded whole, as they were.
+ * WebAssembly. Its bytes (some 900 KB of Base64) are not in the renderer's
+ * document: the page side asks the host for them the first time a font is
+ * to be cut (`fetchSubsetter`), so that receipts without large fonts load
+ * nothing of it. It keeps the glyphs of the given characters and every
+ * glyph the font's own layout rules reach from them (ligatures,
+ * alternates), so text is shaped and drawn as with the whole font.
+ * TrueType and OpenType fonts are cut; any other (WOFF, WOFF2), a font the
+ * subsetter cannot read, and any font where WebAssembly cannot run or the
+ * host gives no subsetter are embedded whole, as they were.
  */
-
-import { SUBSETTER_ELEMENT_ID } from './contract';
 
 /** Fonts smaller than this are not worth cutting. */
 export const SUBSET_MIN_BYTES = 48 * 1024;
@@ -52,20 +52,23 @@ const HB_SUBSET_SETS_LAYOUT_FEATURE_TAG = 6;
 
 let subsetter: Promise<HarfBuzzSubset | null> | null = null;
 
-/** The subsetter of `doc`, made once; null where there is none. */
-function subsetterOf(doc: Document): Promise<HarfBuzzSubset | null> {
+/**
+ * The subsetter, made once from the Base64 WebAssembly that `fetchWasm`
+ * gets from the host; null where there is none.
+ */
+function subsetterFrom(
+  fetchWasm: () => Promise<string | null>,
+): Promise<HarfBuzzSubset | null> {
   subsetter ??= (async () => {
-    const text = doc.getElementById(SUBSETTER_ELEMENT_ID)?.textContent ?? '';
-    if (text === '' || typeof WebAssembly === 'undefined') {
+    if (typeof WebAssembly === 'undefined') {
+      return null;
+    }
+    const text = await fetchWasm();
+    if (text === null || text === '') {
       return null;
     }
     try {
-      const binary = atob(text.trim());
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i += 1) {
-        bytes[i] = binary.charCodeAt(i);
-      }
-      const { instance } = await WebAssembly.instantiate(bytes);
+      const { instance } = await WebAssembly.instantiate(bytesOfBase64(text));
       const exports = instance.exports as unknown as HarfBuzzSubset;
       exports._initialize?.();
       return exports;
@@ -75,6 +78,15 @@ function subsetterOf(doc: Document): Promise<HarfBuzzSubset | null> {
     }
   })();
   return subsetter;
+}
+
+function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) {
+    bytes[i] = binary.charCodeAt(i);
+  }
+  return bytes;
 }
 
 /** Whether `bytes` begin as a TrueType or OpenType font does. */
@@ -88,59 +100,25 @@ function isSfnt(bytes: Uint8Array): boolean {
   );
 }
 
-const subsets = new Map<string, Promise<string | null>>();
-
-/**
- * The font of the data: address `dataUrl` cut down to `characters`, as a
- * data: address; null where it is not to be cut (small, of another format)
- * or cannot be, which leaves the whole font in the picture. Each font (by
- * its address `url`) and set of characters is cut once.
- */
-export function subsetFontDataUrl(
-  doc: Document,
-  url: string,
-  dataUrl: string,
-  characters: ReadonlySet<number>,
-): Promise<string | null> {
-  const comma = dataUrl.indexOf(',');
-  if (!/;base64$/i.test(dataUrl.slice(0, comma))) {
-    return Promise.resolve(null);
-  }
-  // Base64 of four characters a three bytes.
-  if (((dataUrl.length - comma) * 3) / 4 < SUBSET_MIN_BYTES) {
-    return Promise.resolve(null);
-  }
-  const codes = Array.from(characters).sort((a, b) => a - b);
-  const key = `${url}\n${codes.join(',')}`;
-  let subset = subsets.get(key);
-  if (subset === undefined) {
-    subset = cut(doc, dataUrl, comma, codes);
-    subsets.set(key, subset);
-  }
-  return subset;
+/** Whether a font of `bytes` is one to cut. */
+export function isWorthCutting(bytes: Uint8Array): boolean {
+  return bytes.byteLength >= SUBSET_MIN_BYTES && isSfnt(bytes);
 }
 
-async function cut(
-  doc: Document,
-  dataUrl: string,
-  comma: number,
-  codes: readonly number[],
-): Promise<string | null> {
-  const hb = await subsetterOf(doc);
+/**
+ * The font of `font`'s bytes cut down to `characters`, as TrueType bytes;
+ * null where it cannot be cut, which leaves the whole font in the picture.
+ */
+export async function subsetFont(
+  font: Uint8Array,
+  characters: ReadonlySet<number>,
+  fetchWasm: () => Promise<string | null>,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (!isWorthCutting(font)) {
+    return null;
+  }
+  const hb = await subsetterFrom(fetchWasm);
   if (hb === null) {
-    return null;
-  }
-  let font: Uint8Array;
-  try {
-    const binary = atob(dataUrl.slice(comma + 1));
-    font = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) {
-      font[i] = binary.charCodeAt(i);
-    }
-  } catch {
-    return null;
-  }
-  if (!isSfnt(font)) {
     return null;
   }
   const input = hb.hb_subset_input_create_or_fail();
@@ -173,7 +151,7 @@ async function cut(
     hb.hb_set_clear(features);
     hb.hb_set_invert(features);
     const unicodes = hb.hb_subset_input_unicode_set(input);
-    codes.forEach(code => hb.hb_set_add(unicodes, code));
+    characters.forEach(code => hb.hb_set_add(unicodes, code));
     subset = hb.hb_subset_or_fail(face, input);
     if (subset === 0) {
       return null;
@@ -181,15 +159,10 @@ async function cut(
     result = hb.hb_face_reference_blob(subset);
     const offset = hb.hb_blob_get_data(result, 0);
     const length = hb.hb_blob_get_length(result);
-    if (length === 0) {
-      return null;
-    }
-    const bytes = new Uint8Array(hb.memory.buffer, offset, length);
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return `data:font/ttf;base64,${btoa(binary)}`;
+    // A copy: the subsetter's memory is reused and may grow.
+    return length === 0
+      ? null
+      : new Uint8Array(hb.memory.buffer, offset, length).slice();
   } catch {
     return null;
   } finally {

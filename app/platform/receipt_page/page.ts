@@ -15,6 +15,8 @@ import { toSvg } from 'html-to-image';
 
 import {
   OPTIONS_META,
+  SUBSETTER_RECEIVER,
+  SUBSETTER_WANTED,
   type ReceiptPageOptions,
   type ReceiptPageReply,
   type ReceiptPageTimings,
@@ -226,7 +228,9 @@ async function drawReceipt(
   const resources = new Resources(
     fetches.signal,
     async url => (await pixelsOf(url)) > pixelLimit,
-    document,
+    options.subsetFonts === false
+      ? null
+      : { doc: document, fetchSubsetter: () => askForSubsetter(options) },
   );
   const paper = paperColor(document);
   const { svg, drawnFrom } = await pictureOf(
@@ -268,6 +272,32 @@ async function drawReceipt(
     drawnFrom,
     fontBytes: resources.fontBytes,
   };
+}
+
+/** How long the host has to hand over the font subsetter. */
+const SUBSETTER_WAIT_MS = 3_000;
+
+/**
+ * The font subsetter's Base64 WebAssembly, asked of the host (see
+ * `SUBSETTER_WANTED`); null where none comes in time, which leaves fonts
+ * whole.
+ */
+function askForSubsetter(options: ReceiptPageOptions): Promise<string | null> {
+  return new Promise(resolve => {
+    const scope = window as unknown as Record<string, unknown>;
+    const timer = setTimeout(() => {
+      delete scope[SUBSETTER_RECEIVER];
+      resolve(null);
+    }, SUBSETTER_WAIT_MS);
+    scope[SUBSETTER_RECEIVER] = (wasm: unknown) => {
+      clearTimeout(timer);
+      delete scope[SUBSETTER_RECEIVER];
+      resolve(typeof wasm === 'string' ? wasm : null);
+    };
+    postToHost(
+      JSON.stringify({ __twReceipt: options.token, wants: SUBSETTER_WANTED }),
+    );
+  });
 }
 
 /**
