@@ -68,7 +68,9 @@ function subsetterFrom(
       return null;
     }
     try {
-      const { instance } = await WebAssembly.instantiate(bytesOfBase64(text));
+      const { instance } = await WebAssembly.instantiate(
+        await bytesOfBase64(text),
+      );
       const exports = instance.exports as unknown as HarfBuzzSubset;
       exports._initialize?.();
       return exports;
@@ -80,13 +82,13 @@ function subsetterFrom(
   return subsetter;
 }
 
-function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) {
-    bytes[i] = binary.charCodeAt(i);
-  }
-  return bytes;
+/**
+ * The bytes of Base64 text, decoded by the browser (a data: address), which
+ * takes a fraction of the time of `atob` and a loop over its characters.
+ */
+async function bytesOfBase64(text: string): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await fetch(`data:application/octet-stream;base64,${text}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** Whether `bytes` begin as a TrueType or OpenType font does. */
