@@ -277,6 +277,12 @@ test('a web font that print rules ask for is waited for, however late it comes',
       await pictureOf(page, await renderIn(page, html, address, 576))
     ).darkInRow.slice(icon.top, icon.top + icon.height);
   const prompt = await iconRows(printedFont);
+  // Without its font the icon is the fallback's box for a character it
+  // has not: ink too, in other rows.
+  const fallback = await iconRows(
+    printedFont.replace('fonts/icons.ttf', 'fonts/absent.ttf'),
+  );
+  expect(prompt).not.toEqual(fallback);
   await page.unroute('**/receipt/fonts/icons.ttf');
   await page.route('**/receipt/fonts/late-icons.ttf', async route => {
     await new Promise(resolve => setTimeout(resolve, 3000));
@@ -329,6 +335,75 @@ test('a web font goes into the picture cut to what the receipt draws, drawn pixe
   );
   // The same pixels make the same PNG.
   expect(cut.png === whole.png).toBe(true);
+});
+
+/**
+ * `ttf` as a WOFF font with its tables stored as they are: a font the
+ * subsetter cannot read, which the browser draws as the TrueType one.
+ */
+function woffOf(ttf: Buffer): Buffer {
+  const count = ttf.readUInt16BE(4);
+  const tables = Array.from({ length: count }, (_, i) => {
+    const record = 12 + i * 16;
+    const offset = ttf.readUInt32BE(record + 8);
+    const length = ttf.readUInt32BE(record + 12);
+    return {
+      tag: ttf.readUInt32BE(record),
+      checksum: ttf.readUInt32BE(record + 4),
+      data: ttf.subarray(offset, offset + length),
+    };
+  });
+  const padded = (length: number) => Math.ceil(length / 4) * 4;
+  const headerLength = 44 + count * 20;
+  const length =
+    headerLength + tables.reduce((sum, t) => sum + padded(t.data.length), 0);
+  const woff = Buffer.alloc(length);
+  woff.write('wOFF', 0, 'latin1');
+  woff.writeUInt32BE(ttf.readUInt32BE(0), 4);
+  woff.writeUInt32BE(length, 8);
+  woff.writeUInt16BE(count, 12);
+  woff.writeUInt32BE(
+    12 + count * 16 + tables.reduce((sum, t) => sum + padded(t.data.length), 0),
+    16,
+  );
+  woff.writeUInt16BE(1, 20);
+  let at = headerLength;
+  tables.forEach((table, i) => {
+    const entry = 44 + i * 20;
+    woff.writeUInt32BE(table.tag, entry);
+    woff.writeUInt32BE(at, entry + 4);
+    woff.writeUInt32BE(table.data.length, entry + 8);
+    woff.writeUInt32BE(table.data.length, entry + 12);
+    woff.writeUInt32BE(table.checksum, entry + 16);
+    table.data.copy(woff, at);
+    at += padded(table.data.length);
+  });
+  return woff;
+}
+
+test('a web font that cannot be cut goes into the picture whole, drawn as the one cut', async ({
+  page,
+  base: address,
+}) => {
+  const cut = await renderIn(page, ICON_RECEIPT, address, 576);
+  const woff = woffOf(readFileSync(ICON_FONT));
+  await page.route('**/receipt/fonts/icons.woff', route =>
+    route.fulfill({ body: woff, contentType: 'font/woff' }),
+  );
+  const whole = await renderIn(
+    page,
+    ICON_RECEIPT.replace(
+      "url('fonts/icons.ttf') format('truetype')",
+      "url('fonts/icons.woff') format('woff')",
+    ),
+    address,
+    576,
+  );
+  // The whole WOFF font, in Base64.
+  expect(whole.fontBytes).toBeGreaterThan((woff.length * 4) / 3);
+  expect((await pictureOf(page, whole)).darkInRow).toEqual(
+    (await pictureOf(page, cut)).darkInRow,
+  );
 });
 
 test('text outside ASCII is drawn as written', async ({
