@@ -317,6 +317,7 @@ test('a web font goes into the picture cut to what the receipt draws, drawn pixe
     address,
     576,
     undefined,
+    undefined,
     false,
   );
   const cut = await renderIn(page, ICON_RECEIPT, address, 576);
@@ -333,8 +334,10 @@ test('a web font goes into the picture cut to what the receipt draws, drawn pixe
   expect((await pictureOf(page, cut)).darkInRow).toEqual(
     (await pictureOf(page, whole)).darkInRow,
   );
-  // The same pixels make the same PNG.
-  expect(cut.png === whole.png).toBe(true);
+  // The same pixels make the same PNGs.
+  expect(cut.bands.map(band => band.png)).toEqual(
+    whole.bands.map(band => band.png),
+  );
 });
 
 /**

@@ -31,7 +31,8 @@ export const receiptRenderer: ReceiptRenderer = {
 /**
  * Draws `html` in a frame of `doc`, relative addresses against `base`
  * (`drawFrom` and `subsetFonts` as the page side's options, for comparing
- * its ways).
+ * its ways, and `bandHeight` for drawing a picture in other bands than the
+ * printer's).
  */
 export function renderInFrame(
   doc: Document,
@@ -40,6 +41,7 @@ export function renderInFrame(
   width: number,
   drawFrom?: DrawnFrom,
   subsetFonts?: boolean,
+  bandHeight?: number,
 ): Promise<RenderedReceipt> {
   return new Promise((resolve, reject) => {
     const view = doc.defaultView ?? window;
@@ -127,6 +129,7 @@ export function renderInFrame(
       base,
       drawFrom,
       subsetFonts,
+      bandHeight,
     });
     doc.body.appendChild(frame);
   });

@@ -16,12 +16,7 @@ import type {
 } from '../../app/platform/types';
 
 export type StarStep =
-  | 'available'
-  | 'discover'
-  | 'open'
-  | 'state'
-  | 'print'
-  | 'close';
+  'available' | 'discover' | 'open' | 'state' | 'print' | 'close';
 
 /** A promise that a test settles when it wants a step to go on. */
 export class Gate {
@@ -183,10 +178,7 @@ export class FakeReceiptRenderer implements ReceiptRenderer {
     if (error) {
       throw error;
     }
-    return {
-      png: 'iVBORw0KGgo=',
-      width,
-      height: 10 * html.split('\n').length,
-    };
+    const height = 10 * html.split('\n').length;
+    return { bands: [{ png: 'iVBORw0KGgo=', height }], width, height };
   }
 }
