@@ -6,7 +6,11 @@
  */
 import { NativeModules } from 'react-native';
 
-import { starPrinter, toStarSdkError } from './star_printer';
+import {
+  USB_ATTACHMENTS_EVENT,
+  starPrinter,
+  toStarSdkError,
+} from './star_printer';
 import { StarSdkError } from './star_sdk_error';
 import type * as StandIn from '../../test/fakes/star_io10_sdk';
 import type { StarPrintJob } from './types';
@@ -30,7 +34,13 @@ beforeEach(() => {
   state.printers = [];
   state.discoveredWith = [];
   state.openFailure = null;
-  state.status = { hasError: false, paperEmpty: false, coverOpen: false };
+  state.status = {
+    hasError: false,
+    paperEmpty: false,
+    coverOpen: false,
+    paperNearEmpty: false,
+  };
+  state.model = 'TSP100IV';
 });
 
 afterEach(() => {
@@ -100,10 +110,40 @@ describe('connecting', () => {
     expect(state.printers.at(-1)!.disposed).toBe(true);
   });
 
-  it('reads the state the printer reports', async () => {
-    state.status = { hasError: true, paperEmpty: true, coverOpen: false };
+  it.each([
+    { hasError: true, paperEmpty: true, coverOpen: false, paperNearEmpty: true },
+    {
+      hasError: false,
+      paperEmpty: false,
+      coverOpen: true,
+      paperNearEmpty: false,
+    },
+  ])('reads the state the printer reports: %o', async status => {
+    state.status = status;
     const connection = await starPrinter.open('USB:A');
-    expect(await connection.state()).toEqual(state.status);
+    expect(await connection.state()).toEqual(status);
+  });
+
+  it.each(['mC_Print2', 'TSP100IV', 'Unknown'])(
+    'tells the model %s that the SDK read while opening, and the interface',
+    async model => {
+      state.model = model;
+      const connection = await starPrinter.open('USB:A');
+      expect(await connection.information()).toEqual({
+        model,
+        interfaceType: 'Usb',
+      });
+    },
+  );
+
+  it('reports USB attachments from the native side until stopped', () => {
+    const { DeviceEventEmitter } = jest.requireActual('react-native');
+    const heard = jest.fn();
+    const stop = starPrinter.watchUsbAttachments(heard);
+    DeviceEventEmitter.emit(USB_ATTACHMENTS_EVENT);
+    stop();
+    DeviceEventEmitter.emit(USB_ATTACHMENTS_EVENT);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('finds the printers on USB, each once, in the order found', async () => {
@@ -157,7 +197,12 @@ describe('the SDK’s errors', () => {
     );
     expect([error.kind, error.state]).toEqual([
       'Unprintable',
-      { hasError: true, paperEmpty: false, coverOpen: true },
+      {
+        hasError: true,
+        paperEmpty: false,
+        coverOpen: true,
+        paperNearEmpty: false,
+      },
     ]);
   });
 

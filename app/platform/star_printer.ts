@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { StarSdkError, type StarSdkErrorKind } from './star_sdk_error';
 import type {
@@ -48,7 +48,19 @@ export const starPrinter: StarPrinterSdk = {
       return connectionTo(printer);
     });
   },
+
+  watchUsbAttachments(listener) {
+    // The app's own native side reports Android's USB attach and detach.
+    const subscription = DeviceEventEmitter.addListener(
+      USB_ATTACHMENTS_EVENT,
+      () => listener(),
+    );
+    return () => subscription.remove();
+  },
 };
+
+/** The event the app's native side sends on a USB attach or detach. */
+export const USB_ATTACHMENTS_EVENT = 'StarUsbAttachmentsChanged';
 
 /** The native modules of the SDK that the service uses. */
 const SDK_MODULES = [
@@ -65,6 +77,11 @@ const OPEN_TIMEOUT_MS = 30_000;
 function connectionTo(printer: SdkPrinter): StarPrinterConnection {
   return {
     state: () => withSdkErrors(async () => stateOf(await printer.getStatus())),
+    // The SDK reads the model from the printer while it opens.
+    information: async () => ({
+      model: printer.information?.model ?? 'Unknown',
+      interfaceType: printer.connectionSettings.interfaceType,
+    }),
     print: job =>
       withSdkErrors(async () => printer.print(await commandsFor(job))),
     // Disposing closes the connection and frees the SDK's native object.
@@ -154,6 +171,7 @@ function stateOf(status: SdkStatus): StarPrinterState {
     hasError: status.hasError,
     paperEmpty: status.paperEmpty,
     coverOpen: status.coverOpen,
+    paperNearEmpty: status.paperNearEmpty === true,
   };
 }
 
@@ -221,11 +239,13 @@ interface SdkStatus {
   readonly hasError: boolean;
   readonly paperEmpty: boolean;
   readonly coverOpen: boolean;
+  readonly paperNearEmpty?: boolean;
 }
 
 interface SdkPrinter {
   openTimeout: number;
   readonly connectionSettings: { interfaceType: string; identifier: string };
+  readonly information: { readonly model: string } | undefined;
   open(): Promise<void>;
   getStatus(): Promise<SdkStatus>;
   print(command: string): Promise<void>;

@@ -20,6 +20,7 @@ export type StarStep =
   | 'discover'
   | 'open'
   | 'state'
+  | 'information'
   | 'print'
   | 'close';
 
@@ -50,11 +51,17 @@ export class FakeStarPrinter implements StarPrinterSdk {
     discover: [],
     open: [],
     state: [],
+    information: [],
     print: [],
     close: [],
   };
+  /** The SDK's model of each printer; 'TSP100IV' when not given. */
+  models: Record<string, string> = {};
   /** While set, the next print waits for the gate. */
   holdNextPrint: Gate | null = null;
+  /** While set, the next state read waits for the gate. */
+  holdNextState: Gate | null = null;
+  private readonly usbListeners = new Set<() => void>();
 
   readonly discoveries: number[] = [];
   readonly opened: string[] = [];
@@ -83,8 +90,20 @@ export class FakeStarPrinter implements StarPrinterSdk {
     let closed = false;
     return {
       state: async () => {
+        const gate = this.holdNextState;
+        this.holdNextState = null;
+        if (gate) {
+          await gate.opened;
+        }
         this.fail('state');
         return { ...this.stateOfPrinter };
+      },
+      information: async () => {
+        this.fail('information');
+        return {
+          model: this.models[identifier] ?? 'TSP100IV',
+          interfaceType: 'Usb',
+        };
       },
       print: async job => {
         const gate = this.holdNextPrint;
@@ -103,6 +122,21 @@ export class FakeStarPrinter implements StarPrinterSdk {
         this.fail('close');
       },
     };
+  }
+
+  watchUsbAttachments(listener: () => void) {
+    this.usbListeners.add(listener);
+    return () => {
+      this.usbListeners.delete(listener);
+    };
+  }
+
+  /** Plugs a printer in (or, with `attached` false, pulls it out). */
+  plug(identifier: string, attached = true) {
+    this.attached = attached
+      ? [...this.attached, identifier]
+      : this.attached.filter(one => one !== identifier);
+    this.usbListeners.forEach(listener => listener());
   }
 
   /** The jobs printed, by kind, in order. */

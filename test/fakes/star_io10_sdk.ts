@@ -25,7 +25,14 @@ export interface SdkStandIn {
   /** The interface types of each discovery. */
   discoveredWith: string[][];
   openFailure: Error | null;
-  status: { hasError: boolean; paperEmpty: boolean; coverOpen: boolean };
+  status: {
+    hasError: boolean;
+    paperEmpty: boolean;
+    coverOpen: boolean;
+    paperNearEmpty: boolean;
+  };
+  /** The `StarPrinterModel` that an opened printer reports. */
+  model: string;
   diagnosticsUpload: boolean;
 }
 
@@ -34,7 +41,13 @@ export const __state: SdkStandIn = {
   printers: [],
   discoveredWith: [],
   openFailure: null,
-  status: { hasError: false, paperEmpty: false, coverOpen: false },
+  status: {
+    hasError: false,
+    paperEmpty: false,
+    coverOpen: false,
+    paperNearEmpty: false,
+  },
+  model: 'TSP100IV',
   diagnosticsUpload: true,
 };
 
@@ -80,6 +93,8 @@ export class StarConnectionSettings {
 export class StarPrinter {
   openTimeout = 10000;
   private readonly record: SdkPrinterRecord;
+  /** Set by `open`, as the SDK reads the model from the printer then. */
+  information: { model: string } | undefined = undefined;
 
   constructor(readonly connectionSettings: StarConnectionSettings) {
     this.record = {
@@ -96,6 +111,7 @@ export class StarPrinter {
     if (__state.openFailure) {
       throw __state.openFailure;
     }
+    this.information = { model: __state.model };
   }
 
   async getStatus() {
