@@ -124,6 +124,8 @@ export class StarPrinterService {
     (reading: PrinterReading) => void
   >();
   private atHand: PrinterAtHand | null = null;
+  /** How often the last receipt was forgotten. */
+  private forgettings = 0;
   private latest: PrinterReading | null = null;
   private readonly remembered: Promise<void>;
 
@@ -139,13 +141,18 @@ export class StarPrinterService {
     method: string,
     argument: unknown,
   ): Promise<MethodCallOutcome> => {
-    return this.asJob(isGivenUp => this.run(method, argument, isGivenUp)).then(
-      outcome => {
-        if (method === 'printReceipt' && outcome.kind === 'result') {
-          this.keepLastReceipt(argument);
-        }
-        return outcome;
-      },
+    // A receipt asked for before the last one was forgotten (printing
+    // switched off, another Weblink) is not kept when it ends after that.
+    const forgottenBefore = this.forgettings;
+    return this.asJob(
+      isGivenUp => this.run(method, argument, isGivenUp),
+      method === 'printReceipt'
+        ? async () => {
+            if (forgottenBefore === this.forgettings) {
+              await this.keepLastReceipt(argument);
+            }
+          }
+        : null,
     );
   };
 
@@ -219,6 +226,7 @@ export class StarPrinterService {
 
   /** Forgets the last receipt (printing switched off, another Weblink). */
   async forgetLastReceipt(): Promise<void> {
+    this.forgettings += 1;
     const store = await this.store();
     if (store && !(await store.remove(LAST_RECEIPT_KEY))) {
       throw new Error('Android did not remove the last receipt.');
@@ -233,6 +241,7 @@ export class StarPrinterService {
    */
   private asJob(
     run: (isGivenUp: () => boolean) => Promise<MethodCallOutcome>,
+    onPrinted: (() => Promise<void>) | null = null,
   ): Promise<MethodCallOutcome> {
     this.jobsWaiting += 1;
     const outcome = this.inTurn(() => {
@@ -246,11 +255,15 @@ export class StarPrinterService {
         },
       );
     });
-    outcome.then(
-      ended => this.afterJob(ended),
-      () => undefined,
-    );
-    return outcome;
+    // Whatever the job keeps is kept before the reading after it, so that
+    // whoever hears of the reading finds it.
+    return outcome.then(async ended => {
+      if (ended.kind === 'result' && onPrinted) {
+        await onPrinted();
+      }
+      this.afterJob(ended);
+      return ended;
+    });
   }
 
   private afterJob(outcome: MethodCallOutcome) {
@@ -416,21 +429,21 @@ export class StarPrinterService {
     return printer;
   }
 
-  private keepLastReceipt(argument: unknown) {
+  private async keepLastReceipt(argument: unknown): Promise<void> {
     const args = isRecord(argument) ? argument : {};
     const receipt = {
       html: typeof args.html === 'string' ? args.html : '',
       baseUrl: webAddressOrNothing(args.baseUrl),
     };
-    this.store()
-      .then(store =>
-        store?.setString(LAST_RECEIPT_KEY, JSON.stringify(receipt)),
-      )
-      .catch(error =>
-        this.doors.debugLog.log(
-          `${LOG_TAG}The last receipt could not be kept: ${describe(error)}`,
-        ),
+    try {
+      await (
+        await this.store()
+      )?.setString(LAST_RECEIPT_KEY, JSON.stringify(receipt));
+    } catch (error) {
+      this.doors.debugLog.log(
+        `${LOG_TAG}The last receipt could not be kept: ${describe(error)}`,
       );
+    }
   }
 
   private async lastReceipt(): Promise<{

@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const name of SDK_MODULES) {
+  for (const name of [...SDK_MODULES, 'UsbAttachments']) {
     delete (NativeModules as Record<string, unknown>)[name];
   }
 });
@@ -138,6 +138,7 @@ describe('connecting', () => {
 
   it('reports USB attachments from the native side until stopped', () => {
     const { DeviceEventEmitter } = jest.requireActual('react-native');
+    (NativeModules as Record<string, unknown>).UsbAttachments = {};
     const heard = jest.fn();
     const stop = starPrinter.watchUsbAttachments(heard);
     DeviceEventEmitter.emit(USB_ATTACHMENTS_EVENT);

@@ -50,7 +50,11 @@ export const starPrinter: StarPrinterSdk = {
   },
 
   watchUsbAttachments(listener) {
-    // The app's own native side reports Android's USB attach and detach.
+    // The app's own native module reports Android's USB attach and detach;
+    // React Native creates it (and it starts listening) when first asked for.
+    if (NativeModules.UsbAttachments == null) {
+      return () => undefined;
+    }
     const subscription = DeviceEventEmitter.addListener(
       USB_ATTACHMENTS_EVENT,
       () => listener(),

@@ -24,4 +24,17 @@ public class ContextWrapper extends Context {
 
   @Override
   public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public void unregisterReceiver(BroadcastReceiver receiver) { throw new RuntimeException("Stub!"); }
 }

@@ -21,6 +21,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new SystemBarsModule(context));
     modules.add(new WebPermissionModule(context));
     modules.add(new PageLinkModule(context));
+    modules.add(new UsbAttachmentsModule(context));
     return modules;
   }
 
