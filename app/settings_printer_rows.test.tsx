@@ -20,8 +20,8 @@ import {
   type FakePlatform,
 } from '../test/fakes/fake_platform';
 import { flushPromises } from '../test/timer_helpers';
-import { MessageBarHost } from './message_bar';
-import { PageVisibility } from './page_visibility';
+import { MessageBarHost } from './ui/message_bar';
+import { PageVisibility } from './ui/page_visibility';
 import { StarSdkError } from './platform/star_sdk_error';
 import { PRINTER_MESSAGES } from './star_printer_messages';
 import {
@@ -30,7 +30,7 @@ import {
   type StarPrinterService,
 } from './star_printer_service';
 import { SettingsScreen, WEBLINK_CONFIG_ROUTE } from './settings_screen';
-import { lightTheme } from './theme';
+import { lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
 const PRINTER = 'USB:TSP143IIIU';
