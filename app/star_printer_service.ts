@@ -268,7 +268,13 @@ export class StarPrinterService {
 
   private afterJob(outcome: MethodCallOutcome) {
     if (outcome.kind === 'result') {
-      this.readPrinter().catch(error => this.doors.debugLog.reportError(error));
+      // Read for whoever follows the printer (Settings, while printing is
+      // on); nobody else needs the printer asked once more.
+      if (this.readingListeners.size > 0) {
+        this.readPrinter().catch(error =>
+          this.doors.debugLog.reportError(error),
+        );
+      }
       return;
     }
     // A job that failed for another reason (a receipt that could not be
