@@ -18,6 +18,7 @@ import type { StarPrinterState } from '../app/platform/types';
 
 export const PRINTER_MODES = [
   'ready',
+  'paperLow',
   'noPrinter',
   'usbRefused',
   'offline',
@@ -28,6 +29,23 @@ export const PRINTER_MODES = [
   'absent',
 ] as const;
 export type PrinterMode = (typeof PRINTER_MODES)[number];
+
+/**
+ * The models the virtual printer can be, by the SDK's `StarPrinterModel`:
+ * one for 80 mm paper and one for 58 mm, with the dots of their line.
+ */
+export const PRINTER_MODELS = {
+  TSP100IV: { name: 'TSP100IV', paperMm: 80, dots: 576 },
+  mC_Print2: { name: 'mC-Print2', paperMm: 58, dots: 384 },
+} as const;
+export type PrinterModel = keyof typeof PRINTER_MODELS;
+
+export function isPrinterModel(value: unknown): value is PrinterModel {
+  return (
+    typeof value === 'string' &&
+    Object.prototype.hasOwnProperty.call(PRINTER_MODELS, value)
+  );
+}
 
 /** The one printer on the virtual USB port. */
 export const VIRTUAL_PRINTER_ID = 'USB:Star TSP143IV (virtual)';
@@ -48,12 +66,15 @@ export interface PrinterEvent {
   baseUrl?: string;
   /** What the printer answered when it refused. */
   refusal?: string;
+  /** The dots of the paper's line: a wider picture is cut off on paper. */
+  paperDots?: number;
 }
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 export class VirtualPrinter {
   private currentMode: PrinterMode = 'ready';
+  private currentModel: PrinterModel = 'TSP100IV';
   private readonly log: PrinterEvent[] = [];
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
@@ -70,6 +91,16 @@ export class VirtualPrinter {
 
   get mode(): PrinterMode {
     return this.currentMode;
+  }
+
+  get model(): PrinterModel {
+    return this.currentModel;
+  }
+
+  /** Puts a printer of another model on the port in place of this one. */
+  setModel(model: PrinterModel) {
+    this.currentModel = model;
+    this.listeners.forEach(listener => listener(null));
   }
 
   get events(): readonly PrinterEvent[] {
@@ -102,6 +133,8 @@ export class VirtualPrinter {
         return this.open(request.identifier);
       case 'state':
         return { value: this.state() };
+      case 'information':
+        return { value: { model: this.currentModel, interfaceType: 'Usb' } };
       case 'print':
         return this.print(request.job);
       case 'close':
@@ -141,6 +174,7 @@ export class VirtualPrinter {
         this.currentMode === 'outOfPaper' || this.currentMode === 'coverOpen',
       paperEmpty: this.currentMode === 'outOfPaper',
       coverOpen: this.currentMode === 'coverOpen',
+      paperNearEmpty: this.currentMode === 'paperLow',
     };
   }
 
@@ -182,6 +216,7 @@ export class VirtualPrinter {
       receipt: `receipt-${number}.html`,
       ...size,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
+      paperDots: PRINTER_MODELS[this.currentModel].dots,
     };
     writeFileSync(
       join(this.receiptsDir, event.receipt!),

@@ -6,19 +6,24 @@
  * sent to the printer, with a link to the HTML it was drawn from (shown in
  * a sandboxed frame, so no script of a receipt runs).
  */
-import type {
-  PrinterEvent as PanelEvent,
-  PrinterMode,
+import { PREVIEW_USB_EVENT } from '../../app/platform/star_printer.web';
+import {
+  PRINTER_MODELS,
+  type PrinterEvent as PanelEvent,
+  type PrinterMode,
+  type PrinterModel,
 } from '../virtual_printer';
 
 interface PanelState {
   mode: PrinterMode;
+  model: PrinterModel;
   receiptsDir: string;
   events: PanelEvent[];
 }
 
 const MODE_LABELS: Record<PrinterMode, string> = {
   ready: 'Ready: prints receipts and opens the drawer',
+  paperLow: 'Paper low (still prints)',
   noPrinter: 'Not connected: no printer on USB',
   usbRefused: 'USB access refused by the user',
   offline: 'Switched off: does not answer',
@@ -47,19 +52,38 @@ export function mountPrinterPanel(panel: HTMLElement) {
     label.append(input, ` ${MODE_LABELS[mode]}`);
     modes.append(label);
   }
+  const models = element('fieldset', {});
+  models.append(element('legend', {}, 'Model'));
+  for (const model of Object.keys(PRINTER_MODELS) as PrinterModel[]) {
+    const { name, paperMm, dots } = PRINTER_MODELS[model];
+    const input = element('input', {
+      type: 'radio',
+      name: 'printer-model',
+      value: model,
+      'data-testid': `printer-model-${model}`,
+    }) as HTMLInputElement;
+    input.addEventListener('change', () => setModel(model));
+    const label = element('label', {});
+    label.append(input, ` ${name}: ${paperMm} mm paper, ${dots} dots`);
+    models.append(label);
+  }
   const drawer = element(
     'p',
     { class: 'drawer', 'data-testid': 'cash-drawer' },
     'Cash drawer closed',
   );
   const list = element('ol', { 'data-testid': 'printer-events' });
-  panel.append(title, folder, modes, drawer, list);
+  panel.append(title, folder, models, modes, drawer, list);
 
   const shown = new Set<number>();
   const render = (state: PanelState) => {
     folder.textContent = `Receipts are saved in ${state.receiptsDir}`;
+    shownMode = state.mode;
     modes.querySelectorAll('input').forEach(input => {
       input.checked = input.value === state.mode;
+    });
+    models.querySelectorAll('input').forEach(input => {
+      input.checked = input.value === state.model;
     });
     for (const event of state.events) {
       if (shown.has(event.sequence)) {
@@ -78,12 +102,30 @@ export function mountPrinterPanel(panel: HTMLElement) {
   events.onmessage = message => render(JSON.parse(message.data) as PanelState);
 }
 
+let shownMode: PrinterMode = 'ready';
+
 async function setMode(mode: PrinterMode) {
   await fetch('/__preview/printer/mode', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
   });
+  // Connecting or disconnecting the printer is a USB attach or detach.
+  const plugged = (one: PrinterMode) => one !== 'noPrinter';
+  if (plugged(mode) !== plugged(shownMode)) {
+    window.dispatchEvent(new Event(PREVIEW_USB_EVENT));
+  }
+  shownMode = mode;
+}
+
+/** Another model is another printer plugged in in place of the first. */
+async function setModel(model: PrinterModel) {
+  await fetch('/__preview/printer/model', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ model }),
+  });
+  window.dispatchEvent(new Event(PREVIEW_USB_EVENT));
 }
 
 function eventItem(event: PanelEvent): HTMLElement {
@@ -101,15 +143,26 @@ function eventItem(event: PanelEvent): HTMLElement {
     if (event.baseUrl) {
       item.append(element('div', { class: 'hint' }, `from ${event.baseUrl}`));
     }
-    item.append(
+    // The roll is as wide as the model's paper (the panel's width for
+    // 576 dots); a picture wider than the paper runs off its edge.
+    const paperDots = event.paperDots ?? event.width ?? FULL_WIDTH_DOTS;
+    const roll = element('div', {
+      class: 'roll',
+      'data-testid': 'paper-roll',
+      'data-paper-dots': String(paperDots),
+      style: `width: ${Math.min(100, (paperDots / FULL_WIDTH_DOTS) * 100)}%`,
+    });
+    roll.append(
       element('img', {
         class: 'paper',
         'data-testid': 'printed-receipt',
         alt: `${event.receipt} as printed`,
         title: event.picture,
         src: receiptAddress(event.picture),
+        style: `width: ${((event.width ?? paperDots) / paperDots) * 100}%`,
       }),
     );
+    item.append(roll);
     const source = element('a', {
       class: 'hint',
       href: receiptAddress(event.receipt),
@@ -122,6 +175,9 @@ function eventItem(event: PanelEvent): HTMLElement {
   return item;
 }
 
+/** The dots that fill the panel's width: 80 mm paper. */
+const FULL_WIDTH_DOTS = 576;
+
 function receiptAddress(name: string): string {
   return `/__preview/printer/receipts/${encodeURIComponent(name)}`;
 }
@@ -132,8 +188,14 @@ function describe(event: PanelEvent): string {
       return 'Cash drawer opened';
     case 'refused':
       return `Refused: ${event.refusal ?? ''}`;
-    case 'receipt':
-      return `Printed ${event.width} × ${event.height} dots, cut`;
+    case 'receipt': {
+      const printed = `Printed ${event.width} × ${event.height} dots, cut`;
+      const paper = event.paperDots ?? event.width ?? 0;
+      const over = (event.width ?? 0) - paper;
+      return over > 0
+        ? `${printed}: ${over} dots wider than the ${paper}-dot paper, cut off`
+        : printed;
+    }
   }
 }
 
