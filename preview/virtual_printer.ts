@@ -14,6 +14,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { StarSdkErrorData } from '../app/platform/star_sdk_error';
+import {
+  PRINTER_MODELS,
+  isPrinterModel,
+  type PrinterModel,
+} from './printer_models';
 import type { StarPrinterState } from '../app/platform/types';
 
 export const PRINTER_MODES = [
@@ -30,22 +35,7 @@ export const PRINTER_MODES = [
 ] as const;
 export type PrinterMode = (typeof PRINTER_MODES)[number];
 
-/**
- * The models the virtual printer can be, by the SDK's `StarPrinterModel`:
- * one for 80 mm paper and one for 58 mm, with the dots of their line.
- */
-export const PRINTER_MODELS = {
-  TSP100IV: { name: 'TSP100IV', paperMm: 80, dots: 576 },
-  mC_Print2: { name: 'mC-Print2', paperMm: 58, dots: 384 },
-} as const;
-export type PrinterModel = keyof typeof PRINTER_MODELS;
-
-export function isPrinterModel(value: unknown): value is PrinterModel {
-  return (
-    typeof value === 'string' &&
-    Object.prototype.hasOwnProperty.call(PRINTER_MODELS, value)
-  );
-}
+export { PRINTER_MODELS, isPrinterModel, type PrinterModel };
 
 /** The one printer on the virtual USB port. */
 export const VIRTUAL_PRINTER_ID = 'USB:Star TSP143IV (virtual)';

@@ -7,11 +7,10 @@
  * a sandboxed frame, so no script of a receipt runs).
  */
 import { PREVIEW_USB_EVENT } from '../../app/platform/star_printer.web';
-import {
-  PRINTER_MODELS,
-  type PrinterEvent as PanelEvent,
-  type PrinterMode,
-  type PrinterModel,
+import { PRINTER_MODELS, type PrinterModel } from '../printer_models';
+import type {
+  PrinterEvent as PanelEvent,
+  PrinterMode,
 } from '../virtual_printer';
 
 interface PanelState {
