@@ -1,7 +1,7 @@
 /**
  * The receipts the app draws itself: the test page, and the mark that a
  * receipt printed again carries. Both go through the same renderer as the
- * site's receipts, one CSS pixel a printer dot.
+ * site's receipts.
  */
 
 export interface TestPageDetails {
@@ -34,20 +34,24 @@ export function testPageHtml(details: TestPageDetails): string {
     ['Paper', paper],
     ['Printed', dateAndTime(details.printedAt)],
   ];
+  // The renderer lays the page out as wide as the paper at 96 CSS pixels
+  // an inch, as the browser's print would: sizes are in CSS pixels, and
+  // the ruler's ticks stand at fractions of the width, a tick a dot.
   return `<!doctype html>
 <html><head><meta charset="utf-8"><style>
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
-body { width: ${details.dotWidth}px; font: 24px/1.35 sans-serif; }
-h1 { font-size: 34px; margin: 8px 0 0; text-align: center; }
-h2 { font-size: 26px; margin: 0 0 12px; text-align: center; font-weight: normal; }
+body { font: 11px/1.35 sans-serif; }
+h1 { font-size: 15px; margin: 4px 0 0; text-align: center; }
+h2 { font-size: 12px; margin: 0 0 6px; text-align: center; font-weight: normal; }
 table { width: 100%; border-collapse: collapse; }
-td { padding: 2px 8px; vertical-align: top; }
-td:first-child { width: 36%; font-weight: bold; }
-.ruler { position: relative; height: 64px; margin: 16px 0 4px; }
-.ruler i { position: absolute; top: 0; width: 2px; background: #000; }
-.ruler b { position: absolute; top: 36px; font: bold 18px sans-serif; }
-.characters { font-size: 40px; text-align: center; margin: 12px 0 4px; }
-.note { font-size: 20px; padding: 0 8px 24px; text-align: center; }
+td { padding: 1px 4px; vertical-align: top; }
+td:first-child { width: 30%; font-weight: bold; }
+.ruler { position: relative; height: 30px; margin: 8px 0 2px; }
+.ruler i { position: absolute; top: 0; width: 1px; background: #000; }
+.ruler i.edge { width: 3px; height: 30px; }
+.ruler b { position: absolute; top: 17px; font: bold 8px sans-serif; }
+.characters { font-size: 18px; text-align: center; margin: 6px 0 2px; }
+.note { font-size: 10px; padding: 0 4px 10px; text-align: center; }
 </style></head><body>
 <h1>${escapeHtml(details.appName)}</h1>
 <h2>Printer test page</h2>
@@ -65,19 +69,23 @@ ${ruler(details.dotWidth)}
 }
 
 /**
- * A tick every few dots from the first dot to the last, longer ones with
- * their dot number; the last tick stands on the last dot.
+ * A tick every few dots across the whole line, longer ones with their dot
+ * number, and a bar at each edge, so that a page drawn wider than the
+ * paper shows it: the right bar is missing.
  */
 function ruler(width: number): string {
-  const parts: string[] = [];
-  for (let dot = 0; dot < width; dot += TICK_DOTS) {
+  const at = (dot: number) => `${((dot / width) * 100).toFixed(3)}%`;
+  const parts: string[] = [
+    '<i class="edge" style="left:0"></i>',
+    '<i class="edge" style="right:0"></i>',
+  ];
+  for (let dot = TICK_DOTS; dot < width - TICK_DOTS; dot += TICK_DOTS) {
     const long = dot % NUMBER_DOTS === 0;
-    parts.push(`<i style="left:${dot}px;height:${long ? 32 : 16}px"></i>`);
-    if (long && dot + 48 < width) {
-      parts.push(`<b style="left:${dot + 4}px">${dot}</b>`);
+    parts.push(`<i style="left:${at(dot)};height:${long ? 14 : 7}px"></i>`);
+    if (long && dot + NUMBER_DOTS / 2 < width) {
+      parts.push(`<b style="left:${at(dot)}">${dot}</b>`);
     }
   }
-  parts.push(`<i style="left:${width - 2}px;height:32px"></i>`);
   return `<div class="ruler" data-dots="${width}">${parts.join('')}</div>`;
 }
 
@@ -90,9 +98,9 @@ export const COPY_MARK = 'COPY';
  */
 export function markedAsCopy(html: string, printedAt: Date): string {
   const band =
-    '<div data-receipt-copy style="display:block;margin:0 0 12px;padding:8px 0;' +
-    'border-top:4px solid #000;border-bottom:4px solid #000;' +
-    'text-align:center;font:bold 28px/1.3 sans-serif;color:#000;background:#fff">' +
+    '<div data-receipt-copy style="display:block;margin:0 0 6px;padding:3px 0;' +
+    'border-top:2px solid #000;border-bottom:2px solid #000;' +
+    'text-align:center;font:bold 13px/1.3 sans-serif;color:#000;background:#fff">' +
     `${COPY_MARK} · printed again ${escapeHtml(dateAndTime(printedAt))}</div>`;
   const body = /<body\b[^>]*>/i.exec(html);
   if (body) {

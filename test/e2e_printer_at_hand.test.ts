@@ -37,6 +37,36 @@ function inkOnTheRight(app: PreviewApp): Promise<number> {
   });
 }
 
+/**
+ * The longest run of dark pixels down the first and the last four columns
+ * of the newest paper strip's picture: the test page's bars at the edges.
+ */
+function edgeBars(app: PreviewApp): Promise<{ left: number; right: number }> {
+  return app.receipts.first().evaluate(element => {
+    const image = element as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const longestRun = (from: number) => {
+      const { data } = context.getImageData(from, 0, 4, canvas.height);
+      let longest = 0;
+      let run = 0;
+      for (let y = 0; y < canvas.height; y += 1) {
+        let dark = false;
+        for (let x = 0; x < 4; x += 1) {
+          dark ||= data[(y * 4 + x) * 4]! < 128;
+        }
+        run = dark ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      return longest;
+    };
+    return { left: longestRun(0), right: longestRun(canvas.width - 4) };
+  });
+}
+
 async function newestSavedHtml(app: PreviewApp): Promise<string> {
   await app.newestPaper();
   const picture = (await app.receipts.first().getAttribute('title')) ?? '';
@@ -105,8 +135,11 @@ test('the test page reaches the paper strip at the paper’s width', async ({
   const paper = await app.newestPaper();
   expect(paper.width).toBe(576);
   expect(paper.ink).toBeGreaterThan(0.01);
-  // The ruler's ticks reach both edges of the paper.
-  expect(await inkOnTheRight(app)).toBeGreaterThan(0);
+  // The ruler's bars stand at both edges of the paper: the page was laid
+  // out as wide as the paper, not wider.
+  const bars = await edgeBars(app);
+  expect(bars.left).toBeGreaterThan(40);
+  expect(bars.right).toBeGreaterThan(40);
   const html = await newestSavedHtml(app);
   for (const text of [
     'Tradewick ERP Lite',

@@ -149,18 +149,19 @@ function eventItem(event: PanelEvent): HTMLElement {
       class: 'roll',
       'data-testid': 'paper-roll',
       'data-paper-dots': String(paperDots),
-      style: `width: ${Math.min(100, (paperDots / FULL_WIDTH_DOTS) * 100)}%`,
     });
-    roll.append(
-      element('img', {
-        class: 'paper',
-        'data-testid': 'printed-receipt',
-        alt: `${event.receipt} as printed`,
-        title: event.picture,
-        src: receiptAddress(event.picture),
-        style: `width: ${((event.width ?? paperDots) / paperDots) * 100}%`,
-      }),
-    );
+    // Set through the style object: the page's policy takes no style
+    // attributes.
+    roll.style.width = `${Math.min(100, (paperDots / FULL_WIDTH_DOTS) * 100)}%`;
+    const picture = element('img', {
+      class: 'paper',
+      'data-testid': 'printed-receipt',
+      alt: `${event.receipt} as printed`,
+      title: event.picture,
+      src: receiptAddress(event.picture),
+    });
+    picture.style.width = `${((event.width ?? paperDots) / paperDots) * 100}%`;
+    roll.append(picture);
     item.append(roll);
     const source = element('a', {
       class: 'hint',
