@@ -4,9 +4,15 @@
  * draws the receipt HTML as a picture at the paper's dot width and prints it
  * with the printer maker's SDK over USB, with a cut; "openDrawer" kicks the
  * cash drawer through the same printer. Jobs run one at a time, in the order
- * they came; each call gets exactly one answer.
+ * they came; each call gets exactly one answer. For Settings it also reads
+ * which printer is attached and its state (in its turn, giving way to
+ * jobs), takes the paper's width from the printer's model, prints the app's
+ * own test page, and prints the last receipt again as a copy.
  */
-import { PRINTER_CHANNEL_NAME } from './android_pos_printer_bridge';
+import {
+  BridgeMessages,
+  PRINTER_CHANNEL_NAME,
+} from './android_pos_printer_bridge';
 import brand from './brand.json';
 import { AppConstants } from './constants';
 import { platform } from './platform';
@@ -21,7 +27,10 @@ import type {
   Preferences,
   ReceiptRenderer,
   StarPrintJob,
+  StarPrinterConnection,
+  StarPrinterInformation,
   StarPrinterSdk,
+  StarPrinterState,
 } from './platform/types';
 import {
   PRINTER_MESSAGES,
@@ -37,14 +46,28 @@ import { markedAsCopy, testPageHtml } from './star_printer_pages';
 /** The paper's width in printer dots: 576 for 80 mm paper, 384 for 58 mm. */
 export const PRINTER_DOT_WIDTH: number = brand.printerDotWidth;
 
-/** How long one job may take before the next one gets its turn. */
+/**
+ * How long the steps before the hand-over (drawing the receipt, finding,
+ * opening and checking the printer) may take, counted from the start of the
+ * job's turn, before the job is given up.
+ */
 export const JOB_LIMIT_MS = 120_000;
 
 /**
- * How long reading the printer may take: opening it (which waits for
- * Android's USB access dialog) and asking its state.
+ * How long the SDK's outcome is waited for once it has the job. The SDK has
+ * time-outs of its own; this is the backstop should even those not end it.
  */
-export const READ_LIMIT_MS = 40_000;
+export const CONFIRMATION_LIMIT_MS = 120_000;
+
+/** How long closing a connection may take before it is disposed. */
+export const CLOSE_LIMIT_MS = 10_000;
+
+/**
+ * How long an opening (or a discovery) still under way when its job was
+ * given up is waited for, so that what it opens is closed before the next
+ * job opens anything. The SDK ends an opening itself after 30 s.
+ */
+export const OPENING_LIMIT_MS = 60_000;
 
 /** The printer found last, its model and paper, kept across app starts. */
 export const PRINTER_AT_HAND_KEY = 'starPrinterAtHand';
@@ -112,10 +135,40 @@ export function installStarPrinterService(): StarPrinterService {
   return service;
 }
 
+/**
+ * Where a job is in its life:
+ *
+ *     waiting → found → opened → checked → handedOver
+ *             → printed | failed | unconfirmed → closed
+ *
+ * Until the hand-over the job has `JOB_LIMIT_MS`; when that passes it is
+ * given up, answered "did not answer in time", and goes no further, so a
+ * receipt is never printed after its caller was told it failed. From the
+ * hand-over on, the SDK has the job and only its outcome counts: printed;
+ * failed (the SDK said the print did not complete); or, with no outcome
+ * `CONFIRMATION_LIMIT_MS` after the hand-over, unconfirmed, which tells the
+ * user to look at the paper before printing again. A job fails, or is given
+ * up, at any state before the hand-over. Whatever the answer, the job's
+ * turn ends only once what it opened is closed, or disposed and forgotten,
+ * so that at most one connection is open at any time; closing never changes
+ * the answer. A reading of the printer lives the same life up to checked,
+ * where it has read the printer's model and state, and hands nothing over.
+ */
+export type JobState =
+  | 'waiting'
+  | 'found'
+  | 'opened'
+  | 'checked'
+  | 'handedOver'
+  | 'printed'
+  | 'failed'
+  | 'unconfirmed'
+  | 'closed';
+
 export class StarPrinterService {
   private readonly inTurn = takingTurns();
   /** The printer found last; found again when it stops answering. */
-  private identifier: string | null = null;
+  private readonly memory: PrinterMemory = { identifier: null };
   /** Jobs that wait for their turn: a reading waiting with them lets them go first. */
   private jobsWaiting = 0;
   /** A reading that waits for its turn; asking again joins it. */
@@ -124,9 +177,9 @@ export class StarPrinterService {
     (reading: PrinterReading) => void
   >();
   private atHand: PrinterAtHand | null = null;
+  private latest: PrinterReading | null = null;
   /** How often the last receipt was forgotten. */
   private forgettings = 0;
-  private latest: PrinterReading | null = null;
   private readonly remembered: Promise<void>;
 
   constructor(
@@ -136,16 +189,24 @@ export class StarPrinterService {
     this.remembered = this.recallPrinter();
   }
 
-  /** One call on the channel: it waits for the jobs before it. */
+  /**
+   * One call on the channel: it waits for the jobs before it. The answer
+   * comes as soon as the job's outcome is known; the job's turn goes on
+   * until its connection is closed.
+   */
   handleCall = (
     method: string,
     argument: unknown,
   ): Promise<MethodCallOutcome> => {
+    if (method !== 'printReceipt' && method !== 'openDrawer') {
+      return Promise.resolve({ kind: 'notImplemented' });
+    }
     // A receipt asked for before the last one was forgotten (printing
     // switched off, another Weblink) is not kept when it ends after that.
     const forgottenBefore = this.forgettings;
     return this.asJob(
-      isGivenUp => this.run(method, argument, isGivenUp),
+      method,
+      () => this.drawn(argument),
       method === 'printReceipt'
         ? async () => {
             if (forgottenBefore === this.forgettings) {
@@ -155,6 +216,11 @@ export class StarPrinterService {
         : null,
     );
   };
+
+  /** Settles when every job asked for so far has ended its turn. */
+  settled(): Promise<void> {
+    return this.inTurn(() => Promise.resolve());
+  }
 
   /** The dots of one line that receipts are drawn to now. */
   get paperWidth(): number {
@@ -191,7 +257,7 @@ export class StarPrinterService {
 
   /** Prints the app's own test page at the paper's width, with a cut. */
   printTestPage(): Promise<PrinterJobOutcome> {
-    return this.ownJob('testPage', async () => {
+    return this.ownJob(async () => {
       const printer = this.atHand;
       const width = this.paperWidth;
       return testPageHtml({
@@ -212,7 +278,7 @@ export class StarPrinterService {
 
   /** Prints the last receipt printed again, marked as a copy. */
   printLastReceiptAgain(): Promise<PrinterJobOutcome> {
-    return this.ownJob('reprint', async () => {
+    return this.ownJob(async () => {
       const receipt = await this.lastReceipt();
       if (receipt === null) {
         throw new PrinterRefusal('No receipt has been printed yet.');
@@ -234,26 +300,35 @@ export class StarPrinterService {
   }
 
   /**
-   * Runs a job in its turn, within the job limit. After a job that printed
-   * the printer is read again; when the job failed on the printer, the
-   * failure says what it is doing without asking it once more (which would
-   * bring up a refused USB access dialog again).
+   * Runs a job in its turn, as a job of the printer channel. After a job
+   * that printed the printer is read again for whoever follows it; when the
+   * job failed on the printer, the failure says what it is doing without
+   * asking it once more (which would bring up a refused USB access dialog
+   * again).
    */
   private asJob(
-    run: (isGivenUp: () => boolean) => Promise<MethodCallOutcome>,
+    method: 'printReceipt' | 'openDrawer',
+    drawReceipt: () => Promise<StarPrintJob>,
     onPrinted: (() => Promise<void>) | null = null,
   ): Promise<MethodCallOutcome> {
     this.jobsWaiting += 1;
-    const outcome = this.inTurn(() => {
-      this.jobsWaiting -= 1;
-      let givenUp = false;
-      return withLimit(
-        run(() => givenUp),
-        JOB_LIMIT_MS,
-        () => {
-          givenUp = true;
-        },
+    const outcome = new Promise<MethodCallOutcome>(answer => {
+      const job = new PrinterJob(
+        this.doors,
+        this.memory,
+        method,
+        drawReceipt,
+        answer,
       );
+      this.inTurn(() => {
+        this.jobsWaiting -= 1;
+        return job.run();
+      }).catch(error => {
+        // Not expected: a job settles its own failures. Its caller still
+        // gets an answer, and the next job its turn.
+        this.doors.debugLog.log(`${LOG_TAG}${method}: ${describe(error)}`);
+        answer({ kind: 'failure', message: PRINTER_MESSAGES.failed });
+      });
     });
     // Whatever the job keeps is kept before the reading after it, so that
     // whoever hears of the reading finds it.
@@ -264,6 +339,12 @@ export class StarPrinterService {
       this.afterJob(ended);
       return ended;
     });
+  }
+
+  /** A receipt of the site drawn at the paper's width. */
+  private async drawn(argument: unknown): Promise<StarPrintJob> {
+    await this.remembered;
+    return receiptJob(this.doors.renderer, argument, this.paperWidth);
   }
 
   private afterJob(outcome: MethodCallOutcome) {
@@ -292,34 +373,31 @@ export class StarPrinterService {
   }
 
   /** A job of the app's own: a page it draws, printed like a receipt. */
-  private ownJob(
-    name: string,
+  private async ownJob(
     page: () => Promise<string | { html: string; baseUrl: string }>,
   ): Promise<PrinterJobOutcome> {
-    return this.asJob(async isGivenUp => {
-      try {
-        await this.remembered;
-        if (!(await this.doors.printer.isAvailable())) {
-          throw new PrinterRefusal(PRINTER_MESSAGES.unsupportedModel);
-        }
-        const drawn = await page();
-        const { html, baseUrl } =
-          typeof drawn === 'string' ? { html: drawn, baseUrl: '' } : drawn;
-        const picture = await this.doors.renderer.render(
-          html,
-          baseUrl,
-          this.paperWidth,
-        );
-        await this.send({ kind: 'receipt', picture, html, baseUrl }, isGivenUp);
-        return { kind: 'result', value: { status: 'printed' } };
-      } catch (error) {
-        return { kind: 'failure', message: this.messageFor(name, error) };
-      }
-    }).then(outcome =>
-      outcome.kind === 'failure'
-        ? { ok: false, message: outcome.message ?? PRINTER_MESSAGES.failed }
-        : { ok: true },
-    );
+    const outcome = await this.asJob('printReceipt', async () => {
+      await this.remembered;
+      const drawn = await page();
+      const { html, baseUrl } =
+        typeof drawn === 'string' ? { html: drawn, baseUrl: '' } : drawn;
+      return receiptJob(
+        this.doors.renderer,
+        { html, baseUrl },
+        this.paperWidth,
+      );
+    });
+    switch (outcome.kind) {
+      case 'result':
+        return { ok: true };
+      case 'failure':
+        return {
+          ok: false,
+          message: outcome.message ?? PRINTER_MESSAGES.failed,
+        };
+      default:
+        return { ok: false, message: BridgeMessages.notInBuild };
+    }
   }
 
   private async readWhenNoJobWaits(): Promise<PrinterReading> {
@@ -332,47 +410,56 @@ export class StarPrinterService {
         // From here on a new request for a reading asks for a new one: what
         // changes while this one runs is seen by the next.
         this.waitingReading = null;
-        return withReadLimit(this.read());
+        return this.read();
       });
     }
     this.tell(reading);
     return reading;
   }
 
+  /**
+   * Opens the printer as a job would, reads its model and state, and
+   * closes it again; the job's limits and closing hold for it as well.
+   */
   private async read(): Promise<PrinterReading> {
     await this.remembered;
-    try {
-      if (!(await this.doors.printer.isAvailable())) {
-        return { condition: 'unavailable', printer: null };
-      }
-      const connection = await this.openPrinter();
-      try {
-        const information = await connection.information();
-        const printer = await this.rememberPrinter(
-          information.model,
-          information.interfaceType,
-        );
-        const condition = conditionOfState(await connection.state());
-        return { condition, printer };
-      } finally {
-        await connection.close().catch(() => undefined);
-      }
-    } catch (error) {
-      const message =
-        error instanceof PrinterRefusal
-          ? error.message
-          : printerFailureMessage(error);
-      const condition = conditionOfMessage(message) ?? 'error';
-      if (condition === 'error') {
-        this.doors.debugLog.log(
-          `${LOG_TAG}Reading the printer failed: ${describe(error)}`,
-        );
-      }
-      return {
-        condition,
-        printer: condition === 'notFound' ? null : this.atHand,
-      };
+    const seen: {
+      answer: MethodCallOutcome;
+      information?: StarPrinterInformation;
+      state?: StarPrinterState;
+    } = { answer: { kind: 'notImplemented' } };
+    const job = new PrinterJob(
+      this.doors,
+      this.memory,
+      'readPrinter',
+      async () => ({ kind: 'openDrawer' }),
+      outcome => {
+        seen.answer = outcome;
+      },
+      async connection => {
+        seen.information = await connection.information();
+        seen.state = await connection.state();
+      },
+    );
+    await job.run();
+    const { answer, information, state } = seen;
+    // The printer that opened is the one at hand, also when its state
+    // could not be read.
+    const printer = information
+      ? await this.rememberPrinter(information.model, information.interfaceType)
+      : this.atHand;
+    if (answer.kind === 'result' && state) {
+      return { condition: conditionOfState(state), printer };
     }
+    if (answer.kind === 'notImplemented') {
+      return { condition: 'unavailable', printer: null };
+    }
+    const message = answer.kind === 'failure' ? (answer.message ?? '') : '';
+    const condition: PrinterCondition =
+      message === PRINTER_MESSAGES.timedOut
+        ? 'offline'
+        : (conditionOfMessage(message) ?? 'error');
+    return { condition, printer: condition === 'notFound' ? null : printer };
   }
 
   private tell(reading: PrinterReading) {
@@ -468,87 +555,139 @@ export class StarPrinterService {
     }
     return { html: kept.html, baseUrl: webAddressOrNothing(kept.baseUrl) };
   }
+}
 
-  private async run(
-    method: string,
-    argument: unknown,
-    isGivenUp: () => boolean,
-  ): Promise<MethodCallOutcome> {
-    if (method !== 'printReceipt' && method !== 'openDrawer') {
-      return { kind: 'notImplemented' };
-    }
+/** Where a job given up had got to, for the debug log. */
+const STATE_WORDS: Record<JobState, string> = {
+  waiting: 'before the printer was found',
+  found: 'the printer found but not opened',
+  opened: 'the printer opened but not checked',
+  checked: 'the printer checked',
+  handedOver: 'the job handed over',
+  printed: 'printed',
+  failed: 'failed',
+  unconfirmed: 'unconfirmed',
+  closed: 'closed',
+};
+
+interface PrinterMemory {
+  identifier: string | null;
+}
+
+/** Stands for "the job was given up" where a step's value would be. */
+const GIVEN_UP = Symbol('given up');
+/** Stands for "no outcome in time" where a step's value would be. */
+const TIME_UP = Symbol('time up');
+
+/** One job, from the start of its turn to the closing of its connection. */
+class PrinterJob {
+  state: JobState = 'waiting';
+  private answered = false;
+  private givenUp = false;
+  private limitTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly limitPassed: Promise<typeof GIVEN_UP>;
+  private passLimit: () => void = () => undefined;
+  /** The connection the job holds, from opened to closed. */
+  private connection: StarPrinterConnection | null = null;
+  /** An opening under way; kept when the job is given up meanwhile. */
+  private opening: Promise<StarPrinterConnection> | null = null;
+  /** A discovery under way; kept when the job is given up meanwhile. */
+  private discovering: Promise<string[]> | null = null;
+  /** Whether the connection is suspect, so the printer is found anew. */
+  private forget = false;
+
+  constructor(
+    private readonly doors: StarPrinterServiceDoors,
+    private readonly memory: PrinterMemory,
+    private readonly method: 'printReceipt' | 'openDrawer' | 'readPrinter',
+    private readonly drawReceipt: () => Promise<StarPrintJob>,
+    private readonly reply: (outcome: MethodCallOutcome) => void,
+    /** For a reading: what is read of the opened printer, in place of a print. */
+    private readonly inspect?: (
+      connection: StarPrinterConnection,
+    ) => Promise<void>,
+  ) {
+    this.limitPassed = new Promise(resolve => {
+      this.passLimit = () => resolve(GIVEN_UP);
+    });
+  }
+
+  /** Settles when the job's turn is over; never rejects. */
+  async run(): Promise<void> {
+    this.limitTimer = setTimeout(() => this.giveUp(), JOB_LIMIT_MS);
     try {
-      if (!(await this.doors.printer.isAvailable())) {
-        return { kind: 'notImplemented' };
-      }
-      if (method === 'openDrawer') {
-        await this.send({ kind: 'openDrawer' }, isGivenUp);
-        return { kind: 'result', value: { status: 'opened' } };
-      }
-      const job = await this.receiptJob(argument);
-      await this.send(job, isGivenUp);
-      return {
-        kind: 'result',
-        value: {
-          status: 'printed',
-          width: job.picture.width,
-          height: job.picture.height,
-        },
-      };
+      await this.untilOutcome();
     } catch (error) {
-      return { kind: 'failure', message: this.messageFor(method, error) };
-    }
-  }
-
-  private async receiptJob(
-    argument: unknown,
-  ): Promise<StarPrintJob & { kind: 'receipt' }> {
-    const args = isRecord(argument) ? argument : {};
-    const html = typeof args.html === 'string' ? args.html : '';
-    if (html.trim() === '') {
-      throw new ReceiptRenderError('the request did not include receipt HTML');
-    }
-    const baseUrl = webAddressOrNothing(args.baseUrl);
-    await this.remembered;
-    const picture = await this.doors.renderer.render(
-      html,
-      baseUrl,
-      this.paperWidth,
-    );
-    return { kind: 'receipt', picture, html, baseUrl };
-  }
-
-  /**
-   * Finds the printer, opens it, checks it for a receipt, and prints. A job
-   * given up at its time limit goes no further: its caller has been told it
-   * failed, and a receipt printed after all would come out twice once the
-   * user tries again.
-   */
-  private async send(
-    job: StarPrintJob,
-    isGivenUp: () => boolean,
-  ): Promise<void> {
-    stopIfGivenUp(isGivenUp);
-    const connection = await this.openPrinter();
-    try {
-      if (job.kind === 'receipt') {
-        // A drawer still opens without paper; a receipt would be lost.
-        const blocked = stateMessage(await connection.state());
-        if (blocked) {
-          throw new PrinterRefusal(blocked);
-        }
-      }
-      stopIfGivenUp(isGivenUp);
-      await connection.print(job);
+      this.moveTo('failed');
+      this.answer({ kind: 'failure', message: this.messageFor(error) });
     } finally {
-      await connection
-        .close()
-        .catch(error =>
-          this.doors.debugLog.log(
-            `${LOG_TAG}Closing the printer failed: ${describe(error)}`,
-          ),
-        );
+      clearTimeout(this.limitTimer);
     }
+    await this.closeWhatWasOpened();
+    this.moveTo('closed');
+  }
+
+  /** From the start of the turn to the SDK's outcome of the print. */
+  private async untilOutcome(): Promise<void> {
+    const { printer } = this.doors;
+    if (!(await this.beforeLimit(printer.isAvailable()))) {
+      this.answer({ kind: 'notImplemented' });
+      return;
+    }
+    const job: StarPrintJob =
+      this.method === 'printReceipt'
+        ? await this.beforeLimit(this.drawReceipt())
+        : { kind: 'openDrawer' };
+    const connection = await this.openPrinter();
+    this.moveTo('opened');
+    if (this.method === 'readPrinter') {
+      // A reading hands nothing over: it ends once the printer is read.
+      await this.beforeLimit(this.inspect?.(connection) ?? Promise.resolve());
+      this.moveTo('checked');
+      this.answer({ kind: 'result', value: null });
+      return;
+    }
+    if (job.kind === 'receipt') {
+      // A drawer still opens without paper; a receipt would be lost.
+      const blocked = stateMessage(await this.beforeLimit(connection.state()));
+      if (blocked) {
+        throw new PrinterRefusal(blocked);
+      }
+    }
+    this.moveTo('checked');
+    // The last look at the limit, with nothing that waits between it and
+    // the hand-over: a job given up never reaches the printer.
+    if (this.givenUp) {
+      throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
+    }
+    clearTimeout(this.limitTimer);
+    this.moveTo('handedOver');
+    const outcome = await withinTime(
+      connection.print(job),
+      CONFIRMATION_LIMIT_MS,
+    );
+    if (outcome === TIME_UP) {
+      this.moveTo('unconfirmed');
+      this.doors.debugLog.log(
+        `${LOG_TAG}${this.method}: the printer did not confirm it within ${CONFIRMATION_LIMIT_MS / 1000} s`,
+      );
+      // What the SDK still does with this connection is not known.
+      this.forget = true;
+      this.answer({ kind: 'failure', message: PRINTER_MESSAGES.unconfirmed });
+      return;
+    }
+    this.moveTo('printed');
+    this.answer({
+      kind: 'result',
+      value:
+        job.kind === 'receipt'
+          ? {
+              status: 'printed',
+              width: job.picture.width,
+              height: job.picture.height,
+            }
+          : { status: 'opened' },
+    });
   }
 
   /**
@@ -556,33 +695,169 @@ export class StarPrinterService {
    * identifier (plugged in again): it is looked for once more, but only
    * when opening failed, so that nothing is ever printed twice.
    */
-  private async openPrinter() {
-    const { printer } = this.doors;
-    const remembered = this.identifier;
+  private async openPrinter(): Promise<StarPrinterConnection> {
+    const remembered = this.memory.identifier;
     if (remembered !== null) {
+      this.moveTo('found');
       try {
-        return await printer.open(remembered);
+        return await this.open(remembered);
       } catch (error) {
         if (!isGone(error)) {
           throw error;
         }
-        this.identifier = null;
+        this.memory.identifier = null;
       }
     }
-    const [found] = await printer.discoverUsbPrinters();
+    const discovering = this.doors.printer.discoverUsbPrinters();
+    this.discovering = discovering;
+    const [found] = await this.beforeLimit(discovering);
+    this.discovering = null;
     if (found === undefined) {
       throw new PrinterRefusal(PRINTER_MESSAGES.noPrinter);
     }
-    const connection = await printer.open(found);
-    this.identifier = found;
+    this.moveTo('found');
+    const connection = await this.open(found);
+    this.memory.identifier = found;
     return connection;
   }
 
-  private messageFor(method: string, error: unknown): string {
+  private async open(identifier: string): Promise<StarPrinterConnection> {
+    const opening = this.doors.printer.open(identifier);
+    this.opening = opening;
+    const opened = await Promise.race([opening, this.limitPassed]);
+    if (opened === GIVEN_UP) {
+      // The opening stays in `opening`, to be closed when it comes.
+      throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
+    }
+    this.opening = null;
+    this.connection = opened;
+    return opened;
+  }
+
+  /** A step before the hand-over: its value, unless the limit passes first. */
+  private async beforeLimit<T>(step: Promise<T>): Promise<T> {
+    const value = await Promise.race([step, this.limitPassed]);
+    if (value === GIVEN_UP) {
+      throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
+    }
+    return value as T;
+  }
+
+  private giveUp() {
+    this.givenUp = true;
+    this.doors.debugLog.log(
+      `${LOG_TAG}${this.method} given up after ${JOB_LIMIT_MS / 1000} s, ${STATE_WORDS[this.state]}`,
+    );
+    this.answer({ kind: 'failure', message: PRINTER_MESSAGES.timedOut });
+    this.passLimit();
+  }
+
+  /**
+   * Closes the job's connection, outside the job's limit and without
+   * touching its answer. A connection whose close fails or does not end is
+   * disposed and forgotten, and the printer is found again for the next
+   * job. An opening still under way is waited for, and what it opens is
+   * closed, before the next job opens anything.
+   */
+  private async closeWhatWasOpened(): Promise<void> {
+    if (this.discovering) {
+      // The discovery ends at its own limit; the next one waits for it.
+      await withinTime(
+        this.discovering.catch(() => undefined),
+        OPENING_LIMIT_MS,
+      );
+      this.discovering = null;
+    }
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) {
+      const late = await withinTime(
+        opening.catch(() => null),
+        OPENING_LIMIT_MS,
+      );
+      if (late === TIME_UP) {
+        this.doors.debugLog.log(
+          `${LOG_TAG}An opening of the printer did not end within ${OPENING_LIMIT_MS / 1000} s`,
+        );
+        this.memory.identifier = null;
+        // Should it open after all, it is closed then.
+        opening.then(
+          connection => this.close(connection),
+          () => undefined,
+        );
+        return;
+      }
+      this.connection = late;
+    }
+    const connection = this.connection;
+    this.connection = null;
+    if (connection) {
+      await this.close(connection);
+    }
+  }
+
+  private async close(connection: StarPrinterConnection): Promise<void> {
+    if (!this.forget) {
+      const closed = await withinTime(
+        connection.close().then(
+          () => true,
+          error => {
+            this.doors.debugLog.log(
+              `${LOG_TAG}Closing the printer failed: ${describe(error)}`,
+            );
+            return false;
+          },
+        ),
+        CLOSE_LIMIT_MS,
+      );
+      if (closed === true) {
+        return;
+      }
+      if (closed === TIME_UP) {
+        this.doors.debugLog.log(
+          `${LOG_TAG}Closing the printer did not end within ${CLOSE_LIMIT_MS / 1000} s`,
+        );
+      }
+    }
+    this.memory.identifier = null;
+    const disposed = await withinTime(
+      connection.dispose().then(
+        () => true,
+        error => {
+          this.doors.debugLog.log(
+            `${LOG_TAG}Disposing of the printer failed: ${describe(error)}`,
+          );
+          return false;
+        },
+      ),
+      CLOSE_LIMIT_MS,
+    );
+    if (disposed === TIME_UP) {
+      this.doors.debugLog.log(
+        `${LOG_TAG}Disposing of the printer did not end within ${CLOSE_LIMIT_MS / 1000} s`,
+      );
+    }
+  }
+
+  private moveTo(state: JobState) {
+    this.state = state;
+  }
+
+  /** The first answer is the job's answer; nothing changes it. */
+  private answer(outcome: MethodCallOutcome) {
+    if (!this.answered) {
+      this.answered = true;
+      this.reply(outcome);
+    }
+  }
+
+  private messageFor(error: unknown): string {
     if (error instanceof PrinterRefusal) {
       return error.message;
     }
-    this.doors.debugLog.log(`${LOG_TAG}${method} failed: ${describe(error)}`);
+    this.doors.debugLog.log(
+      `${LOG_TAG}${this.method} failed: ${describe(error)}`,
+    );
     if (error instanceof ReceiptRenderError) {
       return `The receipt could not be drawn for printing: ${error.message}. Please try again.`;
     }
@@ -590,46 +865,34 @@ export class StarPrinterService {
   }
 }
 
+async function receiptJob(
+  renderer: ReceiptRenderer,
+  argument: unknown,
+  dotWidth: number,
+): Promise<StarPrintJob & { kind: 'receipt' }> {
+  const args = isRecord(argument) ? argument : {};
+  const html = typeof args.html === 'string' ? args.html : '';
+  if (html.trim() === '') {
+    throw new ReceiptRenderError('the request did not include receipt HTML');
+  }
+  const baseUrl = webAddressOrNothing(args.baseUrl);
+  const picture = await renderer.render(html, baseUrl, dotWidth);
+  return { kind: 'receipt', picture, html, baseUrl };
+}
+
 /** A job the service itself declines, with the message the user gets. */
 class PrinterRefusal extends Error {}
 
-function stopIfGivenUp(isGivenUp: () => boolean) {
-  if (isGivenUp()) {
-    throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
-  }
-}
-
-/**
- * A job that hangs (an SDK call that never returns) must not hold back the
- * jobs after it forever; its caller is told it timed out.
- */
-function withLimit(
-  job: Promise<MethodCallOutcome>,
+/** The step's value, or `TIME_UP` when it has not come within `limitMs`. */
+function withinTime<T>(
+  step: Promise<T>,
   limitMs: number,
-  onGivenUp: () => void,
-): Promise<MethodCallOutcome> {
+): Promise<T | typeof TIME_UP> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<MethodCallOutcome>(resolve => {
-    timer = setTimeout(() => {
-      onGivenUp();
-      resolve({ kind: 'failure', message: PRINTER_MESSAGES.timedOut });
-    }, limitMs);
+  const limit = new Promise<typeof TIME_UP>(resolve => {
+    timer = setTimeout(() => resolve(TIME_UP), limitMs);
   });
-  return Promise.race([job, limit]).finally(() => clearTimeout(timer));
-}
-
-/** A reading that hangs gives way to the jobs after it. */
-function withReadLimit(
-  reading: Promise<PrinterReading>,
-): Promise<PrinterReading> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<PrinterReading>(resolve => {
-    timer = setTimeout(
-      () => resolve({ condition: 'offline', printer: null }),
-      READ_LIMIT_MS,
-    );
-  });
-  return Promise.race([reading, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
 
 function atHandOf(
