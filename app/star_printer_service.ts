@@ -180,13 +180,17 @@ export class StarPrinterService {
   private latest: PrinterReading | null = null;
   /** How often the last receipt was forgotten. */
   private forgettings = 0;
-  private readonly remembered: Promise<void>;
+  private recalled: Promise<void> | null = null;
 
   constructor(
     private readonly doors: StarPrinterServiceDoors,
     private readonly dotWidth: number,
-  ) {
-    this.remembered = this.recallPrinter();
+  ) {}
+
+  /** The printer kept from before, read back once, when first needed. */
+  private get remembered(): Promise<void> {
+    this.recalled ??= this.recallPrinter();
+    return this.recalled;
   }
 
   /**
