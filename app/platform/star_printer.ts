@@ -44,7 +44,10 @@ export const starPrinter: StarPrinterSdk = {
       } catch (error) {
         // The SDK's dispose would free nothing once its close fails, nor
         // ever if the close does not end.
-        await withinTime(printer.close().catch(() => undefined), CLOSE_MS);
+        await withinTime(
+          printer.close().catch(() => undefined),
+          CLOSE_MS,
+        );
         await freeNativeParts(printer).catch(() => undefined);
         throw error;
       }
