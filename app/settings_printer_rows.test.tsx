@@ -61,12 +61,13 @@ function WeblinkFixture() {
 async function renderSettings(
   stored: Record<string, boolean | string> = { starUsbPrinterEnabled: true },
   arrange: (platform: FakePlatform) => void = () => undefined,
+  shownAtStart = true,
 ) {
   fakes = installFakePlatform(stored);
   arrange(fakes);
   service = installStarPrinterService();
   function App() {
-    const [shown, setShown] = useState(true);
+    const [shown, setShown] = useState(shownAtStart);
     showPage = setShown;
     const settings = () => (
       <PageVisibility.Provider value={shown}>
@@ -185,6 +186,19 @@ describe('the printer row', () => {
   ])('says %s', async (_, arrange, texts) => {
     await renderSettings(undefined, arrange);
     expect(rowText()).toEqual(texts);
+  });
+
+  it('reads the printer at the start of the app while the page is out of view, so the first receipt has its width', async () => {
+    await renderSettings(
+      undefined,
+      platform => {
+        platform.starPrinter.models[PRINTER] = 'mC_Print2';
+      },
+      false,
+    );
+    expect(service.paperWidth).toBe(384);
+    await act(() => service.handleCall('printReceipt', RECEIPT));
+    expect(fakes.receiptRenderer.rendered.at(-1)?.width).toBe(384);
   });
 
   it('reads the printer again when a USB device is attached or detached', async () => {

@@ -374,9 +374,7 @@ function createOperations(
             ? SettingsMessages.printerEnabled
             : SettingsMessages.printerDisabled,
         );
-        if (enabled) {
-          operations._readPrinter().catch(reportUnexpected);
-        } else {
+        if (!enabled) {
           // A receipt of the site stays on the device only while it prints.
           forgetLastReceipt();
         }
@@ -586,8 +584,9 @@ function useShowsStoredWeblink(operations: SettingsScreenOperations) {
 
 /**
  * Keeps the printer row up to date while printing is on: a reading when
- * the page comes into view, when a USB device is attached or detached, and
- * the service's own readings after each job.
+ * printing is on (from the start of the app, or once switched on), when the
+ * page comes into view, when a USB device is attached or detached, and the
+ * service's own readings after each job.
  */
 function useFollowsPrinter(
   operations: SettingsScreenOperations,
@@ -600,6 +599,9 @@ function useFollowsPrinter(
       return;
     }
     const stopReadings = service.onReading(operations._showPrinterReading);
+    // Read once printing is on (at start too, with the page out of view),
+    // so that the paper's width is known before the first receipt.
+    operations._readPrinter().catch(reportUnexpected);
     const stopUsb = platform().starPrinter.watchUsbAttachments(() => {
       operations._readPrinter().catch(reportUnexpected);
     });
