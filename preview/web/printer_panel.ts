@@ -189,7 +189,12 @@ function describe(event: PanelEvent): string {
     case 'refused':
       return `Refused: ${event.refusal ?? ''}`;
     case 'receipt': {
-      const printed = `Printed ${event.width} × ${event.height} dots, cut`;
+      // A long receipt reaches the printer in bands, which come out as one
+      // strip of paper with one cut.
+      const printed =
+        (event.bands ?? 1) > 1
+          ? `Printed ${event.width} × ${event.height} dots in ${event.bands} bands, cut`
+          : `Printed ${event.width} × ${event.height} dots, cut`;
       const paper = event.paperDots ?? event.width ?? 0;
       const over = (event.width ?? 0) - paper;
       return over > 0
