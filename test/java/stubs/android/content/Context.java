@@ -4,6 +4,7 @@ import android.content.pm.PackageManager;
 
 public abstract class Context {
   public static final int RECEIVER_NOT_EXPORTED = 0x4;
+  public static final String PRINT_SERVICE = "print";
 
   public Context() { throw new RuntimeException("Stub!"); }
 
@@ -25,4 +26,10 @@ public abstract class Context {
   public abstract PackageManager getPackageManager();
 
   public abstract void startActivity(Intent intent);
+
+  public abstract ContentResolver getContentResolver();
+
+  public abstract java.io.File getExternalFilesDir(String type);
+
+  public abstract java.io.File getCacheDir();
 }
