@@ -81,3 +81,64 @@ export function stateMessage(state: StarPrinterState): string | null {
   }
   return state.hasError ? PRINTER_MESSAGES.printerError : null;
 }
+
+/**
+ * What the printer is doing, as the printer row in Settings says it: read
+ * from the printer's state, or from the failure of reaching it.
+ */
+export type PrinterCondition =
+  | 'ready'
+  | 'paperLow'
+  | 'outOfPaper'
+  | 'coverOpen'
+  | 'error'
+  | 'busy'
+  | 'offline'
+  | 'notFound'
+  | 'usbRefused'
+  | 'unavailable';
+
+export const PRINTER_CONDITION_TEXTS: Record<PrinterCondition, string> = {
+  ready: 'Ready',
+  paperLow: 'Paper low',
+  outOfPaper: 'Out of paper',
+  coverOpen: 'Cover open',
+  error: 'Printer error',
+  busy: 'Busy with another device',
+  offline: 'Offline',
+  notFound: 'Not found',
+  usbRefused: 'USB access refused',
+  unavailable: 'Not supported by this app build',
+};
+
+/** The condition of a printer that answered with its state. */
+export function conditionOfState(state: StarPrinterState): PrinterCondition {
+  if (state.coverOpen) {
+    return 'coverOpen';
+  }
+  if (state.paperEmpty) {
+    return 'outOfPaper';
+  }
+  if (state.hasError) {
+    return 'error';
+  }
+  return state.paperNearEmpty ? 'paperLow' : 'ready';
+}
+
+/**
+ * The condition that a failure message of the service names, or null for a
+ * failure that says nothing of the printer (a receipt that could not be
+ * drawn, a time-out).
+ */
+export function conditionOfMessage(message: string): PrinterCondition | null {
+  const conditions: Array<[string, PrinterCondition]> = [
+    [PRINTER_MESSAGES.noPrinter, 'notFound'],
+    [PRINTER_MESSAGES.usbRefused, 'usbRefused'],
+    [PRINTER_MESSAGES.offline, 'offline'],
+    [PRINTER_MESSAGES.outOfPaper, 'outOfPaper'],
+    [PRINTER_MESSAGES.coverOpen, 'coverOpen'],
+    [PRINTER_MESSAGES.busy, 'busy'],
+    [PRINTER_MESSAGES.printerError, 'error'],
+  ];
+  return conditions.find(([text]) => text === message)?.[1] ?? null;
+}

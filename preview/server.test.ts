@@ -1069,7 +1069,14 @@ describe('the virtual printer', () => {
       'outOfPaper',
       'says so',
       { operation: 'state' },
-      { value: { hasError: true, paperEmpty: true, coverOpen: false } },
+      {
+        value: {
+          hasError: true,
+          paperEmpty: true,
+          coverOpen: false,
+          paperNearEmpty: false,
+        },
+      },
     ],
     [
       'outOfPaper',
@@ -1078,7 +1085,12 @@ describe('the virtual printer', () => {
       {
         error: expect.objectContaining({
           kind: 'Unprintable',
-          state: { hasError: true, paperEmpty: true, coverOpen: false },
+          state: {
+            hasError: true,
+            paperEmpty: true,
+            coverOpen: false,
+            paperNearEmpty: false,
+          },
         }),
       },
     ],
@@ -1092,7 +1104,14 @@ describe('the virtual printer', () => {
       'coverOpen',
       'says so',
       { operation: 'state' },
-      { value: { hasError: true, paperEmpty: false, coverOpen: true } },
+      {
+        value: {
+          hasError: true,
+          paperEmpty: false,
+          coverOpen: true,
+          paperNearEmpty: false,
+        },
+      },
     ],
     [
       'timeout',
@@ -1105,6 +1124,20 @@ describe('the virtual printer', () => {
         }),
       },
     ],
+    [
+      'paperLow',
+      'says so',
+      { operation: 'state' },
+      {
+        value: {
+          hasError: false,
+          paperEmpty: false,
+          coverOpen: false,
+          paperNearEmpty: true,
+        },
+      },
+    ],
+    ['paperLow', 'still prints', receipt(pngOf(576, 10)), { value: null }],
     [
       'ready',
       'refuses a picture that is not a PNG',
@@ -1121,6 +1154,49 @@ describe('the virtual printer', () => {
       });
     },
   );
+
+  it('is the model the panel chose, which its printed paper carries, and takes only its own models from its own page', async () => {
+    await withPreview(async preview => {
+      const browser = await browserOf(preview);
+      const origin = preview.url.replace(/\/$/, '');
+      const setModel = (model: unknown, from = origin) =>
+        send(`${preview.url}__preview/printer/model`, {
+          method: 'POST',
+          headers: {
+            cookie: browser.cookie,
+            origin: from,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ model }),
+        });
+      expect(await browser.sdk({ operation: 'information' })).toEqual({
+        value: { model: 'TSP100IV', interfaceType: 'Usb' },
+      });
+      expect((await setModel('mC_Print2')).status).toBe(200);
+      expect(await browser.sdk({ operation: 'information' })).toEqual({
+        value: { model: 'mC_Print2', interfaceType: 'Usb' },
+      });
+      expect(
+        [
+          await setModel('constructor'),
+          await setModel('TSP100IV', 'http://127.0.0.1:1'),
+        ].map(answer => answer.status),
+      ).toEqual([400, 403]);
+      await browser.sdk(receipt(pngOf(576, 10)));
+      const state = JSON.parse(
+        (
+          await send(`${preview.url}__preview/printer/state`, {
+            headers: { cookie: browser.cookie },
+          })
+        ).body,
+      );
+      expect(state.model).toBe('mC_Print2');
+      expect(state.events.at(-1)).toMatchObject({
+        width: 576,
+        paperDots: 384,
+      });
+    });
+  });
 
   it.each<[string, string[], string[]]>([
     [

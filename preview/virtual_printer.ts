@@ -17,10 +17,16 @@ import { PNG } from 'pngjs';
 
 import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_render_document';
 import type { StarSdkErrorData } from '../app/platform/star_sdk_error';
+import {
+  PRINTER_MODELS,
+  isPrinterModel,
+  type PrinterModel,
+} from './printer_models';
 import type { StarPrinterState } from '../app/platform/types';
 
 export const PRINTER_MODES = [
   'ready',
+  'paperLow',
   'noPrinter',
   'usbRefused',
   'offline',
@@ -31,6 +37,8 @@ export const PRINTER_MODES = [
   'absent',
 ] as const;
 export type PrinterMode = (typeof PRINTER_MODES)[number];
+
+export { PRINTER_MODELS, isPrinterModel, type PrinterModel };
 
 /** The one printer on the virtual USB port. */
 export const VIRTUAL_PRINTER_ID = 'USB:Star TSP143IV (virtual)';
@@ -53,12 +61,15 @@ export interface PrinterEvent {
   baseUrl?: string;
   /** What the printer answered when it refused. */
   refusal?: string;
+  /** The dots of the paper's line: a wider picture is cut off on paper. */
+  paperDots?: number;
 }
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 export class VirtualPrinter {
   private currentMode: PrinterMode = 'ready';
+  private currentModel: PrinterModel = 'TSP100IV';
   private readonly log: PrinterEvent[] = [];
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
@@ -75,6 +86,16 @@ export class VirtualPrinter {
 
   get mode(): PrinterMode {
     return this.currentMode;
+  }
+
+  get model(): PrinterModel {
+    return this.currentModel;
+  }
+
+  /** Puts a printer of another model on the port in place of this one. */
+  setModel(model: PrinterModel) {
+    this.currentModel = model;
+    this.listeners.forEach(listener => listener(null));
   }
 
   get events(): readonly PrinterEvent[] {
@@ -107,6 +128,8 @@ export class VirtualPrinter {
         return this.open(request.identifier);
       case 'state':
         return { value: this.state() };
+      case 'information':
+        return { value: { model: this.currentModel, interfaceType: 'Usb' } };
       case 'print':
         return this.print(request.job);
       case 'close':
@@ -146,6 +169,7 @@ export class VirtualPrinter {
         this.currentMode === 'outOfPaper' || this.currentMode === 'coverOpen',
       paperEmpty: this.currentMode === 'outOfPaper',
       coverOpen: this.currentMode === 'coverOpen',
+      paperNearEmpty: this.currentMode === 'paperLow',
     };
   }
 
@@ -187,6 +211,7 @@ export class VirtualPrinter {
       ...size,
       bands,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
+      paperDots: PRINTER_MODELS[this.currentModel].dots,
     };
     writeFileSync(
       join(this.receiptsDir, event.receipt!),

@@ -54,6 +54,26 @@ const screens: ReadonlyArray<{
   { name: 'Settings, light', open: openSettings },
   { name: 'Settings, dark', open: darken },
   {
+    name: 'Settings with the printer rows, the last receipt row disabled',
+    async open(app) {
+      await openSettings(app);
+      await app.page.getByTestId('printer-switch').click();
+      await expect(app.page.getByTestId('printer-status-row')).toContainText(
+        'Ready',
+      );
+    },
+  },
+  {
+    name: 'Settings with the printer rows, dark',
+    async open(app) {
+      await darken(app);
+      await app.page.getByTestId('printer-switch').click();
+      await expect(app.page.getByTestId('printer-status-row')).toContainText(
+        'Ready',
+      );
+    },
+  },
+  {
     name: 'the About dialog',
     async open(app) {
       await openSettings(app);
