@@ -6,7 +6,10 @@
  * cash drawer through the same printer. Jobs run one at a time, in the order
  * they came; each call gets exactly one answer.
  */
-import { PRINTER_CHANNEL_NAME } from './android_pos_printer_bridge';
+import {
+  PRINTER_CHANNEL_NAME,
+  isPrinterMethod,
+} from './android_pos_printer_bridge';
 import brand from './brand.json';
 import { platform } from './platform';
 import { httpAddressOf } from './platform/page_links';
@@ -58,6 +61,18 @@ export function installStarPrinterService(): StarPrinterService {
   return service;
 }
 
+/** The answer to a printed receipt: the picture's size in printer dots. */
+export interface ReceiptPrinted {
+  status: 'printed';
+  width: number;
+  height: number;
+}
+
+/** The answer to an opened cash drawer. */
+export interface DrawerOpened {
+  status: 'opened';
+}
+
 export class StarPrinterService {
   private readonly inTurn = takingTurns();
   /** The printer found last; found again when it stops answering. */
@@ -90,7 +105,7 @@ export class StarPrinterService {
     argument: unknown,
     isGivenUp: () => boolean,
   ): Promise<MethodCallOutcome> {
-    if (method !== 'printReceipt' && method !== 'openDrawer') {
+    if (!isPrinterMethod(method)) {
       return { kind: 'notImplemented' };
     }
     try {
@@ -99,18 +114,17 @@ export class StarPrinterService {
       }
       if (method === 'openDrawer') {
         await this.send({ kind: 'openDrawer' }, isGivenUp);
-        return { kind: 'result', value: { status: 'opened' } };
+        const opened: DrawerOpened = { status: 'opened' };
+        return { kind: 'result', value: opened };
       }
       const job = await this.receiptJob(argument);
       await this.send(job, isGivenUp);
-      return {
-        kind: 'result',
-        value: {
-          status: 'printed',
-          width: job.picture.width,
-          height: job.picture.height,
-        },
+      const printed: ReceiptPrinted = {
+        status: 'printed',
+        width: job.picture.width,
+        height: job.picture.height,
       };
+      return { kind: 'result', value: printed };
     } catch (error) {
       return { kind: 'failure', message: this.messageFor(method, error) };
     }
