@@ -12,13 +12,20 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { bridgeScript } from './android_pos_printer_bridge';
+import {
+  BRIDGE_READY_EVENT,
+  BridgeMessages,
+  bridgeScript,
+} from './android_pos_printer_bridge';
+import { PRINTER_MESSAGES } from './star_printer_messages';
 
 jest.setTimeout(60_000);
 
 const ROOT = path.join(__dirname, '..');
 const DECLARATIONS = path.join(ROOT, 'docs', 'android-pos-printer-bridge.d.ts');
 const CHECK = path.join(ROOT, 'app', 'site_declarations_check.ts');
+const GUIDE = path.join(ROOT, 'docs', 'site-developers.md');
+const EXAMPLE_PAGE = path.join(ROOT, 'docs', 'site-example', 'index.html');
 
 /** The page-side texts, which are the bridge script's own. */
 const PAGE_MESSAGES = [
@@ -169,4 +176,29 @@ describe('the declarations a site copies', () => {
       expect(bridgeScript(true)).toContain(`'${text}'`);
     },
   );
+});
+
+describe("the site developer's guide", () => {
+  const guide = readFileSync(GUIDE, 'utf8');
+
+  it.each([
+    ...Object.values(BridgeMessages),
+    ...Object.values(PRINTER_MESSAGES),
+    ...PAGE_MESSAGES,
+  ])('gives the message "%s" as the app has it', text => {
+    expect(guide).toContain(`"${text}"`);
+  });
+
+  it('names the ready event', () => {
+    expect(guide).toContain(`**\`${BRIDGE_READY_EVENT}\`**`);
+  });
+
+  it('shows the wait for the bridge that the example page runs', () => {
+    const shown = /```js\n(\/\/ Calls back once[\s\S]*?\n\})\n/.exec(guide);
+    const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+    expect(shown).not.toBeNull();
+    expect(words(readFileSync(EXAMPLE_PAGE, 'utf8'))).toContain(
+      words(shown![1]!),
+    );
+  });
 });
