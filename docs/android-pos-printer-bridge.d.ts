@@ -23,7 +23,8 @@ interface AndroidPosPrintReceiptPayload {
   html?: string;
   /**
    * The address the receipt's relative addresses (images, style sheets,
-   * fonts) resolve against: an http or https address. Missing: the page's.
+   * fonts) resolve against: an http or https address. Without one they
+   * resolve against nothing, so send it (`document.baseURI`, say).
    */
   baseUrl?: string;
 }
