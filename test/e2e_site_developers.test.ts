@@ -15,6 +15,9 @@ import {
 } from './e2e_support/global_setup';
 import { MAIN_SITE, PreviewApp, expect, test } from './e2e_support/preview_app';
 
+// Both tests in one worker, so that they share one preview.
+test.describe.configure({ mode: 'default' });
+
 let preview: LaunchedPreview;
 
 test.beforeAll(async () => {
