@@ -76,6 +76,7 @@ type AndroidPosPrinterErrorMessage =
   | "The STAR printer's cover is open. Close it and try again."
   | 'The STAR printer is busy with another app or device. Try again in a moment.'
   | 'The STAR printer did not answer in time. Check it and try again.'
+  | 'The STAR printer did not confirm the print. Check the paper before printing again.'
   | 'The STAR printer still holds the last receipt. Take it out and try again.'
   | 'The STAR printer reports an error. Check its lamp and paper, then try again.'
   | 'This STAR printer model cannot be used by the app.'
