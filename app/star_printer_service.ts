@@ -12,6 +12,8 @@
 import {
   BridgeMessages,
   PRINTER_CHANNEL_NAME,
+  isPrinterMethod,
+  type PrinterMethod,
 } from './android_pos_printer_bridge';
 import brand from './brand.json';
 import { AppConstants } from './constants';
@@ -165,6 +167,18 @@ export type JobState =
   | 'unconfirmed'
   | 'closed';
 
+/** The answer to a printed receipt: the picture's size in printer dots. */
+export interface ReceiptPrinted {
+  status: 'printed';
+  width: number;
+  height: number;
+}
+
+/** The answer to an opened cash drawer. */
+export interface DrawerOpened {
+  status: 'opened';
+}
+
 export class StarPrinterService {
   private readonly inTurn = takingTurns();
   /** The printer found last; found again when it stops answering. */
@@ -202,7 +216,7 @@ export class StarPrinterService {
     method: string,
     argument: unknown,
   ): Promise<MethodCallOutcome> => {
-    if (method !== 'printReceipt' && method !== 'openDrawer') {
+    if (!isPrinterMethod(method)) {
       return Promise.resolve({ kind: 'notImplemented' });
     }
     // A receipt asked for before the last one was forgotten (printing
@@ -603,7 +617,7 @@ class PrinterJob {
   constructor(
     private readonly doors: StarPrinterServiceDoors,
     private readonly memory: PrinterMemory,
-    private readonly method: 'printReceipt' | 'openDrawer' | 'readPrinter',
+    private readonly method: PrinterMethod | 'readPrinter',
     private readonly drawReceipt: () => Promise<StarPrintJob>,
     private readonly reply: (outcome: MethodCallOutcome) => void,
     /** For a reading: what is read of the opened printer, in place of a print. */
@@ -681,17 +695,15 @@ class PrinterJob {
       return;
     }
     this.moveTo('printed');
-    this.answer({
-      kind: 'result',
-      value:
-        job.kind === 'receipt'
-          ? {
-              status: 'printed',
-              width: job.picture.width,
-              height: job.picture.height,
-            }
-          : { status: 'opened' },
-    });
+    const done: ReceiptPrinted | DrawerOpened =
+      job.kind === 'receipt'
+        ? {
+            status: 'printed',
+            width: job.picture.width,
+            height: job.picture.height,
+          }
+        : { status: 'opened' };
+    this.answer({ kind: 'result', value: done });
   }
 
   /**
