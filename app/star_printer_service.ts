@@ -23,6 +23,7 @@ import type {
 import {
   PRINTER_MESSAGES,
   printerFailureMessage,
+  receiptNotDrawnMessage,
   stateMessage,
 } from './star_printer_messages';
 
@@ -199,7 +200,7 @@ export class StarPrinterService {
     }
     this.doors.debugLog.log(`${LOG_TAG}${method} failed: ${describe(error)}`);
     if (error instanceof ReceiptRenderError) {
-      return `The receipt could not be drawn for printing: ${error.message}. Please try again.`;
+      return receiptNotDrawnMessage(error.message);
     }
     return printerFailureMessage(error);
   }

@@ -91,7 +91,11 @@ export class VirtualPrinter {
   sdk(operation: unknown, request: Record<string, unknown>): SdkAnswer {
     switch (operation) {
       case 'available':
-        return { value: this.currentMode !== 'absent' };
+        if (this.currentMode === 'absent') {
+          this.record({ kind: 'refused', refusal: ABSENT_REFUSAL });
+          return { value: false };
+        }
+        return { value: true };
       case 'discover':
         if (this.currentMode === 'noPrinter') {
           this.record({ kind: 'refused', refusal: 'No printer on USB.' });
@@ -100,8 +104,16 @@ export class VirtualPrinter {
         return { value: [VIRTUAL_PRINTER_ID] };
       case 'open':
         return this.open(request.identifier);
-      case 'state':
-        return { value: this.state() };
+      case 'state': {
+        // The app asks before a receipt; a printer that cannot take one
+        // says so here, and the app goes no further.
+        const state = this.state();
+        const refusal = stateRefusal(state);
+        if (refusal !== null) {
+          this.record({ kind: 'refused', refusal });
+        }
+        return { value: state };
+      }
       case 'print':
         return this.print(request.job);
       case 'close':
@@ -230,6 +242,19 @@ export class VirtualPrinter {
 }
 
 const TIMED_OUT = sdkError('Communication', 'Printing timed out.', 1002);
+
+const ABSENT_REFUSAL = 'Not in this app build: the app has no STAR SDK.';
+
+/** What a printer's state tells against a receipt, or null. */
+function stateRefusal(state: StarPrinterState): string | null {
+  if (state.coverOpen) {
+    return 'Cover open.';
+  }
+  if (state.paperEmpty) {
+    return 'Out of paper.';
+  }
+  return state.hasError ? 'The printer reports an error.' : null;
+}
 
 /** How a printer that cannot be opened answers, by mode. */
 const OPEN_REFUSALS: Partial<Record<PrinterMode, { error: StarSdkErrorData }>> =
