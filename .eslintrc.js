@@ -47,6 +47,25 @@ const layers = [
   },
 ];
 
+// Inside the app, from the bottom up: the platform layer, the pieces the
+// screens share (app/ui/), the services and the screens at the top of app/.
+// A layer imports only the ones below it.
+const platformStaysDown = {
+  group: ['../*'],
+  message:
+    'app/platform/ is the bottom layer: it never imports the screens, services or app/ui/ above it.',
+};
+const servicesStayDown = {
+  group: ['./ui', './ui/*', './*_screen', './main_navigation', './main'],
+  message:
+    'A service of app/ never imports a screen or app/ui/: the screens use the services.',
+};
+const uiStaysDown = {
+  group: ['../*', '!../platform', '!../platform/*'],
+  message:
+    'app/ui/ holds what the screens share: it imports app/platform/, never a screen or service.',
+};
+
 module.exports = {
   root: true,
   extends: '@react-native',
@@ -71,8 +90,42 @@ module.exports = {
       },
     },
     {
-      files: ['app/platform/**'],
-      rules: { 'no-restricted-imports': ['error', { patterns: layers }] },
+      files: ['app/*.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { paths: deviceApis, patterns: [...layers, servicesStayDown] },
+        ],
+      },
+    },
+    {
+      files: ['app/platform/*'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [...layers, platformStaysDown] },
+        ],
+      },
+    },
+    {
+      files: ['app/platform/*/**'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [...layers, { ...platformStaysDown, group: ['../../*'] }],
+          },
+        ],
+      },
+    },
+    {
+      files: ['app/ui/**'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { paths: deviceApis, patterns: [...layers, uiStaysDown] },
+        ],
+      },
     },
     {
       files: [

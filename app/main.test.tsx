@@ -9,7 +9,7 @@ import {
 import { advanceTime, flushPromises } from '../test/timer_helpers';
 import { PRINTER_CHANNEL_NAME } from './android_pos_printer_bridge';
 import { MyApp, main } from './main';
-import { darkTheme, lightTheme } from './theme';
+import { darkTheme, lightTheme } from './ui/theme';
 
 // The document title is what the browser build shows as the frame's title;
 // the Android build takes the app's label. Here the browser's hook runs, on

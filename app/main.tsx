@@ -11,16 +11,16 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConstants } from './constants';
-import { PAPER_SETTINGS } from './decorative_icon';
+import { PAPER_SETTINGS } from './ui/decorative_icon';
 import { MainNavigation } from './main_navigation';
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost } from './ui/message_bar';
 import {
   handoverOptions,
   pushedPageLayout,
   pushedPageOptions,
-} from './page_transitions';
+} from './ui/page_transitions';
 import { platform } from './platform';
-import { useScreenState } from './screen_state';
+import { useScreenState } from './ui/screen_state';
 import { installStarPrinterService } from './star_printer_service';
 import { DARK_MODE_KEY, WEBLINK_CONFIG_ROUTE } from './settings_screen';
 import {
@@ -30,7 +30,7 @@ import {
   SplashScreen,
 } from './splash_screen';
 import { SubdomainConfigScreen } from './subdomain_config_screen';
-import { THEME_ANIMATION_MS, darkTheme, lightTheme } from './theme';
+import { THEME_ANIMATION_MS, darkTheme, lightTheme } from './ui/theme';
 
 /** The one locale the app supports. */
 export const APP_LOCALE = 'en-US';

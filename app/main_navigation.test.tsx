@@ -13,10 +13,10 @@ import {
 } from '../test/fakes/fake_platform';
 import { flushPromises } from '../test/timer_helpers';
 import { MainNavigation } from './main_navigation';
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost } from './ui/message_bar';
 import { WEBLINK_CONFIG_ROUTE } from './settings_screen';
 import { SubdomainConfigScreen } from './subdomain_config_screen';
-import { darkTheme, lightTheme } from './theme';
+import { darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
 

@@ -3,15 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { coveredPageProps } from './covered_page';
-import { useMessageBarClearance } from './message_bar';
+import { coveredPageProps } from './ui/covered_page';
+import { useMessageBarClearance } from './ui/message_bar';
 import {
   PageVisibility,
   useBackGestureWhileShown,
   useRouteFocused,
-} from './page_visibility';
+} from './ui/page_visibility';
 import { platform } from './platform';
-import { useOnce, useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './ui/screen_state';
 import { SettingsScreen } from './settings_screen';
 import {
   WebViewScreen,

@@ -22,9 +22,9 @@ import {
 } from '../test/fakes/fake_platform';
 import { advanceTime, flushPromises } from '../test/timer_helpers';
 import { AppConstants } from './constants';
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost } from './ui/message_bar';
 import { SettingsScreen, WEBLINK_CONFIG_ROUTE } from './settings_screen';
-import { darkTheme, lightTheme } from './theme';
+import { darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
 

@@ -21,11 +21,11 @@ import { URL } from 'whatwg-url';
 
 import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
-import { MaterialSwitch } from './material_switch';
-import { useMessageBar } from './message_bar';
-import { usePageShown } from './page_visibility';
+import { MaterialSwitch } from './ui/material_switch';
+import { useMessageBar } from './ui/message_bar';
+import { usePageShown } from './ui/page_visibility';
 import { platform } from './platform';
-import { useOnce, useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './ui/screen_state';
 import { onWeblinkStoredAfterClose } from './subdomain_config_screen';
 
 export interface SettingsScreenProps {

@@ -13,8 +13,8 @@ import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppConstants } from './constants';
-import { HandoverFade } from './page_transitions';
-import { useScreenState } from './screen_state';
+import { HandoverFade } from './ui/page_transitions';
+import { useScreenState } from './ui/screen_state';
 
 export interface SplashScreenProps {
   isDarkMode: boolean;

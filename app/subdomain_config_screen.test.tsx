@@ -15,11 +15,11 @@ import {
   type FakePlatform,
 } from '../test/fakes/fake_platform';
 import { advanceTime, flushPromises } from '../test/timer_helpers';
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost } from './ui/message_bar';
 import { replacePlatformForTesting } from './platform';
 import { hostProbe as androidHostProbe } from './platform/host_probe';
 import { SubdomainConfigScreen } from './subdomain_config_screen';
-import { lightTheme } from './theme';
+import { lightTheme } from './ui/theme';
 
 const KEY = 'customSubdomain';
 const BASE = 'kestropos.example';

@@ -17,10 +17,10 @@ import {
   useMessageBar,
   useMessageBarClearance,
   type MessageTone,
-} from './message_bar';
-import { useBackGestureWhileShown } from './page_visibility';
+} from './ui/message_bar';
+import { useBackGestureWhileShown } from './ui/page_visibility';
 import { platform } from './platform';
-import { useOnce, useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './ui/screen_state';
 
 /** How long the screen's green and red message bars stay. */
 export const WEBLINK_MESSAGE_MS = 4000;

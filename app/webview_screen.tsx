@@ -8,7 +8,7 @@ import {
   printerSwitchScript,
 } from './android_pos_printer_bridge';
 import { AppConstants, activeSiteUrl } from './constants';
-import { useBackGestureWhileShown } from './page_visibility';
+import { useBackGestureWhileShown } from './ui/page_visibility';
 import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
 import type {
@@ -17,7 +17,7 @@ import type {
   RenderProcessGone,
   WebViewController,
 } from './platform';
-import { useOnce, useScreenState, type ScreenState } from './screen_state';
+import { useOnce, useScreenState, type ScreenState } from './ui/screen_state';
 import { grantWebViewMediaPermissions } from './webview_media_permissions';
 import {
   clearWebViewCacheAfterAppUpdate,

@@ -1,9 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useState } from 'react';
 
-import { platform } from './platform';
+import { platform } from '../platform';
+import type { BackGestureHandler } from '../platform/types';
 import { followRouteFocus } from './route_focus';
-import type { BackGestureHandler } from './platform/types';
 
 /**
  * Whether the page that holds a component is the one shown. The main
