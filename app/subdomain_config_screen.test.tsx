@@ -185,6 +185,56 @@ describe('SubdomainConfigScreen', () => {
       await type(typed);
       expect(field().props.value).toBe(shown);
     });
+
+    const notice = () => screen.queryByTestId('input-notice');
+    const TAKES =
+      'A Weblink takes only the letters a to z (A to Z, without accents) and the digits 0 to 9.';
+
+    it.each<[string, string, string | null]>([
+      ['nothing for an edit that comes through whole', 'MyShop01', null],
+      ['the dropped hyphen', 'my-shop', `Left out: "-". ${TAKES}`],
+      [
+        'accents that empty the field',
+        'ÄÖü',
+        `Left out: "Ä", "Ö", "ü". ${TAKES}`,
+      ],
+      ['spaces by name', ' my shop', `Left out: space. ${TAKES}`],
+      [
+        'each character once, at most six',
+        'a-b_c.d,e;f:g!h?-_',
+        `Left out: "-", "_", ".", ",", ";", ":" and more. ${TAKES}`,
+      ],
+      [
+        'the cut to 50',
+        'a'.repeat(51),
+        'Only the first 50 letters and digits were kept.',
+      ],
+    ])('tells beside the field %s', async (_case, typed, told) => {
+      await openScreen();
+      await type(typed);
+      if (told === null) {
+        expect(notice()).toBeNull();
+      } else {
+        expect(notice()).toHaveTextContent(told);
+      }
+      // The Part's own texts stay as they are.
+      expect(
+        screen.getByText(
+          'Only letters and numbers are allowed. Leave blank to use kestropos.example.',
+        ),
+      ).toBeOnTheScreen();
+    });
+
+    it('keeps the notice while typing on, and drops it when the field is emptied', async () => {
+      await openScreen();
+      await type('my-');
+      expect(field().props.value).toBe('my');
+      // The next letter typed comes to a field that holds "my".
+      await type('mys');
+      expect(notice()).toHaveTextContent(/^Left out: "-"\./);
+      await type('');
+      expect(notice()).toBeNull();
+    });
   });
 
   describe('saving', () => {
