@@ -54,6 +54,8 @@ const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 export class VirtualPrinter {
   private currentMode: PrinterMode = 'ready';
+  /** The operation asked last, which tells a receipt's check from a reading. */
+  private lastOperation: unknown = null;
   private readonly log: PrinterEvent[] = [];
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
@@ -89,6 +91,15 @@ export class VirtualPrinter {
 
   /** One operation of the SDK door, answered as the SDK would. */
   sdk(operation: unknown, request: Record<string, unknown>): SdkAnswer {
+    const answer = this.answer(operation, request);
+    this.lastOperation = operation;
+    return answer;
+  }
+
+  private answer(
+    operation: unknown,
+    request: Record<string, unknown>,
+  ): SdkAnswer {
     switch (operation) {
       case 'available':
         if (this.currentMode === 'absent') {
@@ -105,11 +116,13 @@ export class VirtualPrinter {
       case 'open':
         return this.open(request.identifier);
       case 'state': {
-        // The app asks before a receipt; a printer that cannot take one
-        // says so here, and the app goes no further.
+        // The app asks at once after opening when it has a receipt to
+        // print; a printer that cannot take one says so here, and the app
+        // goes no further. A state asked after more (a reading of the
+        // printer) refuses nothing.
         const state = this.state();
         const refusal = stateRefusal(state);
-        if (refusal !== null) {
+        if (refusal !== null && this.lastOperation === 'open') {
           this.record({ kind: 'refused', refusal });
         }
         return { value: state };
