@@ -163,6 +163,66 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+/**
+ * Whether the control that has the focus shows it plainly: the pixels the
+ * focus changes by 3:1 or more make at least a line of one pixel all round.
+ */
+async function expectRingOnFocused(
+  page: Page,
+  name: string,
+  drawnOn?: Locator,
+) {
+  const control = await focused(page);
+  expect(control?.name, 'the control with the focus').toBe(name);
+  const stop =
+    drawnOn === undefined
+      ? control
+      : { name, box: (await drawnOn.boundingBox())! };
+  const withFocus = await around(page, stop!);
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  const without = await around(page, stop!);
+  const { width, height } = stop!.box;
+  expect(
+    indicatorPixels(withFocus, without),
+    `the focus on ${name}`,
+  ).toBeGreaterThanOrEqual(2 * (width + height));
+}
+
+test('on the Weblink screen and in the About dialog each control shows the focus plainly', async ({
+  app,
+  page,
+}) => {
+  await openSettings(app);
+  await page.getByRole('button', { name: /^Weblink/ }).click();
+  const field = page.getByRole('textbox', { name: 'Weblink subdomain' });
+  await expect(field).toBeFocused();
+  // Wait for the page's slide-in to end, so that nothing moves.
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('pushed-page')
+        .evaluate(e => new DOMMatrix(getComputedStyle(e).transform).m41),
+    )
+    .toBe(0);
+  // The field shows its focus by its frame, which lies round it.
+  await expectRingOnFocused(
+    page,
+    'Weblink subdomain',
+    page.getByTestId('address-row'),
+  );
+  await field.focus();
+  await page.keyboard.press('Shift+Tab');
+  await expectRingOnFocused(page, 'Back');
+  await field.focus();
+  await page.keyboard.press('Tab');
+  await expectRingOnFocused(page, 'Save Settings');
+
+  await page.getByTestId('weblink-back').click();
+  await expect(page.getByTestId('weblink-page')).toBeHidden();
+  await openAbout(page);
+  await expectRingOnFocused(page, 'Close');
+});
+
 async function openAbout(page: Page): Promise<Locator> {
   const about = page.getByRole('button', { name: /^About Us/ });
   await about.focus();
