@@ -153,19 +153,24 @@ describe('SubdomainConfigScreen', () => {
       expect(screen.getByText(subtitle)).toBeTruthy();
     });
 
-    it('frames the address in blue while the field has focus', async () => {
+    it('frames the address in blue, and wider, while the field has focus', async () => {
       await openScreen();
-      const frame = () =>
-        StyleSheet.flatten(screen.getByTestId('address-row').props.style)
-          .borderColor;
-      const grey = frame();
+      const frame = () => {
+        const style = StyleSheet.flatten(
+          screen.getByTestId('address-row').props.style,
+        );
+        return [style.borderColor, style.borderWidth];
+      };
+      const [grey, thin] = frame();
       fireEvent(field(), 'focus');
       await flushPromises();
-      expect(frame()).toBe('#2196F3');
+      // The theme's blue, from the Material blue seed.
+      expect(frame()).toEqual([lightTheme.colors.primary, 3]);
       fireEvent(field(), 'blur');
       await flushPromises();
-      expect(frame()).toBe(grey);
-      expect(grey).not.toBe('#2196F3');
+      expect(frame()).toEqual([grey, thin]);
+      expect(grey).not.toBe(lightTheme.colors.primary);
+      expect(thin).toBeLessThan(3);
     });
   });
 
