@@ -19,6 +19,9 @@ export const PRINTER_MESSAGES = {
   coverOpen: "The STAR printer's cover is open. Close it and try again.",
   busy: 'The STAR printer is busy with another app or device. Try again in a moment.',
   timedOut: 'The STAR printer did not answer in time. Check it and try again.',
+  /** The SDK had the job but never said whether it was printed. */
+  unconfirmed:
+    'The STAR printer did not confirm the print. Check the paper before printing again.',
   holdingPaper:
     'The STAR printer still holds the last receipt. Take it out and try again.',
   printerError:

@@ -8,7 +8,13 @@ import { advanceTime, flushPromises } from '../test/timer_helpers';
 import { ReceiptRenderError } from './platform/receipt_render_document';
 import { StarSdkError } from './platform/star_sdk_error';
 import type { MethodCallOutcome } from './platform/types';
-import { JOB_LIMIT_MS, StarPrinterService } from './star_printer_service';
+import {
+  CLOSE_LIMIT_MS,
+  CONFIRMATION_LIMIT_MS,
+  JOB_LIMIT_MS,
+  OPENING_LIMIT_MS,
+  StarPrinterService,
+} from './star_printer_service';
 
 const RECEIPT = {
   html: '<!doctype html><p>Sale #1042 · £18.10</p>',
@@ -57,6 +63,7 @@ describe('printing a receipt', () => {
           },
         },
       ]);
+      await service.settled();
       expect(printer.openConnections).toBe(0);
     },
   );
@@ -131,6 +138,7 @@ describe('the cash drawer', () => {
     expect(outcome).toEqual({ kind: 'result', value: { status: 'opened' } });
     expect(printer.printedKinds).toEqual(['drawer']);
     expect(renderer.rendered).toEqual([]);
+    await service.settled();
     expect(printer.openConnections).toBe(0);
   });
 });
@@ -262,6 +270,7 @@ describe('failures the user can act on', () => {
     const outcome = await service.handleCall('printReceipt', RECEIPT);
     expect(outcome).toEqual(failure(message));
     expect(printer.printed).toEqual([]);
+    await service.settled();
     expect(printer.openConnections).toBe(0);
   });
 
@@ -279,6 +288,7 @@ describe('failures the user can act on', () => {
     printer.failures.close.push(new StarSdkError('Communication', 'Gone.'));
     const outcome = await service.handleCall('openDrawer', {});
     expect(outcome).toEqual({ kind: 'result', value: { status: 'opened' } });
+    await service.settled();
     expect(debugLog.lines).toEqual([
       '[StarPrinter] Closing the printer failed: Communication (0): Gone.',
     ]);
@@ -334,32 +344,48 @@ describe('one job at a time', () => {
     expect(printer.printedKinds).toEqual(['receipt next']);
   });
 
-  it('gives a job that hangs up after its time, and lets the next one run', async () => {
-    jest.useFakeTimers();
-    try {
-      printer.holdNextPrint = new Gate();
-      const hung = service.handleCall('printReceipt', {
-        ...RECEIPT,
-        html: 'hung',
-      });
-      const next = service.handleCall('openDrawer', {});
-      await flushPromises(10);
-      expect(printer.printed).toEqual([]);
-      await advanceTime(JOB_LIMIT_MS, 4);
-      expect(await hung).toEqual(
-        failure(
-          'The STAR printer did not answer in time. Check it and try again.',
-        ),
-      );
-      await flushPromises(10);
-      expect(await next).toEqual({
-        kind: 'result',
-        value: { status: 'opened' },
-      });
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  it.each<[string, (fake: FakeStarPrinter) => void]>([
+    [
+      'its printer never opens',
+      fake => {
+        fake.holdNextOpen = new Gate();
+      },
+    ],
+    [
+      'its printer never reports its state',
+      fake => {
+        fake.holdNextState = new Gate();
+      },
+    ],
+  ])(
+    'gives a job up at its time limit when %s, and lets the next one run',
+    async (_, arrange) => {
+      jest.useFakeTimers();
+      try {
+        arrange(printer);
+        const hung = service.handleCall('printReceipt', {
+          ...RECEIPT,
+          html: 'hung',
+        });
+        const next = service.handleCall('openDrawer', {});
+        await flushPromises(10);
+        await advanceTime(JOB_LIMIT_MS, 4);
+        expect(await hung).toEqual(
+          failure(
+            'The STAR printer did not answer in time. Check it and try again.',
+          ),
+        );
+        await advanceTime(OPENING_LIMIT_MS, 4);
+        expect(await next).toEqual({
+          kind: 'result',
+          value: { status: 'opened' },
+        });
+        expect(printer.printedKinds).toEqual(['drawer']);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('a job given up at its time limit', () => {
@@ -445,5 +471,179 @@ describe('what the service does not serve', () => {
     expect(await service.handleCall('printLabel', {})).toEqual({
       kind: 'notImplemented',
     });
+  });
+});
+
+describe('the job’s life around a printer that does not answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const printed = {
+    kind: 'result',
+    value: { status: 'printed', width: 576, height: 10 },
+  };
+  const timedOut = failure(
+    'The STAR printer did not answer in time. Check it and try again.',
+  );
+  const unconfirmed = failure(
+    'The STAR printer did not confirm the print. Check the paper before printing again.',
+  );
+
+  /** The answer of a call, or 'none' while it has not come. */
+  function answerOf(call: Promise<MethodCallOutcome>) {
+    const seen: { outcome: MethodCallOutcome | 'none' } = { outcome: 'none' };
+    call.then(outcome => {
+      seen.outcome = outcome;
+    });
+    return seen;
+  }
+
+  it('answers a receipt printed as printed, though its close never ends; the connection is disposed and the printer found again', async () => {
+    printer.holdNextClose = new Gate();
+    const first = answerOf(service.handleCall('printReceipt', RECEIPT));
+    await flushPromises(10);
+    expect(first.outcome).toEqual(printed);
+
+    const next = answerOf(service.handleCall('openDrawer', {}));
+    await advanceTime(CLOSE_LIMIT_MS - 100, 2);
+    // The next job waits for the close: one connection at a time.
+    expect(printer.opened).toHaveLength(1);
+    await advanceTime(100, 1);
+    expect(next.outcome).toEqual({
+      kind: 'result',
+      value: { status: 'opened' },
+    });
+    expect(printer.disposed).toBe(1);
+    expect(printer.discoveries).toHaveLength(2);
+    expect(printer.mostOpenConnections).toBe(1);
+  });
+
+  it('waits for the SDK’s outcome past the job’s limit once it has the picture', async () => {
+    const paperOut = new Gate();
+    printer.holdNextPrint = paperOut;
+    const call = answerOf(service.handleCall('printReceipt', RECEIPT));
+    await advanceTime(JOB_LIMIT_MS + 1_000, 4);
+    expect(call.outcome).toBe('none');
+    paperOut.open();
+    await flushPromises(10);
+    expect(call.outcome).toEqual(printed);
+  });
+
+  it('answers a print the SDK never confirms as unconfirmed, disposes of its connection and lets the next job print', async () => {
+    printer.holdNextPrint = new Gate();
+    const hung = answerOf(service.handleCall('printReceipt', RECEIPT));
+    const next = answerOf(service.handleCall('printReceipt', RECEIPT));
+    await flushPromises(10);
+    await advanceTime(CONFIRMATION_LIMIT_MS - 1_000, 4);
+    expect(hung.outcome).toBe('none');
+    await advanceTime(1_000, 1);
+    expect(hung.outcome).toEqual(unconfirmed);
+    await flushPromises(10);
+    expect(next.outcome).toEqual(printed);
+    expect(printer.disposed).toBe(1);
+    // The suspect connection is not reused: the printer is found again.
+    expect(printer.discoveries).toHaveLength(2);
+    expect(printer.mostOpenConnections).toBe(1);
+  });
+
+  it('closes what a given-up job opened before the next job opens anything', async () => {
+    printer.holdNextState = new Gate();
+    const hung = answerOf(service.handleCall('printReceipt', RECEIPT));
+    const next = answerOf(service.handleCall('openDrawer', {}));
+    await flushPromises(10);
+    await advanceTime(JOB_LIMIT_MS, 4);
+    expect(hung.outcome).toEqual(timedOut);
+    await flushPromises(10);
+    expect(next.outcome).toEqual({
+      kind: 'result',
+      value: { status: 'opened' },
+    });
+    expect(printer.printedKinds).toEqual(['drawer']);
+    expect(printer.mostOpenConnections).toBe(1);
+    await service.settled();
+    expect(printer.openConnections).toBe(0);
+    expect(debugLog.lines).toEqual([
+      '[StarPrinter] printReceipt given up after 120 s, the printer opened but not checked',
+    ]);
+  });
+
+  it('closes a connection that opens after its job was given up, before the next job opens', async () => {
+    const opening = new Gate();
+    printer.holdNextOpen = opening;
+    const hung = answerOf(service.handleCall('printReceipt', RECEIPT));
+    const next = answerOf(service.handleCall('openDrawer', {}));
+    await flushPromises(10);
+    await advanceTime(JOB_LIMIT_MS, 4);
+    expect(hung.outcome).toEqual(timedOut);
+    expect(next.outcome).toBe('none');
+    opening.open();
+    await flushPromises(10);
+    expect(next.outcome).toEqual({
+      kind: 'result',
+      value: { status: 'opened' },
+    });
+    expect(printer.printedKinds).toEqual(['drawer']);
+    expect(printer.mostOpenConnections).toBe(1);
+  });
+
+  it('never prints a job whose drawing ended just under the limit and whose opening ran past it', async () => {
+    const drawing = new Gate();
+    renderer.holdNextRender = drawing;
+    const opening = new Gate();
+    printer.holdNextOpen = opening;
+    const late = answerOf(service.handleCall('printReceipt', RECEIPT));
+    await flushPromises(10);
+    await advanceTime(JOB_LIMIT_MS - 10, 4);
+    drawing.open();
+    await flushPromises(10);
+    await advanceTime(20, 1);
+    expect(late.outcome).toEqual(timedOut);
+    opening.open();
+    await flushPromises(10);
+    await service.settled();
+    expect(printer.printed).toEqual([]);
+    expect(printer.openConnections).toBe(0);
+  });
+});
+
+describe('unplugged', () => {
+  it('looks for the printer again when opening the one remembered fails to communicate, and prints', async () => {
+    await service.handleCall('openDrawer', {});
+    printer.failures.open.push(
+      new StarSdkError('Communication', 'Failed to communicate.'),
+    );
+    const outcome = await service.handleCall('printReceipt', RECEIPT);
+    expect(outcome.kind).toBe('result');
+    expect(printer.discoveries).toHaveLength(2);
+    expect(printer.printedKinds).toEqual(['drawer', `receipt ${RECEIPT.html}`]);
+  });
+
+  it('during a print: the connection is disposed, and the next job finds the printer again and prints', async () => {
+    await service.handleCall('openDrawer', {});
+    await service.settled();
+    printer.failures.print.push(
+      new StarSdkError('Communication', 'Cable pulled.'),
+    );
+    printer.failures.close.push(
+      new StarSdkError('Communication', 'Not connected.'),
+    );
+    expect(await service.handleCall('printReceipt', RECEIPT)).toEqual(
+      failure(
+        'The STAR printer is offline. Check its power and USB cable, then try again.',
+      ),
+    );
+    await service.settled();
+    expect(printer.disposed).toBe(1);
+    expect(printer.openConnections).toBe(0);
+
+    printer.attached = ['USB:TSP143IIIU-2'];
+    expect((await service.handleCall('printReceipt', RECEIPT)).kind).toBe(
+      'result',
+    );
+    expect(printer.discoveries).toHaveLength(2);
+    expect(printer.printed.map(print => print.identifier)).toEqual([
+      PRINTER,
+      'USB:TSP143IIIU-2',
+    ]);
   });
 });

@@ -18,6 +18,7 @@ import type {
   MethodCallOutcome,
   ReceiptRenderer,
   StarPrintJob,
+  StarPrinterConnection,
   StarPrinterSdk,
 } from './platform/types';
 import {
@@ -30,8 +31,28 @@ import {
 /** The paper's width in printer dots: 576 for 80 mm paper, 384 for 58 mm. */
 export const PRINTER_DOT_WIDTH: number = brand.printerDotWidth;
 
-/** How long one job may take before the next one gets its turn. */
+/**
+ * How long the steps before the hand-over (drawing the receipt, finding,
+ * opening and checking the printer) may take, counted from the start of the
+ * job's turn, before the job is given up.
+ */
 export const JOB_LIMIT_MS = 120_000;
+
+/**
+ * How long the SDK's outcome is waited for once it has the job. The SDK has
+ * time-outs of its own; this is the backstop should even those not end it.
+ */
+export const CONFIRMATION_LIMIT_MS = 120_000;
+
+/** How long closing a connection may take before it is disposed. */
+export const CLOSE_LIMIT_MS = 10_000;
+
+/**
+ * How long an opening (or a discovery) still under way when its job was
+ * given up is waited for, so that what it opens is closed before the next
+ * job opens anything. The SDK ends an opening itself after 30 s.
+ */
+export const OPENING_LIMIT_MS = 60_000;
 
 const LOG_TAG = '[StarPrinter] ';
 
@@ -59,112 +80,200 @@ export function installStarPrinterService(): StarPrinterService {
   return service;
 }
 
+/**
+ * Where a job is in its life:
+ *
+ *     waiting → found → opened → checked → handedOver
+ *             → printed | failed | unconfirmed → closed
+ *
+ * Until the hand-over the job has `JOB_LIMIT_MS`; when that passes it is
+ * given up, answered "did not answer in time", and goes no further, so a
+ * receipt is never printed after its caller was told it failed. From the
+ * hand-over on, the SDK has the job and only its outcome counts: printed;
+ * failed (the SDK said the print did not complete); or, with no outcome
+ * `CONFIRMATION_LIMIT_MS` after the hand-over, unconfirmed, which tells the
+ * user to look at the paper before printing again. A job fails, or is given
+ * up, at any state before the hand-over. Whatever the answer, the job's
+ * turn ends only once what it opened is closed, or disposed and forgotten,
+ * so that at most one connection is open at any time; closing never changes
+ * the answer.
+ */
+export type JobState =
+  | 'waiting'
+  | 'found'
+  | 'opened'
+  | 'checked'
+  | 'handedOver'
+  | 'printed'
+  | 'failed'
+  | 'unconfirmed'
+  | 'closed';
+
 export class StarPrinterService {
   private readonly inTurn = takingTurns();
   /** The printer found last; found again when it stops answering. */
-  private identifier: string | null = null;
+  private readonly memory: PrinterMemory = { identifier: null };
 
   constructor(
     private readonly doors: StarPrinterServiceDoors,
     private readonly dotWidth: number,
   ) {}
 
-  /** One call on the channel: it waits for the jobs before it. */
+  /**
+   * One call on the channel: it waits for the jobs before it. The answer
+   * comes as soon as the job's outcome is known; the job's turn goes on
+   * until its connection is closed.
+   */
   handleCall = (
     method: string,
     argument: unknown,
   ): Promise<MethodCallOutcome> => {
-    return this.inTurn(() => {
-      let givenUp = false;
-      return withLimit(
-        this.run(method, argument, () => givenUp),
-        JOB_LIMIT_MS,
-        () => {
-          givenUp = true;
-        },
+    if (method !== 'printReceipt' && method !== 'openDrawer') {
+      return Promise.resolve({ kind: 'notImplemented' });
+    }
+    return new Promise(answer => {
+      const job = new PrinterJob(
+        this.doors,
+        this.memory,
+        method,
+        () => receiptJob(this.doors.renderer, argument, this.dotWidth),
+        answer,
       );
+      this.inTurn(() => job.run()).catch(error => {
+        // Not expected: a job settles its own failures. Its caller still
+        // gets an answer, and the next job its turn.
+        this.doors.debugLog.log(`${LOG_TAG}${method}: ${describe(error)}`);
+        answer({ kind: 'failure', message: PRINTER_MESSAGES.failed });
+      });
     });
   };
 
-  private async run(
-    method: string,
-    argument: unknown,
-    isGivenUp: () => boolean,
-  ): Promise<MethodCallOutcome> {
-    if (method !== 'printReceipt' && method !== 'openDrawer') {
-      return { kind: 'notImplemented' };
-    }
+  /** Settles when every job asked for so far has ended its turn. */
+  settled(): Promise<void> {
+    return this.inTurn(() => Promise.resolve());
+  }
+}
+
+/** Where a job given up had got to, for the debug log. */
+const STATE_WORDS: Record<JobState, string> = {
+  waiting: 'before the printer was found',
+  found: 'the printer found but not opened',
+  opened: 'the printer opened but not checked',
+  checked: 'the printer checked',
+  handedOver: 'the job handed over',
+  printed: 'printed',
+  failed: 'failed',
+  unconfirmed: 'unconfirmed',
+  closed: 'closed',
+};
+
+interface PrinterMemory {
+  identifier: string | null;
+}
+
+/** Stands for "the job was given up" where a step's value would be. */
+const GIVEN_UP = Symbol('given up');
+/** Stands for "no outcome in time" where a step's value would be. */
+const TIME_UP = Symbol('time up');
+
+/** One job, from the start of its turn to the closing of its connection. */
+class PrinterJob {
+  state: JobState = 'waiting';
+  private answered = false;
+  private givenUp = false;
+  private limitTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly limitPassed: Promise<typeof GIVEN_UP>;
+  private passLimit: () => void = () => undefined;
+  /** The connection the job holds, from opened to closed. */
+  private connection: StarPrinterConnection | null = null;
+  /** An opening under way; kept when the job is given up meanwhile. */
+  private opening: Promise<StarPrinterConnection> | null = null;
+  /** A discovery under way; kept when the job is given up meanwhile. */
+  private discovering: Promise<string[]> | null = null;
+  /** Whether the connection is suspect, so the printer is found anew. */
+  private forget = false;
+
+  constructor(
+    private readonly doors: StarPrinterServiceDoors,
+    private readonly memory: PrinterMemory,
+    private readonly method: 'printReceipt' | 'openDrawer',
+    private readonly drawReceipt: () => Promise<StarPrintJob>,
+    private readonly reply: (outcome: MethodCallOutcome) => void,
+  ) {
+    this.limitPassed = new Promise(resolve => {
+      this.passLimit = () => resolve(GIVEN_UP);
+    });
+  }
+
+  /** Settles when the job's turn is over; never rejects. */
+  async run(): Promise<void> {
+    this.limitTimer = setTimeout(() => this.giveUp(), JOB_LIMIT_MS);
     try {
-      if (!(await this.doors.printer.isAvailable())) {
-        return { kind: 'notImplemented' };
-      }
-      if (method === 'openDrawer') {
-        await this.send({ kind: 'openDrawer' }, isGivenUp);
-        return { kind: 'result', value: { status: 'opened' } };
-      }
-      const job = await this.receiptJob(argument);
-      await this.send(job, isGivenUp);
-      return {
-        kind: 'result',
-        value: {
-          status: 'printed',
-          width: job.picture.width,
-          height: job.picture.height,
-        },
-      };
+      await this.untilOutcome();
     } catch (error) {
-      return { kind: 'failure', message: this.messageFor(method, error) };
-    }
-  }
-
-  private async receiptJob(
-    argument: unknown,
-  ): Promise<StarPrintJob & { kind: 'receipt' }> {
-    const args = isRecord(argument) ? argument : {};
-    const html = typeof args.html === 'string' ? args.html : '';
-    if (html.trim() === '') {
-      throw new ReceiptRenderError('the request did not include receipt HTML');
-    }
-    const baseUrl = webAddressOrNothing(args.baseUrl);
-    const picture = await this.doors.renderer.render(
-      html,
-      baseUrl,
-      this.dotWidth,
-    );
-    return { kind: 'receipt', picture, html, baseUrl };
-  }
-
-  /**
-   * Finds the printer, opens it, checks it for a receipt, and prints. A job
-   * given up at its time limit goes no further: its caller has been told it
-   * failed, and a receipt printed after all would come out twice once the
-   * user tries again.
-   */
-  private async send(
-    job: StarPrintJob,
-    isGivenUp: () => boolean,
-  ): Promise<void> {
-    stopIfGivenUp(isGivenUp);
-    const connection = await this.openPrinter();
-    try {
-      if (job.kind === 'receipt') {
-        // A drawer still opens without paper; a receipt would be lost.
-        const blocked = stateMessage(await connection.state());
-        if (blocked) {
-          throw new PrinterRefusal(blocked);
-        }
-      }
-      stopIfGivenUp(isGivenUp);
-      await connection.print(job);
+      this.moveTo('failed');
+      this.answer({ kind: 'failure', message: this.messageFor(error) });
     } finally {
-      await connection
-        .close()
-        .catch(error =>
-          this.doors.debugLog.log(
-            `${LOG_TAG}Closing the printer failed: ${describe(error)}`,
-          ),
-        );
+      clearTimeout(this.limitTimer);
     }
+    await this.closeWhatWasOpened();
+    this.moveTo('closed');
+  }
+
+  /** From the start of the turn to the SDK's outcome of the print. */
+  private async untilOutcome(): Promise<void> {
+    const { printer } = this.doors;
+    if (!(await this.beforeLimit(printer.isAvailable()))) {
+      this.answer({ kind: 'notImplemented' });
+      return;
+    }
+    const job: StarPrintJob =
+      this.method === 'printReceipt'
+        ? await this.beforeLimit(this.drawReceipt())
+        : { kind: 'openDrawer' };
+    const connection = await this.openPrinter();
+    this.moveTo('opened');
+    if (job.kind === 'receipt') {
+      // A drawer still opens without paper; a receipt would be lost.
+      const blocked = stateMessage(await this.beforeLimit(connection.state()));
+      if (blocked) {
+        throw new PrinterRefusal(blocked);
+      }
+    }
+    this.moveTo('checked');
+    // The last look at the limit, with nothing that waits between it and
+    // the hand-over: a job given up never reaches the printer.
+    if (this.givenUp) {
+      throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
+    }
+    clearTimeout(this.limitTimer);
+    this.moveTo('handedOver');
+    const outcome = await withinTime(
+      connection.print(job),
+      CONFIRMATION_LIMIT_MS,
+    );
+    if (outcome === TIME_UP) {
+      this.moveTo('unconfirmed');
+      this.doors.debugLog.log(
+        `${LOG_TAG}${this.method}: the printer did not confirm it within ${CONFIRMATION_LIMIT_MS / 1000} s`,
+      );
+      // What the SDK still does with this connection is not known.
+      this.forget = true;
+      this.answer({ kind: 'failure', message: PRINTER_MESSAGES.unconfirmed });
+      return;
+    }
+    this.moveTo('printed');
+    this.answer({
+      kind: 'result',
+      value:
+        job.kind === 'receipt'
+          ? {
+              status: 'printed',
+              width: job.picture.width,
+              height: job.picture.height,
+            }
+          : { status: 'opened' },
+    });
   }
 
   /**
@@ -172,33 +281,169 @@ export class StarPrinterService {
    * identifier (plugged in again): it is looked for once more, but only
    * when opening failed, so that nothing is ever printed twice.
    */
-  private async openPrinter() {
-    const { printer } = this.doors;
-    const remembered = this.identifier;
+  private async openPrinter(): Promise<StarPrinterConnection> {
+    const remembered = this.memory.identifier;
     if (remembered !== null) {
+      this.moveTo('found');
       try {
-        return await printer.open(remembered);
+        return await this.open(remembered);
       } catch (error) {
         if (!isGone(error)) {
           throw error;
         }
-        this.identifier = null;
+        this.memory.identifier = null;
       }
     }
-    const [found] = await printer.discoverUsbPrinters();
+    const discovering = this.doors.printer.discoverUsbPrinters();
+    this.discovering = discovering;
+    const [found] = await this.beforeLimit(discovering);
+    this.discovering = null;
     if (found === undefined) {
       throw new PrinterRefusal(PRINTER_MESSAGES.noPrinter);
     }
-    const connection = await printer.open(found);
-    this.identifier = found;
+    this.moveTo('found');
+    const connection = await this.open(found);
+    this.memory.identifier = found;
     return connection;
   }
 
-  private messageFor(method: string, error: unknown): string {
+  private async open(identifier: string): Promise<StarPrinterConnection> {
+    const opening = this.doors.printer.open(identifier);
+    this.opening = opening;
+    const opened = await Promise.race([opening, this.limitPassed]);
+    if (opened === GIVEN_UP) {
+      // The opening stays in `opening`, to be closed when it comes.
+      throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
+    }
+    this.opening = null;
+    this.connection = opened;
+    return opened;
+  }
+
+  /** A step before the hand-over: its value, unless the limit passes first. */
+  private async beforeLimit<T>(step: Promise<T>): Promise<T> {
+    const value = await Promise.race([step, this.limitPassed]);
+    if (value === GIVEN_UP) {
+      throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
+    }
+    return value as T;
+  }
+
+  private giveUp() {
+    this.givenUp = true;
+    this.doors.debugLog.log(
+      `${LOG_TAG}${this.method} given up after ${JOB_LIMIT_MS / 1000} s, ${STATE_WORDS[this.state]}`,
+    );
+    this.answer({ kind: 'failure', message: PRINTER_MESSAGES.timedOut });
+    this.passLimit();
+  }
+
+  /**
+   * Closes the job's connection, outside the job's limit and without
+   * touching its answer. A connection whose close fails or does not end is
+   * disposed and forgotten, and the printer is found again for the next
+   * job. An opening still under way is waited for, and what it opens is
+   * closed, before the next job opens anything.
+   */
+  private async closeWhatWasOpened(): Promise<void> {
+    if (this.discovering) {
+      // The discovery ends at its own limit; the next one waits for it.
+      await withinTime(
+        this.discovering.catch(() => undefined),
+        OPENING_LIMIT_MS,
+      );
+      this.discovering = null;
+    }
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) {
+      const late = await withinTime(
+        opening.catch(() => null),
+        OPENING_LIMIT_MS,
+      );
+      if (late === TIME_UP) {
+        this.doors.debugLog.log(
+          `${LOG_TAG}An opening of the printer did not end within ${OPENING_LIMIT_MS / 1000} s`,
+        );
+        this.memory.identifier = null;
+        // Should it open after all, it is closed then.
+        opening.then(
+          connection => this.close(connection),
+          () => undefined,
+        );
+        return;
+      }
+      this.connection = late;
+    }
+    const connection = this.connection;
+    this.connection = null;
+    if (connection) {
+      await this.close(connection);
+    }
+  }
+
+  private async close(connection: StarPrinterConnection): Promise<void> {
+    if (!this.forget) {
+      const closed = await withinTime(
+        connection.close().then(
+          () => true,
+          error => {
+            this.doors.debugLog.log(
+              `${LOG_TAG}Closing the printer failed: ${describe(error)}`,
+            );
+            return false;
+          },
+        ),
+        CLOSE_LIMIT_MS,
+      );
+      if (closed === true) {
+        return;
+      }
+      if (closed === TIME_UP) {
+        this.doors.debugLog.log(
+          `${LOG_TAG}Closing the printer did not end within ${CLOSE_LIMIT_MS / 1000} s`,
+        );
+      }
+    }
+    this.memory.identifier = null;
+    const disposed = await withinTime(
+      connection.dispose().then(
+        () => true,
+        error => {
+          this.doors.debugLog.log(
+            `${LOG_TAG}Disposing of the printer failed: ${describe(error)}`,
+          );
+          return false;
+        },
+      ),
+      CLOSE_LIMIT_MS,
+    );
+    if (disposed === TIME_UP) {
+      this.doors.debugLog.log(
+        `${LOG_TAG}Disposing of the printer did not end within ${CLOSE_LIMIT_MS / 1000} s`,
+      );
+    }
+  }
+
+  private moveTo(state: JobState) {
+    this.state = state;
+  }
+
+  /** The first answer is the job's answer; nothing changes it. */
+  private answer(outcome: MethodCallOutcome) {
+    if (!this.answered) {
+      this.answered = true;
+      this.reply(outcome);
+    }
+  }
+
+  private messageFor(error: unknown): string {
     if (error instanceof PrinterRefusal) {
       return error.message;
     }
-    this.doors.debugLog.log(`${LOG_TAG}${method} failed: ${describe(error)}`);
+    this.doors.debugLog.log(
+      `${LOG_TAG}${this.method} failed: ${describe(error)}`,
+    );
     if (error instanceof ReceiptRenderError) {
       return receiptNotDrawnMessage(error.message);
     }
@@ -206,32 +451,34 @@ export class StarPrinterService {
   }
 }
 
+async function receiptJob(
+  renderer: ReceiptRenderer,
+  argument: unknown,
+  dotWidth: number,
+): Promise<StarPrintJob & { kind: 'receipt' }> {
+  const args = isRecord(argument) ? argument : {};
+  const html = typeof args.html === 'string' ? args.html : '';
+  if (html.trim() === '') {
+    throw new ReceiptRenderError('the request did not include receipt HTML');
+  }
+  const baseUrl = webAddressOrNothing(args.baseUrl);
+  const picture = await renderer.render(html, baseUrl, dotWidth);
+  return { kind: 'receipt', picture, html, baseUrl };
+}
+
 /** A job the service itself declines, with the message the user gets. */
 class PrinterRefusal extends Error {}
 
-function stopIfGivenUp(isGivenUp: () => boolean) {
-  if (isGivenUp()) {
-    throw new PrinterRefusal(PRINTER_MESSAGES.timedOut);
-  }
-}
-
-/**
- * A job that hangs (an SDK call that never returns) must not hold back the
- * jobs after it forever; its caller is told it timed out.
- */
-function withLimit(
-  job: Promise<MethodCallOutcome>,
+/** The step's value, or `TIME_UP` when it has not come within `limitMs`. */
+function withinTime<T>(
+  step: Promise<T>,
   limitMs: number,
-  onGivenUp: () => void,
-): Promise<MethodCallOutcome> {
+): Promise<T | typeof TIME_UP> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<MethodCallOutcome>(resolve => {
-    timer = setTimeout(() => {
-      onGivenUp();
-      resolve({ kind: 'failure', message: PRINTER_MESSAGES.timedOut });
-    }, limitMs);
+  const limit = new Promise<typeof TIME_UP>(resolve => {
+    timer = setTimeout(() => resolve(TIME_UP), limitMs);
   });
-  return Promise.race([job, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Whether the printer is not where it was: unplugged, or given a new port. */

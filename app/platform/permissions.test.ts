@@ -169,6 +169,30 @@ describe('Android runtime permissions asked at the same time', () => {
     ]);
   });
 
+  it('counts a turn’s time from when that turn began, not from when it was asked for', async () => {
+    jest.useFakeTimers();
+    try {
+      const android = deviceWithDialog();
+      permissions.request('camera');
+      const microphone = permissions.request('microphone');
+      const cameraAgain = permissions.request('camera');
+      // The first answer never comes; the second dialog shows at the limit.
+      (await android.nextDialog()).lose();
+      await advanceTime(PERMISSION_TURN_LIMIT_MS, 2);
+      const second = await android.nextDialog();
+      expect(second.permission).toBe('android.permission.RECORD_AUDIO');
+      // The second has its whole turn: the third is not sent over its dialog.
+      await advanceTime(PERMISSION_TURN_LIMIT_MS / 2, 2);
+      expect(android.shown).toHaveLength(2);
+      second.answer('granted');
+      await expect(microphone).resolves.toBe('granted');
+      (await android.nextDialog()).answer('granted');
+      await expect(cameraAgain).resolves.toBe('granted');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('sends the next one when an answer has not come in time', async () => {
     jest.useFakeTimers();
     try {

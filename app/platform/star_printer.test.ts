@@ -6,7 +6,11 @@
  */
 import { NativeModules } from 'react-native';
 
-import { starPrinter, toStarSdkError } from './star_printer';
+import {
+  DISCOVERY_FALLBACK_MS,
+  starPrinter,
+  toStarSdkError,
+} from './star_printer';
 import { StarSdkError } from './star_sdk_error';
 import type * as StandIn from '../../test/fakes/star_io10_sdk';
 import type { StarPrintJob } from './types';
@@ -30,6 +34,11 @@ beforeEach(() => {
   state.printers = [];
   state.discoveredWith = [];
   state.openFailure = null;
+  state.closeFailure = null;
+  state.closeHangs = false;
+  state.discoveryEnd = 'afterStart';
+  state.managers = [];
+  state.liveSubscriptions = 0;
   state.status = { hasError: false, paperEmpty: false, coverOpen: false };
 });
 
@@ -77,7 +86,7 @@ describe('the commands of a job', () => {
     const printer = await printOn('USB:A', job);
     // One print of one document made of these parts.
     expect(printer.printed).toEqual([[parts]]);
-    expect(printer.disposed).toBe(true);
+    expect(printer).toMatchObject({ disposed: true, nativeHeld: false });
   });
 });
 
@@ -92,12 +101,39 @@ describe('connecting', () => {
     expect(printer.openTimeout).toBe(30_000);
   });
 
-  it('frees the printer when it could not be opened', async () => {
-    state.openFailure = new sdk.StarIO10InUseError('In use.');
-    await expect(starPrinter.open('USB:A')).rejects.toMatchObject({
-      kind: 'InUse',
-    });
-    expect(state.printers.at(-1)!.disposed).toBe(true);
+  it.each([
+    ['closes', null],
+    ['cannot be closed either', new sdk.StarIO10CommunicationError('Gone.')],
+  ])(
+    'frees the printer when it could not be opened and %s',
+    async (_, closeFailure) => {
+      state.openFailure = new sdk.StarIO10InUseError('In use.');
+      state.closeFailure = closeFailure;
+      await expect(starPrinter.open('USB:A')).rejects.toMatchObject({
+        kind: 'InUse',
+      });
+      expect(state.printers.at(-1)).toMatchObject({
+        nativeHeld: false,
+        subscriptions: 0,
+      });
+    },
+  );
+
+  it('frees the printer when it could not be opened and its close never ends', async () => {
+    jest.useFakeTimers();
+    try {
+      state.openFailure = new sdk.StarIO10InUseError('In use.');
+      state.closeHangs = true;
+      const opening = starPrinter.open('USB:A').catch(error => error);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(await opening).toMatchObject({ kind: 'InUse' });
+      expect(state.printers.at(-1)).toMatchObject({
+        nativeHeld: false,
+        subscriptions: 0,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reads the state the printer reports', async () => {
@@ -123,6 +159,89 @@ describe('connecting', () => {
       (NativeModules as Record<string, unknown>)[name] = {};
     }
     expect(await starPrinter.isAvailable()).toBe(true);
+  });
+});
+
+describe('freeing the SDK’s printer object', () => {
+  it('closes and frees it', async () => {
+    await printOn('USB:A', { kind: 'openDrawer' });
+    expect(state.printers.at(-1)).toMatchObject({
+      closed: true,
+      disposed: true,
+      nativeHeld: false,
+      subscriptions: 0,
+    });
+  });
+
+  it('frees it when closing fails (unplugged), and reports the failure', async () => {
+    const connection = await starPrinter.open('USB:A');
+    state.closeFailure = new sdk.StarIO10CommunicationError('Gone.');
+    await expect(connection.close()).rejects.toMatchObject({
+      kind: 'Communication',
+    });
+    // The SDK's own dispose stops at the failed close.
+    expect(state.printers.at(-1)).toMatchObject({
+      disposed: false,
+      nativeHeld: false,
+      subscriptions: 0,
+    });
+  });
+
+  it('frees it without closing when disposed', async () => {
+    const connection = await starPrinter.open('USB:A');
+    await connection.dispose();
+    expect(state.printers.at(-1)).toMatchObject({
+      closed: false,
+      nativeHeld: false,
+      subscriptions: 0,
+    });
+  });
+});
+
+describe('discovery cleans up after itself', () => {
+  it.each<[StandIn.DiscoveryEnd, string[] | 'rejects', boolean]>([
+    ['afterStart', ['USB:A'], false],
+    ['beforeStartResolves', ['USB:A'], false],
+    ['never', ['USB:A'], true],
+    ['startFails', 'rejects', true],
+  ])(
+    'when its end comes %s: the printers found, the manager freed and its subscriptions removed',
+    async (end, found, stopped) => {
+      jest.useFakeTimers();
+      try {
+        state.discoveryEnd = end;
+        const discovery = starPrinter.discoverUsbPrinters();
+        const outcome = discovery.then(
+          printers => printers,
+          () => 'rejects' as const,
+        );
+        await jest.advanceTimersByTimeAsync(DISCOVERY_FALLBACK_MS);
+        expect(await outcome).toEqual(found);
+        expect(state.managers).toEqual([
+          { started: true, stopped, nativeHeld: false, subscriptions: 0 },
+        ]);
+        expect(state.liveSubscriptions).toBe(0);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('gives up at its own limit when the end never comes, not sooner', async () => {
+    jest.useFakeTimers();
+    try {
+      state.discoveryEnd = 'never';
+      let found: string[] | null = null;
+      starPrinter.discoverUsbPrinters().then(printers => {
+        found = printers;
+      });
+      await jest.advanceTimersByTimeAsync(DISCOVERY_FALLBACK_MS - 100);
+      expect(found).toBeNull();
+      await jest.advanceTimersByTimeAsync(100);
+      expect(found).toEqual(['USB:A']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

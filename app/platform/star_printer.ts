@@ -42,7 +42,13 @@ export const starPrinter: StarPrinterSdk = {
       try {
         await printer.open();
       } catch (error) {
-        await printer.dispose().catch(() => undefined);
+        // The SDK's dispose would free nothing once its close fails, nor
+        // ever if the close does not end.
+        await withinTime(
+          printer.close().catch(() => undefined),
+          CLOSE_MS,
+        );
+        await freeNativeParts(printer).catch(() => undefined);
         throw error;
       }
       return connectionTo(printer);
@@ -60,16 +66,60 @@ const SDK_MODULES = [
 
 /** USB answers at once; the rest of the time covers slow hubs. */
 const DISCOVERY_MS = 2_000;
+/** When discovery ends should the SDK not report its end. */
+export const DISCOVERY_FALLBACK_MS = DISCOVERY_MS * 3;
 const OPEN_TIMEOUT_MS = 30_000;
+/** How long the close after a failed opening may take. */
+const CLOSE_MS = 5_000;
 
 function connectionTo(printer: SdkPrinter): StarPrinterConnection {
   return {
     state: () => withSdkErrors(async () => stateOf(await printer.getStatus())),
     print: job =>
       withSdkErrors(async () => printer.print(await commandsFor(job))),
-    // Disposing closes the connection and frees the SDK's native object.
-    close: () => withSdkErrors(() => printer.dispose()),
+    // The SDK's dispose closes the connection and then frees its native
+    // object, but frees nothing when the close fails (the printer was
+    // unplugged, say): the object is then freed here.
+    close: () =>
+      withSdkErrors(async () => {
+        try {
+          await printer.dispose();
+        } catch (error) {
+          await freeNativeParts(printer);
+          throw error;
+        }
+      }),
+    dispose: () => withSdkErrors(() => freeNativeParts(printer)),
   };
+}
+
+/**
+ * What the SDK's dispose of a printer frees after its close, without the
+ * close: its settings, its native object (the SDK's instance manager holds
+ * it until then) and its event subscriptions.
+ */
+async function freeNativeParts(printer: SdkPrinter): Promise<void> {
+  const setting = printer._setting;
+  printer._setting = undefined;
+  try {
+    await setting?.dispose();
+  } finally {
+    try {
+      await printer._disposeNativeObject();
+    } finally {
+      removeSubscriptions(printer);
+    }
+  }
+}
+
+function removeSubscriptions(object: {
+  _eventSubscriptions: Array<{ remove(): void }>;
+}) {
+  const subscriptions = object._eventSubscriptions;
+  object._eventSubscriptions = [];
+  for (const subscription of subscriptions) {
+    subscription.remove();
+  }
 }
 
 /** The StarXpand commands of one job, from the SDK's builder. */
@@ -104,6 +154,12 @@ async function commandsFor(job: StarPrintJob): Promise<string> {
     .getCommands();
 }
 
+/**
+ * Finds the USB printers. The manager is stopped (when its end did not
+ * come) and freed, and its event subscriptions removed, on every way out:
+ * the SDK frees it only when the end comes after `startDiscovery` has
+ * resolved, and not at all when the end never comes.
+ */
 async function discover(): Promise<string[]> {
   const { InterfaceType, StarDeviceDiscoveryManagerFactory } = sdk();
   const manager = await StarDeviceDiscoveryManagerFactory.create([
@@ -111,24 +167,72 @@ async function discover(): Promise<string[]> {
   ]);
   manager.discoveryTime = DISCOVERY_MS;
   const found: string[] = [];
-  return new Promise<string[]>((resolve, reject) => {
-    // Should the SDK not report the end, the time it was given is up.
-    const fallback = setTimeout(() => resolve(found), DISCOVERY_MS * 3);
-    manager.onPrinterFound = printer => {
-      const { identifier } = printer.connectionSettings;
-      if (!found.includes(identifier)) {
-        found.push(identifier);
-      }
-    };
-    manager.onDiscoveryFinished = () => {
-      clearTimeout(fallback);
-      resolve(found);
-    };
-    manager.startDiscovery().catch(error => {
-      clearTimeout(fallback);
-      reject(error);
+  let finished = false;
+  let started: Promise<void> = Promise.resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      // Should the SDK not report the end, the time it was given is up.
+      const fallback = setTimeout(resolve, DISCOVERY_FALLBACK_MS);
+      manager.onPrinterFound = printer => {
+        const { identifier } = printer.connectionSettings;
+        if (!found.includes(identifier)) {
+          found.push(identifier);
+        }
+      };
+      manager.onDiscoveryFinished = () => {
+        finished = true;
+        clearTimeout(fallback);
+        resolve();
+      };
+      started = manager.startDiscovery();
+      started.catch(error => {
+        clearTimeout(fallback);
+        reject(error);
+      });
     });
-  });
+  } finally {
+    await endDiscovery(manager, finished, started);
+  }
+  return found;
+}
+
+async function endDiscovery(
+  manager: SdkDiscoveryManager,
+  finished: boolean,
+  started: Promise<void>,
+): Promise<void> {
+  manager.onPrinterFound = () => undefined;
+  manager.onDiscoveryFinished = () => undefined;
+  try {
+    if (!finished && manager._nativeObject != null) {
+      await manager.stopDiscovery();
+    }
+  } catch {
+    // Freed all the same below.
+  }
+  // Freeing the manager while it is still starting would leave the start
+  // to make a new native object.
+  await withinTime(
+    started.catch(() => undefined),
+    DISCOVERY_FALLBACK_MS,
+  );
+  try {
+    await manager._disposeNativeObject();
+  } catch {
+    // Nothing more can be freed.
+  } finally {
+    removeSubscriptions(manager);
+  }
+}
+
+function withinTime(step: Promise<unknown>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    step,
+    new Promise<void>(resolve => {
+      timer = setTimeout(resolve, limitMs);
+    }),
+  ]).then(() => clearTimeout(timer));
 }
 
 let diagnosticsSwitchedOff = false;
@@ -208,7 +312,9 @@ let loaded: StarIo10 | null = null;
  * The SDK's module, loaded when first used. Its typings come with its
  * TypeScript sources, which do not pass this project's compiler options, so
  * the door describes the part of the SDK it uses itself (below, after the
- * SDK's own declarations, version 1.13).
+ * SDK's own declarations, version 1.13). Members whose names begin with
+ * "_" are the SDK's own (protected or private in its sources); the door
+ * uses them only to free what the SDK leaves held.
  */
 function sdk(): StarIo10 {
   loaded ??= require('react-native-star-io10') as StarIo10;
@@ -223,20 +329,30 @@ interface SdkStatus {
   readonly coverOpen: boolean;
 }
 
-interface SdkPrinter {
+/** The SDK's base of its objects that hold a native object. */
+interface SdkNativeObject {
+  _nativeObject?: string;
+  _disposeNativeObject(): Promise<void>;
+  _eventSubscriptions: Array<{ remove(): void }>;
+}
+
+interface SdkPrinter extends SdkNativeObject {
   openTimeout: number;
+  _setting: { dispose(): Promise<void> } | undefined;
   readonly connectionSettings: { interfaceType: string; identifier: string };
   open(): Promise<void>;
+  close(): Promise<void>;
   getStatus(): Promise<SdkStatus>;
   print(command: string): Promise<void>;
   dispose(): Promise<void>;
 }
 
-interface SdkDiscoveryManager {
+interface SdkDiscoveryManager extends SdkNativeObject {
   discoveryTime: number;
   onPrinterFound: (printer: SdkPrinter) => void;
   onDiscoveryFinished: () => void;
   startDiscovery(): Promise<void>;
+  stopDiscovery(): Promise<void>;
 }
 
 interface SdkBuilder<T> {

@@ -39,6 +39,8 @@ const connection: StarPrinterConnection = {
   close: async () => {
     await operation('close');
   },
+  // The preview's printer holds no object of the app's to free.
+  dispose: async () => undefined,
 };
 
 async function operation(

@@ -239,9 +239,18 @@ export type StarPrintJob =
 /** An open connection to one printer; close it after each job. */
 export interface StarPrinterConnection {
   state(): Promise<StarPrinterState>;
-  /** Builds the job's commands with the SDK's command builder and sends them. */
+  /**
+   * Builds the job's commands with the SDK's command builder and sends them;
+   * settles with the SDK's outcome of the print.
+   */
   print(job: StarPrintJob): Promise<void>;
+  /** Closes the connection and frees the SDK's printer object. */
   close(): Promise<void>;
+  /**
+   * Frees the SDK's printer object without waiting for the connection to
+   * close: for a connection whose close failed or does not end.
+   */
+  dispose(): Promise<void>;
 }
 
 /**

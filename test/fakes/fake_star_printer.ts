@@ -55,12 +55,22 @@ export class FakeStarPrinter implements StarPrinterSdk {
   };
   /** While set, the next print waits for the gate. */
   holdNextPrint: Gate | null = null;
+  /** While set, the next open waits for the gate. */
+  holdNextOpen: Gate | null = null;
+  /** While set, the next state waits for the gate. */
+  holdNextState: Gate | null = null;
+  /** While set, the next close waits for the gate. */
+  holdNextClose: Gate | null = null;
 
   readonly discoveries: number[] = [];
   readonly opened: string[] = [];
   readonly printed: Array<{ identifier: string; job: StarPrintJob }> = [];
-  /** Connections opened and not closed. */
+  /** Connections opened and neither closed nor disposed. */
   openConnections = 0;
+  /** The most connections open at one time. */
+  mostOpenConnections = 0;
+  /** Connections disposed (after their close failed or did not end). */
+  disposed = 0;
 
   async isAvailable() {
     this.fail('available');
@@ -74,15 +84,35 @@ export class FakeStarPrinter implements StarPrinterSdk {
   }
 
   async open(identifier: string): Promise<StarPrinterConnection> {
+    const opening = this.holdNextOpen;
+    this.holdNextOpen = null;
+    if (opening) {
+      await opening.opened;
+    }
     this.fail('open');
     if (!this.attached.includes(identifier)) {
       throw new StarSdkError('NotFound', `${identifier} is not on USB.`);
     }
     this.opened.push(identifier);
     this.openConnections += 1;
-    let closed = false;
+    this.mostOpenConnections = Math.max(
+      this.mostOpenConnections,
+      this.openConnections,
+    );
+    let released = false;
+    const release = () => {
+      if (!released) {
+        released = true;
+        this.openConnections -= 1;
+      }
+    };
     return {
       state: async () => {
+        const gate = this.holdNextState;
+        this.holdNextState = null;
+        if (gate) {
+          await gate.opened;
+        }
         this.fail('state');
         return { ...this.stateOfPrinter };
       },
@@ -96,11 +126,18 @@ export class FakeStarPrinter implements StarPrinterSdk {
         this.printed.push({ identifier, job });
       },
       close: async () => {
-        if (!closed) {
-          closed = true;
-          this.openConnections -= 1;
+        const gate = this.holdNextClose;
+        this.holdNextClose = null;
+        if (gate) {
+          await gate.opened;
         }
+        // A close that fails leaves the connection held until disposed.
         this.fail('close');
+        release();
+      },
+      dispose: async () => {
+        this.disposed += 1;
+        release();
       },
     };
   }

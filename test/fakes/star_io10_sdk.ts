@@ -2,7 +2,10 @@
  * A stand-in for react-native-star-io10 in Jest, whose real module needs its
  * native part: the same classes and calls as far as the app's SDK door uses
  * them, a USB bus, printers that record the StarXpand commands they were
- * given (the builders' calls, as JSON) and the SDK's error classes.
+ * given (the builders' calls, as JSON) and the SDK's error classes. Like the
+ * SDK, each printer and discovery manager holds a native object and event
+ * subscriptions that only its dispose frees, and the printer's dispose frees
+ * nothing when its close fails (`StarPrinter.ts`, `NativeObject.ts`).
  * `__state` is for a test to set up and read.
  */
 
@@ -14,8 +17,31 @@ export interface SdkPrinterRecord {
   };
   openTimeout: number;
   printed: unknown[];
+  /** Whether the SDK's dispose ran to its end. */
   disposed: boolean;
+  closed: boolean;
+  /** Whether the native object is still held (in the instance manager). */
+  nativeHeld: boolean;
+  subscriptions: number;
 }
+
+export interface SdkManagerRecord {
+  started: boolean;
+  stopped: boolean;
+  nativeHeld: boolean;
+  subscriptions: number;
+}
+
+/** How the discovery of the stand-in ends. */
+export type DiscoveryEnd =
+  /** the end reported after `startDiscovery` resolved (the SDK frees it) */
+  | 'afterStart'
+  /** the end reported while `startDiscovery` has not resolved yet */
+  | 'beforeStartResolves'
+  /** no end reported at all */
+  | 'never'
+  /** `startDiscovery` rejects */
+  | 'startFails';
 
 export interface SdkStandIn {
   /** Identifiers of the printers on USB, in the order discovery finds them. */
@@ -25,6 +51,13 @@ export interface SdkStandIn {
   /** The interface types of each discovery. */
   discoveredWith: string[][];
   openFailure: Error | null;
+  closeFailure: Error | null;
+  /** Whether a close never ends. */
+  closeHangs: boolean;
+  discoveryEnd: DiscoveryEnd;
+  managers: SdkManagerRecord[];
+  /** Event subscriptions not removed, of every object. */
+  liveSubscriptions: number;
   status: { hasError: boolean; paperEmpty: boolean; coverOpen: boolean };
   diagnosticsUpload: boolean;
 }
@@ -34,6 +67,11 @@ export const __state: SdkStandIn = {
   printers: [],
   discoveredWith: [],
   openFailure: null,
+  closeFailure: null,
+  closeHangs: false,
+  discoveryEnd: 'afterStart',
+  managers: [],
+  liveSubscriptions: 0,
   status: { hasError: false, paperEmpty: false, coverOpen: false },
   diagnosticsUpload: true,
 };
@@ -77,25 +115,74 @@ export class StarConnectionSettings {
   autoSwitchInterface = true;
 }
 
-export class StarPrinter {
+/** An event subscription, counted in `__state.liveSubscriptions`. */
+class Subscription {
+  private removed = false;
+  constructor(private readonly owner: { subscriptions: number }) {
+    owner.subscriptions += 1;
+    __state.liveSubscriptions += 1;
+  }
+  remove() {
+    if (!this.removed) {
+      this.removed = true;
+      this.owner.subscriptions -= 1;
+      __state.liveSubscriptions -= 1;
+    }
+  }
+}
+
+/** The SDK's `NativeObject`: the native part, freed once. */
+abstract class NativeObject {
+  _nativeObject?: string;
+  _eventSubscriptions: Subscription[] = [];
+  protected abstract get holder(): { nativeHeld: boolean };
+
+  protected async _initNativeObject() {
+    if (this._nativeObject == null) {
+      this._nativeObject = 'native';
+      this.holder.nativeHeld = true;
+    }
+  }
+
+  async _disposeNativeObject() {
+    if (this._nativeObject != null) {
+      this._nativeObject = undefined;
+      this.holder.nativeHeld = false;
+    }
+  }
+}
+
+export class StarPrinter extends NativeObject {
   openTimeout = 10000;
+  _setting: { dispose(): Promise<void> } | undefined = undefined;
   private readonly record: SdkPrinterRecord;
 
   constructor(readonly connectionSettings: StarConnectionSettings) {
+    super();
     this.record = {
       settings: { ...connectionSettings },
       openTimeout: 0,
       printed: [],
       disposed: false,
+      closed: false,
+      nativeHeld: false,
+      subscriptions: 0,
     };
   }
 
+  protected get holder() {
+    return this.record;
+  }
+
   async open() {
+    await this._initNativeObject();
+    this._eventSubscriptions.push(new Subscription(this.record));
     this.record.openTimeout = this.openTimeout;
     __state.printers.push(this.record);
     if (__state.openFailure) {
       throw __state.openFailure;
     }
+    this._setting = { dispose: async () => undefined };
   }
 
   async getStatus() {
@@ -106,28 +193,105 @@ export class StarPrinter {
     this.record.printed.push(JSON.parse(commands));
   }
 
+  async close() {
+    await this._initNativeObject();
+    if (__state.closeHangs) {
+      await new Promise(() => undefined);
+    }
+    if (__state.closeFailure) {
+      throw __state.closeFailure;
+    }
+    this.record.closed = true;
+  }
+
   async dispose() {
+    await this._initNativeObject();
+    await this._setting?.dispose();
+    this._setting = undefined;
+    await this.close();
+    await this._disposeNativeObject();
+    for (const subscription of this._eventSubscriptions) {
+      subscription.remove();
+    }
+    this._eventSubscriptions = [];
     this.record.disposed = true;
+  }
+}
+
+class StarDeviceDiscoveryManager extends NativeObject {
+  discoveryTime = -1;
+  onPrinterFound: (printer: StarPrinter) => void = () => undefined;
+  onDiscoveryFinished: () => void = () => undefined;
+  private starting = false;
+  readonly record: SdkManagerRecord = {
+    started: false,
+    stopped: false,
+    nativeHeld: true,
+    subscriptions: 0,
+  };
+
+  constructor() {
+    super();
+    this._nativeObject = 'native';
+    __state.managers.push(this.record);
+  }
+
+  protected get holder() {
+    return this.record;
+  }
+
+  async startDiscovery() {
+    await this._initNativeObject();
+    this.starting = true;
+    this.record.started = true;
+    this._eventSubscriptions.push(
+      new Subscription(this.record),
+      new Subscription(this.record),
+    );
+    const end = __state.discoveryEnd;
+    if (end === 'startFails') {
+      this.starting = false;
+      throw new StarIO10CommunicationError('Discovery could not start.');
+    }
+    for (const identifier of __state.usb) {
+      const settings = new StarConnectionSettings();
+      settings.interfaceType = 'Usb';
+      settings.identifier = identifier;
+      this.onPrinterFound(new StarPrinter(settings));
+    }
+    if (end === 'beforeStartResolves') {
+      await this.finished();
+    }
+    this.starting = false;
+    if (end === 'afterStart') {
+      setTimeout(() => {
+        this.finished();
+      }, 0);
+    }
+  }
+
+  async stopDiscovery() {
+    await this._initNativeObject();
+    this.record.stopped = true;
+  }
+
+  /** The SDK's "DiscoveryFinished" listener. */
+  private async finished() {
+    this.onDiscoveryFinished();
+    if (!this.starting) {
+      await this._disposeNativeObject();
+      for (const subscription of this._eventSubscriptions) {
+        subscription.remove();
+      }
+      this._eventSubscriptions = [];
+    }
   }
 }
 
 export const StarDeviceDiscoveryManagerFactory = {
   async create(interfaceTypes: string[]) {
     __state.discoveredWith.push(interfaceTypes);
-    return {
-      discoveryTime: -1,
-      onPrinterFound: (_printer: StarPrinter) => undefined,
-      onDiscoveryFinished: () => undefined,
-      async startDiscovery() {
-        for (const identifier of __state.usb) {
-          const settings = new StarConnectionSettings();
-          settings.interfaceType = 'Usb';
-          settings.identifier = identifier;
-          this.onPrinterFound(new StarPrinter(settings));
-        }
-        this.onDiscoveryFinished();
-      },
-    };
+    return new StarDeviceDiscoveryManager();
   },
 };
 
