@@ -58,7 +58,11 @@ describe('printing a receipt', () => {
           identifier: PRINTER,
           job: {
             kind: 'receipt',
-            picture: { png: 'iVBORw0KGgo=', width, height: 10 },
+            picture: {
+              bands: [{ png: 'iVBORw0KGgo=', height: 10 }],
+              width,
+              height: 10,
+            },
             ...RECEIPT,
           },
         },

@@ -1013,15 +1013,23 @@ describe('the virtual printer', () => {
     return { cookie, call, sdk, setMode, saved };
   }
 
-  const receipt = (png: string) => ({
-    operation: 'print',
-    job: {
-      kind: 'receipt',
-      picture: { png, width: 576, height: 812 },
-      html: '<p>£4.50 <script>alert(1)</script></p>',
-      baseUrl: '',
-    },
-  });
+  /** A print of the picture `png`, one band, at the size its header gives. */
+  const receipt = (png: string) => {
+    const header = Buffer.from(png, 'base64');
+    const [width, height] =
+      header.length >= 24
+        ? [header.readUInt32BE(16), header.readUInt32BE(20)]
+        : [576, 812];
+    return {
+      operation: 'print',
+      job: {
+        kind: 'receipt',
+        picture: { bands: [{ png, height }], width, height },
+        html: '<p>£4.50 <script>alert(1)</script></p>',
+        baseUrl: '',
+      },
+    };
+  };
 
   it('keeps one printer per browser, each receipt as its picture and its HTML, served without scripts', async () => {
     await withPreview(async preview => {

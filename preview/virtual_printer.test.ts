@@ -1,18 +1,127 @@
 /**
- * The virtual printer's record of what it refused, which the printer panel
- * lists: a receipt's check of the printer's state, and an app build
- * without the SDK, count as refusals; a state read for its own sake does
- * not.
+ * The virtual printer's paper: a receipt's bands, one under the other as
+ * the printer feeds them, come out as one strip, pixel for pixel; a picture
+ * the SDK would not take is refused in the SDK's terms. And its record of
+ * what it refused, which the printer panel lists: a receipt's check of the
+ * printer's state, and an app build without the SDK, count as refusals; a
+ * state read for its own sake does not.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PNG } from 'pngjs';
+
+import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_render_document';
 import {
   VIRTUAL_PRINTER_ID,
   VirtualPrinter,
+  paperStrip,
   type PrinterMode,
 } from './virtual_printer';
+
+/** A picture `width` wide whose rows all differ, from row `from` on. */
+function rows(width: number, height: number, from = 0): PNG {
+  const picture = new PNG({ width, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 4;
+      picture.data[i] = (y + from) % 256;
+      picture.data[i + 1] = Math.floor((y + from) / 256);
+      picture.data[i + 2] = x % 256;
+      picture.data[i + 3] = 255;
+    }
+  }
+  return picture;
+}
+
+const base64 = (picture: PNG) =>
+  PNG.sync
+    .write(picture, { filterType: 0, deflateLevel: 1 })
+    .toString('base64');
+
+describe('the paper strip of a picture in bands', () => {
+  it('is the bands one under the other, pixel for pixel', () => {
+    const heights = [RECEIPT_BAND_HEIGHT, RECEIPT_BAND_HEIGHT, 37];
+    let from = 0;
+    const bands = heights.map(height => {
+      const band = { png: base64(rows(64, height, from)), height };
+      from += height;
+      return band;
+    });
+    const paper = paperStrip({ bands, width: 64, height: from });
+    if ('error' in paper) {
+      throw new Error(paper.error.message);
+    }
+    expect(paper.size).toEqual({ width: 64, height: from });
+    expect(paper.bands).toBe(3);
+    const printed = PNG.sync.read(paper.png);
+    expect(printed.data.equals(rows(64, from).data)).toBe(true);
+  });
+
+  it('is the picture itself for a receipt of one band', () => {
+    const png = base64(rows(64, 12));
+    const paper = paperStrip({ bands: [{ png, height: 12 }], width: 64 });
+    expect(paper).toEqual({
+      png: Buffer.from(png, 'base64'),
+      size: { width: 64, height: 12 },
+      bands: 1,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no bands', { bands: [], width: 64 }, 'The picture has no bands.'],
+    [
+      'a whole picture',
+      { png: base64(rows(64, 4)), width: 64 },
+      'The picture has no bands.',
+    ],
+    [
+      'no width',
+      { bands: [{ png: base64(rows(64, 4)), height: 4 }] },
+      'The picture has no width.',
+    ],
+    [
+      'a band of another width',
+      {
+        bands: [
+          { png: base64(rows(64, 4)), height: 4 },
+          { png: base64(rows(63, 4)), height: 4 },
+        ],
+        width: 64,
+      },
+      'A band of the picture is 63 × 4 dots, not 64 dots wide and at most 2048 high.',
+    ],
+    [
+      'a band higher than a band may be',
+      {
+        bands: [
+          {
+            png: base64(rows(2, RECEIPT_BAND_HEIGHT + 1)),
+            height: RECEIPT_BAND_HEIGHT + 1,
+          },
+        ],
+        width: 2,
+      },
+      'A band of the picture is 2 × 2049 dots, not 2 dots wide and at most 2048 high.',
+    ],
+    [
+      'a band that is no PNG',
+      {
+        bands: [
+          { png: base64(rows(64, 4)), height: 4 },
+          { png: Buffer.from('not a picture').toString('base64'), height: 4 },
+        ],
+        width: 64,
+      },
+      'The picture is not a PNG.',
+    ],
+  ])('refuses %s as the SDK would', (_, picture, message) => {
+    expect(paperStrip(picture)).toEqual({
+      error: expect.objectContaining({ kind: 'Argument', message }),
+    });
+  });
+});
 
 let folder: string;
 let printer: VirtualPrinter;

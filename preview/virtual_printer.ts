@@ -13,6 +13,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PNG } from 'pngjs';
+
+import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_render_document';
 import type { StarSdkErrorData } from '../app/platform/star_sdk_error';
 import type { StarPrinterState } from '../app/platform/types';
 
@@ -44,6 +47,8 @@ export interface PrinterEvent {
   receipt?: string;
   width?: number;
   height?: number;
+  /** How many bands the picture came in, one under the other. */
+  bands?: number;
   /** The address the receipt's relative links resolve against. */
   baseUrl?: string;
   /** What the printer answered when it refused. */
@@ -194,18 +199,18 @@ export class VirtualPrinter {
         sdkError('Unprintable', 'The printer cannot print now.', 1000, state),
       );
     }
-    const picture = isRecord(job.picture) ? job.picture : {};
-    const png = Buffer.from(String(picture.png ?? ''), 'base64');
-    const size = pngSize(png);
-    if (size === null) {
-      return sdkError('Argument', 'The picture is not a PNG.');
+    const paper = paperStrip(job.picture);
+    if ('error' in paper) {
+      return paper;
     }
+    const { png, size, bands } = paper;
     const number = this.savePicture(png);
     const event: Omit<PrinterEvent, 'sequence' | 'at'> = {
       kind: 'receipt',
       picture: `receipt-${number}.png`,
       receipt: `receipt-${number}.html`,
       ...size,
+      bands,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
     };
     writeFileSync(
@@ -292,6 +297,69 @@ function sdkError(
   state: StarPrinterState | null = null,
 ): { error: StarSdkErrorData } {
   return { error: { kind, message, errorCode, state } };
+}
+
+/**
+ * The paper a receipt's picture comes out as: its bands, each a PNG as wide
+ * as the picture and no higher than a band, one under the other as the
+ * printer feeds them, in one PNG (the strip the panel shows and the file
+ * saved). A picture the SDK would not take is refused as the SDK would.
+ */
+export function paperStrip(
+  picture: unknown,
+):
+  | { png: Buffer; size: { width: number; height: number }; bands: number }
+  | { error: StarSdkErrorData } {
+  const { bands, width } = isRecord(picture) ? picture : {};
+  if (!Array.isArray(bands) || bands.length === 0) {
+    return sdkError('Argument', 'The picture has no bands.');
+  }
+  if (typeof width !== 'number' || !Number.isInteger(width) || width <= 0) {
+    return sdkError('Argument', 'The picture has no width.');
+  }
+  const decoded: PNG[] = [];
+  const files: Buffer[] = [];
+  for (const band of bands) {
+    const png = Buffer.from(String(isRecord(band) ? band.png : ''), 'base64');
+    const size = pngSize(png);
+    if (size === null) {
+      return sdkError('Argument', 'The picture is not a PNG.');
+    }
+    if (size.width !== width || size.height > RECEIPT_BAND_HEIGHT) {
+      return sdkError(
+        'Argument',
+        `A band of the picture is ${size.width} × ${size.height} dots, not ${width} dots wide and at most ${RECEIPT_BAND_HEIGHT} high.`,
+      );
+    }
+    files.push(png);
+  }
+  if (files.length === 1) {
+    return {
+      bands: 1,
+      png: files[0]!,
+      size: { width, height: pngSize(files[0]!)!.height },
+    };
+  }
+  for (const png of files) {
+    try {
+      decoded.push(PNG.sync.read(png));
+    } catch {
+      return sdkError('Argument', 'The picture is not a PNG.');
+    }
+  }
+  const height = decoded.reduce((sum, band) => sum + band.height, 0);
+  const strip = new PNG({ width, height });
+  let row = 0;
+  for (const band of decoded) {
+    band.data.copy(strip.data, row * width * 4);
+    row += band.height;
+  }
+  // One filter for every row keeps a long strip quick to write.
+  return {
+    bands: files.length,
+    png: PNG.sync.write(strip, { filterType: 2 }),
+    size: { width, height },
+  };
 }
 
 /** Width and height from a PNG's header, or null for anything else. */

@@ -170,6 +170,29 @@ for (const way of waysOfPrinting) {
   });
 }
 
+test('the register details dialog prints as the register details, without its backdrop beside them', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  await app.enablePrinting();
+  const frame = await app.follow('Register', MAIN_SITE, '/cash-register.html');
+  await app.bridgeIn(frame, true);
+  await app.site.getByRole('button', { name: 'Register details' }).click();
+  await app.site.getByText('Print details').click();
+  const paper = await app.newestPaper();
+  // The title, two lines, and five rows of figures: not a strip of one
+  // line out of the dialog's middle (34 dots), nor a page of blank.
+  expect(paper.width).toBe(576);
+  expect(paper.height).toBeGreaterThan(300);
+  expect(paper.height).toBeLessThan(700);
+  // Ink from the top of the paper to its end: the first fifth holds the
+  // title, the last the expected cash.
+  expect(paper.inkInFifths[0]).toBeGreaterThan(0.2);
+  expect(paper.inkInFifths[4]).toBeGreaterThan(0.2);
+  // The dimmed backdrop around the dialog is not printed as bars.
+  expect(paper.whiteSides).toBe(true);
+});
+
 test('printing switched on while a page is shown takes the next print, without a new load', async ({
   app,
 }) => {

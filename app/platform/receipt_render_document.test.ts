@@ -52,9 +52,24 @@ describe('the renderer’s document', () => {
 describe('the page’s reply', () => {
   it.each<[string, unknown, unknown]>([
     [
-      'a picture',
-      JSON.stringify({ __twReceipt: 't1', png: 'iVBO', width: 576, height: 9 }),
-      { png: 'iVBO', width: 576, height: 9 },
+      'a picture in bands',
+      JSON.stringify({
+        __twReceipt: 't1',
+        bands: [
+          { png: 'iVBO', height: 2048 },
+          { png: 'iVBP', height: 9 },
+        ],
+        width: 576,
+        height: 2057,
+      }),
+      {
+        bands: [
+          { png: 'iVBO', height: 2048 },
+          { png: 'iVBP', height: 9 },
+        ],
+        width: 576,
+        height: 2057,
+      },
     ],
     [
       'an error',
@@ -63,12 +78,48 @@ describe('the page’s reply', () => {
     ],
     [
       'a picture without its size',
-      JSON.stringify({ __twReceipt: 't1', png: 'iVBO' }),
+      JSON.stringify({
+        __twReceipt: 't1',
+        bands: [{ png: 'iVBO', height: 9 }],
+      }),
+      new ReceiptRenderError('the renderer gave no picture'),
+    ],
+    [
+      'a whole picture without bands',
+      JSON.stringify({ __twReceipt: 't1', png: 'iVBO', width: 576, height: 9 }),
+      new ReceiptRenderError('the renderer gave no picture'),
+    ],
+    [
+      'bands that do not add up to the picture',
+      JSON.stringify({
+        __twReceipt: 't1',
+        bands: [{ png: 'iVBO', height: 8 }],
+        width: 576,
+        height: 9,
+      }),
+      new ReceiptRenderError('the renderer gave no picture'),
+    ],
+    [
+      'a band of no rows',
+      JSON.stringify({
+        __twReceipt: 't1',
+        bands: [
+          { png: 'iVBO', height: 9 },
+          { png: '', height: 0 },
+        ],
+        width: 576,
+        height: 9,
+      }),
       new ReceiptRenderError('the renderer gave no picture'),
     ],
     [
       'a reply to another render',
-      JSON.stringify({ __twReceipt: 't2', png: 'x', width: 1, height: 1 }),
+      JSON.stringify({
+        __twReceipt: 't2',
+        bands: [{ png: 'x', height: 1 }],
+        width: 1,
+        height: 1,
+      }),
       null,
     ],
     ['a text that is no JSON', 'Printed!', null],

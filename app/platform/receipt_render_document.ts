@@ -3,7 +3,7 @@
  * the receipt itself, with a head that the host puts before it (so it
  * applies to everything the receipt holds), and the reply of its page side.
  */
-import type { RenderedReceipt } from './types';
+import type { ReceiptBand, RenderedReceipt } from './types';
 import {
   OPTIONS_META,
   type DrawnFrom,
@@ -40,8 +40,16 @@ export function layoutWidthFor(dotWidth: number): number {
 export const RESOURCE_LIMIT_MS = 10_000;
 /** How long a whole render may take before it is given up. */
 export const RENDER_LIMIT_MS = 45_000;
-/** The longest picture drawn at once: about 4 m of paper at 8 dots a mm. */
+/**
+ * The longest receipt printed: about 4 m of paper at 8 dots a millimetre,
+ * more than a roll's end can be trusted to hold.
+ */
 export const MAX_RECEIPT_HEIGHT = 32_000;
+/**
+ * The most rows of a band of the picture: 576 × 2,048 dots decode to a
+ * 4.7 MB bitmap on the device, whatever the receipt's length.
+ */
+export const RECEIPT_BAND_HEIGHT = 2_048;
 
 /**
  * The only script that may run in the renderer's document is the page side
@@ -80,6 +88,8 @@ export function receiptRenderDocument(
     token: string;
     base: string | null;
     drawFrom?: DrawnFrom;
+    /** Rows a band, where not `RECEIPT_BAND_HEIGHT` (for tests). */
+    bandHeight?: number;
   },
 ): string {
   const layoutWidth = layoutWidthFor(options.width);
@@ -89,6 +99,7 @@ export function receiptRenderDocument(
     token: options.token,
     resourceLimitMs: RESOURCE_LIMIT_MS,
     maxHeight: MAX_RECEIPT_HEIGHT,
+    bandHeight: options.bandHeight ?? RECEIPT_BAND_HEIGHT,
     ...(options.drawFrom === undefined ? {} : { drawFrom: options.drawFrom }),
   };
   const head =
@@ -134,15 +145,32 @@ export function readReceiptReply(
   if (typeof reply.error === 'string') {
     return new ReceiptRenderError(reply.error);
   }
-  const { png, width, height } = reply;
+  const { bands, width, height } = reply;
   if (
-    typeof png !== 'string' ||
+    !Array.isArray(bands) ||
+    bands.length === 0 ||
+    !bands.every(isBand) ||
     typeof width !== 'number' ||
-    typeof height !== 'number'
+    typeof height !== 'number' ||
+    bands.reduce((sum, band) => sum + band.height, 0) !== height
   ) {
     return new ReceiptRenderError('the renderer gave no picture');
   }
-  return { png, width, height };
+  return {
+    bands: bands.map(band => ({ png: band.png, height: band.height })),
+    width,
+    height,
+  };
+}
+
+function isBand(band: unknown): band is ReceiptBand {
+  const { png, height } = (band ?? {}) as Partial<ReceiptBand>;
+  return (
+    typeof png === 'string' &&
+    typeof height === 'number' &&
+    Number.isInteger(height) &&
+    height > 0
+  );
 }
 
 export function makeRenderToken(): string {

@@ -84,12 +84,12 @@ it('loads the receipt at its base address, as wide as the paper, and settles wit
   // One CSS pixel a dp, whatever the page's viewport or the system's font size.
   expect([view!.scalesPageToFit, view!.textZoom]).toEqual([false, 100]);
 
-  reply(view!, { png: 'iVBORw0KGgo=', width: 576, height: 812 });
-  await expect(picture).resolves.toEqual({
-    png: 'iVBORw0KGgo=',
-    width: 576,
-    height: 812,
-  });
+  const bands = [
+    { png: 'iVBORw0KGgo=', height: 800 },
+    { png: 'iVBORw0KGgp=', height: 12 },
+  ];
+  reply(view!, { bands, width: 576, height: 812 });
+  await expect(picture).resolves.toEqual({ bands, width: 576, height: 812 });
   expect(shownWebViews()).toEqual([]);
 });
 
@@ -103,7 +103,7 @@ it('ignores what is not its reply, and fails with the page’s own error', async
       nativeEvent: {
         data: JSON.stringify({
           __twReceipt: 'another',
-          png: 'x',
+          bands: [{ png: 'x', height: 1 }],
           width: 1,
           height: 1,
         }),
@@ -126,7 +126,7 @@ it('follows no link or refresh of the receipt', async () => {
   expect(
     view!.onShouldStartLoadWithRequest({ url: 'https://elsewhere.example/' }),
   ).toBe(false);
-  reply(view!, { png: 'x', width: 576, height: 1 });
+  reply(view!, { bands: [{ png: 'x', height: 1 }], width: 576, height: 1 });
   await picture;
 });
 

@@ -28,7 +28,8 @@ export const receiptRenderer: ReceiptRenderer = {
 
 /**
  * Draws `html` in a frame of `doc`, relative addresses against `base`
- * (`drawFrom` as the page side's option, for comparing its two ways).
+ * (`drawFrom` as the page side's option, for comparing its two ways, and
+ * `bandHeight` for drawing a picture in other bands than the printer's).
  */
 export function renderInFrame(
   doc: Document,
@@ -36,6 +37,7 @@ export function renderInFrame(
   base: string | null,
   width: number,
   drawFrom?: DrawnFrom,
+  bandHeight?: number,
 ): Promise<RenderedReceipt> {
   return new Promise((resolve, reject) => {
     const view = doc.defaultView ?? window;
@@ -118,6 +120,7 @@ export function renderInFrame(
       token,
       base,
       drawFrom,
+      bandHeight,
     });
     doc.body.appendChild(frame);
   });

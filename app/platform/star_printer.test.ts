@@ -4,8 +4,10 @@
  * commands the StarXpand builder is given for each job, the USB-only
  * connection, discovery, and the SDK's errors in the door's terms.
  */
+import { PNG } from 'pngjs';
 import { NativeModules } from 'react-native';
 
+import { RECEIPT_BAND_HEIGHT } from './receipt_render_document';
 import {
   DISCOVERY_FALLBACK_MS,
   starPrinter,
@@ -50,7 +52,11 @@ afterEach(() => {
 
 const receipt: StarPrintJob = {
   kind: 'receipt',
-  picture: { png: 'iVBORw0KGgoAAAANSUhEUg', width: 576, height: 812 },
+  picture: {
+    bands: [{ png: 'iVBORw0KGgoAAAANSUhEUg', height: 812 }],
+    width: 576,
+    height: 812,
+  },
   html: '<p>Sale</p>',
   baseUrl: 'https://shop.kestropos.example/',
 };
@@ -63,14 +69,40 @@ async function printOn(identifier: string, job: StarPrintJob) {
 }
 
 describe('the commands of a job', () => {
-  const image = (width: number) => ({
-    image: { source: 'iVBORw0KGgoAAAANSUhEUg', width },
+  const image = (width: number, source = 'iVBORw0KGgoAAAANSUhEUg') => ({
+    image: { source, width },
   });
+  const banded: StarPrintJob = {
+    ...receipt,
+    picture: {
+      bands: [
+        { png: 'QmFuZCAx', height: 2048 },
+        { png: 'QmFuZCAy', height: 2048 },
+        { png: 'QmFuZCAz', height: 5 },
+      ],
+      width: 576,
+      height: 4101,
+    },
+  };
   it.each<[string, StarPrintJob, unknown[]]>([
     [
       'a receipt: its picture at its width as Base64, then a partial cut',
       receipt,
       [{ printer: [image(576), { cut: 'Partial' }] }],
+    ],
+    [
+      'a long receipt: each band in order at the picture’s width, one cut after the last',
+      banded,
+      [
+        {
+          printer: [
+            image(576, 'QmFuZCAx'),
+            image(576, 'QmFuZCAy'),
+            image(576, 'QmFuZCAz'),
+            { cut: 'Partial' },
+          ],
+        },
+      ],
     ],
     [
       'a 58 mm receipt: the picture at 384 dots',
@@ -87,6 +119,95 @@ describe('the commands of a job', () => {
     // One print of one document made of these parts.
     expect(printer.printed).toEqual([[parts]]);
     expect(printer).toMatchObject({ disposed: true, nativeHeld: false });
+  });
+});
+
+describe('a long receipt in bands', () => {
+  /** A picture whose every row differs from its neighbours'. */
+  function stripes(width: number, height: number): PNG {
+    const picture = new PNG({ width, height });
+    const rows = Array.from({ length: 17 }, (_, phase) => {
+      const row = Buffer.alloc(width * 4, 255);
+      for (let x = 0; x < width; x += 1) {
+        if ((x * 7 + phase * 13) % 17 < 6) {
+          row.fill(0, x * 4, x * 4 + 3);
+        }
+      }
+      return row;
+    });
+    for (let y = 0; y < height; y += 1) {
+      rows[y % 17]!.copy(picture.data, y * width * 4);
+    }
+    return picture;
+  }
+
+  /** `picture` cut into bands of `rows`, as the renderer gives them. */
+  function bandsOf(picture: PNG, rows: number) {
+    const bands = [];
+    for (let top = 0; top < picture.height; top += rows) {
+      const band = new PNG({
+        width: picture.width,
+        height: Math.min(rows, picture.height - top),
+      });
+      picture.bitblt(band, 0, top, picture.width, band.height, 0, 0);
+      bands.push({
+        png: PNG.sync
+          .write(band, { filterType: 0, deflateLevel: 1 })
+          .toString('base64'),
+        height: band.height,
+      });
+    }
+    return bands;
+  }
+
+  it('prints a 20,000-dot receipt as images no higher than a band, which together are the receipt', async () => {
+    const whole = stripes(576, 20_000);
+    const job: StarPrintJob = {
+      ...receipt,
+      picture: {
+        bands: bandsOf(whole, RECEIPT_BAND_HEIGHT),
+        width: 576,
+        height: 20_000,
+      },
+    };
+    const printer = await printOn('USB:A', job);
+    const [[[document]]] = printer.printed as [[[{ printer: object[] }]]];
+    const actions = document!.printer;
+    expect(actions.at(-1)).toEqual({ cut: 'Partial' });
+    expect(actions.filter(action => 'cut' in action)).toHaveLength(1);
+    const images = actions
+      .slice(0, -1)
+      .map(
+        action =>
+          (action as { image: { source: string; width: number } }).image,
+      );
+    const decoded = images.map(({ source, width }) => {
+      expect(width).toBe(576);
+      return PNG.sync.read(Buffer.from(source, 'base64'));
+    });
+    expect(decoded.length).toBe(Math.ceil(20_000 / RECEIPT_BAND_HEIGHT));
+    expect(decoded.every(band => band.height <= RECEIPT_BAND_HEIGHT)).toBe(
+      true,
+    );
+    const printed = Buffer.concat(decoded.map(band => band.data));
+    expect(printed.equals(whole.data)).toBe(true);
+  });
+
+  it('refuses a band higher than the SDK is given at once, and prints nothing', async () => {
+    const job: StarPrintJob = {
+      ...receipt,
+      picture: {
+        bands: [{ png: 'iVBORw0KGgo=', height: RECEIPT_BAND_HEIGHT + 1 }],
+        width: 576,
+        height: RECEIPT_BAND_HEIGHT + 1,
+      },
+    };
+    const connection = await starPrinter.open('USB:A');
+    await expect(connection.print(job)).rejects.toMatchObject({
+      kind: 'Argument',
+    });
+    await connection.close();
+    expect(state.printers.at(-1)!.printed).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { NativeModules } from 'react-native';
 
+import { RECEIPT_BAND_HEIGHT } from './receipt_render_document';
 import { StarSdkError, type StarSdkErrorKind } from './star_sdk_error';
 import type {
   StarPrintJob,
@@ -127,18 +128,30 @@ async function commandsFor(job: StarPrintJob): Promise<string> {
   const { StarXpandCommand } = sdk();
   const document = new StarXpandCommand.DocumentBuilder();
   if (job.kind === 'receipt') {
-    document.addPrinter(
-      new StarXpandCommand.PrinterBuilder()
-        .actionPrintImage(
+    const { bands, width } = job.picture;
+    const tooHigh = bands.find(band => band.height > RECEIPT_BAND_HEIGHT);
+    if (tooHigh !== undefined) {
+      // The SDK would decode it into one bitmap of that size.
+      throw new StarSdkError(
+        'Argument',
+        `A band of the picture is ${tooHigh.height} dots high, more than the ${RECEIPT_BAND_HEIGHT} printed at once.`,
+      );
+    }
+    // One image a band, one under the other as the printer feeds the
+    // paper, and one cut after the last: the receipt comes out whole,
+    // while the SDK decodes no bitmap larger than a band.
+    const printer = bands.reduce(
+      (builder, band) =>
+        builder.actionPrintImage(
           // Base64 without a data: prefix goes to the SDK's own decoder,
           // at full resolution (an image URL goes through an image loader
           // that may scale it down).
-          new StarXpandCommand.Printer.ImageParameter(
-            job.picture.png,
-            job.picture.width,
-          ),
-        )
-        .actionCut(StarXpandCommand.Printer.CutType.Partial),
+          new StarXpandCommand.Printer.ImageParameter(band.png, width),
+        ),
+      new StarXpandCommand.PrinterBuilder(),
+    );
+    document.addPrinter(
+      printer.actionCut(StarXpandCommand.Printer.CutType.Partial),
     );
   } else {
     document.addDrawer(

@@ -190,11 +190,23 @@ export interface MethodChannels {
 // ---------------------------------------------------------------------------
 // receipt renderer
 
-/** A receipt drawn as a picture, one pixel a printer dot. */
+/**
+ * A receipt drawn as a picture, one pixel a printer dot, in bands of at
+ * most `RECEIPT_BAND_HEIGHT` rows (`receipt_render_document.ts`), top to
+ * bottom: no picture as long as the receipt is ever held at once.
+ */
 export interface RenderedReceipt {
+  /** The bands, one under the other, are the whole picture. */
+  bands: ReceiptBand[];
+  width: number;
+  /** The whole picture's height: the sum of the bands' heights. */
+  height: number;
+}
+
+/** One band of a receipt's picture, as wide as the picture. */
+export interface ReceiptBand {
   /** The PNG, in standard Base64 without a `data:` prefix. */
   png: string;
-  width: number;
   height: number;
 }
 

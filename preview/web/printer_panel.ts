@@ -133,7 +133,11 @@ function describe(event: PanelEvent): string {
     case 'refused':
       return `Refused: ${event.refusal ?? ''}`;
     case 'receipt':
-      return `Printed ${event.width} × ${event.height} dots, cut`;
+      // A long receipt reaches the printer in bands, which come out as one
+      // strip of paper with one cut.
+      return (event.bands ?? 1) > 1
+        ? `Printed ${event.width} × ${event.height} dots in ${event.bands} bands, cut`
+        : `Printed ${event.width} × ${event.height} dots, cut`;
   }
 }
 

@@ -34,6 +34,12 @@ export interface PaperStrip {
   ink: number;
   /** Rows dark across at least nine tenths of the paper. */
   bandRows: number;
+  /** The row under the last of those, or 0 where there is none. */
+  bandBottom: number;
+  /** Whether the eight columns at each side of the paper are white. */
+  whiteSides: boolean;
+  /** Share of its rows, top to bottom in fifths, that have ink. */
+  inkInFifths: number[];
 }
 
 export class PreviewApp {
@@ -210,6 +216,10 @@ export class PreviewApp {
       const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
       let dark = 0;
       let bandRows = 0;
+      let bandBottom = 0;
+      let whiteSides = true;
+      const inkRows = [0, 0, 0, 0, 0];
+      const side = 8;
       for (let y = 0; y < canvas.height; y += 1) {
         let row = 0;
         for (let x = 0; x < canvas.width; x += 1) {
@@ -217,15 +227,27 @@ export class PreviewApp {
           const luminance =
             0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
           row += luminance < 128 ? 1 : 0;
+          if (x < side || x >= canvas.width - side) {
+            whiteSides &&= luminance >= 250;
+          }
         }
         dark += row;
-        bandRows += row >= canvas.width * 0.9 ? 1 : 0;
+        if (row >= canvas.width * 0.9) {
+          bandRows += 1;
+          bandBottom = y + 1;
+        }
+        if (row > 0) {
+          inkRows[Math.floor((y * 5) / canvas.height)]! += 1;
+        }
       }
       return {
         width: canvas.width,
         height: canvas.height,
         ink: dark / (canvas.width * canvas.height),
         bandRows,
+        bandBottom,
+        whiteSides,
+        inkInFifths: inkRows.map(rows => rows / (canvas.height / 5)),
       };
     });
   }

@@ -183,10 +183,7 @@ export class FakeReceiptRenderer implements ReceiptRenderer {
     if (error) {
       throw error;
     }
-    return {
-      png: 'iVBORw0KGgo=',
-      width,
-      height: 10 * html.split('\n').length,
-    };
+    const height = 10 * html.split('\n').length;
+    return { bands: [{ png: 'iVBORw0KGgo=', height }], width, height };
   }
 }

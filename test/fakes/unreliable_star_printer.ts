@@ -84,7 +84,11 @@ export class UnreliableStarPrinter implements StarPrinterSdk, ReceiptRenderer {
 
   render(_html: string, _baseUrl: string, width: number) {
     return this.step<RenderedReceipt>(
-      () => ({ png: 'iVBORw0KGgo=', width, height: 10 }),
+      () => ({
+        bands: [{ png: 'iVBORw0KGgo=', height: 10 }],
+        width,
+        height: 10,
+      }),
       this.lateness.beforeHandOver,
     );
   }

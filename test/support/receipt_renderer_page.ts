@@ -19,6 +19,7 @@ declare global {
       base: string | null,
       width: number,
       drawFrom?: DrawnFrom,
+      bandHeight?: number,
     ) => Promise<RenderedReceipt>;
     /** How the page side drew the picture it posted last. */
     __lastDrawnFrom?: DrawnFrom;
@@ -33,8 +34,8 @@ export function rendererBundle(): Promise<string> {
     stdin: {
       contents: [
         "import { renderInFrame } from './app/platform/receipt_renderer.web';",
-        'window.__renderReceipt = (html, base, width, drawFrom) =>',
-        '  renderInFrame(document, html, base, width, drawFrom);',
+        'window.__renderReceipt = (html, base, width, drawFrom, bandHeight) =>',
+        '  renderInFrame(document, html, base, width, drawFrom, bandHeight);',
         "window.addEventListener('message', event => {",
         '  try {',
         '    const { drawnFrom } = JSON.parse(String(event.data));',
@@ -63,7 +64,8 @@ export async function openRendererPage(page: Page, url: string) {
 
 /**
  * Draws `html` in the page; its relative addresses resolve against `base`.
- * `drawFrom` chooses the page side's way of drawing, where it can.
+ * `drawFrom` chooses the page side's way of drawing, where it can, and
+ * `bandHeight` the rows of its bands.
  */
 export function renderIn(
   page: Page,
@@ -71,6 +73,7 @@ export function renderIn(
   base: string | null,
   width: number,
   drawFrom?: DrawnFrom,
+  bandHeight?: number,
 ): Promise<RenderedReceipt & { drawnFrom?: DrawnFrom }> {
   return page.evaluate(
     async receipt => {
@@ -80,11 +83,43 @@ export function renderIn(
         receipt.base,
         receipt.width,
         receipt.drawFrom,
+        receipt.bandHeight,
       );
       return { ...rendered, drawnFrom: window.__lastDrawnFrom };
     },
-    { html, base, width, drawFrom },
+    { html, base, width, drawFrom, bandHeight },
   );
+}
+
+/**
+ * The bands of a picture one under the other, as on paper, as one PNG in
+ * Base64 (for the tests to read it whole; the app never makes it).
+ */
+export function wholePicture(
+  page: Page,
+  rendered: RenderedReceipt,
+): Promise<string> {
+  return page.evaluate(async ({ bands, width, height }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    let top = 0;
+    for (const band of bands) {
+      const image = new Image();
+      image.src = `data:image/png;base64,${band.png}`;
+      await image.decode();
+      if (image.naturalWidth !== width || image.naturalHeight !== band.height) {
+        throw new Error(
+          `a band of ${image.naturalWidth} × ${image.naturalHeight} in a picture ${width} wide, said to be ${band.height} high`,
+        );
+      }
+      context.drawImage(image, 0, top);
+      top += band.height;
+    }
+    const url = canvas.toDataURL('image/png');
+    return url.slice(url.indexOf(',') + 1);
+  }, rendered);
 }
 
 /** The pixels of a picture, as the page decodes the PNG. */
@@ -143,7 +178,7 @@ export async function darkShares(
       }
       return shares;
     },
-    { png: rendered.png, side: cell },
+    { png: await wholePicture(page, rendered), side: cell },
   );
 }
 
@@ -175,24 +210,27 @@ export async function pictureOf(
   page: Page,
   rendered: RenderedReceipt,
 ): Promise<Picture> {
-  const { width, height, dark } = await page.evaluate(async png => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    const bits: number[] = [];
-    for (let i = 0; i < data.length; i += 4) {
-      const luminance =
-        0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
-      bits.push(luminance < 128 ? 1 : 0);
-    }
-    return { width: canvas.width, height: canvas.height, dark: bits };
-  }, rendered.png);
+  const { width, height, dark } = await page.evaluate(
+    async png => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const bits: number[] = [];
+      for (let i = 0; i < data.length; i += 4) {
+        const luminance =
+          0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
+        bits.push(luminance < 128 ? 1 : 0);
+      }
+      return { width: canvas.width, height: canvas.height, dark: bits };
+    },
+    await wholePicture(page, rendered),
+  );
   const isDark = (x: number, y: number) => dark[y * width + x] === 1;
   const darkInRow = Array.from({ length: height }, (_, y) =>
     dark.slice(y * width, (y + 1) * width).reduce((sum, bit) => sum + bit, 0),

@@ -17,6 +17,8 @@ export interface ReceiptPageOptions {
   resourceLimitMs: number;
   /** The longest picture the page draws, in printer dots. */
   maxHeight: number;
+  /** The most rows of printer dots a band of the picture holds. */
+  bandHeight: number;
   /**
    * What the picture is drawn from: the document's own style sheets where
    * it can be (the default), or every element's computed style.
@@ -38,11 +40,18 @@ export type DrawnFrom = 'style sheets' | 'computed styles';
  */
 export type ReceiptPageTimings = Record<string, number>;
 
+/** One band of the picture: a PNG as wide as the paper, `height` rows. */
+export interface ReceiptBand {
+  /** The PNG, in standard Base64 without a `data:` prefix. */
+  png: string;
+  height: number;
+}
+
 /** What the page posts back, as JSON text. */
 export type ReceiptPageReply =
   | {
       __twReceipt: string;
-      png: string;
+      bands: ReceiptBand[];
       width: number;
       height: number;
       drawnFrom?: DrawnFrom;

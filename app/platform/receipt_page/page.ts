@@ -15,6 +15,7 @@ import { toSvg } from 'html-to-image';
 
 import {
   OPTIONS_META,
+  type ReceiptBand,
   type ReceiptPageOptions,
   type ReceiptPageReply,
   type ReceiptPageTimings,
@@ -22,6 +23,7 @@ import {
 } from './contract';
 import { blankOversizedImages, pictureSizes } from './oversized_images';
 import { printedMediaText } from './print_media';
+import { clearBackdrops, layOutAsPrinted } from './printed_extent';
 import { BLANK_IMAGE, Resources, sheetPicture } from './sheet_picture';
 
 /**
@@ -204,11 +206,10 @@ async function drawReceipt(
   timings.end('oversized pictures');
   await settle(deadline);
   timings.end('images and fonts');
-  const root = document.documentElement;
   const { width, layoutWidth } = options;
-  // The viewport is only a few pixels high, so the document's scroll height
-  // is the height of its content.
-  const layoutHeight = Math.ceil(root.scrollHeight);
+  const layoutHeight = layOutAsPrinted(document);
+  clearBackdrops(document, layoutHeight);
+  timings.end('laid out as printed');
   const scale = width / layoutWidth;
   const height = Math.ceil(layoutHeight * scale);
   if (height > options.maxHeight) {
@@ -241,26 +242,66 @@ async function drawReceipt(
   ).finally(() => clearTimeout(fetchLimit));
   const picture = await loadImage(svg);
   timings.end('picture decoded');
-  // The browser draws the page anew at the printer's resolution, so text
-  // and lines are as sharp as the paper allows.
+  const bands = drawBands(picture, {
+    width,
+    height,
+    drawnHeight: layoutHeight * scale,
+    bandHeight: options.bandHeight,
+    paper,
+  });
+  timings.end('drawn and encoded');
+  return { bands, width, height, drawnFrom };
+}
+
+/**
+ * The picture drawn in bands of at most `bandHeight` rows, top to bottom,
+ * each its own PNG: the browser draws the page anew at the printer's
+ * resolution, so text and lines are as sharp as the paper allows, and
+ * neither the canvas nor, on the device, the bitmap the printer's SDK
+ * decodes is ever as long as the receipt. Each band is the picture moved up by whole rows,
+ * so the bands, one under the other, are the picture as drawn at once.
+ */
+function drawBands(
+  picture: HTMLImageElement,
+  {
+    width,
+    height,
+    drawnHeight,
+    bandHeight,
+    paper,
+  }: {
+    width: number;
+    height: number;
+    drawnHeight: number;
+    bandHeight: number;
+    paper: string;
+  },
+): ReceiptBand[] {
+  const bands: ReceiptBand[] = [];
   const canvas = document.createElement('canvas');
   canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) {
-    throw new Error(`no canvas of ${width} × ${height} could be made`);
+  for (let top = 0; top < height; top += bandHeight) {
+    const rows = Math.min(bandHeight, height - top);
+    // Setting the height clears the canvas, at the size of this band.
+    canvas.height = rows;
+    const context = canvas.getContext('2d');
+    if (!context) {
+      throw new Error(`no canvas of ${width} × ${rows} could be made`);
+    }
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, rows);
+    context.fillStyle = paper;
+    context.fillRect(0, 0, width, rows);
+    context.drawImage(picture, 0, -top, width, drawnHeight);
+    const png = canvas.toDataURL('image/png');
+    if (!png.startsWith('data:image/png;base64,')) {
+      throw new Error(
+        `the picture (${width} × ${rows} from row ${top}) could not be encoded`,
+      );
+    }
+    bands.push({ png: png.slice(png.indexOf(',') + 1), height: rows });
   }
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = paper;
-  context.fillRect(0, 0, width, height);
-  context.drawImage(picture, 0, 0, width, layoutHeight * scale);
-  const png = canvas.toDataURL('image/png');
-  if (!png.startsWith('data:image/png;base64,')) {
-    throw new Error(`the picture (${width} × ${height}) could not be encoded`);
-  }
-  timings.end('drawn and encoded');
-  return { png: png.slice(png.indexOf(',') + 1), width, height, drawnFrom };
+  return bands;
 }
 
 /**

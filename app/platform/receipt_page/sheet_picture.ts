@@ -149,6 +149,7 @@ export async function sheetPicture(
   // for the selectors that count it.
   survey.hidden.forEach(index => copied[index]?.replaceChildren());
   quietCopy(copy);
+  keepFontSizes(doc, copied);
   copy.querySelectorAll<HTMLElement>('[style]').forEach(element => {
     const text = element.getAttribute('style') ?? '';
     if (/url\(/i.test(text)) {
@@ -214,6 +215,43 @@ export async function sheetPicture(
 }
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+/**
+ * Gives the copy the font sizes that depend on where an element stands.
+ * The browser sizes the generic `monospace` family alone by a default of
+ * its own (13 px where others get 16 px), and an element's size that comes
+ * from no length (`medium`, inherited) changes as the family changes to or
+ * from it. The copy's root has its size as a length, so without this its
+ * `<pre>` or a `font-family: monospace` body would be drawn at 16 px where
+ * the document, and the browser's print, lay them out at 13 px, and the
+ * picture's end would be cut. Each element whose family is that family
+ * alone, or whose parent's is, gets its size from the document; the rest
+ * inherit theirs from those, as in the document.
+ */
+function keepFontSizes(doc: Document, copied: Element[]) {
+  const view = doc.defaultView ?? window;
+  const monospaceOnly = new Set<Element>();
+  Array.from(doc.querySelectorAll('*')).forEach((element, index) => {
+    const style = view.getComputedStyle(element);
+    const alone = isMonospaceAlone(style.fontFamily);
+    if (alone) {
+      monospaceOnly.add(element);
+    }
+    const parent = element.parentElement;
+    const copy = copied[index];
+    if (
+      (alone || (parent !== null && monospaceOnly.has(parent))) &&
+      copy instanceof HTMLElement &&
+      style.fontSize !== ''
+    ) {
+      copy.style.setProperty('font-size', style.fontSize, 'important');
+    }
+  });
+}
+
+function isMonospaceAlone(family: string): boolean {
+  return /^\s*monospace\s*$/i.test(family);
+}
 
 /**
  * Where scripts cannot run, as in an SVG image, the browser gives a video
