@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import {
   installFakePlatform,
@@ -7,6 +8,9 @@ import {
   type FakeWebViewController,
 } from '../test/fakes/fake_platform';
 import { flushPromises } from '../test/timer_helpers';
+import { pageDownloadScript } from './page_download_script';
+import { PRINT_CHANNEL_NAME, pagePrintScript } from './page_print_script';
+import { FILE_CHOOSER_CAMERA_EVENT } from './platform/file_chooser_camera';
 import {
   AndroidPosPrinterBridge,
   printerSwitchScript,
@@ -76,6 +80,18 @@ async function showPage(): Promise<Operations> {
   return { refresh, loadUrl, goHome, setPrinter };
 }
 
+/**
+ * The scripts run in the page but the downloads' and the browser print's,
+ * which every page gets.
+ */
+function printerScripts(c: FakeWebViewController): string[] {
+  return c.scripts.filter(
+    script =>
+      !script.includes(pageDownloadScript()) &&
+      !script.includes(pagePrintScript()),
+  );
+}
+
 function controller(): FakeWebViewController {
   return fakes.webView.controller;
 }
@@ -103,6 +119,9 @@ const SET_UP_CALLS = [
   'enableZoom',
   'setBackgroundColor',
   'bridge.attach',
+  // The downloads' channel, and the browser print's on the device.
+  'addJavaScriptChannel',
+  'addJavaScriptChannel',
   'setAcceptThirdPartyCookies',
 ];
 
@@ -229,6 +248,80 @@ describe('progress bar', () => {
     page(c => c.pageStarted(`${SITE}/till`));
     page(c => c.pageFinished(`${SITE}/till`));
     expect(injected).toEqual([controller(), controller()]);
+  });
+});
+
+describe('the browser’s own features in every page', () => {
+  const ranBeforeBridge = () => {
+    const seen: string[][] = [];
+    bridge.inject.mockImplementation(async given => {
+      seen.push([...(given as FakeWebViewController).scripts]);
+    });
+    return seen;
+  };
+
+  it('gives every finished page, whatever its origin, downloads and, before the bridge, the device’s print', async () => {
+    const seen = ranBeforeBridge();
+    await showPage();
+    page(c => c.pageFinished('https://www.partnerpay.example/'));
+    page(c => c.pageFinished(SITE));
+    await flushPromises();
+    // The bridge keeps the print it finds as the browser's own, so the
+    // device's print must be there first.
+    expect(seen).toHaveLength(2);
+    expect(seen[0]!.some(script => script.includes(pagePrintScript()))).toBe(
+      true,
+    );
+    const scripts = controller().scripts;
+    expect(scripts.filter(s => s.includes(pagePrintScript()))).toHaveLength(2);
+    expect(scripts.filter(s => s.includes(pageDownloadScript()))).toHaveLength(
+      2,
+    );
+  });
+
+  it('asks for the camera of a file input’s capture through the app’s permission service', async () => {
+    const answered: number[] = [];
+    const natives = NativeModules as Record<string, unknown>;
+    natives.FileChooserCamera = {
+      answered: (id: number) => answered.push(id),
+      addListener: () => {},
+      removeListeners: () => {},
+    };
+    try {
+      fakes.permissions.answers.set('camera', 'denied');
+      await showPage();
+      DeviceEventEmitter.emit(FILE_CHOOSER_CAMERA_EVENT, { id: 5 });
+      await flushPromises();
+      expect(fakes.permissions.asked).toEqual(['camera']);
+      expect(answered).toEqual([5]);
+    } finally {
+      delete natives.FileChooserCamera;
+    }
+  });
+
+  it('leaves print alone in a browser, whose print is its own', async () => {
+    fakes.printDialog.isAvailable = false;
+    await showPage();
+    page(c => c.pageFinished(SITE));
+    await flushPromises();
+    expect(controller().scripts.some(s => s.includes(pagePrintScript()))).toBe(
+      false,
+    );
+    expect(controller().channels.has(PRINT_CHANNEL_NAME)).toBe(false);
+  });
+
+  it('opens the print dialog for a page’s print request, named for its title', async () => {
+    await showPage();
+    const print = controller().channels.get(PRINT_CHANNEL_NAME)!;
+    act(() =>
+      print({
+        message: JSON.stringify({ type: 'print', title: 'Stock report' }),
+        senderOrigin: null,
+        senderIsTopFrame: true,
+      }),
+    );
+    await flushPromises();
+    expect(fakes.printDialog.jobs).toEqual(['Stock report']);
   });
 });
 
@@ -378,7 +471,7 @@ describe('printer flag', () => {
     await run(() => ops.setPrinter(false));
     page(c => c.pageStarted(`${SITE}/till`));
     await run(() => ops.setPrinter(true));
-    expect(controller().scripts).toEqual([printerSwitchScript(false)]);
+    expect(printerScripts(controller())).toEqual([printerSwitchScript(false)]);
   });
 
   it('passes a failure of the page script back', async () => {
@@ -535,8 +628,8 @@ describe('a web view whose renderer died', () => {
     act(() => fresh.pageFinished(`${TENANT}/till`));
     expect(injected.at(-1)).toBe(fresh);
     await run(() => ops.setPrinter(true));
-    expect(fresh.scripts).toEqual([printerSwitchScript(true)]);
-    expect(dead!.scripts).toEqual([]);
+    expect(printerScripts(fresh)).toEqual([printerSwitchScript(true)]);
+    expect(printerScripts(dead!)).toEqual([]);
   });
 
   it('leaves what the dead one still reports unheard', async () => {

@@ -8,7 +8,11 @@ import {
   printerSwitchScript,
 } from './android_pos_printer_bridge';
 import { AppConstants, activeSiteUrl } from './constants';
+import { PageDownloads } from './page_downloads';
+import { PagePrint } from './page_print';
+import { useMessageBarIfAny, type MessageBarRequest } from './ui/message_bar';
 import { useBackGestureWhileShown } from './ui/page_visibility';
+import { answerFileChooserCamera } from './platform/file_chooser_camera';
 import { browserFallbackUrlOf, isWebViewAddress } from './platform/page_links';
 import { platform } from './platform';
 import type {
@@ -135,7 +139,8 @@ const initialFields = (): WebViewScreenFields => ({
 /** The page that shows the vendor's site in the embedded web view. */
 export function WebViewScreen(props: WebViewScreenProps) {
   const state = useScreenState(initialFields);
-  const operations = useOnce(() => createOperations(state));
+  const showMessage = useMessageBarIfAny();
+  const operations = useOnce(() => createOperations(state, showMessage));
   const theme = useTheme();
 
   useEffect(() => {
@@ -149,6 +154,14 @@ export function WebViewScreen(props: WebViewScreenProps) {
     // The page registers once and starts once, for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [operations]);
+
+  // A file input's "take a photo" asks for the camera in turn with the
+  // pages' own requests, through the app's permission service.
+  useEffect(
+    () =>
+      answerFileChooserCamera(() => platform().permissions.request('camera')),
+    [],
+  );
 
   // Only while the site is shown: back on the settings page is not the
   // hidden site's.
@@ -257,11 +270,42 @@ interface WebViewScreenOperations {
 
 function createOperations(
   state: ScreenState<WebViewScreenFields>,
+  showMessage: (request: MessageBarRequest) => void,
 ): WebViewScreenOperations {
   const update = (change: Partial<WebViewScreenFields>) => {
     if (state.isShown()) {
       state.update(change);
     }
+  };
+
+  /** Each web view's downloads, told on the app's message bar. */
+  const downloadsOf = new WeakMap<WebViewController, PageDownloads>();
+  const downloadsFor = (controller: WebViewController): PageDownloads => {
+    let downloads = downloadsOf.get(controller);
+    if (!downloads) {
+      downloads = new PageDownloads(controller, notice => {
+        if (state.isShown()) {
+          showMessage(notice);
+        }
+      });
+      downloadsOf.set(controller, downloads);
+    }
+    return downloads;
+  };
+
+  /** Each web view's browser print, on the device only. */
+  const printsOf = new WeakMap<WebViewController, PagePrint>();
+  const printFor = (controller: WebViewController): PagePrint => {
+    let print = printsOf.get(controller);
+    if (!print) {
+      print = new PagePrint(controller, text => {
+        if (state.isShown()) {
+          showMessage({ text, durationMs: 4000, tone: 'failure' });
+        }
+      });
+      printsOf.set(controller, print);
+    }
+    return print;
   };
 
   /** When the web view's renderer died last, for telling a loop. */
@@ -304,7 +348,12 @@ function createOperations(
       onProgress: whileShown(percent => update({ _progress: percent / 100 })),
       onPageFinished: whileShown(() => {
         update({ _isLoading: false, _isPageReady: true, _progress: 1 });
+        // The browser's print first: the bridge keeps it as the page's own
+        // print for when printing is off.
+        printFor(controller).inject().catch(reportUnexpected);
         AndroidPosPrinterBridge.inject(controller).catch(reportUnexpected);
+        // Downloads are the browser's, on every page whatever its origin.
+        downloadsFor(controller).inject().catch(reportUnexpected);
       }),
       onWebResourceError: whileShown(error => {
         if (error.isForMainFrame) {
@@ -365,6 +414,8 @@ function createOperations(
     store: PreferenceStore,
   ) => {
     await AndroidPosPrinterBridge.attach(controller);
+    await downloadsFor(controller).attach();
+    await printFor(controller).attach();
     await configureWebViewForSecurityChallenges(controller);
     await clearWebViewCacheAfterAppUpdate(controller, store);
   };
@@ -464,6 +515,8 @@ function createOperations(
       if (!state.isShown() || state.current._controller !== dead) {
         return;
       }
+      // The dead page's downloads can never finish.
+      downloadsOf.get(dead)?.close();
       const controller = createWebView();
       update({
         _webViewGeneration: state.current._webViewGeneration + 1,

@@ -7,11 +7,12 @@
  * own certificate authority, so the Weblink check runs for real.
  */
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { extname, isAbsolute, relative } from 'node:path';
+import { extname, isAbsolute, join, relative } from 'node:path';
 import { Readable, pipeline } from 'node:stream';
 import { URL } from 'node:url';
 
@@ -36,6 +37,7 @@ import {
   type SiteSource,
 } from './site_source';
 import { sendBody } from './compression';
+import { DownloadRoom } from './download_room';
 import {
   failureDocument,
   siteDocumentStream,
@@ -75,6 +77,9 @@ export interface RunningPreview {
 }
 
 const APP_PREFIX = '/__app/';
+const DOWNLOADS_PATH = '/__preview/downloads/';
+/** One chunk of a download as JSON, with room to spare. */
+const MAX_DOWNLOAD_CALL_BYTES = 1024 * 1024;
 const HOST_LOOKUP_FAILED: LoadFailure = {
   description: 'net::ERR_NAME_NOT_RESOLVED',
   errorCode: -2,
@@ -91,6 +96,7 @@ export async function startPreview(
   const byName = new Map(hosts.map(host => [host.name, host]));
   const partner = folderSite(options.partnerDir);
   const printers = printerRoom(options.receiptsDir);
+  const downloadRooms = downloadRoomsIn(options.receiptsDir);
   const preferences = new PreferenceRoom(options.preferencesFile);
   const certificates = createPreviewCertificates(hosts.map(h => h.name));
 
@@ -274,6 +280,15 @@ export async function startPreview(
       });
       return;
     }
+    if (path.startsWith(DOWNLOADS_PATH)) {
+      await serveDownloads(
+        request,
+        response,
+        downloadRooms.roomFor(request),
+        path.slice(DOWNLOADS_PATH.length),
+      );
+      return;
+    }
     const printer = printers.printerFor(request);
     if (path === '/__preview/printer/sdk' && request.method === 'POST') {
       // The STAR SDK door of the app's own page, as JSON.
@@ -359,6 +374,92 @@ export async function startPreview(
       return;
     }
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+  }
+
+  /**
+   * The preview's Downloads (`download_room.ts`): the app's page writes a
+   * file chunk by chunk, as JSON from its own origin; the panel lists the
+   * session's files, and each is served back in a sandbox, so no script
+   * in a downloaded page runs with the preview's origin.
+   */
+  async function serveDownloads(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    room: DownloadRoom,
+    rest: string,
+  ) {
+    if (rest === 'list' && request.method === 'GET') {
+      sendJson(response, 200, {
+        folder: shownPath(room.folder),
+        downloads: room.downloads,
+      });
+      return;
+    }
+    if (rest.startsWith('files/')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(rest.slice('files/'.length));
+      } catch {
+        name = '';
+      }
+      const file = room.fileOf(name);
+      if (!file) {
+        response
+          .writeHead(404, { 'content-type': 'text/plain' })
+          .end('No such download');
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': file.mimeType,
+        'content-security-policy': 'sandbox',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+        'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(name)}`,
+      });
+      createReadStream(file.path).pipe(response);
+      return;
+    }
+    if (request.method !== 'POST') {
+      response
+        .writeHead(404, { 'content-type': 'text/plain' })
+        .end('Not found');
+      return;
+    }
+    if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
+      sendJson(response, 403, {
+        error: 'Only the preview’s own page saves downloads.',
+      });
+      return;
+    }
+    if (
+      Number(request.headers['content-length'] ?? 0) > MAX_DOWNLOAD_CALL_BYTES
+    ) {
+      sendJson(response, 413, {
+        failure: 'order',
+        error: 'The chunk is too large.',
+      });
+      request.resume();
+      return;
+    }
+    let call: unknown;
+    try {
+      call = JSON.parse((await body(request)).toString('utf8'));
+    } catch {
+      sendJson(response, 400, {
+        failure: 'write',
+        error: 'The call is not JSON.',
+      });
+      return;
+    }
+    if (typeof call !== 'object' || call === null || Array.isArray(call)) {
+      sendJson(response, 400, {
+        failure: 'write',
+        error: 'The call is not an object.',
+      });
+      return;
+    }
+    const answer = room.call(rest, call as Record<string, unknown>);
+    sendJson(response, 'result' in answer ? 200 : 400, answer);
   }
 
   /**
@@ -548,6 +649,25 @@ function newSessionCookie(): string {
  * tests at once, do not share a switch or a receipt list. All save into one
  * folder, numbered in one sequence.
  */
+/** One download room per browser session, all saving into one folder. */
+function downloadRoomsIn(receiptsDir: string) {
+  const rooms = new Map<string, DownloadRoom>();
+  return {
+    roomFor(request: http.IncomingMessage): DownloadRoom {
+      const session = sessionOf(request) ?? '';
+      let room = rooms.get(session);
+      if (!room) {
+        room = new DownloadRoom(
+          join(receiptsDir, 'downloads'),
+          join(receiptsDir, '.pending-downloads'),
+        );
+        rooms.set(session, room);
+      }
+      return room;
+    },
+  };
+}
+
 function printerRoom(receiptsDir: string) {
   const printers = new Map<string, VirtualPrinter>();
   let receipts = 0;

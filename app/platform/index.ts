@@ -6,10 +6,12 @@
  */
 import { backGestures } from './back_gestures';
 import { debugLog } from './debug_log';
+import { downloads } from './downloads';
 import { hostProbe } from './host_probe';
 import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
+import { printDialog } from './print_dialog';
 import { receiptRenderer } from './receipt_renderer';
 import { installDevicePlatform } from './registry';
 import { shareSheet } from './share_sheet';
@@ -30,6 +32,8 @@ const devicePlatform: Platform = {
   hostProbe,
   urlLauncher,
   shareSheet,
+  downloads,
+  printDialog,
   permissions,
   systemUi,
   backGestures,

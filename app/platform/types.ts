@@ -331,6 +331,58 @@ export interface ShareSheet {
 }
 
 // ---------------------------------------------------------------------------
+// downloads
+
+/** A file saved in the device's Downloads. */
+export interface SavedDownload {
+  /** The name it was saved under (made safe and unique by the store). */
+  name: string;
+  /** The address other apps open it by (a content: URI on Android). */
+  uri: string;
+  size: number;
+  mimeType: string;
+}
+
+/**
+ * The device's Downloads, written in chunks as a page hands a file over.
+ * A file is invisible until `finish`; a refused chunk, a failed write and
+ * `abort` leave nothing. Every rejection is a `DownloadStoreError`
+ * (`download_store_error.ts`).
+ */
+export interface DownloadStore {
+  /** Starts a file; the store makes the proposed name safe and unique. */
+  begin(
+    proposedName: string,
+    mimeType: string,
+    limitBytes: number,
+  ): Promise<{ handle: string; name: string }>;
+  /** Writes chunk `index` (from 0), Base64; resolves the bytes written so far. */
+  append(handle: string, index: number, base64: string): Promise<number>;
+  /** Publishes the file once exactly `chunkCount` chunks have come. */
+  finish(handle: string, chunkCount: number): Promise<SavedDownload>;
+  abort(handle: string): Promise<void>;
+  /** Opens the file in the system's viewer for its type; whether one took it. */
+  open(file: SavedDownload): Promise<boolean>;
+  /** Offers the file to other apps; whether the sheet opened. */
+  share(file: SavedDownload): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
+// print dialog
+
+/** Android's print dialog for the page the web view shows. */
+export interface PrintDialog {
+  /**
+   * Whether the app opens the dialog itself: true on the device, where the
+   * web view has no print of its own; false in a browser, whose print is
+   * the page's own.
+   */
+  readonly isAvailable: boolean;
+  /** Opens the dialog; resolves once it is up. Rejects where it cannot. */
+  print(jobName: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
 // permissions
 
 export type RuntimePermission = 'camera' | 'microphone';
@@ -397,6 +449,8 @@ export interface Platform {
   hostProbe: HostProbe;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
+  downloads: DownloadStore;
+  printDialog: PrintDialog;
   permissions: Permissions;
   systemUi: SystemUi;
   backGestures: BackGestures;

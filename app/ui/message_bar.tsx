@@ -9,17 +9,24 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { followRouteFocus } from './route_focus';
 
 export type MessageTone = 'default' | 'success' | 'failure';
 
+export interface MessageBarAction {
+  label: string;
+  onPress(): void;
+}
+
 export interface MessageBarRequest {
   text: string;
   durationMs: number;
   tone?: MessageTone;
+  /** Buttons on the bar ("Open", "Share"); pressing one closes the bar. */
+  actions?: readonly MessageBarAction[];
 }
 
 type ShowMessage = (request: MessageBarRequest) => void;
@@ -68,6 +75,13 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
   const tone = shown?.tone ?? 'default';
   const toneStyle = tone === 'default' ? null : TONE_STYLES[tone];
   const clearance = currentClearance(clearances);
+  const theme = useTheme();
+  const actions = shown?.actions ?? [];
+  const last = actions[actions.length - 1];
+  const textColor = toneStyle?.text.color ?? theme.colors.inverseOnSurface;
+  const buttonColor = toneStyle
+    ? toneStyle.text.color
+    : theme.colors.inversePrimary;
 
   return (
     <MessageAreaContext.Provider value={area}>
@@ -78,6 +92,13 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
         visible={shown !== null}
         duration={shown?.durationMs ?? 0}
         onDismiss={dismiss}
+        action={
+          last && {
+            label: last.label,
+            onPress: last.onPress,
+            textColor: buttonColor,
+          }
+        }
         style={toneStyle?.bar}
         theme={
           toneStyle
@@ -94,7 +115,31 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
           ],
         ]}
       >
-        {shown?.text ?? ''}
+        {actions.length > 1 ? (
+          <View style={styles.withActions}>
+            <Text
+              variant="bodyMedium"
+              style={[styles.text, { color: textColor }]}
+            >
+              {shown?.text ?? ''}
+            </Text>
+            {actions.slice(0, -1).map(action => (
+              <Button
+                key={action.label}
+                compact
+                textColor={buttonColor}
+                onPress={() => {
+                  dismiss();
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </View>
+        ) : (
+          (shown?.text ?? '')
+        )}
       </Snackbar>
     </MessageAreaContext.Provider>
   );
@@ -103,6 +148,13 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
 export function useMessageBar(): ShowMessage {
   return useMessageArea().show;
 }
+
+/** The message bar where a host is above, else a show that does nothing. */
+export function useMessageBarIfAny(): ShowMessage {
+  return useContext(MessageAreaContext)?.show ?? ignoreMessage;
+}
+
+function ignoreMessage() {}
 
 /**
  * For a page with controls along the bottom of the screen: returns the
@@ -197,5 +249,7 @@ const TONE_STYLES = {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
+  withActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  text: { flexShrink: 1, marginRight: 8 },
   clearOfPage: { paddingBottom: 0 },
 });

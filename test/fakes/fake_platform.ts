@@ -3,6 +3,7 @@
  */
 import { replacePlatformForTesting } from '../../app/platform';
 import type { Platform } from '../../app/platform/types';
+import { FakeDownloadStore, FakePrintDialog } from './fake_downloads';
 import { FakeReceiptRenderer, FakeStarPrinter } from './fake_star_printer';
 import { FakeWebViewService } from './fake_web_view';
 import {
@@ -19,6 +20,7 @@ import {
 } from './fake_services';
 
 export * from './fake_services';
+export { FakeDownloadStore, FakePrintDialog } from './fake_downloads';
 export * from './fake_star_printer';
 export {
   FakeWebViewController,
@@ -35,6 +37,8 @@ export interface FakePlatform {
   hostProbe: FakeHostProbe;
   urlLauncher: FakeUrlLauncher;
   shareSheet: FakeShareSheet;
+  downloads: FakeDownloadStore;
+  printDialog: FakePrintDialog;
   permissions: FakePermissions;
   systemUi: FakeSystemUi;
   backGestures: FakeBackGestures;
@@ -54,6 +58,8 @@ export function installFakePlatform(
     hostProbe: new FakeHostProbe(),
     urlLauncher: new FakeUrlLauncher(),
     shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloadStore(),
+    printDialog: new FakePrintDialog(),
     permissions: new FakePermissions(),
     systemUi: new FakeSystemUi(),
     backGestures: new FakeBackGestures(),

@@ -16,12 +16,7 @@ import type {
 } from '../../app/platform/types';
 
 export type StarStep =
-  | 'available'
-  | 'discover'
-  | 'open'
-  | 'state'
-  | 'print'
-  | 'close';
+  'available' | 'discover' | 'open' | 'state' | 'print' | 'close';
 
 /** A promise that a test settles when it wants a step to go on. */
 export class Gate {

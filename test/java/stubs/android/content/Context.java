@@ -3,6 +3,8 @@ package android.content;
 import android.content.pm.PackageManager;
 
 public abstract class Context {
+  public static final String PRINT_SERVICE = "print";
+
   public Context() { throw new RuntimeException("Stub!"); }
 
   public abstract Context getApplicationContext();
@@ -16,4 +18,10 @@ public abstract class Context {
   public abstract PackageManager getPackageManager();
 
   public abstract void startActivity(Intent intent);
+
+  public abstract ContentResolver getContentResolver();
+
+  public abstract java.io.File getExternalFilesDir(String type);
+
+  public abstract java.io.File getCacheDir();
 }

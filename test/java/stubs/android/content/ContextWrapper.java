@@ -24,4 +24,13 @@ public class ContextWrapper extends Context {
 
   @Override
   public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public java.io.File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public java.io.File getCacheDir() { throw new RuntimeException("Stub!"); }
 }

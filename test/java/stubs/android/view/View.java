@@ -10,4 +10,12 @@ public class View {
   public boolean post(Runnable action) { throw new RuntimeException("Stub!"); }
 
   public int getId() { throw new RuntimeException("Stub!"); }
+
+  public boolean isShown() { throw new RuntimeException("Stub!"); }
+
+  public final int getWidth() { throw new RuntimeException("Stub!"); }
+
+  public final int getHeight() { throw new RuntimeException("Stub!"); }
+
+  public final boolean getGlobalVisibleRect(android.graphics.Rect r) { throw new RuntimeException("Stub!"); }
 }

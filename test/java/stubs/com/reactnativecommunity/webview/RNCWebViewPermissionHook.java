@@ -10,9 +10,17 @@ public final class RNCWebViewPermissionHook {
     void onPermissionRequestCanceled(PermissionRequest request);
   }
 
+  public interface CameraAsker {
+    void askForCamera(Runnable answered);
+  }
+
   private RNCWebViewPermissionHook() { throw new RuntimeException("Stub!"); }
 
   public static synchronized void setHandler(Handler newHandler) { throw new RuntimeException("Stub!"); }
 
   public static synchronized void clearHandler(Handler installed) { throw new RuntimeException("Stub!"); }
+
+  public static synchronized void setCameraAsker(CameraAsker asker) { throw new RuntimeException("Stub!"); }
+
+  public static synchronized void clearCameraAsker(CameraAsker installed) { throw new RuntimeException("Stub!"); }
 }

@@ -6,6 +6,7 @@ import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.uimanager.ViewManager;
 import com.kestropos.pos.channel.MethodChannelHostModule;
 import com.kestropos.pos.channel.MethodChannelRegistry;
+import com.kestropos.pos.downloads.DownloadModule;
 import com.kestropos.pos.weblink.HostProbeModule;
 import java.util.ArrayList;
 import java.util.Collections;
@@ -21,6 +22,9 @@ public final class AppPackage implements ReactPackage {
     modules.add(new SystemBarsModule(context));
     modules.add(new WebPermissionModule(context));
     modules.add(new PageLinkModule(context));
+    modules.add(new DownloadModule(context));
+    modules.add(new PrintModule(context));
+    modules.add(new FileChooserCameraModule(context));
     return modules;
   }
 

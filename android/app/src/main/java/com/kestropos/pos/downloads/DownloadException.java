@@ -1,0 +1,29 @@
+package com.kestropos.pos.downloads;
+
+/** Why a download was not saved, with a code that the app's JavaScript turns into a message. */
+public final class DownloadException extends Exception {
+  private static final long serialVersionUID = 1L;
+
+  /** A chunk came out of order, twice, or after the end. */
+  public static final String OUT_OF_ORDER = "E_DOWNLOAD_ORDER";
+  /** The end said more or fewer chunks than came. */
+  public static final String INCOMPLETE = "E_DOWNLOAD_INCOMPLETE";
+  /** The file grew past the size limit. */
+  public static final String TOO_LARGE = "E_DOWNLOAD_TOO_LARGE";
+  /** Downloads refused the file or a write to it. */
+  public static final String WRITE_FAILED = "E_DOWNLOAD_WRITE";
+  /** The download was finished or given up already. */
+  public static final String CLOSED = "E_DOWNLOAD_CLOSED";
+
+  public final String code;
+
+  public DownloadException(String code, String message) {
+    super(message);
+    this.code = code;
+  }
+
+  public DownloadException(String code, String message, Throwable cause) {
+    super(message, cause);
+    this.code = code;
+  }
+}

@@ -1,0 +1,179 @@
+package com.kestropos.pos.downloads;
+
+import android.app.Activity;
+import android.content.ActivityNotFoundException;
+import android.content.Context;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Build;
+import android.os.Environment;
+import androidx.core.content.FileProvider;
+import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.Promise;
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReactContextBaseJavaModule;
+import com.facebook.react.bridge.ReactMethod;
+import com.facebook.react.bridge.WritableMap;
+import java.io.File;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * JavaScript's end of the device's Downloads ("PageDownloads"): a download
+ * that a page hands over in chunks is written by {@link DownloadSessions}
+ * on one worker thread, into MediaStore's Downloads on Android 10 and up
+ * and into the app's own Downloads folder on Android 8 and 9; a saved file
+ * is opened or shared through its content address.
+ */
+public final class DownloadModule extends ReactContextBaseJavaModule {
+  public static final String NAME = "PageDownloads";
+
+  private final ExecutorService worker =
+      Executors.newSingleThreadExecutor(
+          task -> {
+            Thread thread = new Thread(task, "page-downloads");
+            thread.setDaemon(true);
+            return thread;
+          });
+  private DownloadSessions sessions;
+
+  public DownloadModule(ReactApplicationContext context) {
+    super(context);
+  }
+
+  @Override
+  public String getName() {
+    return NAME;
+  }
+
+  @ReactMethod
+  public void begin(String name, String mimeType, double limitBytes, Promise promise) {
+    worker.execute(
+        () -> {
+          try {
+            String[] begun = sessions().begin(name, mimeType, (long) limitBytes);
+            WritableMap answer = Arguments.createMap();
+            answer.putString("handle", begun[0]);
+            answer.putString("name", begun[1]);
+            promise.resolve(answer);
+          } catch (DownloadException error) {
+            promise.reject(error.code, error.getMessage(), error);
+          }
+        });
+  }
+
+  @ReactMethod
+  public void append(String handle, double index, String base64, Promise promise) {
+    worker.execute(
+        () -> {
+          try {
+            promise.resolve((double) sessions().append(handle, (int) index, base64));
+          } catch (DownloadException error) {
+            promise.reject(error.code, error.getMessage(), error);
+          }
+        });
+  }
+
+  @ReactMethod
+  public void finish(String handle, double chunkCount, Promise promise) {
+    worker.execute(
+        () -> {
+          try {
+            SavedDownload saved = sessions().finish(handle, (int) chunkCount);
+            WritableMap answer = Arguments.createMap();
+            answer.putString("name", saved.name);
+            answer.putString("uri", saved.uri);
+            answer.putDouble("size", saved.size);
+            answer.putString("mimeType", saved.mimeType);
+            promise.resolve(answer);
+          } catch (DownloadException error) {
+            promise.reject(error.code, error.getMessage(), error);
+          }
+        });
+  }
+
+  @ReactMethod
+  public void abort(String handle, Promise promise) {
+    worker.execute(
+        () -> {
+          sessions().abort(handle);
+          promise.resolve(null);
+        });
+  }
+
+  /** Opens a saved file in the system's viewer for its type; resolves whether one took it. */
+  @ReactMethod
+  public void open(String uri, String mimeType, Promise promise) {
+    if (!isContentAddress(uri)) {
+      promise.resolve(false);
+      return;
+    }
+    Intent intent = new Intent(Intent.ACTION_VIEW);
+    intent.setDataAndType(Uri.parse(uri), DownloadNames.safeType(mimeType));
+    promise.resolve(start(intent));
+  }
+
+  /** Offers a saved file to the share sheet; resolves whether it opened. */
+  @ReactMethod
+  public void share(String uri, String mimeType, Promise promise) {
+    if (!isContentAddress(uri)) {
+      promise.resolve(false);
+      return;
+    }
+    Intent send = new Intent(Intent.ACTION_SEND);
+    send.setType(DownloadNames.safeType(mimeType));
+    send.putExtra(Intent.EXTRA_STREAM, Uri.parse(uri));
+    send.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+    promise.resolve(start(Intent.createChooser(send, null)));
+  }
+
+  @Override
+  public void invalidate() {
+    worker.execute(() -> sessions().abortAll());
+    worker.shutdown();
+    super.invalidate();
+  }
+
+  /** Saved files are handed on by content address only, never as file: paths. */
+  private static boolean isContentAddress(String uri) {
+    return uri != null && uri.startsWith("content://");
+  }
+
+  private boolean start(Intent intent) {
+    intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+    Activity activity = getCurrentActivity();
+    try {
+      if (activity != null) {
+        activity.startActivity(intent);
+      } else {
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        getReactApplicationContext().startActivity(intent);
+      }
+      return true;
+    } catch (ActivityNotFoundException | SecurityException error) {
+      return false;
+    }
+  }
+
+  private DownloadSessions sessions() {
+    if (sessions == null) {
+      sessions = new DownloadSessions(storeOf(getReactApplicationContext()));
+    }
+    return sessions;
+  }
+
+  private static DownloadStore storeOf(Context context) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      return new MediaStoreDownloadStore(context.getContentResolver());
+    }
+    // The app's own folder on shared storage, which the web view library's
+    // file provider serves; null while that storage is not mounted.
+    File folder = context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS);
+    File pending = folder == null ? null : new File(folder.getParentFile(), "pending-downloads");
+    String authority = context.getPackageName() + ".fileprovider";
+    return new FileDownloadStore(
+        folder,
+        pending,
+        file -> FileProvider.getUriForFile(context, authority, file).toString());
+  }
+}

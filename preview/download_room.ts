@@ -1,0 +1,265 @@
+/**
+ * The preview's Downloads: what the app saves on a device into Downloads
+ * is saved here into a `downloads` folder beside the virtual printer's
+ * receipts, under the rules of the device's store (the app's Java
+ * `ChunkWriter` and `DownloadNames`): a file is written under a pending
+ * name as its chunks arrive, each chunk in order and within the size
+ * limit, and appears in the folder only when it is complete; a refused
+ * chunk or a failed write leaves nothing. Each browser session lists its
+ * own downloads.
+ */
+import { randomUUID } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import type { DownloadFailure } from '../app/platform/download_store_error';
+import type { SavedDownload } from '../app/platform/types';
+import {
+  safeDownloadName,
+  safeDownloadType,
+  uniqueDownloadName,
+} from './safe_download_names';
+
+export const DOWNLOAD_FILES_PATH = '/__preview/downloads/files/';
+const MAX_CHUNK_BYTES = 512 * 1024;
+const MAX_OPEN = 4;
+
+export type RoomAnswer =
+  { result: unknown } | { failure: DownloadFailure; error: string };
+
+interface OpenFile {
+  name: string;
+  mimeType: string;
+  limit: number;
+  pending: string;
+  fd: number;
+  nextIndex: number;
+  written: number;
+}
+
+export interface ListedDownload extends SavedDownload {
+  at: string;
+}
+
+export class DownloadRoom {
+  private readonly open = new Map<string, OpenFile>();
+  private readonly saved: ListedDownload[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly folder: string,
+    private readonly pendingFolder: string,
+  ) {}
+
+  get downloads(): readonly ListedDownload[] {
+    return this.saved;
+  }
+
+  /** Called after every newly saved file; the returned function stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The path of a file this session saved, or null. */
+  fileOf(name: string): { path: string; mimeType: string } | null {
+    const file = this.saved.find(saved => saved.name === name);
+    return file
+      ? { path: join(this.folder, file.name), mimeType: file.mimeType }
+      : null;
+  }
+
+  call(operation: string, call: Record<string, unknown>): RoomAnswer {
+    try {
+      switch (operation) {
+        case 'begin':
+          return { result: this.begin(call) };
+        case 'append':
+          return { result: this.append(call) };
+        case 'finish':
+          return { result: this.finish(call) };
+        case 'abort':
+          this.abort(String(call.handle));
+          return { result: null };
+        default:
+          return { failure: 'write', error: `Unknown operation: ${operation}` };
+      }
+    } catch (error) {
+      if (error instanceof RoomError) {
+        return { failure: error.failure, error: error.message };
+      }
+      return {
+        failure: 'write',
+        error: `The file could not be written: ${error instanceof Error ? error.message : String(error)}`,
+      };
+    }
+  }
+
+  /** Gives every open download up (the server is closing). */
+  abortAll(): void {
+    [...this.open.keys()].forEach(handle => this.abort(handle));
+  }
+
+  private begin(call: Record<string, unknown>) {
+    if (this.open.size >= MAX_OPEN) {
+      throw new RoomError(
+        'write',
+        'Too many downloads are being saved at once.',
+      );
+    }
+    const limit = call.limitBytes;
+    if (typeof limit !== 'number' || !(limit >= 0)) {
+      throw new RoomError('write', 'No size limit was given.');
+    }
+    const mimeType = safeDownloadType(asText(call.mimeType));
+    mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.pendingFolder, { recursive: true });
+    const taken = (candidate: string) =>
+      existsSync(join(this.folder, candidate)) ||
+      [...this.open.values()].some(file => file.name === candidate);
+    const name = uniqueDownloadName(
+      safeDownloadName(asText(call.name), mimeType),
+      taken,
+    );
+    const pending = join(this.pendingFolder, randomUUID());
+    const fd = openSync(pending, 'wx');
+    const handle = randomUUID();
+    this.open.set(handle, {
+      name,
+      mimeType,
+      limit,
+      pending,
+      fd,
+      nextIndex: 0,
+      written: 0,
+    });
+    return { handle, name };
+  }
+
+  private append(call: Record<string, unknown>) {
+    const handle = String(call.handle);
+    const file = this.fileFor(handle);
+    const { index, data } = call;
+    if (index !== file.nextIndex) {
+      this.abort(handle);
+      throw new RoomError(
+        'order',
+        `Chunk ${String(index)} came where chunk ${file.nextIndex} was due.`,
+      );
+    }
+    if (
+      typeof data !== 'string' ||
+      data.length % 4 !== 0 ||
+      data.length > Math.ceil(MAX_CHUNK_BYTES / 3) * 4 ||
+      !/^[A-Za-z0-9+/]*={0,2}$/.test(data)
+    ) {
+      this.abort(handle);
+      throw new RoomError(
+        'order',
+        'A chunk is not what the page-side script sends.',
+      );
+    }
+    const bytes = Buffer.from(data, 'base64');
+    if (bytes.length > file.limit - file.written) {
+      this.abort(handle);
+      throw new RoomError(
+        'tooLarge',
+        `The file is larger than ${file.limit} bytes.`,
+      );
+    }
+    try {
+      writeSync(file.fd, bytes);
+    } catch (error) {
+      this.abort(handle);
+      throw error;
+    }
+    file.written += bytes.length;
+    file.nextIndex += 1;
+    return file.written;
+  }
+
+  private finish(call: Record<string, unknown>): SavedDownload {
+    const handle = String(call.handle);
+    const file = this.fileFor(handle);
+    if (call.chunkCount !== file.nextIndex) {
+      this.abort(handle);
+      throw new RoomError(
+        'incomplete',
+        `The download ended after ${file.nextIndex} of ${String(call.chunkCount)} chunks.`,
+      );
+    }
+    this.open.delete(handle);
+    closeSync(file.fd);
+    const target = join(this.folder, file.name);
+    try {
+      // A link fails where the name was taken meanwhile: nothing is replaced.
+      linkSync(file.pending, target);
+    } finally {
+      rmSync(file.pending, { force: true });
+    }
+    const saved: ListedDownload = {
+      name: file.name,
+      uri: `${DOWNLOAD_FILES_PATH}${encodeURIComponent(file.name)}`,
+      size: statSync(target).size,
+      mimeType: file.mimeType,
+      at: new Date().toISOString(),
+    };
+    this.saved.push(saved);
+    this.listeners.forEach(listener => listener());
+    return {
+      name: saved.name,
+      uri: saved.uri,
+      size: saved.size,
+      mimeType: saved.mimeType,
+    };
+  }
+
+  private abort(handle: string) {
+    const file = this.open.get(handle);
+    if (!file) {
+      return;
+    }
+    this.open.delete(handle);
+    try {
+      closeSync(file.fd);
+    } catch {
+      // Removed below all the same.
+    }
+    try {
+      unlinkSync(file.pending);
+    } catch {
+      // Gone already.
+    }
+  }
+
+  private fileFor(handle: string): OpenFile {
+    const file = this.open.get(handle);
+    if (!file) {
+      throw new RoomError('closed', 'No such download is being saved.');
+    }
+    return file;
+  }
+}
+
+class RoomError extends Error {
+  constructor(
+    readonly failure: DownloadFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
