@@ -119,7 +119,7 @@ test('a slow page shows its first part at once, and the progress bar moves as th
   ).toBeVisible();
   const bar = page.getByTestId('page-progress');
   await expect(bar).toBeVisible();
-  // Named for assistive technology, as the splash's indicator is.
+  // Named, so a screen reader says what is loading.
   await expect(
     page.getByRole('progressbar', { name: 'Loading the page' }),
   ).toBeVisible();
