@@ -10,7 +10,6 @@ import {
   Dialog,
   Divider,
   Icon,
-  Portal,
   Text,
   TouchableRipple,
   useTheme,
@@ -21,6 +20,7 @@ import { URL } from 'whatwg-url';
 
 import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import { AppDialog } from './ui/app_dialog';
 import { MaterialSwitch } from './ui/material_switch';
 import { useMessageBar } from './ui/message_bar';
 import { usePageShown } from './ui/page_visibility';
@@ -59,6 +59,8 @@ export const SettingsMessages = {
   printerRolledBack: 'Could not save the STAR USB printer setting.',
   printerNotRestored: 'Could not save or restore the STAR USB printer setting.',
   linkNotOpened: 'Unable to open link.',
+  shareCopied: 'Copied',
+  shareNotCopied: 'Could not copy: select the text and copy it.',
   ratingNotOpened: 'Unable to open app rating page.',
   testPagePrinted: 'Test page printed.',
   receiptPrintedAgain: 'The last receipt was printed again, marked as a copy.',
@@ -102,6 +104,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const showMessage = useMessageBar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [aboutShown, setAboutShown] = useState(false);
+  const [shareText, setShareText] = useState<string | null>(null);
 
   const context: OperationContext = {
     props,
@@ -115,6 +118,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         tone: 'failure',
       }),
     showAboutUsDialog: () => setAboutShown(true),
+    showShareDialog: text => setShareText(text),
   };
   const latest = useRef(context);
   latest.current = context;
@@ -252,6 +256,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onClose={() => setAboutShown(false)}
         colors={colors}
       />
+      <ShareDialog
+        text={shareText}
+        onClose={() => setShareText(null)}
+        colors={colors}
+      />
     </SafeAreaView>
   );
 }
@@ -265,6 +274,8 @@ interface OperationContext {
   showSnackBar(text: string): void;
   showPrinterFailure(text: string): void;
   showAboutUsDialog(): void;
+  /** Shows the share text to copy, where the device has no share sheet. */
+  showShareDialog(text: string): void;
 }
 
 interface SettingsScreenOperations {
@@ -427,8 +438,13 @@ function createOperations(
       const siteUrl = AppConstants.websiteUrl.trim();
       const text =
         siteUrl === '' ? `Check out ${name}` : `Check out ${name}: ${siteUrl}`;
+      const sheet = platform().shareSheet;
+      if (!sheet.available) {
+        context().showShareDialog(text);
+        return;
+      }
       try {
-        await platform().shareSheet.share(text, name);
+        await sheet.share(text, name);
       } catch {
         // Whatever became of the sheet, nothing follows it.
       }
@@ -866,28 +882,78 @@ function AboutUsDialog(props: {
 }) {
   const details = props.visible ? aboutDetails() : [];
   return (
-    <Portal>
-      <Dialog visible={props.visible} onDismiss={props.onClose}>
-        <Dialog.Title style={styles.bold}>About Us</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogArea}>
-          <ScrollView contentContainerStyle={styles.dialogContent}>
-            <Text style={[styles.aboutName, { color: props.colors.title }]}>
-              {AppConstants.appName}
+    <AppDialog
+      visible={props.visible}
+      title="About Us"
+      onClose={props.onClose}
+      actions={<Button onPress={props.onClose}>Close</Button>}
+    >
+      <Dialog.ScrollArea style={styles.dialogArea}>
+        <ScrollView contentContainerStyle={styles.dialogContent}>
+          <Text style={[styles.aboutName, { color: props.colors.title }]}>
+            {AppConstants.appName}
+          </Text>
+          {details.length === 0 ? (
+            <Text style={{ color: props.colors.dialogGrey }}>
+              No company details configured.
             </Text>
-            {details.length === 0 ? (
-              <Text style={{ color: props.colors.dialogGrey }}>
-                No company details configured.
-              </Text>
-            ) : (
-              details.map(detail => _buildAboutDetailRow(detail, props.colors))
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={props.onClose}>Close</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          ) : (
+            details.map(detail => _buildAboutDetailRow(detail, props.colors))
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AppDialog>
+  );
+}
+
+/**
+ * The share text with a button that copies it, where the device has no
+ * share sheet of its own (a desktop browser).
+ */
+function ShareDialog(props: {
+  text: string | null;
+  onClose(): void;
+  colors: PageColors;
+}) {
+  const [copied, setCopied] = useState<boolean | null>(null);
+  const { text, onClose } = props;
+  useEffect(() => setCopied(null), [text]);
+  const copy = async () => {
+    if (text !== null) {
+      setCopied(await platform().shareSheet.copy(text));
+    }
+  };
+  return (
+    <AppDialog
+      visible={text !== null}
+      title={`Share ${AppConstants.appName}`}
+      onClose={onClose}
+      actions={
+        <>
+          <Button onPress={onClose}>Close</Button>
+          <Button mode="contained" icon="content-copy" onPress={copy}>
+            Copy
+          </Button>
+        </>
+      }
+    >
+      <Dialog.Content style={styles.shareContent}>
+        <Text selectable style={{ color: props.colors.title }}>
+          {text}
+        </Text>
+        {copied !== null && (
+          <Text
+            accessibilityLiveRegion="polite"
+            role="status"
+            style={{ color: props.colors.dialogGrey }}
+          >
+            {copied
+              ? SettingsMessages.shareCopied
+              : SettingsMessages.shareNotCopied}
+          </Text>
+        )}
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
@@ -940,7 +1006,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', marginTop: 28 },
   footerName: { fontSize: 15, fontWeight: '600' },
   footerVersion: { fontSize: 13, marginTop: 4 },
-  bold: { fontWeight: 'bold' },
+  shareContent: { gap: 12 },
   dialogArea: { paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 14 },
   aboutName: { fontSize: 20, fontWeight: 'bold' },

@@ -30,6 +30,29 @@ export const PRINTER_MESSAGES = {
   failed: 'The STAR printer could not print. Please try again.',
 } as const;
 
+/**
+ * What went wrong while drawing a receipt that drawing it again cannot
+ * mend: the receipt itself is the cause. The texts are the receipt page's
+ * and the service's own (see `receipt_page/page.ts`).
+ */
+const LASTING_DRAWING_FAILURES: readonly RegExp[] = [
+  /dots long, more than/,
+  /did not include receipt HTML/,
+  /tried to leave its page/,
+];
+
+/**
+ * The message for a receipt that could not be drawn; only a failure that
+ * may pass (a drawing that ran out of time, a web view that stopped) asks
+ * for another try.
+ */
+export function receiptNotDrawnMessage(detail: string): string {
+  const lasting = LASTING_DRAWING_FAILURES.some(failure =>
+    failure.test(detail),
+  );
+  return `The receipt could not be drawn for printing: ${detail}.${lasting ? '' : ' Please try again.'}`;
+}
+
 /** The message for a failure of the SDK, or of anything else on the way. */
 export function printerFailureMessage(error: unknown): string {
   if (!(error instanceof StarSdkError)) {

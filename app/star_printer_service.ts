@@ -39,6 +39,7 @@ import {
   conditionOfMessage,
   conditionOfState,
   printerFailureMessage,
+  receiptNotDrawnMessage,
   stateMessage,
   type PrinterCondition,
 } from './star_printer_messages';
@@ -875,7 +876,7 @@ class PrinterJob {
       `${LOG_TAG}${this.method} failed: ${describe(error)}`,
     );
     if (error instanceof ReceiptRenderError) {
-      return `The receipt could not be drawn for printing: ${error.message}. Please try again.`;
+      return receiptNotDrawnMessage(error.message);
     }
     return printerFailureMessage(error);
   }

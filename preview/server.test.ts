@@ -175,6 +175,23 @@ describe('site documents for the web view', () => {
       },
     ],
     [
+      // The folder's name begins with the site folder's: a check of the
+      // prefix without its separator takes it for a part of the site.
+      'a sibling folder named like the site folder',
+      'www.kestropos.example/sibling/secret.txt',
+      () => {
+        mkdirSync(join(workspace, 'site-secrets'));
+        writeFileSync(
+          join(workspace, 'site-secrets', 'secret.txt'),
+          'not for the site',
+        );
+        symlinkSync(
+          join(workspace, 'site-secrets'),
+          join(workspace, 'site', 'sibling'),
+        );
+      },
+    ],
+    [
       'a linked not-found page',
       'www.kestropos.example/nothing-here',
       () =>
@@ -274,6 +291,25 @@ describe('site documents for the web view', () => {
       );
     });
   });
+
+  it.each([
+    ['its style sheet', 'assets/site.css', 'text/css'],
+    ['another page', 'sales.html', 'text/html'],
+  ])(
+    'serves %s of a tenant behind redirects at once: only its root is behind the chain',
+    async (_, path, type) => {
+      mkdirSync(join(workspace, 'site', 'assets'));
+      writeFileSync(join(workspace, 'site', 'assets', 'site.css'), 'body {}');
+      writeFileSync(join(workspace, 'site', 'sales.html'), '<p>sales</p>');
+      await withPreview(async preview => {
+        const answer = await send(
+          `${preview.url}__site/fivehops.kestropos.example/${path}`,
+        );
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toContain(type);
+      });
+    },
+  );
 });
 
 describe('a proxied development server', () => {

@@ -70,6 +70,8 @@ const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 export class VirtualPrinter {
   private currentMode: PrinterMode = 'ready';
   private currentModel: PrinterModel = 'TSP100IV';
+  /** The operation asked last, which tells a receipt's check from a reading. */
+  private lastOperation: unknown = null;
   private readonly log: PrinterEvent[] = [];
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
@@ -115,9 +117,22 @@ export class VirtualPrinter {
 
   /** One operation of the SDK door, answered as the SDK would. */
   sdk(operation: unknown, request: Record<string, unknown>): SdkAnswer {
+    const answer = this.answer(operation, request);
+    this.lastOperation = operation;
+    return answer;
+  }
+
+  private answer(
+    operation: unknown,
+    request: Record<string, unknown>,
+  ): SdkAnswer {
     switch (operation) {
       case 'available':
-        return { value: this.currentMode !== 'absent' };
+        if (this.currentMode === 'absent') {
+          this.record({ kind: 'refused', refusal: ABSENT_REFUSAL });
+          return { value: false };
+        }
+        return { value: true };
       case 'discover':
         if (this.currentMode === 'noPrinter') {
           this.record({ kind: 'refused', refusal: 'No printer on USB.' });
@@ -126,8 +141,18 @@ export class VirtualPrinter {
         return { value: [VIRTUAL_PRINTER_ID] };
       case 'open':
         return this.open(request.identifier);
-      case 'state':
-        return { value: this.state() };
+      case 'state': {
+        // The app asks at once after opening when it has a receipt to
+        // print; a printer that cannot take one says so here, and the app
+        // goes no further. A state asked after more (a reading of the
+        // printer) refuses nothing.
+        const state = this.state();
+        const refusal = stateRefusal(state);
+        if (refusal !== null && this.lastOperation === 'open') {
+          this.record({ kind: 'refused', refusal });
+        }
+        return { value: state };
+      }
       case 'information':
         return { value: { model: this.currentModel, interfaceType: 'Usb' } };
       case 'print':
@@ -260,6 +285,19 @@ export class VirtualPrinter {
 }
 
 const TIMED_OUT = sdkError('Communication', 'Printing timed out.', 1002);
+
+const ABSENT_REFUSAL = 'Not in this app build: the app has no STAR SDK.';
+
+/** What a printer's state tells against a receipt, or null. */
+function stateRefusal(state: StarPrinterState): string | null {
+  if (state.coverOpen) {
+    return 'Cover open.';
+  }
+  if (state.paperEmpty) {
+    return 'Out of paper.';
+  }
+  return state.hasError ? 'The printer reports an error.' : null;
+}
 
 /** How a printer that cannot be opened answers, by mode. */
 const OPEN_REFUSALS: Partial<Record<PrinterMode, { error: StarSdkErrorData }>> =

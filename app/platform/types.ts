@@ -347,8 +347,15 @@ export interface UrlLauncher {
 }
 
 export interface ShareSheet {
+  /**
+   * Whether the device has a share sheet. Where it has none (a browser
+   * without the Web Share API) the app shows the text to copy instead.
+   */
+  readonly available: boolean;
   /** Resolves when the sheet has closed, whatever the user did. */
   share(text: string, subject: string): Promise<void>;
+  /** Puts a text on the clipboard; resolves whether it got there. */
+  copy(text: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------
