@@ -122,7 +122,11 @@ export function WebViewScreen(props: WebViewScreenProps) {
         // The bar's own box fills its parent on the web; this one keeps it
         // a line, so the page below shows while it loads.
         <View style={styles.progress}>
-          <ProgressBar testID="page-progress" progress={fields._progress} />
+          <ProgressBar
+            testID="page-progress"
+            accessibilityLabel="Loading the page"
+            progress={fields._progress}
+          />
         </View>
       )}
       <View style={styles.fill}>

@@ -119,6 +119,10 @@ test('a slow page shows its first part at once, and the progress bar moves as th
   ).toBeVisible();
   const bar = page.getByTestId('page-progress');
   await expect(bar).toBeVisible();
+  // Named, so a screen reader says what is loading.
+  await expect(
+    page.getByRole('progressbar', { name: 'Loading the page' }),
+  ).toBeVisible();
   const first = await settledProgress(page);
   expect(first.value).toBeGreaterThan(10);
 
