@@ -78,7 +78,14 @@ async function call<T>(run: () => Promise<T>): Promise<T> {
 
 /** The app's own download listener on the device's web view (`DownloadModule`). */
 const navigations: NavigationDownloadSource = {
-  listen: () => native().listenForNavigations().catch(() => false),
+  async listen() {
+    try {
+      return await native().listenForNavigations();
+    } catch {
+      // Without the module the library's listener stays.
+      return false;
+    }
+  },
   subscribe(onDownload, onProgress) {
     const module = NativeModules.PageDownloads as NativeDownloads | undefined;
     if (!module) {
