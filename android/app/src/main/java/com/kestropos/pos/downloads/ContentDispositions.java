@@ -1,8 +1,6 @@
 package com.kestropos.pos.downloads;
 
 import java.io.ByteArrayOutputStream;
-import java.net.URI;
-import java.net.URISyntaxException;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.Charset;
 import java.nio.charset.CodingErrorAction;
@@ -29,6 +27,9 @@ public final class ContentDispositions {
       Pattern.compile("^([A-Za-z0-9!#$%&+^_`{}~-]+)'[^']*'(.*)$");
   private static final Pattern ATTR_CHARS =
       Pattern.compile("^(?:[!#$&+.^_`|~0-9A-Za-z-]|%[0-9A-Fa-f]{2})*$");
+
+  private static final Pattern PATH =
+      Pattern.compile("^https?://[^/?#]*((?:/[^?#]*)?)", Pattern.CASE_INSENSITIVE);
 
   private ContentDispositions() {}
 
@@ -67,19 +68,17 @@ public final class ContentDispositions {
     return named != null ? named : lastSegmentOf(url);
   }
 
+  /** The address's last path segment, percent-decoded where it decodes; "" for none. */
   static String lastSegmentOf(String url) {
     if (url == null) {
       return "";
     }
-    String path;
-    try {
-      path = new URI(url).getRawPath();
-    } catch (URISyntaxException error) {
+    Matcher match = PATH.matcher(url);
+    if (!match.find()) {
+      // blob: and data: addresses name no file.
       return "";
     }
-    if (path == null) {
-      return "";
-    }
+    String path = match.group(1);
     String last = path.substring(path.lastIndexOf('/') + 1);
     String decoded = percentDecode(last, StandardCharsets.UTF_8);
     return decoded == null ? last : decoded;
