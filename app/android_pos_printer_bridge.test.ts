@@ -251,18 +251,80 @@ describe('refusals, in the order they are tested', () => {
     expect(nativeCalls()).toEqual([]);
   });
 
-  it('lets the shown address decide where the platform cannot tell the sender', async () => {
-    await handle(request('mabc_1', 'openDrawer'), {
-      senderOrigin: null,
-      senderIsTopFrame: null,
+  describe('where the web view tells neither origin nor frame', () => {
+    // An old WebView without the message listener: its fallback channel is
+    // in every frame, and a post says nothing of who made it. The request
+    // must carry the secret of the document shown, which the bridge script
+    // of its top document alone was given.
+    const unknownSender = { senderOrigin: null, senderIsTopFrame: null };
+
+    function withSecret(secret: unknown): string {
+      return JSON.stringify({
+        id: 'mabc_1',
+        method: 'openDrawer',
+        arguments: {},
+        ...(secret === undefined ? {} : { secret }),
+      });
+    }
+
+    it.each<[string, () => unknown]>([
+      ['no secret (a frame, which was never given one)', () => undefined],
+      ['an empty secret', () => ''],
+      ['a secret that is not text', () => 12345],
+      [
+        "the previous load's secret",
+        () => {
+          const old = controller.secret;
+          controller.pageStarted(SHOP);
+          return old;
+        },
+      ],
+      [
+        'a guess that differs in its last character',
+        () => `${controller.secret.slice(0, -1)}x`,
+      ],
+      ['the secret with more after it', () => `${controller.secret}0`],
+      ['a prefix of the secret', () => controller.secret.slice(0, 4)],
+    ])('refuses %s', async (_case, secretOf) => {
+      await handle(withSecret(secretOf()), unknownSender);
+
+      expect(nativeCalls()).toEqual([]);
+      expect(delivered()).toEqual([
+        { id: 'mabc_1', response: failure(BridgeMessages.blocked) },
+      ]);
     });
 
-    expect(nativeCalls()).toEqual([
-      { channel: PRINTER_CHANNEL_NAME, method: 'openDrawer', argument: {} },
-    ]);
-    expect(delivered()).toEqual([
-      { id: 'mabc_1', response: { success: true, result: { printed: true } } },
-    ]);
+    it('serves the current secret', async () => {
+      await handle(withSecret(controller.secret), unknownSender);
+
+      expect(nativeCalls()).toEqual([
+        { channel: PRINTER_CHANNEL_NAME, method: 'openDrawer', argument: {} },
+      ]);
+      expect(delivered()).toEqual([
+        {
+          id: 'mabc_1',
+          response: { success: true, result: { printed: true } },
+        },
+      ]);
+    });
+
+    it('refuses every request where the web view has no secret to give', async () => {
+      controller.pageSecret = () =>
+        Promise.reject(new Error('no source of page secrets'));
+
+      await handle(withSecret(''), unknownSender);
+
+      expect(nativeCalls()).toEqual([]);
+      expect(delivered()).toEqual([
+        { id: 'mabc_1', response: failure(BridgeMessages.blocked) },
+      ]);
+    });
+
+    it('needs no secret where the web view tells the sender', async () => {
+      await handle(withSecret(undefined));
+
+      expect(nativeCalls()).toHaveLength(1);
+    });
   });
 
   it('reads the switch anew for every request', async () => {
@@ -522,12 +584,17 @@ describe('a page that changes while its request is handled', () => {
   };
 
   type Outcome = Pick<Race, 'to' | 'reported' | 'printed' | 'answers'>;
-  /** Gone to another site before the printer was called: refused. */
+  /**
+   * Gone to another site before the printer was called: refused, and the
+   * refusal, like every answer of a request that passed the first check,
+   * goes to no page but the site's: the other site's page learns nothing
+   * of the request.
+   */
   const refused: Outcome = {
     to: EVIL,
     reported: true,
     printed: false,
-    answers: [failure(BridgeMessages.blocked)],
+    answers: [],
   };
   /** Gone to another site while the printer worked: the answer dropped. */
   const answerDropped: Outcome = {
@@ -602,7 +669,11 @@ describe('a page that changes while its request is handled', () => {
         args: {},
         moment: 'while the switch is read',
         ...refused,
+        // The web view still reports the site: the capture runs, its
+        // document gives the other site away, and the refusal goes to
+        // the page the web view reports.
         reported: false,
+        answers: [failure(BridgeMessages.blocked)],
       },
     ],
     [
@@ -683,6 +754,16 @@ describe('a page that changes while its request is handled', () => {
         : [],
     );
     expect(delivered().map(({ response }) => response)).toEqual(race.answers);
+    if (
+      race.to === EVIL &&
+      race.reported &&
+      race.moment !== 'while the printer works'
+    ) {
+      // The capture reads receipts; it never runs in the other site's page.
+      expect(
+        controller.resultScripts.filter(script => script === CAPTURE).length,
+      ).toBe(race.moment === 'as the capture returns' ? 1 : 0);
+    }
   });
 
   it.each<[string, Record<string, boolean>, string]>([
@@ -961,7 +1042,7 @@ describe('inject', () => {
       expect(controller.scripts).toHaveLength(1);
       expect(controller.scripts[0]).toContain(literal);
       expect(controller.scripts[0]).toBe(
-        `${channelScriptOf(PAGE_CHANNEL_NAME)}\n${bridgeScript(stored.starUsbPrinterEnabled === true)}`,
+        `${channelScriptOf(PAGE_CHANNEL_NAME)}\n${bridgeScript(stored.starUsbPrinterEnabled === true, controller.secret)}`,
       );
     },
   );
@@ -971,7 +1052,7 @@ describe('inject', () => {
 
     await AndroidPosPrinterBridge.inject(controller);
 
-    expect(controller.scripts).toEqual([bridgeScript(true)]);
+    expect(controller.scripts).toEqual([bridgeScript(true, controller.secret)]);
   });
 
   it.each<[string, string | null]>([

@@ -8,7 +8,8 @@ import {
   ReceiptDecodingError,
   decodeCapturedReceipt,
 } from './receipt_decoding';
-import { isTrustedSiteUrl } from './site_trust';
+import { AppConstants } from './constants';
+import { isTrustedSiteUrl, pageChannelOriginRules } from './site_trust';
 
 /** Name of the page-side channel, `window.KestroPosPrinter` in the page. */
 export const PAGE_CHANNEL_NAME = 'KestroPosPrinter';
@@ -61,9 +62,13 @@ export const AndroidPosPrinterBridge = {
    * The callback returns at once; each message is handled on its own.
    */
   async attach(controller: WebViewController): Promise<void> {
-    await controller.addJavaScriptChannel(PAGE_CHANNEL_NAME, message => {
-      AndroidPosPrinterBridge._handleMessage(controller, message);
-    });
+    await controller.addJavaScriptChannel(
+      PAGE_CHANNEL_NAME,
+      message => {
+        AndroidPosPrinterBridge._handleMessage(controller, message);
+      },
+      pageChannelOriginRules(AppConstants.websiteUrl, isDebugBuild()),
+    );
   },
 
   /**
@@ -74,7 +79,10 @@ export const AndroidPosPrinterBridge = {
     if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
       return;
     }
-    const bridge = bridgeScript(await readPrinterSwitch());
+    const bridge = bridgeScript(
+      await readPrinterSwitch(),
+      await secretOf(controller),
+    );
     const channel = controller.javaScriptChannelScript(PAGE_CHANNEL_NAME);
     // One script, so that both land in the same document.
     await controller.runJavaScript(
@@ -116,6 +124,14 @@ export const AndroidPosPrinterBridge = {
   },
 };
 
+/**
+ * Debug builds load from Metro over http and keep cleartext pages of the
+ * site; release builds refuse cleartext, so their channel is https only.
+ */
+function isDebugBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
+}
+
 /** Sets `enabled` on the shown page's bridge object, if it has one. */
 export function printerSwitchScript(enabled: boolean): string {
   return `if (window.AndroidPosPrinterBridge) { window.AndroidPosPrinterBridge.enabled = ${enabled}; }`;
@@ -128,6 +144,8 @@ interface PrinterRequest {
   id: string;
   method: string;
   arguments: unknown;
+  /** The page secret the bridge script was given (`secretOf`). */
+  secret: unknown;
 }
 
 async function handleRequest(
@@ -139,24 +157,26 @@ async function handleRequest(
     return;
   }
   const { id, method } = request;
-  // The refusal tells nothing, so it goes to whichever page is shown; any
-  // other answer only to a page of the site (`answerIfStillTrusted`).
-  const refuse = () =>
-    AndroidPosPrinterBridge._respond(controller, id, {
-      success: false,
-      message: BridgeMessages.blocked,
-    });
   const answer = (response: PrinterResponse) =>
     answerIfStillTrusted(controller, id, response);
   const answerFailure = (text: string) =>
     answer({ success: false, message: text });
+  // A request that passed the first check is answered only to a page of
+  // the site, its refusals too: a page shown after a navigation is not
+  // the one that asked, and may not learn that a print was pending.
+  const refuse = () => answerFailure(BridgeMessages.blocked);
 
   const currentUrl = await controller.currentUrl();
   if (
-    !isTrustedSender(message) ||
+    !(await isTrustedSender(controller, message, request)) ||
     !AndroidPosPrinterBridge._isTrustedUrl(currentUrl)
   ) {
-    await refuse();
+    // The first refusal tells nothing, so it goes to whichever page is
+    // shown.
+    await AndroidPosPrinterBridge._respond(controller, id, {
+      success: false,
+      message: BridgeMessages.blocked,
+    });
     return;
   }
   if (method !== 'printReceipt' && method !== 'openDrawer') {
@@ -188,7 +208,7 @@ async function handleRequest(
         await answerFailure(BridgeMessages.undecodable);
         return;
       }
-      if (completion === 'foreignDocument') {
+      if (completion === 'notOfTheSite') {
         await refuse();
         return;
       }
@@ -259,22 +279,67 @@ function parseRequest(text: string): PrinterRequest | null {
   if (typeof method !== 'string') {
     return null;
   }
-  return { id, method, arguments: value.arguments };
+  return { id, method, arguments: value.arguments, secret: value.secret };
 }
 
 /**
  * Only the top document of the vendor's site may print. Where the platform
  * says who posted, a frame (an advertisement or widget of another site
- * embedded in a trusted page) is refused like an untrusted page; where it
- * cannot tell, the address of the page shown decides alone.
+ * embedded in a trusted page) is refused like an untrusted page. Where it
+ * tells neither the origin nor the frame (a WebView without the message
+ * listener, whose fallback channel is in every frame), the request must
+ * carry the secret of the document shown, which only its top document was
+ * given (see `inject`).
  */
-function isTrustedSender(message: ChannelMessage): boolean {
+async function isTrustedSender(
+  controller: WebViewController,
+  message: ChannelMessage,
+  request: PrinterRequest,
+): Promise<boolean> {
   if (message.senderIsTopFrame === false) {
     return false;
   }
+  if (message.senderOrigin !== null) {
+    return isTrustedSiteUrl(message.senderOrigin);
+  }
+  if (message.senderIsTopFrame === true) {
+    return true;
+  }
+  const expected = await secretOf(controller);
   return (
-    message.senderOrigin === null || isTrustedSiteUrl(message.senderOrigin)
+    expected !== '' &&
+    typeof request.secret === 'string' &&
+    equalInConstantTime(request.secret, expected)
   );
+}
+
+/**
+ * The secret of the document shown, or '' where the web view gives none,
+ * which no request can match.
+ */
+async function secretOf(controller: WebViewController): Promise<string> {
+  try {
+    return await controller.pageSecret();
+  } catch (error) {
+    platform().debugLog.reportError(error);
+    return '';
+  }
+}
+
+/**
+ * Compares two texts in a time that depends on their lengths only, not on
+ * where they first differ, so that a page timing its refusals learns
+ * nothing of the secret.
+ */
+function equalInConstantTime(given: string, expected: string): boolean {
+  /* eslint-disable no-bitwise -- differences gathered without a branch */
+  let difference = given.length ^ expected.length;
+  for (let i = 0; i < expected.length; i += 1) {
+    difference |=
+      (i < given.length ? given.charCodeAt(i) : 0) ^ expected.charCodeAt(i);
+  }
+  /* eslint-enable no-bitwise */
+  return difference === 0;
 }
 
 async function readPrinterSwitch(): Promise<boolean> {
@@ -284,10 +349,11 @@ async function readPrinterSwitch(): Promise<boolean> {
 
 /**
  * What the receipt completion came to: the arguments filled in (or left
- * without a receipt when the page held none), or a capture taken from a
- * document that is not of the site, which must not be printed.
+ * without a receipt when the page held none), or no capture from the site:
+ * the page shown is no longer of the site, or the capture came from a
+ * document that is not (it must not be printed).
  */
-type ReceiptCompletion = 'done' | 'foreignDocument';
+type ReceiptCompletion = 'done' | 'notOfTheSite';
 
 /** Fills in `html` (and a missing `baseUrl`) from what the page shows. */
 async function completeReceipt(
@@ -298,6 +364,11 @@ async function completeReceipt(
   platform().debugLog.log(
     `${LOG_TAG}printReceipt omitted HTML; argument keys=[${Object.keys(callArguments).join(', ')}]`,
   );
+  // The page may have moved on while the switch was read: the capture
+  // script reads receipts, and runs in no page but the site's.
+  if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
+    return 'notOfTheSite';
+  }
   const captured = await controller.runJavaScriptReturningResult(
     AndroidPosPrinterBridge._receiptCaptureScript,
   );
@@ -316,7 +387,7 @@ async function completeReceipt(
     typeof documentUrl !== 'string' ||
     !AndroidPosPrinterBridge._isTrustedUrl(documentUrl)
   ) {
-    return 'foreignDocument';
+    return 'notOfTheSite';
   }
   if (typeof receipt.html !== 'string') {
     return 'done';
@@ -382,11 +453,17 @@ function scriptString(text: string): string {
 // never from functions: Hermes compiles functions to bytecode and gives no
 // source back.
 
-/** The bridge script, with the printer switch written in as a literal. */
-export function bridgeScript(enabled: boolean): string {
+/**
+ * The bridge script, with the printer switch written in as a literal and
+ * the page secret (see `isTrustedSender`) as a text that stays inside the
+ * script's own scope: it is on no window, element or global, so no other
+ * script, and no frame of another origin, can read it.
+ */
+export function bridgeScript(enabled: boolean, secret = ''): string {
   return String.raw`(function () {
   var pending = Object.create(null);
   var sequence = 0;
+  var secret = ${scriptString(secret)};
   var WHOLE_DOCUMENT = /^\s*(?:<!doctype\s+html|<html(?:\s|>))/i;
 
   function messageOf(error) {
@@ -434,7 +511,7 @@ export function bridgeScript(enabled: boolean): string {
         pending[id] = { resolve: resolve, reject: reject };
         try {
           window.KestroPosPrinter.postMessage(
-            JSON.stringify({ id: id, method: method, arguments: payload || {} })
+            JSON.stringify({ id: id, method: method, arguments: payload || {}, secret: secret })
           );
         } catch (error) {
           delete pending[id];
@@ -690,12 +767,27 @@ const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
     if (!html) {
       return '';
     }
-    return btoa(unescape(encodeURIComponent(JSON.stringify({
+    return base64OfUtf8(JSON.stringify({
       html: html,
       baseUrl: baseUrl,
       documentUrl: document.URL
-    }))));
+    }));
   } catch (error) {
     return '';
+  }
+
+  // UTF-8 through TextEncoder and Base64 in slices: the same text as
+  // btoa(unescape(encodeURIComponent(text))), which takes twice as long
+  // and three times the memory on a large receipt.
+  function base64OfUtf8(text) {
+    if (typeof TextEncoder === 'undefined') {
+      return btoa(unescape(encodeURIComponent(text)));
+    }
+    var bytes = new TextEncoder().encode(text);
+    var parts = [];
+    for (var start = 0; start < bytes.length; start += 0x8000) {
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 0x8000)));
+    }
+    return btoa(parts.join(''));
   }
 })()`;

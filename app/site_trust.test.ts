@@ -1,4 +1,9 @@
-import { isTrustedSiteUrl, isTrustedUrlFor } from './site_trust';
+import {
+  isTrustedSiteUrl,
+  isTrustedUrlFor,
+  pageChannelOriginRules,
+} from './site_trust';
+import { originMatchesRules } from './platform/web_view_scripts';
 
 // The build's site is https://www.kestropos.example: base domain kestropos.example.
 const cases: Array<[string, string | null | undefined, boolean]> = [
@@ -136,5 +141,80 @@ describe('isTrustedUrlFor another site', () => {
     ],
   ])('%s', (_case, site, address, trusted) => {
     expect(isTrustedUrlFor(address, site)).toBe(trusted);
+  });
+});
+
+describe('pageChannelOriginRules', () => {
+  it.each<[string, string, boolean, string[]]>([
+    [
+      'a site on www., release',
+      'https://www.kestropos.example',
+      false,
+      ['https://kestropos.example', 'https://*.kestropos.example'],
+    ],
+    [
+      'the same site in a debug build, which keeps http pages',
+      'https://www.kestropos.example',
+      true,
+      [
+        'https://kestropos.example',
+        'https://*.kestropos.example',
+        'http://kestropos.example',
+        'http://*.kestropos.example',
+      ],
+    ],
+    [
+      'a site with a port: the default port and its own',
+      'https://pos.vendor.example:8443/app',
+      false,
+      [
+        'https://pos.vendor.example',
+        'https://*.pos.vendor.example',
+        'https://pos.vendor.example:8443',
+        'https://*.pos.vendor.example:8443',
+      ],
+    ],
+    [
+      'a trailing dot and upper case in the host',
+      'https://WWW.Vendor.Example./',
+      false,
+      ['https://vendor.example', 'https://*.vendor.example'],
+    ],
+    [
+      'a one-label domain',
+      'https://intranet/',
+      false,
+      ['https://intranet', 'https://*.intranet'],
+    ],
+    [
+      'an address literal, which has no subdomains',
+      'https://192.168.1.20/',
+      false,
+      ['https://192.168.1.20'],
+    ],
+    ['a site that names no host', 'not a url', false, []],
+  ])('%s', (_case, site, debug, rules) => {
+    expect(pageChannelOriginRules(site, debug)).toEqual(rules);
+  });
+
+  // What the WebView then lets have the channel, by the same matching.
+  it.each<[string, boolean, boolean]>([
+    ['https://kestropos.example/pos', false, true],
+    ['https://shop.kestropos.example/pos', false, true],
+    ['https://a.b.kestropos.example/', false, true],
+    ['https://www.kestropos.example/', false, true],
+    ['http://shop.kestropos.example/', false, false],
+    ['http://shop.kestropos.example/', true, true],
+    ['https://shop.kestropos.example:8443/', false, false],
+    ['https://evilkestropos.example/', false, false],
+    ['https://kestropos.example.evil.example/', false, false],
+    ['https://ads.example/', true, false],
+    ['about:blank', true, false],
+  ])('lets %s have the channel (debug %s): %s', (address, debug, reached) => {
+    const rules = pageChannelOriginRules(
+      'https://www.kestropos.example',
+      debug,
+    );
+    expect(originMatchesRules(address, rules)).toBe(reached);
   });
 });

@@ -81,3 +81,39 @@ function normaliseHost(host: string): string {
   }
   return result;
 }
+
+/**
+ * The site's origins as the allowed-origin rules of Android's WebView
+ * (`WebViewCompat.addWebMessageListener`, `addDocumentStartJavaScript`):
+ * the base domain and every subdomain on https, and on http too where
+ * `allowHttp` (debug builds; release builds refuse cleartext). A rule
+ * without a port matches the scheme's default port only, so the site
+ * URL's own port, if it names one, gets rules of its own. An address
+ * literal gets no subdomain rule, and a base domain that names no host
+ * gives no rules at all (the channel then reaches no page).
+ */
+export function pageChannelOriginRules(
+  websiteUrl: string,
+  allowHttp: boolean,
+): string[] {
+  const base = normaliseHost(baseDomainOf(websiteUrl));
+  if (!HOST_NAME.test(base) && !IPV4_LITERAL.test(base)) {
+    return [];
+  }
+  const port = parse(websiteUrl)?.port ?? '';
+  const hosts = IPV4_LITERAL.test(base) ? [base] : [base, `*.${base}`];
+  const schemes = allowHttp ? ['https', 'http'] : ['https'];
+  const rules: string[] = [];
+  for (const scheme of schemes) {
+    for (const suffix of port === '' ? [''] : ['', `:${port}`]) {
+      for (const host of hosts) {
+        rules.push(`${scheme}://${host}${suffix}`);
+      }
+    }
+  }
+  return rules;
+}
+
+/** Labels of letters, digits and hyphens, as a WebView origin rule takes. */
+const HOST_NAME = /^(?=.*[a-z])[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
+const IPV4_LITERAL = /^\d{1,3}(?:\.\d{1,3}){3}$/;

@@ -5,6 +5,11 @@
 //       promise, the dispatcher in this process, a native printer that
 //       answers at once) against the bare channel round trip (post a text
 //       of the same size, answer with a one-line script);
+//   (a') a "printReceipt" without HTML, the receipt captured from the
+//       page's receipt section (the capture script, its Base64 answer and
+//       its decoding), against the same bare round trip posting the
+//       receipt's HTML, with the page's longest main-thread block during
+//       each, as a chain of zero timers in the page sees it;
 //   (b) decoding a captured 5 MB receipt against the engine's own path:
 //       native Base64, TextDecoder and JSON.parse;
 //   (c) a page doing 10,000 DOM insertions with and without the bridge,
@@ -34,6 +39,11 @@ import {
 } from './bench_support';
 
 const SHOP = 'https://shop.kestropos.example';
+/**
+ * The receipts' text, outside ASCII in every size: two-, three- and
+ * four-byte characters of UTF-8 (and a pair of UTF-16 surrogates).
+ */
+const RECEIPT_LINE = 'Zürich · Crème 12,50 € · £3.20 · 🧾 ';
 const SIZES: Array<[string, number]> = [
   ['1 KB', 1024],
   ['100 KB', 100 * 1024],
@@ -109,15 +119,14 @@ async function benchRoundTrips(page: Page, siteOrigin: string): Promise<void> {
 
   for (const [label, size] of SIZES) {
     const [bridge, bare] = await page.evaluate(
-      async ({ bytes, count }) => {
-        const html = `<!doctype html><html><body>${'x'.repeat(bytes - 40)}</body></html>`;
+      async ({ html, count }) => {
         const payload = { html, baseUrl: window.location.href };
-        const requestSize = JSON.stringify({
+        // The bare channel posts the bridge's request as text.
+        const text = JSON.stringify({
           id: 'mxxxxxxx_1',
           method: 'printReceipt',
           arguments: payload,
-        }).length;
-        const text = 'y'.repeat(requestSize);
+        });
         const scope = window as unknown as {
           BenchEcho: { postMessage(t: string): void };
           AndroidPosPrinterBridge: {
@@ -149,7 +158,7 @@ async function benchRoundTrips(page: Page, siteOrigin: string): Promise<void> {
         }
         return [bridgeTimes, bareTimes];
       },
-      { bytes: size, count: ROUND_TRIPS },
+      { html: receiptHtml(size), count: ROUND_TRIPS },
     );
     const samples = ROUND_TRIPS - ROUND_TRIP_WARM_UP;
     const bridgeMedian = median(bridge.slice(ROUND_TRIP_WARM_UP));
@@ -163,6 +172,123 @@ async function benchRoundTrips(page: Page, siteOrigin: string): Promise<void> {
       goal: 1.2,
     });
   }
+
+  for (const [label, size] of SIZES) {
+    const rounds = CAPTURE_ROUNDS[label] ?? ROUND_TRIPS;
+    const html = receiptHtml(size);
+    const body = html.slice(
+      html.indexOf('<body>') + 6,
+      html.lastIndexOf('</body>'),
+    );
+    const samples = await page.evaluate(
+      async ({ receipt, request, count }) => {
+        const section = document.createElement('div');
+        section.id = 'receipt_section';
+        section.innerHTML = receipt;
+        document.body.appendChild(section);
+        const scope = window as unknown as {
+          BenchEcho: { postMessage(t: string): void };
+          AndroidPosPrinterBridge: {
+            call(method: string, payload: unknown): Promise<unknown>;
+          };
+          __benchEcho?: () => void;
+        };
+        const text = JSON.stringify({
+          id: 'mxxxxxxx_1',
+          method: 'printReceipt',
+          arguments: { html: request, baseUrl: window.location.href },
+        });
+        const result = {
+          capture: [] as number[],
+          bare: [] as number[],
+          captureBlock: [] as number[],
+          bareBlock: [] as number[],
+        };
+        for (let i = 0; i < count; i += 1) {
+          const sides = i % 2 === 0 ? ['capture', 'bare'] : ['bare', 'capture'];
+          for (const side of sides) {
+            // The longest the page's main thread went without running its
+            // timer of no delay while the round trip was on.
+            let longest = 0;
+            let last = performance.now();
+            const watch = setInterval(() => {
+              const now = performance.now();
+              longest = Math.max(longest, now - last);
+              last = now;
+            }, 0);
+            const start = performance.now();
+            if (side === 'capture') {
+              const answer = (await scope.AndroidPosPrinterBridge.call(
+                'printReceipt',
+                {},
+              )) as { success?: boolean } | undefined;
+              if (answer?.success === false) {
+                throw new Error(
+                  `the capture failed: ${JSON.stringify(answer)}`,
+                );
+              }
+              result.capture.push(performance.now() - start);
+            } else {
+              await new Promise<void>(resolve => {
+                scope.__benchEcho = resolve;
+                scope.BenchEcho.postMessage(text);
+              });
+              result.bare.push(performance.now() - start);
+            }
+            // The timer due next closes the watch.
+            await new Promise(resolve => setTimeout(resolve, 0));
+            clearInterval(watch);
+            (side === 'capture' ? result.captureBlock : result.bareBlock).push(
+              Math.max(longest, performance.now() - last),
+            );
+          }
+        }
+        section.remove();
+        return result;
+      },
+      { receipt: body, request: html, count: rounds },
+    );
+    const warm = (values: number[]) => values.slice(CAPTURE_WARM_UP);
+    const capture = median(warm(samples.capture));
+    const bare = median(warm(samples.bare));
+    const captureBlock = median(warm(samples.captureBlock));
+    const bareBlock = median(warm(samples.bareBlock));
+    medians.push(
+      `printReceipt captured ${label}: capture ${ms(capture)}, bare channel ${ms(bare)}; longest main-thread block ${ms(captureBlock)} against ${ms(bareBlock)} (medians of ${rounds - CAPTURE_WARM_UP})`,
+    );
+    ratios.push({
+      name: `printReceipt captured ${label}, round trip`,
+      ratio: capture / bare,
+      goal: 1.3,
+    });
+    if (label === '5 MB') {
+      ratios.push({
+        name: `printReceipt captured ${label}, longest main-thread block`,
+        ratio: captureBlock / bareBlock,
+        goal: 1.5,
+      });
+    }
+  }
+}
+
+/** Captures per side at each size (fewer of the large ones). */
+const CAPTURE_ROUNDS: Record<string, number> = {
+  '1 KB': 61,
+  '100 KB': 41,
+  '1 MB': 21,
+  '5 MB': 11,
+};
+const CAPTURE_WARM_UP = 2;
+
+/** A receipt document of `bytes` bytes of UTF-8, its text outside ASCII. */
+function receiptHtml(bytes: number): string {
+  const head = '<!doctype html><html><body><p>';
+  const tail = '</p></body></html>';
+  const room = bytes - Buffer.byteLength(head + tail, 'utf8');
+  const lineBytes = Buffer.byteLength(RECEIPT_LINE, 'utf8');
+  const lines = Math.max(1, Math.floor(room / lineBytes));
+  const text = RECEIPT_LINE.repeat(lines);
+  return `${head}${text}${'x'.repeat(Math.max(0, room - lines * lineBytes))}${tail}`;
 }
 
 // ---------------------------------------------------------------------------

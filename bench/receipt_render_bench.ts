@@ -1,7 +1,10 @@
 // Benchmark of the receipt renderer, in Chromium (the browser twin of the
 // Android renderer, with the same page side): drawing a receipt into the
 // picture for the printer, against loading the same HTML, at the same
-// address and width, in a plain frame of the same page. Two receipts: the
+// address and width, in a plain frame of the same page, under the same
+// policy: the renderer's own document (its content security policy, which
+// runs none of the receipt's scripts, its viewport and base) without its
+// page side, so both load the same resources. Two receipts: the
 // demo shop's sale receipt as its page prints it, and the same receipt
 // carrying a 5 MB picture inline (a data: address), the size that makes a
 // receipt 5 MB in practice (5 MB of text would be far too long to print).
@@ -15,7 +18,11 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { layoutWidthFor } from '../app/platform/receipt_render_document';
+import {
+  layoutWidthFor,
+  receiptRenderDocument,
+} from '../app/platform/receipt_render_document';
+import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_page_script';
 import { startFixtureServer } from '../test/support/fixture_server';
 import { openRendererPage } from '../test/support/receipt_renderer_page';
 
@@ -82,7 +89,7 @@ async function main(): Promise<void> {
       ratios.push({
         name: `receipt render ${label}`,
         ratio: render / load,
-        goal: 1.5,
+        goal: label === '5 MB receipt' ? 1.2 : 1.3,
       });
     }
   } finally {
@@ -125,12 +132,25 @@ function timeRender(page: Page, html: string, base: string) {
   );
 }
 
-/** The same HTML in a plain frame as wide as the renderer's, until load. */
+/**
+ * The renderer's document of the same HTML without its page side, in a
+ * frame sandboxed and sized as the renderer's, until its load event.
+ */
 function timePlainLoad(page: Page, html: string, base: string) {
+  const script = `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
+  const rendererDocument = receiptRenderDocument(html, {
+    width: DOT_WIDTH,
+    token: 'plain',
+    base,
+  });
+  if (!rendererDocument.includes(script)) {
+    throw new Error('The renderer’s document has no page side to leave out.');
+  }
   return page.evaluate(
     ({ text, width }) =>
       new Promise<number>(resolve => {
         const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
         frame.style.width = `${width}px`;
         frame.style.height = '16px';
         const start = performance.now();
@@ -147,7 +167,7 @@ function timePlainLoad(page: Page, html: string, base: string) {
         document.body.appendChild(frame);
       }),
     {
-      text: html.replace('<head>', `<head><base href="${base}">`),
+      text: rendererDocument.replace(script, ''),
       width: layoutWidthFor(DOT_WIDTH),
     },
   );

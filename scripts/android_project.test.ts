@@ -345,3 +345,109 @@ describe('MainActivity', () => {
     );
   });
 });
+
+describe('the icon font subset in app/build.gradle', () => {
+  const gradle = readFileSync(join(APP, 'build.gradle'), 'utf8');
+
+  it('is a generated asset folder of every variant, through the variant API', () => {
+    // The plugin then makes every task that reads the variant's assets
+    // (merging them, lint's analysis of the release build) depend on the
+    // task that writes them.
+    expect(gradle).toMatch(
+      /androidComponents \{\s*onVariants\(selector\(\)\.all\(\)\) \{ variant ->/,
+    );
+    expect(gradle).toMatch(
+      /variant\.sources\.assets\?\.addGeneratedSourceDirectory\(subsetIconFont\) \{ task -> task\.outputDirectory \}/,
+    );
+    expect(gradle).toMatch(
+      /tasks\.register\("subsetIconFont\$\{variant\.name\.capitalize\(\)\}", SubsetIconFontTask\)/,
+    );
+  });
+
+  it('writes the font into the folder the plugin gives the task', () => {
+    expect(gradle).toMatch(
+      /abstract class SubsetIconFontTask extends Exec \{[\s\S]*@OutputDirectory\s+abstract DirectoryProperty getOutputDirectory\(\)/,
+    );
+    expect(gradle).toMatch(
+      /def font = outputDirectory\.file\("fonts\/MaterialDesignIcons\.ttf"\)[\s\S]*"scripts\/icon_font_subset\.ts", font\.get\(\)\.asFile\.absolutePath/,
+    );
+  });
+
+  it('is not wired the way Gradle 8 and later refuse', () => {
+    // A folder added to a source set by hand, with its task hung on
+    // preBuild: lintVitalAnalyzeRelease reads it without a dependency.
+    expect(gradle).not.toMatch(/assets\.srcDirs?\b/);
+    expect(gradle).not.toMatch(/named\("preBuild"\)|preBuild\.dependsOn/);
+  });
+});
+
+describe('the USB filters', () => {
+  const readme = readFileSync(
+    join(ROOT, 'node_modules/react-native-star-io10/README.md'),
+    'utf8',
+  );
+
+  /** The XML of the README's block that defines `element`. */
+  function readmeBlock(element: string): string {
+    const block = [...readme.matchAll(/```xml\n([\s\S]*?)```/g)]
+      .map(match => match[1]!)
+      .find(text => text.includes(`<${element} `));
+    if (block === undefined) {
+      throw new Error(`the STAR SDK's README has no <${element}> list`);
+    }
+    return block;
+  }
+
+  /** Each element's attributes and its comment, as written. */
+  function entries(text: string, element: string): string[] {
+    return [
+      ...text.matchAll(
+        new RegExp(`<${element}\\s([^>]*?)\\s*/>[ \\t]*(<!--[^>]*-->)?`, 'g'),
+      ),
+    ].map(match => `${match[1]!.trim()} ${match[2] ?? ''}`.trim());
+  }
+
+  // Devices of the SDK's list that are not printers.
+  const NOT_PRINTERS = ['mC-Connect Drawer', 'CD5'];
+
+  it.each<[file: string, element: string]>([
+    ['star_usb_devices.xml', 'usb-device'],
+    ['star_usb_accessories.xml', 'usb-accessory'],
+  ])(
+    '%s lists every printer of the STAR SDK’s README, as it writes them',
+    (file, element) => {
+      const ours = entries(
+        readFileSync(join(RES_PATH, 'xml', file), 'utf8'),
+        element,
+      );
+      const sdk = entries(readmeBlock(element), element).filter(
+        entry => !NOT_PRINTERS.some(name => entry.includes(`<!--${name}`)),
+      );
+      expect(sdk.length).toBeGreaterThan(5);
+      expect(ours).toEqual(sdk);
+    },
+  );
+
+  it('names the SDK’s printers that the list once left out', () => {
+    const devices = readFileSync(
+      join(RES_PATH, 'xml', 'star_usb_devices.xml'),
+      'utf8',
+    );
+    for (const model of ['SK1-211', 'SK1-311', 'SM-S230i', 'BSC10BR']) {
+      expect(devices).toContain(model);
+    }
+  });
+
+  it('are the ones the manifest names for plugged-in devices', () => {
+    const manifest = readFileSync(
+      join(APP, 'src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(manifest).toMatch(
+      /android:name="android\.hardware\.usb\.action\.USB_DEVICE_ATTACHED"\s+android:resource="@xml\/star_usb_devices"/,
+    );
+    expect(manifest).toMatch(
+      /android:name="android\.hardware\.usb\.action\.USB_ACCESSORY_ATTACHED"\s+android:resource="@xml\/star_usb_accessories"/,
+    );
+  });
+});

@@ -11,13 +11,25 @@ import { ensureChromium } from './setup.mjs';
 const BENCHES = [
   'bench/printer_bridge_bench.ts',
   'bench/receipt_render_bench.ts',
+  'bench/receipt_peer_bench.ts',
 ];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const chromium = ensureChromium();
 
+// `npm run bench -- bench/receipt_peer_bench.ts` runs only the files named.
+const named = process.argv.slice(2);
+const chosen =
+  named.length === 0 ? BENCHES : BENCHES.filter(bench => named.includes(bench));
+if (chosen.length === 0) {
+  console.error(
+    `No benchmark of ${named.join(', ')}; there are ${BENCHES.join(', ')}.`,
+  );
+  process.exit(1);
+}
+
 let failed = false;
-for (const [index, bench] of BENCHES.entries()) {
+for (const [index, bench] of chosen.entries()) {
   if (index > 0) {
     console.log('');
   }

@@ -3,7 +3,9 @@
 // stubs (React Native's, generated from its signature dump; android.* and
 // others hand-written under test/java/stubs), checks that a wrong signature
 // fails that compile, runs the JUnit tests and prints
-// `java: N passed, N failed`.
+// `java: N passed, N failed`. The library classes that the app's patches
+// add (patches/) are compiled from node_modules, as installed, not from a
+// copy: the app compiles against what the device build compiles against.
 //
 // It needs a JDK and Debian's junit4, hamcrest and OkHttp 3 (with okio and
 // Bouncy Castle); as root with apt-get it installs what is missing.
@@ -29,7 +31,28 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'node_modules/.cache/java-stage');
 const androidDir = join(root, 'android');
 const controlsDir = join(root, 'test/java/wrong_signatures');
+// Working stand-ins of a few Android classes, for the JUnit run only.
+const runtimeDir = join(root, 'test/java/runtime');
 const runnerSource = join(root, 'test/java/runner/JavaStageRunner.java');
+const webViewSources = join(
+  root,
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+
+/**
+ * The patched library's own sources that the app compiles against, and
+ * for each a line that, changed as given, must fail the compile: the
+ * control that the stubs refuse a wrong signature in the patched file.
+ */
+const LIBRARY_SOURCES = [
+  {
+    file: join(webViewSources, 'RNCWebViewPermissionHook.java'),
+    wrong: [
+      'void onPermissionRequest(PermissionRequest request);',
+      'void onPermissionRequest(String request);',
+    ],
+  },
+];
 
 const JARS = {
   junit: '/usr/share/java/junit4.jar',
@@ -53,10 +76,15 @@ export function runJavaStage() {
   ensureJavaTools();
   rmSync(work, { recursive: true, force: true });
   const dirs = Object.fromEntries(
-    ['stubs-src', 'stubs', 'app', 'tests', 'controls'].map(name => [
-      name,
-      join(work, name),
-    ]),
+    [
+      'stubs-src',
+      'stubs',
+      'library',
+      'app',
+      'tests',
+      'runtime',
+      'controls',
+    ].map(name => [name, join(work, name)]),
   );
 
   const stubs = generateStubs({
@@ -72,6 +100,16 @@ export function runJavaStage() {
     `API stubs: ${stubs.classes} React Native classes, hand-written ones from test/java/stubs`,
   );
 
+  javac(
+    [...LINT, '-d', dirs.library, '-cp', dirs.stubs],
+    LIBRARY_SOURCES.map(({ file }) => file),
+    "the patched library's sources",
+  );
+  console.log(
+    `compiled ${LIBRARY_SOURCES.length} Java sources of the patched react-native-webview from node_modules`,
+  );
+  const libraryControls = runLibraryControls(dirs.stubs, dirs.controls);
+
   const sources = javaFiles(androidDir).filter(
     file => !relative(androidDir, file).split(sep).includes('build'),
   );
@@ -79,7 +117,12 @@ export function runJavaStage() {
     file.split(sep).join('/').includes('/src/test/'),
   );
   const appSources = sources.filter(file => !testSources.includes(file));
-  const appClassPath = classPath(dirs.stubs, JARS.okhttp, JARS.okio);
+  const appClassPath = classPath(
+    dirs.library,
+    dirs.stubs,
+    JARS.okhttp,
+    JARS.okio,
+  );
   if (appSources.length > 0) {
     javac(
       [...LINT, '-d', dirs.app, '-cp', appClassPath],
@@ -98,6 +141,7 @@ export function runJavaStage() {
 
   const testClassPath = classPath(
     dirs.app,
+    dirs.library,
     dirs.stubs,
     JARS.okhttp,
     JARS.okio,
@@ -113,15 +157,21 @@ export function runJavaStage() {
   const testClasses = testSources
     .filter(file => basename(file).endsWith('Test.java'))
     .map(file => className(file));
+  // The working Android classes go before the stubs they stand in for.
+  javac(
+    ['-nowarn', '-d', dirs.runtime],
+    javaFiles(runtimeDir),
+    'the run-time stand-ins',
+  );
   // Bouncy Castle only at run time: okhttp-tls makes certificates with it,
   // and its jar names jars in its manifest that Debian does not ship.
   const junit = runJUnit(
-    classPath(dirs.tests, testClassPath, JARS.bouncyCastle),
+    classPath(dirs.tests, dirs.runtime, testClassPath, JARS.bouncyCastle),
     testClasses,
   );
 
-  const passed = junit.passed + controls.passed;
-  const failed = junit.failed + controls.failed;
+  const passed = junit.passed + controls.passed + libraryControls.passed;
+  const failed = junit.failed + controls.failed + libraryControls.failed;
   console.log(`\njava: ${passed} passed, ${failed} failed`);
   return failed === 0;
 }
@@ -204,6 +254,49 @@ function runWrongSignatureControls(cp, outDir) {
       console.error(
         `✖ ${name}: javac did not refuse line ${line}\n${wrongOutput}`,
       );
+    }
+  }
+  return { passed, failed };
+}
+
+/**
+ * Each patched library source with its one line changed must fail to
+ * compile against the stubs at that line (the unchanged file compiled).
+ */
+function runLibraryControls(cp, outDir) {
+  let passed = 0;
+  let failed = 0;
+  for (const { file, wrong } of LIBRARY_SOURCES) {
+    const [right, mistaken] = wrong;
+    const name = basename(file);
+    const text = readFileSync(file, 'utf8');
+    const lines = text.split('\n');
+    const index = lines.findIndex(line => line.includes(right));
+    if (index < 0) {
+      console.error(`✖ ${name}: no line with "${right}" to change`);
+      failed += 1;
+      continue;
+    }
+    const dir = join(outDir, 'library', name.replace(/\.java$/, ''));
+    mkdirSync(dir, { recursive: true });
+    lines[index] = lines[index].replace(right, mistaken);
+    writeFileSync(join(dir, name), lines.join('\n'));
+    const result = spawnSync(
+      'javac',
+      [...LINT, '-d', join(dir, 'classes'), '-cp', cp, join(dir, name)],
+      { encoding: 'utf8' },
+    );
+    const output = `${result.stdout}${result.stderr}`;
+    // The mistake shows where the class is used against it (its handler
+    // interface and the hook's own calls), not only on its line.
+    if (result.status !== 0 && output.includes(`${name}:`)) {
+      passed += 1;
+      console.log(
+        `✔ refused: ${name} with "${mistaken}" (${/error: (.*)/.exec(output)?.[1] ?? ''})`,
+      );
+    } else {
+      failed += 1;
+      console.error(`✖ ${name}: javac took "${mistaken}"\n${output}`);
     }
   }
   return { passed, failed };

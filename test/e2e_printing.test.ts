@@ -209,6 +209,48 @@ test('printing switched on while a page is shown takes the next print, without a
   expect(await browserPrints()).toBe(1);
 });
 
+test('the paper strip shows the printer’s black dots, the grey picture beside it on request', async ({
+  app,
+  page,
+}) => {
+  await app.siteFrame();
+  await app.enablePrinting();
+  const sales = await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.bridgeIn(sales, true);
+  await app.site.getByRole('button', { name: 'Print receipt' }).click();
+  const paper = app.receipts.first();
+  await expect(paper).toHaveAttribute('data-printed', 'dots');
+  const original = page.getByTestId('printed-receipt-original').first();
+  await expect(original).toBeHidden();
+  /** The share of pixels of a strip neither black nor white. */
+  const greyShare = (strip: typeof paper) =>
+    strip.evaluate(async element => {
+      const image = element as HTMLImageElement;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let grey = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        grey += data[i] !== 0 && data[i] !== 255 ? 1 : 0;
+      }
+      return grey / (data.length / 4);
+    });
+  expect(await greyShare(paper)).toBe(0);
+  await page.getByTestId('paper-originals').check();
+  await expect(original).toBeVisible();
+  // The receipt's anti-aliased text is grey in the picture itself.
+  expect(await greyShare(original)).toBeGreaterThan(0);
+  const [paperBox, originalBox] = await Promise.all([
+    paper.boundingBox(),
+    original.boundingBox(),
+  ]);
+  expect(originalBox!.x).toBeGreaterThan(paperBox!.x + paperBox!.width - 1);
+});
+
 test('the cash drawer opens through the bridge', async ({ app }) => {
   await app.siteFrame();
   await app.enablePrinting();

@@ -220,6 +220,65 @@ test('a frame of another origin posting on the channel itself is refused', async
   expect(services.printer.calls).toEqual([]);
 });
 
+test('where the web view cannot tell who posted, the top document prints and a frame of another origin, without its secret, cannot', async ({
+  page,
+  site,
+  otherSite,
+}) => {
+  // An old WebView's fallback channel: in every frame, and a post says
+  // neither its origin nor its frame.
+  answer({ kind: 'result', value: { opened: true } });
+  const controller = await openShop(
+    page,
+    site,
+    '/printer/blank.html',
+    new PlaywrightWebViewController(page, { tellsSender: false }),
+  );
+  await addFrame(page, `${otherSite.origin}/printer/frame_two.html`, 'ad');
+  const ad = page.frames()[1]!;
+
+  // The frame can reach neither the top document's bridge nor its scripts.
+  expect(
+    await ad.evaluate(() => {
+      try {
+        return typeof window.top!.AndroidPosPrinterBridge;
+      } catch (error) {
+        return (error as Error).name;
+      }
+    }),
+  ).toBe('SecurityError');
+  const secret = await controller.pageSecret();
+  await ad.evaluate(
+    guess => {
+      const post = (id: string, extra: object) =>
+        window.KestroPosPrinter!.postMessage(
+          JSON.stringify({ id, method: 'openDrawer', arguments: {}, ...extra }),
+        );
+      post('ad_1', {});
+      post('ad_2', { secret: '' });
+      post('ad_3', { secret: guess });
+    },
+    `${secret.slice(0, -1)}${secret.endsWith('0') ? '1' : '0'}`,
+  );
+
+  await expect
+    .poll(
+      () => controller.scripts.filter(script => /"ad_\d"/.test(script)).length,
+    )
+    .toBe(3);
+  for (const script of controller.scripts.filter(s => /"ad_\d"/.test(s))) {
+    expect(script).toContain(BridgeMessages.blocked);
+  }
+  expect(services.printer.calls).toEqual([]);
+
+  expect(await callFromPage(page, 'openDrawer')).toEqual({
+    resolved: { opened: true },
+  });
+  expect(services.printer.calls.map(call => call.method)).toEqual([
+    'openDrawer',
+  ]);
+});
+
 test('a page of another site that posts and then navigates to the vendor is refused', async ({
   page,
   site,
@@ -303,7 +362,7 @@ test.describe('a vendor page that asks and is replaced by another site', () => {
     ['while printing', { html: '<p>Sale 7</p>' }, true],
   ];
   for (const [moment, payload, printed] of cases) {
-    test(`${moment}: ${printed ? 'printed, and the answer is dropped' : 'refused, and nothing printed'}`, async ({
+    test(`${moment}: ${printed ? 'printed' : 'refused, and nothing printed'}, and the answer is dropped`, async ({
       page,
       site,
       otherSite,
@@ -334,29 +393,20 @@ test.describe('a vendor page that asks and is replaced by another site', () => {
       await page.waitForURL(foreign);
       const heard = () =>
         page.evaluate(() => (window as unknown as { heard?: unknown[] }).heard);
-      if (printed) {
-        await expect
-          .poll(() => services.debugLog.lines)
-          .toContainEqual(
-            expect.stringMatching(
-              /^\[AndroidPrinter\] Answer to request \w+ dropped: /,
-            ),
-          );
-        expect(await heard()).toEqual([]);
-        expect(services.printer.calls.map(call => call.argument)).toEqual([
-          { html: '<p>Sale 7</p>' },
-        ]);
-      } else {
-        await expect
-          .poll(heard)
-          .toEqual([
-            [
-              expect.any(String),
-              { success: false, message: BridgeMessages.blocked },
-            ],
-          ]);
-        expect(services.printer.calls).toEqual([]);
-      }
+      // The other site's page learns nothing of the request, not even its
+      // refusal: every answer of a request that passed the first check
+      // goes to a page of the site only.
+      await expect
+        .poll(() => services.debugLog.lines)
+        .toContainEqual(
+          expect.stringMatching(
+            /^\[AndroidPrinter\] Answer to request \w+ dropped: /,
+          ),
+        );
+      expect(await heard()).toEqual([]);
+      expect(services.printer.calls.map(call => call.argument)).toEqual(
+        printed ? [{ html: '<p>Sale 7</p>' }] : [],
+      );
     });
   }
 });

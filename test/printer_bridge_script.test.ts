@@ -83,11 +83,16 @@ test.describe('call and the resolve function', () => {
         baseUrl: `${site.origin}/printer/shop.html`,
       },
     });
-    expect(Object.keys(JSON.parse(bridge.posts[0]!.message))).toEqual([
+    const posted = JSON.parse(bridge.posts[0]!.message);
+    expect(Object.keys(posted)).toEqual([
       'id',
       'method',
       'arguments',
+      'secret',
     ]);
+    // The secret of the document shown, which the app wrote into the script.
+    expect(posted.secret).toBe(await bridge.controller.pageSecret());
+    expect(posted.secret).toMatch(/^[0-9a-f]{32}$/);
     expect(request.id).toMatch(/_1$/);
     await bridge.respond(request.id, { success: true, result: { job: 'j1' } });
     await expect(printed).resolves.toEqual({ job: 'j1' });

@@ -257,6 +257,158 @@ test('the receipt’s web font is drawn into the picture', async ({
   expect(iconRows(withFont)).not.toEqual(iconRows(withoutFont));
 });
 
+test('a web font that print rules ask for is waited for, however late it comes', async ({
+  page,
+  base: address,
+}) => {
+  // The browser asks for the font only once the print rules apply, after
+  // the receipt has loaded; the picture must wait for it.
+  const printedFont = RECEIPT.replace(
+    "font: 40px/48px 'ReceiptIcons';",
+    'font: 40px/48px sans-serif;',
+  ).replace(
+    '@media print {',
+    "@media print { .icon { font-family: 'ReceiptIcons' }",
+  );
+  expect(printedFont).not.toBe(RECEIPT);
+  const icon = inDots(ICON, 576);
+  const iconRows = async (html: string) =>
+    (
+      await pictureOf(page, await renderIn(page, html, address, 576))
+    ).darkInRow.slice(icon.top, icon.top + icon.height);
+  const prompt = await iconRows(printedFont);
+  // Without its font the icon is the fallback's box for a character it
+  // has not: ink too, in other rows.
+  const fallback = await iconRows(
+    printedFont.replace('fonts/icons.ttf', 'fonts/absent.ttf'),
+  );
+  expect(prompt).not.toEqual(fallback);
+  await page.unroute('**/receipt/fonts/icons.ttf');
+  await page.route('**/receipt/fonts/late-icons.ttf', async route => {
+    await new Promise(resolve => setTimeout(resolve, 3000));
+    await route.fulfill({ path: ICON_FONT, contentType: 'font/ttf' });
+  });
+  const late = await iconRows(
+    printedFont.replace('fonts/icons.ttf', 'fonts/late-icons.ttf'),
+  );
+  expect(late.reduce((sum, dark) => sum + dark, 0)).toBeGreaterThan(200);
+  expect(late).toEqual(prompt);
+});
+
+// The icon font is 1.3 MB of TrueType, for a few icons: as text, as the
+// generated content of an icon class (as icon style sheets write them),
+// and in an attribute's generated content.
+const ICON_RECEIPT = RECEIPT.replace(
+  '<div class="icon">&#xF0764;</div>',
+  '<div class="icon">&#xF0764;<span class="cart"></span><span data-icon="&#xF0110;" class="attr"></span></div>',
+).replace(
+  '@media print {',
+  ".cart::before { content: '\\F0111' } .attr::after { content: attr(data-icon) } @media print {",
+);
+
+test('a web font goes into the picture cut to what the receipt draws, drawn pixel for pixel as the whole font', async ({
+  page,
+  base: address,
+}) => {
+  expect(ICON_RECEIPT).toContain('class="cart"');
+  const whole = await renderIn(
+    page,
+    ICON_RECEIPT,
+    address,
+    576,
+    undefined,
+    undefined,
+    false,
+  );
+  const cut = await renderIn(page, ICON_RECEIPT, address, 576);
+  expect(whole.drawnFrom).toBe('style sheets');
+  // Base64 of the whole font, against a few kilobytes.
+  expect(whole.fontBytes).toBeGreaterThan(1_500_000);
+  expect(cut.fontBytes).toBeGreaterThan(0);
+  expect(cut.fontBytes).toBeLessThan(40_000);
+  const icon = inDots(ICON, 576);
+  const inked = (await pictureOf(page, cut)).darkInRow
+    .slice(icon.top, icon.top + icon.height)
+    .reduce((sum, dark) => sum + dark, 0);
+  expect(inked).toBeGreaterThan(600);
+  expect((await pictureOf(page, cut)).darkInRow).toEqual(
+    (await pictureOf(page, whole)).darkInRow,
+  );
+  // The same pixels make the same PNGs.
+  expect(cut.bands.map(band => band.png)).toEqual(
+    whole.bands.map(band => band.png),
+  );
+});
+
+/**
+ * `ttf` as a WOFF font with its tables stored as they are: a font the
+ * subsetter cannot read, which the browser draws as the TrueType one.
+ */
+function woffOf(ttf: Buffer): Buffer {
+  const count = ttf.readUInt16BE(4);
+  const tables = Array.from({ length: count }, (_, i) => {
+    const record = 12 + i * 16;
+    const offset = ttf.readUInt32BE(record + 8);
+    const length = ttf.readUInt32BE(record + 12);
+    return {
+      tag: ttf.readUInt32BE(record),
+      checksum: ttf.readUInt32BE(record + 4),
+      data: ttf.subarray(offset, offset + length),
+    };
+  });
+  const padded = (length: number) => Math.ceil(length / 4) * 4;
+  const headerLength = 44 + count * 20;
+  const length =
+    headerLength + tables.reduce((sum, t) => sum + padded(t.data.length), 0);
+  const woff = Buffer.alloc(length);
+  woff.write('wOFF', 0, 'latin1');
+  woff.writeUInt32BE(ttf.readUInt32BE(0), 4);
+  woff.writeUInt32BE(length, 8);
+  woff.writeUInt16BE(count, 12);
+  woff.writeUInt32BE(
+    12 + count * 16 + tables.reduce((sum, t) => sum + padded(t.data.length), 0),
+    16,
+  );
+  woff.writeUInt16BE(1, 20);
+  let at = headerLength;
+  tables.forEach((table, i) => {
+    const entry = 44 + i * 20;
+    woff.writeUInt32BE(table.tag, entry);
+    woff.writeUInt32BE(at, entry + 4);
+    woff.writeUInt32BE(table.data.length, entry + 8);
+    woff.writeUInt32BE(table.data.length, entry + 12);
+    woff.writeUInt32BE(table.checksum, entry + 16);
+    table.data.copy(woff, at);
+    at += padded(table.data.length);
+  });
+  return woff;
+}
+
+test('a web font that cannot be cut goes into the picture whole, drawn as the one cut', async ({
+  page,
+  base: address,
+}) => {
+  const cut = await renderIn(page, ICON_RECEIPT, address, 576);
+  const woff = woffOf(readFileSync(ICON_FONT));
+  await page.route('**/receipt/fonts/icons.woff', route =>
+    route.fulfill({ body: woff, contentType: 'font/woff' }),
+  );
+  const whole = await renderIn(
+    page,
+    ICON_RECEIPT.replace(
+      "url('fonts/icons.ttf') format('truetype')",
+      "url('fonts/icons.woff') format('woff')",
+    ),
+    address,
+    576,
+  );
+  // The whole WOFF font, in Base64.
+  expect(whole.fontBytes).toBeGreaterThan((woff.length * 4) / 3);
+  expect((await pictureOf(page, whole)).darkInRow).toEqual(
+    (await pictureOf(page, cut)).darkInRow,
+  );
+});
+
 test('text outside ASCII is drawn as written', async ({
   page,
   base: address,
@@ -432,6 +584,10 @@ const PICTURES_IN_A_RECEIPT: readonly PictureCase[] = [
     `<style>.tag::before { content: ""; display: block; width: ${PICTURE_BOX}px; height: ${PICTURE_BOX}px; background: url(picture.png) 0 0 / 100% 100% }</style><div class="tag"></div>`,
     // A copy of computed styles has no pictures of generated content.
     ['style sheets'],
+  ],
+  [
+    'an image whose picture its srcset chooses',
+    `<img srcset="picture.png 1x" alt="" style="display:block;width:${PICTURE_BOX}px;height:${PICTURE_BOX}px">`,
   ],
   [
     'a video poster',
@@ -632,6 +788,30 @@ const STYLED: StyledCase[] = [
     html: '<style>body { min-height: 100vh; display: flex; flex-direction: column } main { flex: 1 0 auto } footer { height: 20px; background: #000 } .tall { position: absolute; top: 0; width: 1px; height: 160px }</style><main><div style="height: 100px"></div></main><footer></footer><div class="tall"></div>',
     dark: [[100, 110]],
     light: [[100, 150]],
+  },
+  // Print rules where a framework writes them: Tailwind v4 puts its
+  // utilities, `print:` ones too, into cascade layers and supports blocks.
+  {
+    name: 'print rules inside a supports block',
+    html: '<style>.a, .b { height: 20px } @supports (display: grid) { @media print { .a { background: #000 } } @media screen { .b { background: #000 } } }</style><div class="a"></div><div class="b"></div>',
+    dark: [[100, 10]],
+    light: [[100, 30]],
+  },
+  {
+    name: 'print rules inside a cascade layer',
+    html: '<style>@layer base, utilities; @layer base { .a, .b { height: 20px } } @layer utilities { @media print { .a { background: #000 } } @media screen { .b { background: #000 } } }</style><div class="a"></div><div class="b"></div>',
+    dark: [[100, 10]],
+    light: [[100, 30]],
+  },
+  {
+    name: 'print rules of an imported style sheet',
+    html: '<style>@import url("styles/imported.css");</style><div class="a"></div><div class="b"></div>',
+    sheets: {
+      'receipt/styles/imported.css':
+        '.a, .b { height: 20px } @media print { .a { background: #000 } } @media screen { .b { background: #000 } }',
+    },
+    dark: [[100, 10]],
+    light: [[100, 30]],
   },
   {
     name: 'a style sheet of another origin',

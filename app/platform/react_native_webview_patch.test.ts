@@ -127,24 +127,74 @@ describe('the installed react-native-webview (npm ci applies patches/)', () => {
       /public void callInjectedJavaScriptBeforeContentLoaded\(\)/,
       /hasInjectedJS && documentStartScript == null\)/,
     ],
+    [
+      'takes the message object’s origin rules from the app',
+      'RNCWebViewManager.kt',
+      /override fun setMessagingAllowedOrigins\(view: RNCWebViewWrapper, value: ReadableArray\?\)/,
+      /view\.webView\.setMessagingAllowedOrigins\(/,
+    ],
+    [
+      'adds the message listener with those rules, again when they change',
+      'RNCWebView.java',
+      /protected void createRNCWebViewBridge\(RNCWebView webView\)/,
+      /removeWebMessageListener\(webView, JAVASCRIPT_INTERFACE\)[\s\S]*addWebMessageListener\(\s*webView,\s*JAVASCRIPT_INTERFACE,\s*messagingAllowedOrigins,/,
+    ],
+    [
+      'adds the document-start script with the same rules',
+      'RNCWebView.java',
+      /private void applyDocumentStartScript\(\)/,
+      /addDocumentStartJavaScript\(\s*this, source, messagingAllowedOrigins\)/,
+    ],
   ])('%s', (_case, file, signature, body) => {
     expect(methodBody(source(file), signature)).toMatch(body);
   });
 
-  it('has the hook the Java stage compiles the app against', () => {
-    // The stage's stub stands in for the patched class; the device build
-    // compiles against the class itself.
-    const stub = readFileSync(
-      path.join(
-        root,
-        'test/java/stubs/com/reactnativecommunity/webview/RNCWebViewPermissionHook.java',
-      ),
+  it('lets no call give every origin the channel', () => {
+    const webView = source('RNCWebView.java');
+    for (const call of [
+      'addWebMessageListener',
+      'addDocumentStartJavaScript',
+    ]) {
+      const calls = [...webView.matchAll(new RegExp(`${call}\\([^;]*;`, 'g'))];
+      expect(calls).toHaveLength(1);
+      expect(calls[0]![0]).not.toMatch(/"\*"/);
+    }
+  });
+
+  it('passes the prop through the JavaScript view config', () => {
+    const config = readFileSync(
+      path.join(library, 'lib/RNCWebViewNativeComponent.js'),
       'utf8',
     );
-    expect(publicMembers(stub)).toEqual(
-      publicMembers(source('RNCWebViewPermissionHook.java')),
+    expect(config).toMatch(
+      /validAttributes:\{[^}]*\bmessagingAllowedOrigins:true/,
     );
-    expect(publicMembers(stub)).not.toEqual([]);
+    expect(
+      readFileSync(
+        path.join(library, 'src/RNCWebViewNativeComponent.ts'),
+        'utf8',
+      ),
+    ).toMatch(/^\s*messagingAllowedOrigins\?: ReadonlyArray<string>;$/m);
+  });
+
+  it('has the hook that the Java stage compiles, with no copy of it among the stubs', () => {
+    // The stage compiles the installed, patched class and the app against
+    // it; a hand-written stand-in could drift from it unseen.
+    const stage = readFileSync(
+      path.join(root, 'scripts/java_stage.mjs'),
+      'utf8',
+    );
+    expect(stage).toMatch(
+      /file: join\(webViewSources, 'RNCWebViewPermissionHook\.java'\)/,
+    );
+    expect(
+      readdirSync(path.join(root, 'test/java/stubs'), { recursive: true })
+        .map(String)
+        .filter(file => file.includes('reactnativecommunity')),
+    ).toEqual([]);
+    expect(publicMembers(source('RNCWebViewPermissionHook.java'))).toContain(
+      'public static synchronized void setHandler(Handler newHandler)',
+    );
   });
 
   it('no longer grants page requests by itself', () => {

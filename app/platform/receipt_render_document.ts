@@ -4,8 +4,11 @@
  * applies to everything the receipt holds), and the reply of its page side.
  */
 import type { ReceiptBand, RenderedReceipt } from './types';
+import { FONT_SUBSETTER_WASM } from './receipt_font_subsetter';
 import {
   OPTIONS_META,
+  SUBSETTER_RECEIVER,
+  SUBSETTER_WANTED,
   type DrawnFrom,
   type ReceiptPageOptions,
   type ReceiptPageReply,
@@ -55,9 +58,11 @@ export const RECEIPT_BAND_HEIGHT = 2_048;
  * The only script that may run in the renderer's document is the page side
  * (by its hash): the receipt's own scripts, event handlers and `javascript:`
  * addresses do not run, and frames, plug-ins, workers and forms are off.
+ * WebAssembly may be compiled, which only a script can ask for: the page
+ * side's font subsetter.
  */
 const CONTENT_SECURITY_POLICY = [
-  `script-src '${RECEIPT_PAGE_SCRIPT_HASH}'`,
+  `script-src '${RECEIPT_PAGE_SCRIPT_HASH}' 'wasm-unsafe-eval'`,
   "object-src 'none'",
   "frame-src 'none'",
   "child-src 'none'",
@@ -88,6 +93,8 @@ export function receiptRenderDocument(
     token: string;
     base: string | null;
     drawFrom?: DrawnFrom;
+    /** Whether web fonts go into the picture cut to what it draws. */
+    subsetFonts?: boolean;
     /** Rows a band, where not `RECEIPT_BAND_HEIGHT` (for tests). */
     bandHeight?: number;
   },
@@ -101,6 +108,7 @@ export function receiptRenderDocument(
     maxHeight: MAX_RECEIPT_HEIGHT,
     bandHeight: options.bandHeight ?? RECEIPT_BAND_HEIGHT,
     ...(options.drawFrom === undefined ? {} : { drawFrom: options.drawFrom }),
+    ...(options.subsetFonts === false ? { subsetFonts: false } : {}),
   };
   const head =
     `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +
@@ -116,6 +124,32 @@ export function receiptRenderDocument(
   // A receipt taken from a page as `outerHTML` has lost the page's doctype;
   // without one it would be laid out in quirks mode, unlike the page.
   return `<!doctype html>${head}${html}`;
+}
+
+/**
+ * Whether a text the renderer's page posted asks, for the render of
+ * `token`, for the font subsetter (see `SUBSETTER_WANTED`).
+ */
+export function wantsSubsetter(text: unknown, token: string): boolean {
+  if (typeof text !== 'string' || !text.includes(SUBSETTER_WANTED)) {
+    return false;
+  }
+  try {
+    const message = JSON.parse(text) as Record<string, unknown>;
+    return message.__twReceipt === token && message.wants === SUBSETTER_WANTED;
+  } catch {
+    return false;
+  }
+}
+
+/** The script that hands the page the font subsetter it asked for. */
+export function subsetterScript(): string {
+  return `window.${SUBSETTER_RECEIVER} && window.${SUBSETTER_RECEIVER}(${JSON.stringify(FONT_SUBSETTER_WASM)}); true;`;
+}
+
+/** The font subsetter's Base64 WebAssembly, for a host in the same origin. */
+export function fontSubsetterWasm(): string {
+  return FONT_SUBSETTER_WASM;
 }
 
 /**

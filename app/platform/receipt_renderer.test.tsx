@@ -7,6 +7,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { recordedCommands } from '../../test/react_native_webview_mock';
 import { advanceTime, flushPromises } from '../../test/timer_helpers';
 import {
   RENDER_LIMIT_MS,
@@ -117,6 +118,33 @@ it('ignores what is not its reply, and fails with the page’s own error', async
     new ReceiptRenderError('the picture (384 × 9) could not be encoded'),
   );
   expect(shownWebViews()).toEqual([]);
+});
+
+it('hands the font subsetter to the receipt’s page that asks for it, and to no other', async () => {
+  const picture = startRender(RECEIPT, BASE, 576);
+  await flushPromises();
+  const [view] = shownWebViews();
+  const before = recordedCommands.injectedScripts.length;
+  const ask = (token: string) =>
+    act(() =>
+      view!.onMessage({
+        nativeEvent: {
+          data: JSON.stringify({ __twReceipt: token, wants: 'font subsetter' }),
+        },
+      }),
+    );
+  ask('another');
+  expect(recordedCommands.injectedScripts).toHaveLength(before);
+  ask(tokenOf(view!));
+  const [script] = recordedCommands.injectedScripts.slice(before);
+  expect(script).toMatch(
+    /^window\.__twFontSubsetter && window\.__twFontSubsetter\("AGFzbQ/,
+  );
+  // The request is no reply: the render goes on until the picture comes.
+  expect(shownWebViews()).toHaveLength(1);
+  const bands = [{ png: 'iVBORw0KGgo=', height: 8 }];
+  reply(view!, { bands, width: 576, height: 8 });
+  await expect(picture).resolves.toEqual({ bands, width: 576, height: 8 });
 });
 
 it('follows no link or refresh of the receipt', async () => {

@@ -11,6 +11,8 @@ import {
   makeRenderToken,
   readReceiptReply,
   receiptRenderDocument,
+  subsetterScript,
+  wantsSubsetter,
 } from './receipt_render_document';
 import type { ReceiptRenderer, RenderedReceipt } from './types';
 
@@ -31,6 +33,8 @@ interface RenderJob {
   document: string;
   baseUrl: string;
   width: number;
+  /** The web view drawing it, once mounted. */
+  view?: { injectJavaScript(script: string): void } | null;
   settle(outcome: RenderedReceipt | ReceiptRenderError): void;
 }
 
@@ -71,6 +75,13 @@ class RenderJobs {
   }
 
   answer(job: RenderJob, text: string) {
+    if (wantsSubsetter(text, job.token)) {
+      // Only the receipt's page asks, for a large font it cuts down.
+      if (this.active.includes(job)) {
+        job.view?.injectJavaScript(subsetterScript());
+      }
+      return;
+    }
     const outcome = readReceiptReply(text, job.token);
     if (outcome !== null && this.active.includes(job)) {
       job.settle(outcome);
@@ -111,6 +122,9 @@ function ReceiptRendererHost() {
       {active.map(job => (
         <NativeWebView
           key={job.token}
+          ref={view => {
+            job.view = view;
+          }}
           // One CSS pixel a dp, so the page is laid out as wide as the paper.
           style={{
             width: layoutWidthFor(job.width),

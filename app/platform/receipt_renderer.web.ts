@@ -6,9 +6,11 @@ import {
   layoutWidthFor,
   makeRenderToken,
   readReceiptReply,
+  fontSubsetterWasm,
   receiptRenderDocument,
+  wantsSubsetter,
 } from './receipt_render_document';
-import type { DrawnFrom } from './receipt_page/contract';
+import { SUBSETTER_RECEIVER, type DrawnFrom } from './receipt_page/contract';
 import { SITE_PREFIX, sitePathFor } from './site_prefix';
 import type { ReceiptRenderer, RenderedReceipt } from './types';
 
@@ -28,8 +30,9 @@ export const receiptRenderer: ReceiptRenderer = {
 
 /**
  * Draws `html` in a frame of `doc`, relative addresses against `base`
- * (`drawFrom` as the page side's option, for comparing its two ways, and
- * `bandHeight` for drawing a picture in other bands than the printer's).
+ * (`drawFrom` and `subsetFonts` as the page side's options, for comparing
+ * its ways, and `bandHeight` for drawing a picture in other bands than the
+ * printer's).
  */
 export function renderInFrame(
   doc: Document,
@@ -37,6 +40,7 @@ export function renderInFrame(
   base: string | null,
   width: number,
   drawFrom?: DrawnFrom,
+  subsetFonts?: boolean,
   bandHeight?: number,
 ): Promise<RenderedReceipt> {
   return new Promise((resolve, reject) => {
@@ -83,6 +87,15 @@ export function renderInFrame(
       if (event.source !== frame.contentWindow) {
         return;
       }
+      if (wantsSubsetter(event.data, token)) {
+        const receive = (
+          frame.contentWindow as unknown as Record<string, unknown> | null
+        )?.[SUBSETTER_RECEIVER];
+        if (typeof receive === 'function') {
+          receive(fontSubsetterWasm());
+        }
+        return;
+      }
       const outcome = readReceiptReply(event.data, token);
       if (outcome !== null) {
         finish(outcome);
@@ -115,6 +128,7 @@ export function renderInFrame(
       token,
       base,
       drawFrom,
+      subsetFonts,
       bandHeight,
     });
     doc.body.appendChild(frame);

@@ -117,11 +117,15 @@ export interface WebViewController {
   setOnPermissionRequest(handler: WebPermissionHandler): void;
   /**
    * Defines `window.<name>.postMessage(text)` in every top-level document
-   * before the page's own scripts run.
+   * before the page's own scripts run. Where the web view can limit it
+   * natively, the channel reaches only documents whose origin matches one
+   * of `allowedOriginRules` (Android's rule syntax, "https://*.example.com";
+   * all origins when not given).
    */
   addJavaScriptChannel(
     name: string,
     onMessage: (message: ChannelMessage) => void,
+    allowedOriginRules?: readonly string[],
   ): Promise<void>;
   /**
    * A page-side script that defines the channel `name` where the document
@@ -138,6 +142,13 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Address of the page shown now, or null before the first page. */
   currentUrl(): Promise<string | null>;
+  /**
+   * A secret of the top-level document shown now: unguessable text made
+   * anew whenever a top-level document starts to load (a reload too), so
+   * that one of an earlier document never matches. It is the app's to hand
+   * to the document; the web view shows it to no page itself.
+   */
+  pageSecret(): Promise<string>;
   /** Runs statements in the top-level page; resolves once they ran. */
   runJavaScript(script: string): Promise<void>;
   /** Evaluates one expression in the top-level page and hands back its value. */

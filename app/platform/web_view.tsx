@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { View, StyleSheet } from 'react-native';
+import { NativeModules, View, StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -26,6 +26,7 @@ import {
   channelDefinitionScript,
   makeNonce,
   missingChannelDefinitionScript,
+  originMatchesRules,
   parseEnvelope,
   scriptWithCompletion,
   scriptWithReply,
@@ -60,6 +61,8 @@ interface ViewConfig {
   backgroundColor: string;
   thirdPartyCookies: boolean;
   channelScript: string;
+  /** Origins the channels reach natively; undefined for every origin. */
+  channelOrigins: readonly string[] | undefined;
 }
 
 /** The mounted view's imperative methods that the controller uses. */
@@ -96,6 +99,7 @@ class ReactNativeWebViewController implements WebViewController {
     backgroundColor: 'transparent',
     thirdPartyCookies: false,
     channelScript: '',
+    channelOrigins: undefined,
   };
   private readonly listeners = new Set<() => void>();
   private readonly channels = new Map<
@@ -110,6 +114,7 @@ class ReactNativeWebViewController implements WebViewController {
   private history = { canGoBack: false };
   private permissionHandler: WebPermissionHandler | null = null;
   private stopPermissionRequests: (() => void) | null = null;
+  private secret: Promise<string> | null = null;
 
   /** Asked while the view is shown; see `web_view_permissions.ts`. */
   setOnPermissionRequest(handler: WebPermissionHandler): void {
@@ -136,15 +141,26 @@ class ReactNativeWebViewController implements WebViewController {
     this.update({ backgroundColor: argbToCss(argb) });
   }
 
+  /**
+   * The library's one message object carries every channel (and the
+   * scripts' replies), so its origin rules are those of all channels
+   * together: with one channel limited, the others are limited alike.
+   */
   async addJavaScriptChannel(
     name: string,
     onMessage: (message: ChannelMessage) => void,
+    allowedOriginRules?: readonly string[],
   ) {
     this.channels.set(name, onMessage);
+    const previous = this.config.channelOrigins;
     this.update({
       channelScript: [...this.channels.keys()]
         .map(channel => channelDefinitionScript(channel, POST))
         .join('\n'),
+      channelOrigins:
+        allowedOriginRules === undefined
+          ? previous
+          : [...new Set([...(previous ?? []), ...allowedOriginRules])],
     });
   }
 
@@ -189,6 +205,11 @@ class ReactNativeWebViewController implements WebViewController {
 
   async currentUrl() {
     return this.url;
+  }
+
+  pageSecret(): Promise<string> {
+    this.secret ??= newPageSecret();
+    return this.secret;
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -248,6 +269,8 @@ class ReactNativeWebViewController implements WebViewController {
   onLoadStart = (event: WebViewNavigationEvent) => {
     this.url = event.nativeEvent.url;
     if (event.nativeEvent.loading) {
+      // A new top-level document: no secret of the one before holds.
+      this.secret = newPageSecret();
       this.callbacks.onPageStarted?.(event.nativeEvent.url);
     }
   };
@@ -317,6 +340,14 @@ class ReactNativeWebViewController implements WebViewController {
     if (!handle) {
       return Promise.reject(new Error('The web view is not shown yet.'));
     }
+    const origins = this.config.channelOrigins;
+    if (origins !== undefined && !originMatchesRules(this.url, origins)) {
+      // A document outside the channels' origins has no message object to
+      // answer on (where the WebView limits it), and would only time out.
+      return Promise.reject(
+        new Error('The page shown cannot answer the app\'s scripts.'),
+      );
+    }
     const nonce = makeNonce();
     return new Promise<ScriptResult>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -380,11 +411,15 @@ function ControlledWebView({ controller, style }: WebViewProps) {
         setDisplayZoomControls={false}
         thirdPartyCookiesEnabled={config.thirdPartyCookies}
         injectedJavaScriptBeforeContentLoaded={config.channelScript}
-        // Where the web view runs it as a document-start script, in frames
-        // too, as the browser preview does: a frame's post then comes with
-        // its frame flag and is refused. Elsewhere it reaches the top
-        // document only.
+        // Where the web view runs it as a document-start script, in the
+        // frames of the channels' origins too, as the browser preview
+        // does: a frame's post then comes with its frame flag and is
+        // refused. Elsewhere it reaches the top document only.
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        // The app's patch of the library: the origins that get the
+        // message object and the document-start script. A page or frame
+        // of any other origin gets neither.
+        messagingAllowedOrigins={config.channelOrigins}
         originWhitelist={ANY_ORIGIN}
         // The page shows its own progress and error panel; the library's
         // overlays would cover the site after a reload or an error.
@@ -452,6 +487,21 @@ const OPAQUE_ORIGIN = 'null';
 function topFrameFlagOf(event: object): boolean | null {
   const { isTopFrame } = event as { isTopFrame?: unknown };
   return typeof isTopFrame === 'boolean' ? isTopFrame : null;
+}
+
+/** A secret from the device's cryptographic source (PageSecretModule). */
+function newPageSecret(): Promise<string> {
+  const native = NativeModules.PageSecret as
+    { newSecret(): Promise<string> } | undefined;
+  const secret = native
+    ? native.newSecret()
+    : Promise.reject(
+        new Error('This app build has no source of page secrets.'),
+      );
+  // Asked for later, or never (a document replaced at once): a failure is
+  // its asker's to see, not an unhandled rejection.
+  secret.catch(() => undefined);
+  return secret;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

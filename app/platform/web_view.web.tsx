@@ -121,6 +121,7 @@ class IframeWebViewController implements WebViewController {
   private progress: LoadProgress | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private secret = newPageSecret();
 
   async setJavaScriptMode(mode: JavaScriptMode) {
     this.javaScriptEnabled = mode === 'unrestricted';
@@ -204,6 +205,10 @@ class IframeWebViewController implements WebViewController {
     return this.address;
   }
 
+  async pageSecret() {
+    return this.secret;
+  }
+
   async runJavaScript(script: string) {
     await this.runJavaScriptReturningResult(script);
   }
@@ -285,6 +290,7 @@ class IframeWebViewController implements WebViewController {
       return;
     } else if (!this.started) {
       this.address = addressOfWindow(top);
+      this.secret = newPageSecret();
       this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
     }
     this.started = false;
@@ -325,6 +331,7 @@ class IframeWebViewController implements WebViewController {
     this.goingBack = false;
     this.started = true;
     this.address = addressOfWindow(frameWindow);
+    this.secret = newPageSecret();
     // A document reports itself only once its request is under way, so
     // `onNavigationRequest` is asked beforehand only for the navigations
     // that `installLinkHandling` takes over, not for the browser's own.
@@ -726,3 +733,10 @@ const frameStyles = {
 } as const;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** 128 random bits from the browser's cryptographic source, as hex. */
+function newPageSecret(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, byte => byte.toString(16).padStart(2, '0')).join('');
+}

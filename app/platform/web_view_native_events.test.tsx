@@ -13,6 +13,8 @@ import {
   BridgeMessages,
   PRINTER_CHANNEL_NAME,
 } from '../android_pos_printer_bridge';
+import { AppConstants } from '../constants';
+import { pageChannelOriginRules } from '../site_trust';
 import { grantWebViewMediaPermissions } from '../webview_media_permissions';
 import {
   recordedCommands,
@@ -358,8 +360,13 @@ describe('channel messages', () => {
       { url: 'https://ads.example', isTopFrame: false },
       BridgeMessages.blocked,
     ],
-    // Older WebViews say neither who posted nor from where.
-    ['a WebView that does not tell', { url: `${SHOP}/pos` }, 'success'],
+    // Older WebViews say neither who posted nor from where: a request
+    // without the page secret is refused (see below for one with it).
+    [
+      'a WebView that does not tell',
+      { url: `${SHOP}/pos` },
+      BridgeMessages.blocked,
+    ],
   ])(
     'from %s reach the dispatcher with their frame',
     async (_case, sender, outcome) => {
@@ -377,6 +384,93 @@ describe('channel messages', () => {
       );
     },
   );
+
+  describe('from a WebView that does not tell', () => {
+    let made = 0;
+    beforeEach(() => {
+      made = 0;
+      natives.PageSecret = {
+        newSecret: async () => {
+          made += 1;
+          return `device-secret-${made}`;
+        },
+      };
+    });
+    afterEach(() => {
+      delete natives.PageSecret;
+    });
+
+    function postWithSecret(secret: string) {
+      const request = JSON.stringify({
+        id: 'r1',
+        method: 'openDrawer',
+        arguments: {},
+        secret,
+      });
+      return runInPage(
+        `${nativeProps().injectedJavaScriptBeforeContentLoaded}
+       window.KestroPosPrinter.postMessage(${JSON.stringify(request)});`,
+      );
+    }
+
+    it('are served with the secret of the document shown', async () => {
+      const controller = await shownWithBridge();
+
+      deliver(postWithSecret(await controller.pageSecret()), {
+        url: `${SHOP}/pos`,
+      });
+
+      expect(await pageAnswers()).toEqual(['success']);
+      expect(fakes.methodChannels.calls).toHaveLength(1);
+    });
+
+    it('are refused with the secret of the document before', async () => {
+      const controller = await shownWithBridge();
+      const before = await controller.pageSecret();
+      const props = screen.getByTestId('native-web-view').props as {
+        onLoadStart(event: object): void;
+      };
+      act(() =>
+        props.onLoadStart({
+          nativeEvent: { url: `${SHOP}/pos/next`, loading: true },
+        }),
+      );
+
+      deliver(postWithSecret(before), { url: `${SHOP}/pos/next` });
+
+      expect(await controller.pageSecret()).not.toBe(before);
+      expect(await pageAnswers()).toEqual([BridgeMessages.blocked]);
+      expect(fakes.methodChannels.calls).toHaveLength(0);
+    });
+  });
+
+  it('reach only the site’s origins natively, the message object and the channel script alike', async () => {
+    await shownWithBridge();
+
+    // Jest runs as a debug build, which keeps the site's http pages.
+    expect(
+      (nativeProps() as { messagingAllowedOrigins?: unknown })
+        .messagingAllowedOrigins,
+    ).toEqual(pageChannelOriginRules(AppConstants.websiteUrl, true));
+    expect(pageChannelOriginRules(AppConstants.websiteUrl, true)).toContain(
+      'https://*.kestropos.example',
+    );
+  });
+
+  it('do not wait for an answer from a page the message object does not reach', async () => {
+    const controller = await shownWithBridge();
+    act(() =>
+      nativeProps().onNavigationStateChange({
+        url: 'https://elsewhere.example/',
+        canGoBack: true,
+      }),
+    );
+
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow(
+      "The page shown cannot answer the app's scripts.",
+    );
+    expect(recordedCommands.injectedScripts).toEqual([]);
+  });
 
   it('are defined in frames too, where the web view runs the script at their start', () => {
     shown();

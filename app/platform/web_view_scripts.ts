@@ -8,6 +8,8 @@
  * would refuse those, while a script the web view itself evaluates is not
  * subject to the page's policy.
  */
+import { URL } from 'whatwg-url';
+
 import type { ScriptResult } from './types';
 
 /** Envelope a named channel wraps each posted text in. */
@@ -179,3 +181,37 @@ const DESCRIBE_ERROR =
   'function describeError(e) {' +
   'try { return String((e && e.message) || e); }' +
   "catch (err) { return 'The script failed.'; } }";
+
+/**
+ * Whether an address's origin matches one of `rules` (as made by
+ * `pageChannelOriginRules`), the way the WebView matches them.
+ */
+export function originMatchesRules(
+  address: string | null,
+  rules: readonly string[],
+): boolean {
+  let url: URL;
+  try {
+    url = new URL(address ?? '');
+  } catch {
+    return false;
+  }
+  const scheme = url.protocol.slice(0, -1);
+  const port = url.port === '' ? DEFAULT_PORTS[scheme] : url.port;
+  const host = url.hostname.toLowerCase();
+  return rules.some(rule => {
+    const match = /^([a-z]+):\/\/([^:/]+)(?::(\d+))?$/.exec(rule);
+    if (match === null || match[1] !== scheme) {
+      return false;
+    }
+    const [, , ruleHost, rulePort] = match;
+    if ((rulePort ?? DEFAULT_PORTS[scheme]) !== port) {
+      return false;
+    }
+    return ruleHost!.startsWith('*.')
+      ? host.endsWith(ruleHost!.slice(1))
+      : host === ruleHost;
+  });
+}
+
+const DEFAULT_PORTS: Record<string, string> = { https: '443', http: '80' };

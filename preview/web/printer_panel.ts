@@ -3,13 +3,18 @@
  * The virtual STAR printer's panel beside the phone: the printer's switch,
  * the cash drawer, and everything the printer did, newest first. A printed
  * receipt shows as the paper strip: the very picture the app rendered and
- * sent to the printer, with a link to the HTML it was drawn from (shown in
- * a sandboxed frame, so no script of a receipt runs).
+ * sent to the printer, in black dots as the printer SDK makes them of it
+ * (see `thermal_paper.ts`: grey lighter than the middle prints as nothing),
+ * with a switch that shows the grey picture beside it, and a link to the
+ * HTML it was drawn from (shown in a sandboxed frame, so no script of a
+ * receipt runs).
  */
 import type {
   PrinterEvent as PanelEvent,
   PrinterMode,
 } from '../virtual_printer';
+
+import { dotsAsPixels, printedDots } from './thermal_paper';
 
 interface PanelState {
   mode: PrinterMode;
@@ -52,8 +57,20 @@ export function mountPrinterPanel(panel: HTMLElement) {
     { class: 'drawer', 'data-testid': 'cash-drawer' },
     'Cash drawer closed',
   );
+  const originals = element('input', {
+    type: 'checkbox',
+    'data-testid': 'paper-originals',
+  }) as HTMLInputElement;
+  originals.addEventListener('change', () =>
+    panel.classList.toggle('show-originals', originals.checked),
+  );
+  const originalsLabel = element('label', { class: 'hint' });
+  originalsLabel.append(
+    originals,
+    ' Show the grey picture beside the printed paper',
+  );
   const list = element('ol', { 'data-testid': 'printer-events' });
-  panel.append(title, folder, modes, drawer, list);
+  panel.append(title, folder, modes, drawer, originalsLabel, list);
 
   const shown = new Set<number>();
   const render = (state: PanelState) => {
@@ -101,15 +118,24 @@ function eventItem(event: PanelEvent): HTMLElement {
     if (event.baseUrl) {
       item.append(element('div', { class: 'hint' }, `from ${event.baseUrl}`));
     }
-    item.append(
-      element('img', {
-        class: 'paper',
-        'data-testid': 'printed-receipt',
-        alt: `${event.receipt} as printed`,
-        title: event.picture,
-        src: receiptAddress(event.picture),
-      }),
-    );
+    const address = receiptAddress(event.picture);
+    const paper = element('img', {
+      class: 'paper',
+      'data-testid': 'printed-receipt',
+      alt: `${event.receipt} as printed`,
+      title: event.picture,
+      src: address,
+    }) as HTMLImageElement;
+    const original = element('img', {
+      class: 'original',
+      'data-testid': 'printed-receipt-original',
+      alt: `${event.receipt}, the grey picture sent to the printer`,
+      src: address,
+    });
+    const strips = element('div', { class: 'strips' });
+    strips.append(paper, original);
+    item.append(strips);
+    showAsPrinted(paper, address);
     const source = element('a', {
       class: 'hint',
       href: receiptAddress(event.receipt),
@@ -120,6 +146,40 @@ function eventItem(event: PanelEvent): HTMLElement {
     item.append(source);
   }
   return item;
+}
+
+/**
+ * Puts the printer's dots of the picture at `address` into `paper`, which
+ * shows the picture itself until then (and for good where it cannot be
+ * read back).
+ */
+async function showAsPrinted(paper: HTMLImageElement, address: string) {
+  const picture = new Image();
+  picture.src = address;
+  try {
+    await picture.decode();
+  } catch {
+    return;
+  }
+  const { naturalWidth: width, naturalHeight: height } = picture;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context || width === 0 || height === 0) {
+    return;
+  }
+  context.drawImage(picture, 0, 0);
+  const { data } = context.getImageData(0, 0, width, height);
+  const dots = printedDots(data, width, height);
+  context.putImageData(new ImageData(dotsAsPixels(dots), width, height), 0, 0);
+  const printed = await new Promise<Blob | null>(resolve =>
+    canvas.toBlob(resolve, 'image/png'),
+  );
+  if (printed !== null) {
+    paper.src = URL.createObjectURL(printed);
+    paper.dataset.printed = 'dots';
+  }
 }
 
 function receiptAddress(name: string): string {

@@ -42,6 +42,9 @@ export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
 
   url: string | null = null;
+  /** The shown document's secret; `pageStarted` makes a new one. */
+  secret = 'fake-page-secret-1';
+  private loadsStarted = 1;
   history = false;
   respondToScript: ScriptResponder = () => '';
   /** Set to make the next operation of that name reject. */
@@ -102,6 +105,10 @@ export class FakeWebViewController implements WebViewController {
     this.record('currentUrl');
     return this.url;
   }
+  async pageSecret() {
+    this.record('pageSecret');
+    return this.secret;
+  }
   async runJavaScript(script: string) {
     this.record('runJavaScript');
     this.scripts.push(script);
@@ -124,6 +131,8 @@ export class FakeWebViewController implements WebViewController {
 
   pageStarted(url: string) {
     this.url = url;
+    this.loadsStarted += 1;
+    this.secret = `fake-page-secret-${this.loadsStarted}`;
     this.callbacks?.onPageStarted?.(url);
   }
   progress(percent: number) {

@@ -4,6 +4,8 @@
 // the page's own scripts, the address shown, and scripts with and without a
 // result. What the controller does not need for the printer bridge fails
 // loudly instead of pretending.
+import { randomBytes } from 'node:crypto';
+
 import type { Frame, Page } from '@playwright/test';
 import { URL } from 'whatwg-url';
 
@@ -20,6 +22,11 @@ export interface PlaywrightWebViewOptions {
    * or, as where react-native-webview's script comes too late, not at all.
    */
   channelsAtDocumentStart?: boolean;
+  /**
+   * Whether posts say their origin and frame (the default), or, as on a
+   * WebView without the message listener, neither.
+   */
+  tellsSender?: boolean;
 }
 
 export class PlaywrightWebViewController implements WebViewController {
@@ -28,12 +35,28 @@ export class PlaywrightWebViewController implements WebViewController {
   private held: Array<() => void> | null = null;
   private readonly channelNames = new Set<string>();
   private readonly channelsAtDocumentStart: boolean;
+  private readonly tellsSender: boolean;
 
   constructor(
     readonly page: Page,
-    { channelsAtDocumentStart = true }: PlaywrightWebViewOptions = {},
+    {
+      channelsAtDocumentStart = true,
+      tellsSender = true,
+    }: PlaywrightWebViewOptions = {},
   ) {
     this.channelsAtDocumentStart = channelsAtDocumentStart;
+    this.tellsSender = tellsSender;
+    page.on('framenavigated', frame => {
+      if (frame === page.mainFrame()) {
+        this.secret = newSecret();
+      }
+    });
+  }
+
+  private secret = newSecret();
+
+  async pageSecret(): Promise<string> {
+    return this.secret;
   }
 
   async addJavaScriptChannel(
@@ -44,8 +67,10 @@ export class PlaywrightWebViewController implements WebViewController {
     await this.page.exposeBinding(binding, ({ frame }, text: unknown) => {
       const message: ChannelMessage = {
         message: String(text),
-        senderOrigin: originOf(frame),
-        senderIsTopFrame: frame === this.page.mainFrame(),
+        senderOrigin: this.tellsSender ? originOf(frame) : null,
+        senderIsTopFrame: this.tellsSender
+          ? frame === this.page.mainFrame()
+          : null,
       };
       this.deliver(() => onMessage(message));
     });
@@ -159,4 +184,8 @@ function unsupportedNow(name: string) {
   return (..._args: unknown[]): void => {
     throw new Error(`${name} is not offered by the Playwright controller.`);
   };
+}
+
+function newSecret(): string {
+  return randomBytes(16).toString('hex');
 }

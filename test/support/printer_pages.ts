@@ -76,11 +76,20 @@ export class BridgePage {
   }
 
   async inject(enabled = true): Promise<void> {
-    await this.controller.runJavaScript(bridgeScript(enabled));
+    await this.controller.runJavaScript(
+      bridgeScript(enabled, await this.controller.pageSecret()),
+    );
   }
 
+  /** The posted requests, without the page secret each one carries. */
   requests(): PostedRequest[] {
-    return this.posts.map(post => JSON.parse(post.message) as PostedRequest);
+    return this.posts.map(post => {
+      const request = JSON.parse(post.message) as PostedRequest & {
+        secret?: unknown;
+      };
+      delete request.secret;
+      return request;
+    });
   }
 
   /** Waits for the `count`-th request and returns it. */

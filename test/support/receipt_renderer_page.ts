@@ -20,9 +20,12 @@ declare global {
       width: number,
       drawFrom?: DrawnFrom,
       bandHeight?: number,
+      subsetFonts?: boolean,
     ) => Promise<RenderedReceipt>;
     /** How the page side drew the picture it posted last. */
     __lastDrawnFrom?: DrawnFrom;
+    /** How much font data the picture it posted last held. */
+    __lastFontBytes?: number;
   }
 }
 
@@ -34,12 +37,13 @@ export function rendererBundle(): Promise<string> {
     stdin: {
       contents: [
         "import { renderInFrame } from './app/platform/receipt_renderer.web';",
-        'window.__renderReceipt = (html, base, width, drawFrom, bandHeight) =>',
-        '  renderInFrame(document, html, base, width, drawFrom, bandHeight);',
+        'window.__renderReceipt = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
+        '  renderInFrame(document, html, base, width, drawFrom, subsetFonts, bandHeight);',
         "window.addEventListener('message', event => {",
         '  try {',
-        '    const { drawnFrom } = JSON.parse(String(event.data));',
+        '    const { drawnFrom, fontBytes } = JSON.parse(String(event.data));',
         '    if (drawnFrom) window.__lastDrawnFrom = drawnFrom;',
+        "    if (typeof fontBytes === 'number') window.__lastFontBytes = fontBytes;",
         '  } catch {}',
         '});',
       ].join('\n'),
@@ -65,7 +69,8 @@ export async function openRendererPage(page: Page, url: string) {
 /**
  * Draws `html` in the page; its relative addresses resolve against `base`.
  * `drawFrom` chooses the page side's way of drawing, where it can, and
- * `bandHeight` the rows of its bands.
+ * `bandHeight` the rows of its bands, and `subsetFonts` false embeds web
+ * fonts whole.
  */
 export function renderIn(
   page: Page,
@@ -74,20 +79,34 @@ export function renderIn(
   width: number,
   drawFrom?: DrawnFrom,
   bandHeight?: number,
-): Promise<RenderedReceipt & { drawnFrom?: DrawnFrom }> {
+  subsetFonts?: boolean,
+): Promise<RenderedReceipt & { drawnFrom?: DrawnFrom; fontBytes?: number }> {
   return page.evaluate(
     async receipt => {
       window.__lastDrawnFrom = undefined;
+      window.__lastFontBytes = undefined;
       const rendered = await window.__renderReceipt!(
         receipt.html,
         receipt.base,
         receipt.width,
         receipt.drawFrom,
         receipt.bandHeight,
+        receipt.subsetFonts ?? undefined,
       );
-      return { ...rendered, drawnFrom: window.__lastDrawnFrom };
+      return {
+        ...rendered,
+        drawnFrom: window.__lastDrawnFrom,
+        fontBytes: window.__lastFontBytes,
+      };
     },
-    { html, base, width, drawFrom, bandHeight },
+    {
+      html,
+      base,
+      width,
+      drawFrom,
+      bandHeight,
+      subsetFonts: subsetFonts ?? null,
+    },
   );
 }
 

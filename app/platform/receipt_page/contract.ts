@@ -24,7 +24,18 @@ export interface ReceiptPageOptions {
    * it can be (the default), or every element's computed style.
    */
   drawFrom?: DrawnFrom;
+  /** False: web fonts go into the picture whole, not cut. */
+  subsetFonts?: boolean;
 }
+
+/**
+ * The font subsetter, which the page asks the host for when it has a font
+ * to cut: it posts `{ __twReceipt: token, wants: SUBSETTER_WANTED }`, and
+ * the host calls the page's `window[SUBSETTER_RECEIVER]` with the
+ * subsetter's Base64 WebAssembly.
+ */
+export const SUBSETTER_WANTED = 'font subsetter';
+export const SUBSETTER_RECEIVER = '__twFontSubsetter';
 
 /**
  * The two ways the page draws a document: a copy of its elements that
@@ -56,5 +67,7 @@ export type ReceiptPageReply =
       height: number;
       drawnFrom?: DrawnFrom;
       timings?: ReceiptPageTimings;
+      /** Characters of fonts' data: addresses in the picture. */
+      fontBytes?: number;
     }
   | { __twReceipt: string; error: string };

@@ -30,11 +30,13 @@ export async function blankOversizedImages(
     }
   });
   doc.querySelectorAll('img').forEach(image => {
-    // An image loaded from its own address knows its size already.
+    // An image loaded from its own address knows its size already; one
+    // whose `srcset` chose another picture is measured by that picture
+    // (its natural size is scaled by the picture's density).
     const largeImage =
       image.complete && image.currentSrc === image.src
         ? Promise.resolve(image.naturalWidth * image.naturalHeight > pixelLimit)
-        : tooLarge(image.src);
+        : tooLarge(image.currentSrc || image.src);
     checks.push(
       largeImage.then(large => {
         if (large) {

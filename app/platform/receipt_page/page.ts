@@ -15,6 +15,8 @@ import { toSvg } from 'html-to-image';
 
 import {
   OPTIONS_META,
+  SUBSETTER_RECEIVER,
+  SUBSETTER_WANTED,
   type ReceiptBand,
   type ReceiptPageOptions,
   type ReceiptPageReply,
@@ -227,6 +229,9 @@ async function drawReceipt(
   const resources = new Resources(
     fetches.signal,
     async url => (await pixelsOf(url)) > pixelLimit,
+    options.subsetFonts === false
+      ? null
+      : { doc: document, fetchSubsetter: () => askForSubsetter(options) },
   );
   const paper = paperColor(document);
   const { svg, drawnFrom } = await pictureOf(
@@ -250,7 +255,13 @@ async function drawReceipt(
     paper,
   });
   timings.end('drawn and encoded');
-  return { bands, width, height, drawnFrom };
+  return {
+    bands,
+    width,
+    height,
+    drawnFrom,
+    fontBytes: resources.fontBytes,
+  };
 }
 
 /**
@@ -304,6 +315,32 @@ function drawBands(
   return bands;
 }
 
+/** How long the host has to hand over the font subsetter. */
+const SUBSETTER_WAIT_MS = 3_000;
+
+/**
+ * The font subsetter's Base64 WebAssembly, asked of the host (see
+ * `SUBSETTER_WANTED`); null where none comes in time, which leaves fonts
+ * whole.
+ */
+function askForSubsetter(options: ReceiptPageOptions): Promise<string | null> {
+  return new Promise(resolve => {
+    const scope = window as unknown as Record<string, unknown>;
+    const timer = setTimeout(() => {
+      delete scope[SUBSETTER_RECEIVER];
+      resolve(null);
+    }, SUBSETTER_WAIT_MS);
+    scope[SUBSETTER_RECEIVER] = (wasm: unknown) => {
+      clearTimeout(timer);
+      delete scope[SUBSETTER_RECEIVER];
+      resolve(typeof wasm === 'string' ? wasm : null);
+    };
+    postToHost(
+      JSON.stringify({ __twReceipt: options.token, wants: SUBSETTER_WANTED }),
+    );
+  });
+}
+
 /**
  * The colour of the paper under the receipt: as in the browser's print, the
  * background of the root element, or of the body where the root has none,
@@ -353,6 +390,7 @@ async function pictureOf(
     timings.end('copied with its style sheets');
     return { svg: svgAddress(svg), drawnFrom: 'style sheets' };
   }
+  pinChosenPictures(doc);
   const address = await toSvg(doc.documentElement, {
     width,
     height,
@@ -367,6 +405,25 @@ async function pictureOf(
   });
   timings.end('copied with computed styles');
   return { svg: address, drawnFrom: 'computed styles' };
+}
+
+/**
+ * Gives each image the address of the picture it shows: a copy of computed
+ * styles takes an image's `src`, not the picture its `srcset` or a
+ * `<picture>`'s sources chose.
+ */
+function pinChosenPictures(doc: Document) {
+  doc.querySelectorAll('img').forEach(image => {
+    const chosen = image.currentSrc;
+    if (chosen !== '' && chosen !== image.src) {
+      const { width, height } = getComputedStyle(image);
+      image.style.setProperty('width', width, 'important');
+      image.style.setProperty('height', height, 'important');
+      image.removeAttribute('srcset');
+      image.removeAttribute('sizes');
+      image.src = chosen;
+    }
+  });
 }
 
 /**

@@ -25,6 +25,7 @@ import {
   urlsIn,
   usesViewportHeight,
 } from './css_text';
+import { drawnCharacters, isWorthCutting, subsetFont } from './font_subset';
 
 /** A transparent pixel: what an image that cannot be loaded leaves. */
 export const BLANK_IMAGE =
@@ -36,10 +37,22 @@ export const BLANK_IMAGE =
  */
 export class Resources {
   private readonly fetched = new Map<string, Promise<string | null>>();
+  private readonly fonts = new Map<string, Promise<string | null>>();
+  private characters: Set<number> | null = null;
+  /** How many characters of data: addresses of fonts the picture holds. */
+  fontBytes = 0;
 
   constructor(
     readonly signal: AbortSignal,
     readonly tooLarge: (url: string) => Promise<boolean>,
+    /**
+     * The document whose large fonts are cut to what it draws, and how to
+     * get the subsetter that cuts them; none: fonts go in whole.
+     */
+    private readonly subsetting: {
+      doc: Document;
+      fetchSubsetter: () => Promise<string | null>;
+    } | null = null,
   ) {}
 
   /** The picture at `url` as a data: address, blank for one too large. */
@@ -59,6 +72,64 @@ export class Resources {
     }
     return entry;
   }
+
+  /**
+   * The font at `url` as a data: address, cut down to the characters the
+   * document draws where it is worth it and can be (see `subsetFont`),
+   * else whole.
+   */
+  fontUrl(url: string): Promise<string | null> {
+    let entry = this.fonts.get(url);
+    if (entry === undefined) {
+      entry = this.loadFont(url).then(font => {
+        this.fontBytes += font?.length ?? 0;
+        return font;
+      });
+      this.fonts.set(url, entry);
+    }
+    return entry;
+  }
+
+  private async loadFont(url: string): Promise<string | null> {
+    if (this.subsetting === null || url.startsWith('data:')) {
+      return this.dataUrl(url);
+    }
+    const bytes = await fetchBytes(url, this.signal);
+    if (bytes === null) {
+      return null;
+    }
+    if (isWorthCutting(bytes)) {
+      const { doc, fetchSubsetter } = this.subsetting;
+      this.characters ??= drawnCharacters(doc);
+      const cut = await subsetFont(bytes, this.characters, fetchSubsetter);
+      if (cut !== null) {
+        return dataUrlOf(new Blob([cut], { type: 'font/ttf' }));
+      }
+    }
+    return dataUrlOf(new Blob([bytes]));
+  }
+}
+
+async function fetchBytes(
+  url: string,
+  signal: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  try {
+    const response = await fetch(url, { signal });
+    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
+}
+
+function dataUrlOf(blob: Blob): Promise<string | null> {
+  return new Promise<string | null>(resolve => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      resolve(typeof reader.result === 'string' ? reader.result : null);
+    reader.onerror = () => resolve(null);
+    reader.readAsDataURL(blob);
+  });
 }
 
 async function fetchAsDataUrl(
@@ -70,14 +141,7 @@ async function fetchAsDataUrl(
     if (!response.ok) {
       return null;
     }
-    const blob = await response.blob();
-    return await new Promise<string | null>(resolve => {
-      const reader = new FileReader();
-      reader.onload = () =>
-        resolve(typeof reader.result === 'string' ? reader.result : null);
-      reader.onerror = () => resolve(null);
-      reader.readAsDataURL(blob);
-    });
+    return await dataUrlOf(await response.blob());
   } catch {
     return null;
   }
@@ -476,7 +540,7 @@ async function fontFaceText(
     performance.getEntriesByType('resource').map(entry => entry.name),
   );
   const source = sources.find(url => loaded.has(url)) ?? sources[0];
-  const data = source === undefined ? null : await resources.dataUrl(source);
+  const data = source === undefined ? null : await resources.fontUrl(source);
   if (data === null) {
     // A font installed on the device (`local()`) is there in the picture
     // too; a face with nothing else to load is left out, as it was.

@@ -29,6 +29,9 @@ public class Intent {
   public String getPackage() { throw new RuntimeException("Stub!"); }
 
   public int getFlags() { throw new RuntimeException("Stub!"); }
+  public java.util.Set<String> getCategories() { throw new RuntimeException("Stub!"); }
+  public ComponentName getComponent() { throw new RuntimeException("Stub!"); }
+  public Intent getSelector() { throw new RuntimeException("Stub!"); }
 
   public Intent addCategory(String category) { throw new RuntimeException("Stub!"); }
 

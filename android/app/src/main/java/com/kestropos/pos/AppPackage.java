@@ -22,6 +22,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new SystemBarsModule(context));
     modules.add(new WebPermissionModule(context));
     modules.add(new PageLinkModule(context));
+    modules.add(new PageSecretModule(context));
     modules.add(new DownloadModule(context));
     modules.add(new PrintModule(context));
     modules.add(new FileChooserCameraModule(context));

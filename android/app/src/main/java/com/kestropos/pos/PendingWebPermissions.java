@@ -46,11 +46,18 @@ final class PendingWebPermissions<R> {
 
     private final Access<R> access;
     private final Map<Integer, R> pending = new LinkedHashMap<>();
+    private final int largestId;
     private int nextId = 1;
     private int listeners = 0;
 
     PendingWebPermissions(Access<R> access) {
+        this(access, Integer.MAX_VALUE);
+    }
+
+    /** For tests: ids from 1 to {@code largestId} only. */
+    PendingWebPermissions(Access<R> access, int largestId) {
         this.access = access;
+        this.largestId = largestId;
     }
 
     synchronized void listenerAdded() {
@@ -65,18 +72,28 @@ final class PendingWebPermissions<R> {
     }
 
     /**
-     * Takes a new request. Returns its id, or null when nobody listens, in
-     * which case the request has been denied.
+     * Takes a new request. Returns its id, or null when nobody listens (or,
+     * never in practice, every id is taken), in which case the request has
+     * been denied.
      */
     synchronized Integer open(R request) {
-        if (listeners == 0) {
+        if (listeners == 0 || pending.size() >= largestId) {
             answer(request, Collections.<String>emptyList());
             return null;
         }
+        // After the counter wraps, an id still waiting (a dialog left open
+        // for days) is passed over: its answer must not reach another request.
         int id = nextId;
-        nextId = nextId == Integer.MAX_VALUE ? 1 : nextId + 1;
+        while (pending.containsKey(id)) {
+            id = following(id);
+        }
+        nextId = following(id);
         pending.put(id, request);
         return id;
+    }
+
+    private int following(int id) {
+        return id >= largestId ? 1 : id + 1;
     }
 
     /** The page withdrew a request: its id, or null if it was not waiting. */

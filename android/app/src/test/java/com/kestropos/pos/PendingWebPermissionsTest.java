@@ -104,6 +104,33 @@ public class PendingWebPermissionsTest {
     }
 
     @Test
+    public void idsAfterTheCounterWrapsPassOverThoseStillWaiting() {
+        // Ids 1 to 3 only, so that the counter comes round in a test.
+        requests = new PendingWebPermissions<>(new RecordingAccess(), 3);
+        requests.listenerAdded();
+        PageRequest first = new PageRequest(CAMERA);
+        PageRequest second = new PageRequest(MICROPHONE);
+        PageRequest third = new PageRequest(MIDI);
+        assertEquals(List.of(1, 2, 3), List.of(requests.open(first), requests.open(second), requests.open(third)));
+        assertEquals(Outcome.DENIED, requests.deny(2));
+
+        // Round again: 1 still waits, so the next request gets 2.
+        PageRequest fourth = new PageRequest(CAMERA);
+        assertEquals(Integer.valueOf(2), requests.open(fourth));
+        assertEquals(Outcome.GRANTED, requests.grant(1, List.of(CAMERA)));
+        assertEquals(List.of("grant [" + CAMERA + "]"), first.answers);
+        assertEquals(List.of(), fourth.answers);
+
+        // With every id taken, a request is denied at once, not queued.
+        PageRequest fifth = new PageRequest(CAMERA);
+        PageRequest sixth = new PageRequest(CAMERA);
+        assertEquals(Integer.valueOf(1), requests.open(fifth));
+        assertNull(requests.open(sixth));
+        assertEquals(List.of("deny"), sixth.answers);
+        assertEquals(List.of(), third.answers);
+    }
+
+    @Test
     public void aWithdrawnRequestIsNotAnsweredAfterwards() {
         PageRequest withdrawn = new PageRequest(CAMERA);
         PageRequest other = new PageRequest(CAMERA);

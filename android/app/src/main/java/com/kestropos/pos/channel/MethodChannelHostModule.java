@@ -36,7 +36,15 @@ public final class MethodChannelHostModule extends ReactContextBaseJavaModule {
 
   @ReactMethod
   public void invokeMethod(String channel, String method, Dynamic argument, Promise promise) {
-    registry.invoke(channel, method, toJava(argument), new PromiseAnswer(promise));
+    PromiseAnswer answer = new PromiseAnswer(promise);
+    Object value;
+    try {
+      value = toJava(argument);
+    } catch (Throwable e) {
+      registry.rejectUnreadable(channel, method, e, answer);
+      return;
+    }
+    registry.invoke(channel, method, value, answer);
   }
 
   private static Object toJava(Dynamic value) {

@@ -59,9 +59,14 @@ public final class MethodChannelRegistry {
     handlers.remove(channel, handler);
   }
 
-  /** Hands the call to the channel's handler; answers exactly once. */
+  /**
+   * Hands the call to the channel's handler; answers exactly once, whatever
+   * the handler throws (an Error such as an UnsatisfiedLinkError from an
+   * SDK whose native library did not load, or a checked exception thrown
+   * unchecked), and never lets it escape to the caller's thread.
+   */
   public void invoke(String channel, String method, Object argument, Answer answer) {
-    MethodCallHandler handler = handlers.get(channel);
+    MethodCallHandler handler = channel == null ? null : handlers.get(channel);
     if (handler == null) {
       answer.reject(NOT_IMPLEMENTED, "No handler for the channel " + channel);
       return;
@@ -69,7 +74,7 @@ public final class MethodChannelRegistry {
     OnceResult result = new OnceResult(channel, method, answer);
     try {
       handler.onMethodCall(method, argument, result);
-    } catch (RuntimeException e) {
+    } catch (Throwable e) {
       // A crash's own text is no message for the user: the caller shows its
       // general one, and the log keeps the details.
       if (result.claim()) {
@@ -79,6 +84,16 @@ public final class MethodChannelRegistry {
         reporter.report("The handler of " + channel + " failed after answering " + method, e);
       }
     }
+  }
+
+  /**
+   * Answers a call whose argument could not be read: as a failure, once.
+   * For the module, whose conversion of JavaScript's value can fail before
+   * any handler is asked.
+   */
+  public void rejectUnreadable(String channel, String method, Throwable error, Answer answer) {
+    reporter.report("A call of " + method + " on " + channel + " had an argument that could not be read", error);
+    answer.reject(HANDLER_FAILED, null);
   }
 
   /** Passes the first answer on and reports any later one. */
@@ -110,7 +125,9 @@ public final class MethodChannelRegistry {
       Object normalized;
       try {
         normalized = ChannelValues.normalize(value);
-      } catch (IllegalArgumentException e) {
+      } catch (Throwable e) {
+        // Not only a kind JavaScript cannot take: a map whose iterator
+        // throws, a list that holds itself (a StackOverflowError).
         reporter.report("The handler of " + channel + " answered " + method + " with a value JavaScript cannot take", e);
         answer.reject(HANDLER_FAILED, null);
         return;

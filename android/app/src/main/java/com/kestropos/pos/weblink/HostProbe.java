@@ -279,9 +279,10 @@ public final class HostProbe {
 
     /** Looks `host` up before `deadline` (System.nanoTime()) and keeps the answer for OkHttp. */
     private void lookUp(String host, long deadline, String step) throws IOException, InterruptedException {
-      if (IPV4.matcher(host).matches() || host.contains(":")) {
+      InetAddress literal = addressLiteral(host);
+      if (literal != null) {
         // An address literal: parsed, never looked up.
-        resolved.put(host, java.util.Collections.singletonList(InetAddress.getByName(host)));
+        resolved.put(host, java.util.Collections.singletonList(literal));
         return;
       }
       Future<List<InetAddress>> lookup = lookups.submit(() -> resolver.lookup(host));
@@ -308,6 +309,33 @@ public final class HostProbe {
         throw new UnknownHostException(host + " has no address");
       }
       resolved.put(host, addresses);
+    }
+
+    /**
+     * The address that {@code host} spells, or null for a name. Only four
+     * decimal numbers of 0 to 255 make an IPv4 address; "999.1.1.1" is a
+     * name, looked up by the check's resolver under its deadline (the
+     * platform's parser would hand it to the system's resolver on this
+     * thread, with no limit). An IPv6 literal (OkHttp keeps its hosts
+     * bracket-free) is parsed by the platform, which never looks it up.
+     */
+    private InetAddress addressLiteral(String host) throws UnknownHostException {
+      if (host.contains(":")) {
+        return InetAddress.getByName("[" + host + "]");
+      }
+      if (!IPV4.matcher(host).matches()) {
+        return null;
+      }
+      String[] parts = host.split("\\.");
+      byte[] bytes = new byte[4];
+      for (int i = 0; i < 4; i++) {
+        int part = Integer.parseInt(parts[i]);
+        if (part > 255) {
+          return null;
+        }
+        bytes[i] = (byte) part;
+      }
+      return InetAddress.getByAddress(host, bytes);
     }
 
     private List<InetAddress> addressesFound(String host) throws UnknownHostException {

@@ -62,6 +62,22 @@ public class MethodChannelRegistryTest {
       r.success(null);
       r.notImplemented();
     }, "resolve {ok=true}"},
+    {"an Error before answering (an SDK's native library that failed to load)", (Script) (m, a, r) -> {
+      throw new UnsatisfiedLinkError("libstario10.so not found");
+    }, "reject E_HANDLER_FAILED null"},
+    {"a checked exception thrown unchecked", (Script) (m, a, r) -> MethodChannelRegistryTest.<RuntimeException>throwUnchecked(
+        new java.io.IOException("USB pipe closed")), "reject E_HANDLER_FAILED null"},
+    {"a result map whose iterator throws", (Script) (m, a, r) -> r.success(new java.util.AbstractMap<String, Object>() {
+      @Override
+      public java.util.Set<Map.Entry<String, Object>> entrySet() {
+        throw new java.util.ConcurrentModificationException("changed while read");
+      }
+    }), "reject E_HANDLER_FAILED null"},
+    {"a result list that holds itself", (Script) (m, a, r) -> {
+      List<Object> list = new ArrayList<>();
+      list.add(list);
+      r.success(map("jobs", list));
+    }, "reject E_HANDLER_FAILED null"},
     {"a crash after answering", (Script) (m, a, r) -> {
       r.error("E_PRINTER", "first");
       throw new IllegalStateException("after");
@@ -105,6 +121,20 @@ public class MethodChannelRegistryTest {
         recorder.answers);
   }
 
+  @SuppressWarnings("unchecked")
+  private static <T extends Throwable> void throwUnchecked(Throwable error) throws T {
+    throw (T) error;
+  }
+
+  @Test
+  public void aNullChannelIsNotImplemented() {
+    Recorder recorder = new Recorder();
+    MethodChannelRegistry registry = recorder.registry();
+    registry.register(PRINTER, (method, argument, result) -> result.success(null));
+    registry.invoke(null, "printReceipt", null, recorder);
+    assertEquals(Arrays.asList("reject E_NOT_IMPLEMENTED No handler for the channel null"), recorder.answers);
+  }
+
   @Test
   public void passesTheMethodAndArgumentAsSent() {
     Recorder recorder = new Recorder();
@@ -130,6 +160,49 @@ public class MethodChannelRegistryTest {
     registry.unregister(PRINTER, old);
     registry.invoke(PRINTER, "openDrawer", null, recorder);
     assertEquals(Arrays.asList("resolve new"), recorder.answers);
+  }
+
+  /**
+   * Many answers released at the same instant, over many rounds: a claim
+   * that reads the flag and then sets it lets two through now and then;
+   * only an atomic one never does. The answering threads spin on a flag
+   * rather than park, so that they really do answer at the same time.
+   */
+  @Test
+  public void answersOnceUnderManyConcurrentAnswers() throws Exception {
+    int threads = Math.max(4, Math.min(8, Runtime.getRuntime().availableProcessors()));
+    java.util.concurrent.ExecutorService pool = java.util.concurrent.Executors.newFixedThreadPool(threads);
+    try {
+      for (int round = 0; round < 2000; round++) {
+        Recorder recorder = new Recorder();
+        MethodChannelRegistry registry = recorder.registry();
+        java.util.concurrent.atomic.AtomicBoolean go = new java.util.concurrent.atomic.AtomicBoolean();
+        CountDownLatch ready = new CountDownLatch(threads);
+        List<java.util.concurrent.Future<?>> answering = new ArrayList<>();
+        MethodResult[] held = new MethodResult[1];
+        registry.register(PRINTER, (method, argument, result) -> held[0] = result);
+        registry.invoke(PRINTER, "openDrawer", null, recorder);
+        for (int i = 0; i < threads; i++) {
+          int which = i;
+          answering.add(pool.submit(() -> {
+            ready.countDown();
+            while (!go.get()) {
+              Thread.onSpinWait();
+            }
+            held[0].success(which);
+          }));
+        }
+        assertTrue(ready.await(5, TimeUnit.SECONDS));
+        go.set(true);
+        for (java.util.concurrent.Future<?> future : answering) {
+          future.get(5, TimeUnit.SECONDS);
+        }
+        assertEquals("round " + round, 1, recorder.answers.size());
+        assertEquals("round " + round, threads - 1, recorder.reports.size());
+      }
+    } finally {
+      pool.shutdownNow();
+    }
   }
 
   @Test

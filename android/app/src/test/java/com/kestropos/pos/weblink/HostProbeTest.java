@@ -236,6 +236,53 @@ public class HostProbeTest {
     assertTrue(site.open.isEmpty());
   }
 
+  /** The names a resolver was asked for, in order. */
+  private static final class AskedResolver implements HostProbe.Resolver {
+    final List<String> asked = Collections.synchronizedList(new java.util.ArrayList<>());
+    final long slowMs;
+
+    AskedResolver(long slowMs) {
+      this.slowMs = slowMs;
+    }
+
+    @Override
+    public List<InetAddress> lookup(String host) throws UnknownHostException {
+      asked.add(host);
+      if (host.startsWith("slow-")) {
+        try {
+          Thread.sleep(slowMs);
+        } catch (InterruptedException e) {
+          // Cancelled at the limit: answer all the same, as a real lookup would.
+        }
+      }
+      return LOOPBACK.lookup(host);
+    }
+  }
+
+  @Test
+  public void aDottedNameThatIsNoAddressGoesToTheChecksResolver() throws InterruptedException {
+    // Reached by a redirect: four numbers, one of them above 255, spell a
+    // name, not an address, and only the check's resolver may look it up.
+    AskedResolver resolver = new AskedResolver(0);
+    assertEquals(false, probe("to-dotted.probe.test", site.port(), TEST_LIMITS, resolver));
+    assertEquals(Arrays.asList("to-dotted.probe.test", "999.1.1.1"), resolver.asked);
+    assertEquals(Arrays.asList("HEAD to-dotted.probe.test /"), ProbeServers.seen);
+  }
+
+  @Test
+  public void aRedirectNearTheDeadlineToASlowNameEndsAtTheLimit() throws InterruptedException {
+    // The response limit (600 ms) binds the redirect's lookup too: the
+    // first answer comes after 300 ms, and the next name takes 3 s to look
+    // up, well within the lookup's own limit of 5 s.
+    AskedResolver resolver = new AskedResolver(3000);
+    long started = System.nanoTime();
+    assertEquals(false, probe("late-to-slow.probe.test", site.port(), limits(5000, 2000, 2000, 600), resolver));
+    long tookMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
+    assertTrue("took " + tookMs + " ms", tookMs < 1500);
+    assertEquals(Arrays.asList("late-to-slow.probe.test", "slow-lookup.probe.test"), resolver.asked);
+    assertEquals(Arrays.asList("HEAD late-to-slow.probe.test /"), ProbeServers.seen);
+  }
+
   @Test
   public void letsAnUnexpectedResolverFailureThrough() {
     HostProbe.Resolver broken = host -> {

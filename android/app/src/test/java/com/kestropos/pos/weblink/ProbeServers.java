@@ -95,6 +95,8 @@ final class ProbeServers {
    *   slow-redirect-N   the same, each answer 200 ms late
    *   loop              "/" -> "/again" -> "/"
    *   away              a redirect to status-200 on the same server
+   *   to-dotted         a redirect to the name 999.1.1.1 on the same port
+   *   late-to-slow      after 300 ms, a redirect to slow-lookup
    *   silent            reads the request and never answers
    *   drip              a complete 200, one byte every 50 ms
    *   status-099        a final status below 200
@@ -143,6 +145,11 @@ final class ProbeServers {
       redirect(out, path.equals("/") ? "/again" : "/");
     } else if (name.equals("away")) {
       redirect(out, "https://status-200.probe.test:" + socket.getLocalPort() + "/");
+    } else if (name.equals("to-dotted")) {
+      redirect(out, "https://999.1.1.1:" + socket.getLocalPort() + "/");
+    } else if (name.equals("late-to-slow")) {
+      Thread.sleep(300);
+      redirect(out, "https://slow-lookup.probe.test:" + socket.getLocalPort() + "/");
     } else if (name.equals("drip")) {
       String response = "HTTP/1.1 200 OK\r\nContent-Length: 0\r\n" + "X-Pad: .\r\n".replace(".", "......") + "\r\n";
       for (byte b : response.getBytes(StandardCharsets.US_ASCII)) {
