@@ -19,6 +19,17 @@ export const PRINTER_CHANNEL_NAME = 'com.kestropos.pos/android_printer';
 
 export const STAR_USB_PRINTER_ENABLED_KEY = 'starUsbPrinterEnabled';
 
+/** The methods the native printer service serves. */
+export type PrinterMethod = 'printReceipt' | 'openDrawer';
+
+/**
+ * The event the bridge script dispatches on `window` once the bridge and
+ * its print hooks are in place, once per document of the site. The app
+ * installs the bridge only after the page has loaded, so a page's own
+ * scripts wait for this rather than for the page's load.
+ */
+export const BRIDGE_READY_EVENT = 'androidposprinterbridgeready';
+
 export const BridgeMessages = {
   blocked: 'Printer access is blocked for this website.',
   unsupported: 'Unsupported Android printer operation.',
@@ -179,7 +190,7 @@ async function handleRequest(
     });
     return;
   }
-  if (method !== 'printReceipt' && method !== 'openDrawer') {
+  if (!isPrinterMethod(method)) {
     await answerFailure(BridgeMessages.unsupported);
     return;
   }
@@ -424,6 +435,10 @@ function toResultMap(value: unknown): ArgumentMap {
   throw new TypeError(
     `The printer service returned a result that is not a map: ${typeof value}`,
   );
+}
+
+export function isPrinterMethod(method: string): method is PrinterMethod {
+  return method === 'printReceipt' || method === 'openDrawer';
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -690,6 +705,15 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
     };
     window.__androidPosPrintObserver = hookLoadedFrame;
     document.addEventListener('load', hookLoadedFrame, true);
+  }
+
+  // Last, with everything above in place: the page learns that the bridge
+  // is there. Once per document, although the script runs again at each
+  // load the same document reports; a listener reads the bridge object
+  // from window at each use, so a later run's object is the one it gets.
+  if (!window.__androidPosPrinterBridgeReadyDispatched) {
+    window.__androidPosPrinterBridgeReadyDispatched = true;
+    window.dispatchEvent(new Event(${JSON.stringify(BRIDGE_READY_EVENT)}));
   }
 })();`;
 }

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConstants } from './constants';
 import { PAPER_SETTINGS } from './ui/decorative_icon';
 import { MainNavigation } from './main_navigation';
+import { DialogCoverHost } from './ui/dialog_cover';
 import { MessageBarHost } from './ui/message_bar';
 import {
   handoverOptions,
@@ -101,40 +102,42 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <ThemeBackdrop dark={dark}>
-          <MessageBarHost>
-            <SplashHandoverHost>
-              <NavigationContainer
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => AppConstants.appName }}
-              >
-                <Stack.Navigator
-                  initialRouteName="Splash"
-                  screenOptions={{ headerShown: false }}
+          <DialogCoverHost>
+            <MessageBarHost>
+              <SplashHandoverHost>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => AppConstants.appName }}
                 >
-                  <Stack.Screen name="Splash">
-                    {() => (
-                      <SplashScreen
-                        isDarkMode={dark}
-                        nextScreenBuilder={root._getMainScreen}
-                      />
-                    )}
-                  </Stack.Screen>
-                  <Stack.Screen
-                    name={NEXT_SCREEN_ROUTE}
-                    component={HandedOverScreen}
-                    options={handoverOptions}
-                  />
-                  {/* A full page over the whole app, bottom bar included. */}
-                  <Stack.Screen
-                    name={WEBLINK_CONFIG_ROUTE}
-                    component={SubdomainConfigScreen}
-                    options={pushedPageOptions}
-                    layout={pushedPageLayout}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SplashHandoverHost>
-          </MessageBarHost>
+                  <Stack.Navigator
+                    initialRouteName="Splash"
+                    screenOptions={{ headerShown: false }}
+                  >
+                    <Stack.Screen name="Splash">
+                      {() => (
+                        <SplashScreen
+                          isDarkMode={dark}
+                          nextScreenBuilder={root._getMainScreen}
+                        />
+                      )}
+                    </Stack.Screen>
+                    <Stack.Screen
+                      name={NEXT_SCREEN_ROUTE}
+                      component={HandedOverScreen}
+                      options={handoverOptions}
+                    />
+                    {/* A full page over the whole app, bottom bar included. */}
+                    <Stack.Screen
+                      name={WEBLINK_CONFIG_ROUTE}
+                      component={SubdomainConfigScreen}
+                      options={pushedPageOptions}
+                      layout={pushedPageLayout}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SplashHandoverHost>
+            </MessageBarHost>
+          </DialogCoverHost>
           <ReceiptRendererHost />
         </ThemeBackdrop>
       </PaperProvider>

@@ -11,7 +11,7 @@ import {
   type FakePlatform,
   type FakeWebViewController,
 } from '../test/fakes/fake_platform';
-import { flushPromises } from '../test/timer_helpers';
+import { advanceTime, flushPromises } from '../test/timer_helpers';
 import { MainNavigation } from './main_navigation';
 import { MessageBarHost } from './ui/message_bar';
 import { WEBLINK_CONFIG_ROUTE } from './settings_screen';
@@ -267,6 +267,22 @@ describe('back', () => {
       'https://shop.kestropos.example',
     ]);
     expect(bar().home.name).toBe('home');
+  });
+
+  it('with the About dialog open closes the dialog only, then leaves Settings', async () => {
+    await renderNavigation();
+    await tap('Settings');
+    fireEvent.press(screen.getByText('About Us'));
+    await flushPromises(10);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
+
+    expect(await back()).toBe(true);
+    await advanceTime(500);
+    expect(visiblePage()).toBe('settings-tab');
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+
+    expect(await back()).toBe(true);
+    expect(visiblePage()).toBe('site-page');
   });
 
   it.each([

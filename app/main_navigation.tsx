@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -98,38 +98,30 @@ export function MainNavigation(props: MainNavigationProps) {
         onLayout={keepMessagesClear}
         style={[styles.bar, barSurface(theme)]}
       >
+        {/* In the order they show, which is the order the keyboard and
+            assistive technology go through them. */}
         <View style={styles.barRow}>
-          {/* The two destinations form a tab list; Refresh, an action and
-              no destination, sits between them outside it. */}
-          <View accessibilityRole="tablist" style={styles.tabs}>
-            {_buildNavigationButton(
-              onSite ? 'home' : 'home-outline',
-              'Home',
-              () => operations._onNavigationTap(0),
-              onSite,
-              inactiveColor,
-              'tab',
-            )}
-            <View style={styles.button} />
-            {_buildNavigationButton(
-              onSettings ? 'cog' : 'cog-outline',
-              'Settings',
-              () => operations._onNavigationTap(2),
-              onSettings,
-              inactiveColor,
-              'tab',
-            )}
-          </View>
-          <View style={styles.middleSlot}>
-            {_buildNavigationButton(
-              'refresh',
-              'Refresh',
-              () => operations._onNavigationTap(1),
-              false,
-              inactiveColor,
-              'button',
-            )}
-          </View>
+          {_buildNavigationButton(
+            onSite ? 'home' : 'home-outline',
+            'Home',
+            () => operations._onNavigationTap(0),
+            onSite,
+            inactiveColor,
+          )}
+          {_buildNavigationButton(
+            'refresh',
+            'Refresh',
+            () => operations._onNavigationTap(1),
+            false,
+            inactiveColor,
+          )}
+          {_buildNavigationButton(
+            onSettings ? 'cog' : 'cog-outline',
+            'Settings',
+            () => operations._onNavigationTap(2),
+            onSettings,
+            inactiveColor,
+          )}
         </View>
       </SafeAreaView>
     </View>
@@ -142,7 +134,6 @@ function _buildNavigationButton(
   onTap: () => void,
   active: boolean,
   inactiveColor: string,
-  role: 'tab' | 'button',
 ) {
   return (
     <NavigationButton
@@ -151,9 +142,19 @@ function _buildNavigationButton(
       onTap={onTap}
       active={active}
       inactiveColor={inactiveColor}
-      role={role}
     />
   );
+}
+
+/**
+ * The page a destination button stands for, when it is the one shown: the
+ * selected state on Android, the current page in the browser (where a
+ * button cannot be "selected").
+ */
+function currentPageProps(active: boolean) {
+  return Platform.OS === 'web'
+    ? { 'aria-current': active ? ('page' as const) : undefined }
+    : { accessibilityState: { selected: active } };
 }
 
 function NavigationButton(props: {
@@ -162,7 +163,6 @@ function NavigationButton(props: {
   onTap: () => void;
   active: boolean;
   inactiveColor: string;
-  role: 'tab' | 'button';
 }) {
   const { shown, handlers } = useTooltip();
   const theme = useTheme();
@@ -195,10 +195,8 @@ function NavigationButton(props: {
         iconColor={props.active ? BLUE : props.inactiveColor}
         size={26}
         accessibilityLabel={props.label}
-        accessibilityRole={props.role}
-        accessibilityState={
-          props.role === 'tab' ? { selected: props.active } : {}
-        }
+        accessibilityRole="button"
+        {...currentPageProps(props.active)}
         onPress={props.onTap}
         {...handlers}
       />
@@ -378,14 +376,6 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0, zIndex: -1 },
   bar: { zIndex: 1 },
   barRow: { flexDirection: 'row' },
-  tabs: { flex: 1, flexDirection: 'row' },
-  middleSlot: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: '33.333%',
-    width: '33.334%',
-  },
   button: { flex: 1, alignItems: 'center', paddingVertical: 2 },
   tooltipArea: {
     position: 'absolute',

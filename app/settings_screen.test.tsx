@@ -467,6 +467,32 @@ describe('share row', () => {
     ]);
   });
 
+  it.each([
+    [true, 'Copied'],
+    [false, 'Could not copy: select the text and copy it.'],
+  ])(
+    'without a share sheet shows the text in a dialog to copy (clipboard works: %s)',
+    async (copies, said) => {
+      await renderSettings();
+      fakes.shareSheet.available = false;
+      fakes.shareSheet.copies = copies;
+      await tapRow('Share');
+      expect(fakes.shareSheet.shared).toEqual([]);
+      const text =
+        'Check out Tradewick ERP Lite: https://www.kestropos.example';
+      expect(screen.getByText(text)).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: /Copy/ }));
+      await flushPromises();
+      expect(screen.getByText(said)).toBeOnTheScreen();
+      expect(fakes.shareSheet.copied).toEqual(copies ? [text] : []);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await advanceTime(500);
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
   it('says nothing when the share sheet fails', async () => {
     await renderSettings();
     fakes.shareSheet.error = new Error('no sheet');

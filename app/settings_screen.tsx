@@ -10,7 +10,6 @@ import {
   Dialog,
   Divider,
   Icon,
-  Portal,
   Text,
   TouchableRipple,
   useTheme,
@@ -21,11 +20,20 @@ import { URL } from 'whatwg-url';
 
 import { STAR_USB_PRINTER_ENABLED_KEY } from './android_pos_printer_bridge';
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from './constants';
+import { AppDialog } from './ui/app_dialog';
 import { MaterialSwitch } from './ui/material_switch';
 import { useMessageBar } from './ui/message_bar';
 import { usePageShown } from './ui/page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './ui/screen_state';
+import {
+  PRINTER_CONDITION_TEXTS,
+  type PrinterCondition,
+} from './star_printer_messages';
+import {
+  starPrinterService,
+  type PrinterReading,
+} from './star_printer_service';
 import { onWeblinkStoredAfterClose } from './subdomain_config_screen';
 
 export interface SettingsScreenProps {
@@ -51,8 +59,15 @@ export const SettingsMessages = {
   printerRolledBack: 'Could not save the STAR USB printer setting.',
   printerNotRestored: 'Could not save or restore the STAR USB printer setting.',
   linkNotOpened: 'Unable to open link.',
+  shareCopied: 'Copied',
+  shareNotCopied: 'Could not copy: select the text and copy it.',
   ratingNotOpened: 'Unable to open app rating page.',
+  testPagePrinted: 'Test page printed.',
+  receiptPrintedAgain: 'The last receipt was printed again, marked as a copy.',
 } as const;
+
+/** How long a printer's failure stays in the message bar: it is read, then acted on. */
+export const PRINTER_FAILURE_BAR_MS = 4000;
 
 const BLUE = '#2196F3';
 
@@ -62,6 +77,12 @@ interface SettingsScreenFields {
   _starUsbPrinterEnabled: boolean;
   _isUpdatingStarUsbPrinter: boolean;
   _customSubdomain: string | undefined;
+  /** What the printer row shows: the last reading of the printer. */
+  _printerReading: PrinterReading | null;
+  _isReadingPrinter: boolean;
+  /** A test page or a copy of the last receipt on its way to the printer. */
+  _printerJob: 'testPage' | 'reprint' | null;
+  _hasLastReceipt: boolean;
 }
 
 const initialFields = (): SettingsScreenFields => ({
@@ -70,6 +91,10 @@ const initialFields = (): SettingsScreenFields => ({
   _starUsbPrinterEnabled: false,
   _isUpdatingStarUsbPrinter: false,
   _customSubdomain: undefined,
+  _printerReading: starPrinterService()?.lastReading ?? null,
+  _isReadingPrinter: false,
+  _printerJob: null,
+  _hasLastReceipt: false,
 });
 
 /** The settings page, the second page of the main navigation. */
@@ -79,13 +104,21 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const showMessage = useMessageBar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [aboutShown, setAboutShown] = useState(false);
+  const [shareText, setShareText] = useState<string | null>(null);
 
   const context: OperationContext = {
     props,
     navigation,
     showSnackBar: text =>
       showMessage({ text, durationMs: SNACK_BAR_MS, tone: 'default' }),
+    showPrinterFailure: text =>
+      showMessage({
+        text,
+        durationMs: PRINTER_FAILURE_BAR_MS,
+        tone: 'failure',
+      }),
     showAboutUsDialog: () => setAboutShown(true),
+    showShareDialog: text => setShareText(text),
   };
   const latest = useRef(context);
   latest.current = context;
@@ -95,6 +128,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   // The three loads begin with the page's state, not with its first show.
   useEffect(() => operations._start(), [operations]);
   useShowsStoredWeblink(operations);
+  useFollowsPrinter(operations, state.current._starUsbPrinterEnabled);
 
   const fields = state.current;
   const colors = pageColors(theme);
@@ -147,6 +181,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 />
               ),
             }),
+            ...(fields._starUsbPrinterEnabled
+              ? printerRows(fields, operations).map(item)
+              : []),
             item({
               icon: 'weather-night',
               title: 'Dark Mode',
@@ -219,6 +256,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onClose={() => setAboutShown(false)}
         colors={colors}
       />
+      <ShareDialog
+        text={shareText}
+        onClose={() => setShareText(null)}
+        colors={colors}
+      />
     </SafeAreaView>
   );
 }
@@ -230,7 +272,10 @@ interface OperationContext {
   props: SettingsScreenProps;
   navigation: NavigationProp<ParamListBase>;
   showSnackBar(text: string): void;
+  showPrinterFailure(text: string): void;
   showAboutUsDialog(): void;
+  /** Shows the share text to copy, where the device has no share sheet. */
+  showShareDialog(text: string): void;
 }
 
 interface SettingsScreenOperations {
@@ -248,6 +293,11 @@ interface SettingsScreenOperations {
   _rateApp(): Promise<void>;
   _showAboutUsDialog(): void;
   _showSnackBar(text: string): void;
+  /** Reads the printer again for its row; nothing while printing is off. */
+  _readPrinter(): Promise<void>;
+  _showPrinterReading(reading: PrinterReading): void;
+  _printTestPage(): Promise<void>;
+  _printLastReceiptAgain(): Promise<void>;
 }
 
 function createOperations(
@@ -335,6 +385,10 @@ function createOperations(
             ? SettingsMessages.printerEnabled
             : SettingsMessages.printerDisabled,
         );
+        if (!enabled) {
+          // A receipt of the site stays on the device only while it prints.
+          forgetLastReceipt();
+        }
       } catch (error) {
         log(
           `Failed to save STAR USB printer setting: ${describeFailure(error)}`,
@@ -384,8 +438,13 @@ function createOperations(
       const siteUrl = AppConstants.websiteUrl.trim();
       const text =
         siteUrl === '' ? `Check out ${name}` : `Check out ${name}: ${siteUrl}`;
+      const sheet = platform().shareSheet;
+      if (!sheet.available) {
+        context().showShareDialog(text);
+        return;
+      }
       try {
-        await platform().shareSheet.share(text, name);
+        await sheet.share(text, name);
       } catch {
         // Whatever became of the sheet, nothing follows it.
       }
@@ -435,7 +494,70 @@ function createOperations(
     _showSnackBar(text) {
       context().showSnackBar(text);
     },
+
+    async _readPrinter() {
+      const service = starPrinterService();
+      if (!service || !state.current._starUsbPrinterEnabled) {
+        return;
+      }
+      update({ _isReadingPrinter: true });
+      try {
+        operations._showPrinterReading(await service.readPrinter());
+      } finally {
+        update({ _isReadingPrinter: false });
+      }
+    },
+
+    _showPrinterReading(reading) {
+      update({ _printerReading: reading });
+      // A reading follows every receipt printed, which may now be kept.
+      starPrinterService()
+        ?.hasLastReceipt()
+        .then(kept => update({ _hasLastReceipt: kept }))
+        .catch(reportUnexpected);
+    },
+
+    _printTestPage() {
+      return printerJob('testPage', service => service.printTestPage());
+    },
+
+    _printLastReceiptAgain() {
+      return printerJob('reprint', service => service.printLastReceiptAgain());
+    },
   };
+
+  /** One job of the printer rows at a time; its outcome in a message bar. */
+  async function printerJob(
+    job: 'testPage' | 'reprint',
+    print: (
+      service: NonNullable<ReturnType<typeof starPrinterService>>,
+    ) => Promise<{ ok: true } | { ok: false; message: string }>,
+  ) {
+    const service = starPrinterService();
+    if (!service || state.current._printerJob !== null) {
+      return;
+    }
+    update({ _printerJob: job });
+    const outcome = await print(service);
+    update({ _printerJob: null });
+    if (!state.isShown()) {
+      return;
+    }
+    if (outcome.ok) {
+      operations._showSnackBar(
+        job === 'testPage'
+          ? SettingsMessages.testPagePrinted
+          : SettingsMessages.receiptPrintedAgain,
+      );
+    } else {
+      context().showPrinterFailure(outcome.message);
+    }
+  }
+
+  function forgetLastReceipt() {
+    update({ _hasLastReceipt: false });
+    starPrinterService()?.forgetLastReceipt().catch(reportUnexpected);
+  }
 
   /**
    * Reads the stored Weblink again; the site follows when it is another
@@ -444,6 +566,8 @@ function createOperations(
   async function followStoredWeblink(shownBefore: string | undefined) {
     const loaded = await operations._checkCustomSubdomain();
     if (loaded && state.current._customSubdomain !== shownBefore) {
+      // The last receipt is the old site's: it is not printed for the new one.
+      forgetLastReceipt();
       context().props.onWeblinkChanged();
     }
   }
@@ -472,6 +596,125 @@ function useShowsStoredWeblink(operations: SettingsScreenOperations) {
       }),
     [operations],
   );
+}
+
+/**
+ * Keeps the printer row up to date while printing is on: a reading when
+ * printing is on (from the start of the app, or once switched on), when the
+ * page comes into view, when a USB device is attached or detached, and the
+ * service's own readings after each job.
+ */
+function useFollowsPrinter(
+  operations: SettingsScreenOperations,
+  printingOn: boolean,
+) {
+  const shown = usePageShown();
+  useEffect(() => {
+    const service = starPrinterService();
+    if (!printingOn || !service) {
+      return;
+    }
+    const stopReadings = service.onReading(operations._showPrinterReading);
+    // Read once printing is on (at start too, with the page out of view),
+    // so that the paper's width is known before the first receipt.
+    operations._readPrinter().catch(reportUnexpected);
+    const stopUsb = platform().starPrinter.watchUsbAttachments(() => {
+      operations._readPrinter().catch(reportUnexpected);
+    });
+    return () => {
+      stopReadings();
+      stopUsb();
+    };
+  }, [operations, printingOn]);
+  useEffect(() => {
+    if (shown && printingOn) {
+      operations._readPrinter().catch(reportUnexpected);
+    }
+  }, [shown, printingOn, operations]);
+}
+
+/** The rows under the printer switch, while printing is on. */
+function printerRows(
+  fields: SettingsScreenFields,
+  operations: SettingsScreenOperations,
+): SettingItem[] {
+  const reading = fields._printerReading;
+  const busy = fields._printerJob !== null;
+  return [
+    {
+      icon: printerIcon(reading?.condition ?? null),
+      title: printerTitle(reading),
+      subtitle: printerSubtitle(reading, fields._isReadingPrinter),
+      testID: 'printer-status-row',
+      trailing: <Icon source="refresh" size={24} color={BLUE} />,
+      onTap: () => {
+        operations._readPrinter().catch(reportUnexpected);
+      },
+    },
+    {
+      icon: 'printer-eye',
+      title: 'Print test page',
+      subtitle:
+        fields._printerJob === 'testPage'
+          ? 'Printing the test page…'
+          : 'The printer’s details, a ruler across the paper and £ € ü é',
+      testID: 'printer-test-page-row',
+      disabled: busy,
+      onTap: operations._printTestPage,
+    },
+    {
+      icon: 'receipt-text-outline',
+      title: 'Print last receipt again',
+      subtitle:
+        fields._printerJob === 'reprint'
+          ? 'Printing the copy…'
+          : fields._hasLastReceipt
+            ? 'The last receipt printed, marked as a copy'
+            : 'No receipt printed yet',
+      testID: 'printer-reprint-row',
+      disabled: busy || !fields._hasLastReceipt,
+      onTap: operations._printLastReceiptAgain,
+    },
+  ];
+}
+
+function printerTitle(reading: PrinterReading | null): string {
+  if (reading?.printer) {
+    return `${reading.printer.name} · ${reading.printer.interfaceName}`;
+  }
+  return reading?.condition === 'notFound' ? 'No printer found' : 'Printer';
+}
+
+function printerSubtitle(
+  reading: PrinterReading | null,
+  isReading: boolean,
+): string {
+  if (reading === null) {
+    return isReading ? 'Looking for the printer…' : 'Not read yet';
+  }
+  const condition = PRINTER_CONDITION_TEXTS[reading.condition];
+  const printer = reading.printer;
+  const paper = !printer
+    ? null
+    : printer.paperMm === null
+      ? `${printer.dotWidth} dots`
+      : `${printer.paperMm} mm paper, ${printer.dotWidth} dots`;
+  return [condition, paper].filter(Boolean).join(' · ');
+}
+
+function printerIcon(condition: PrinterCondition | null): string {
+  switch (condition) {
+    case 'ready':
+      return 'printer-check';
+    case null:
+      return 'printer-search';
+    case 'notFound':
+    case 'offline':
+    case 'unavailable':
+      return 'printer-off-outline';
+    default:
+      return 'printer-alert';
+  }
 }
 
 /**
@@ -533,6 +776,9 @@ interface SettingItem {
   subtitle: string;
   trailing?: React.ReactNode;
   onTap?: () => void;
+  /** Shown dimmed, without its tap action. */
+  disabled?: boolean;
+  testID?: string;
 }
 
 function _buildSettingsCard(rows: React.ReactElement[], colors: PageColors) {
@@ -556,7 +802,10 @@ function _buildDivider(colors: PageColors) {
 
 function _buildSettingItem(row: SettingItem, colors: PageColors) {
   const content = (
-    <View style={styles.row}>
+    <View
+      style={[styles.row, row.disabled && styles.disabledRow]}
+      testID={row.onTap ? undefined : row.testID}
+    >
       <View style={[styles.iconBox, { backgroundColor: colors.iconBox }]}>
         <Icon source={row.icon} size={22} color={BLUE} />
       </View>
@@ -579,6 +828,9 @@ function _buildSettingItem(row: SettingItem, colors: PageColors) {
   return (
     <TouchableRipple
       accessibilityRole="button"
+      accessibilityState={row.disabled ? { disabled: true } : undefined}
+      testID={row.testID}
+      disabled={row.disabled}
       onPress={row.onTap}
       borderless={false}
     >
@@ -630,28 +882,78 @@ function AboutUsDialog(props: {
 }) {
   const details = props.visible ? aboutDetails() : [];
   return (
-    <Portal>
-      <Dialog visible={props.visible} onDismiss={props.onClose}>
-        <Dialog.Title style={styles.bold}>About Us</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogArea}>
-          <ScrollView contentContainerStyle={styles.dialogContent}>
-            <Text style={[styles.aboutName, { color: props.colors.title }]}>
-              {AppConstants.appName}
+    <AppDialog
+      visible={props.visible}
+      title="About Us"
+      onClose={props.onClose}
+      actions={<Button onPress={props.onClose}>Close</Button>}
+    >
+      <Dialog.ScrollArea style={styles.dialogArea}>
+        <ScrollView contentContainerStyle={styles.dialogContent}>
+          <Text style={[styles.aboutName, { color: props.colors.title }]}>
+            {AppConstants.appName}
+          </Text>
+          {details.length === 0 ? (
+            <Text style={{ color: props.colors.dialogGrey }}>
+              No company details configured.
             </Text>
-            {details.length === 0 ? (
-              <Text style={{ color: props.colors.dialogGrey }}>
-                No company details configured.
-              </Text>
-            ) : (
-              details.map(detail => _buildAboutDetailRow(detail, props.colors))
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={props.onClose}>Close</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          ) : (
+            details.map(detail => _buildAboutDetailRow(detail, props.colors))
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AppDialog>
+  );
+}
+
+/**
+ * The share text with a button that copies it, where the device has no
+ * share sheet of its own (a desktop browser).
+ */
+function ShareDialog(props: {
+  text: string | null;
+  onClose(): void;
+  colors: PageColors;
+}) {
+  const [copied, setCopied] = useState<boolean | null>(null);
+  const { text, onClose } = props;
+  useEffect(() => setCopied(null), [text]);
+  const copy = async () => {
+    if (text !== null) {
+      setCopied(await platform().shareSheet.copy(text));
+    }
+  };
+  return (
+    <AppDialog
+      visible={text !== null}
+      title={`Share ${AppConstants.appName}`}
+      onClose={onClose}
+      actions={
+        <>
+          <Button onPress={onClose}>Close</Button>
+          <Button mode="contained" icon="content-copy" onPress={copy}>
+            Copy
+          </Button>
+        </>
+      }
+    >
+      <Dialog.Content style={styles.shareContent}>
+        <Text selectable style={{ color: props.colors.title }}>
+          {text}
+        </Text>
+        {copied !== null && (
+          <Text
+            accessibilityLiveRegion="polite"
+            role="status"
+            style={{ color: props.colors.dialogGrey }}
+          >
+            {copied
+              ? SettingsMessages.shareCopied
+              : SettingsMessages.shareNotCopied}
+          </Text>
+        )}
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
@@ -694,6 +996,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowTexts: { flex: 1 },
+  disabledRow: { opacity: 0.5 },
   rowTitle: { fontSize: 16, fontWeight: 'bold' },
   rowSubtitle: { fontSize: 13, marginTop: 2 },
   divider: {
@@ -703,7 +1006,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', marginTop: 28 },
   footerName: { fontSize: 15, fontWeight: '600' },
   footerVersion: { fontSize: 13, marginTop: 4 },
-  bold: { fontWeight: 'bold' },
+  shareContent: { gap: 12 },
   dialogArea: { paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 14 },
   aboutName: { fontSize: 20, fontWeight: 'bold' },

@@ -30,6 +30,29 @@ export const PRINTER_MESSAGES = {
   failed: 'The STAR printer could not print. Please try again.',
 } as const;
 
+/**
+ * What went wrong while drawing a receipt that drawing it again cannot
+ * mend: the receipt itself is the cause. The texts are the receipt page's
+ * and the service's own (see `receipt_page/page.ts`).
+ */
+const LASTING_DRAWING_FAILURES: readonly RegExp[] = [
+  /dots long, more than/,
+  /did not include receipt HTML/,
+  /tried to leave its page/,
+];
+
+/**
+ * The message for a receipt that could not be drawn; only a failure that
+ * may pass (a drawing that ran out of time, a web view that stopped) asks
+ * for another try.
+ */
+export function receiptNotDrawnMessage(detail: string): string {
+  const lasting = LASTING_DRAWING_FAILURES.some(failure =>
+    failure.test(detail),
+  );
+  return `The receipt could not be drawn for printing: ${detail}.${lasting ? '' : ' Please try again.'}`;
+}
+
 /** The message for a failure of the SDK, or of anything else on the way. */
 export function printerFailureMessage(error: unknown): string {
   if (!(error instanceof StarSdkError)) {
@@ -80,4 +103,65 @@ export function stateMessage(state: StarPrinterState): string | null {
     return PRINTER_MESSAGES.outOfPaper;
   }
   return state.hasError ? PRINTER_MESSAGES.printerError : null;
+}
+
+/**
+ * What the printer is doing, as the printer row in Settings says it: read
+ * from the printer's state, or from the failure of reaching it.
+ */
+export type PrinterCondition =
+  | 'ready'
+  | 'paperLow'
+  | 'outOfPaper'
+  | 'coverOpen'
+  | 'error'
+  | 'busy'
+  | 'offline'
+  | 'notFound'
+  | 'usbRefused'
+  | 'unavailable';
+
+export const PRINTER_CONDITION_TEXTS: Record<PrinterCondition, string> = {
+  ready: 'Ready',
+  paperLow: 'Paper low',
+  outOfPaper: 'Out of paper',
+  coverOpen: 'Cover open',
+  error: 'Printer error',
+  busy: 'Busy with another device',
+  offline: 'Offline',
+  notFound: 'Not found',
+  usbRefused: 'USB access refused',
+  unavailable: 'Not supported by this app build',
+};
+
+/** The condition of a printer that answered with its state. */
+export function conditionOfState(state: StarPrinterState): PrinterCondition {
+  if (state.coverOpen) {
+    return 'coverOpen';
+  }
+  if (state.paperEmpty) {
+    return 'outOfPaper';
+  }
+  if (state.hasError) {
+    return 'error';
+  }
+  return state.paperNearEmpty ? 'paperLow' : 'ready';
+}
+
+/**
+ * The condition that a failure message of the service names, or null for a
+ * failure that says nothing of the printer (a receipt that could not be
+ * drawn, a time-out).
+ */
+export function conditionOfMessage(message: string): PrinterCondition | null {
+  const conditions: Array<[string, PrinterCondition]> = [
+    [PRINTER_MESSAGES.noPrinter, 'notFound'],
+    [PRINTER_MESSAGES.usbRefused, 'usbRefused'],
+    [PRINTER_MESSAGES.offline, 'offline'],
+    [PRINTER_MESSAGES.outOfPaper, 'outOfPaper'],
+    [PRINTER_MESSAGES.coverOpen, 'coverOpen'],
+    [PRINTER_MESSAGES.busy, 'busy'],
+    [PRINTER_MESSAGES.printerError, 'error'],
+  ];
+  return conditions.find(([text]) => text === message)?.[1] ?? null;
 }

@@ -97,29 +97,38 @@ describe('printing a receipt', () => {
     const outcome = await service.handleCall('printReceipt', { html: '  ' });
     expect(outcome).toEqual(
       failure(
-        'The receipt could not be drawn for printing: the request did not include receipt HTML. Please try again.',
+        'The receipt could not be drawn for printing: the request did not include receipt HTML.',
       ),
     );
     expect(printer.opened).toEqual([]);
   });
 
-  it('reports a receipt that could not be drawn, and leaves the printer alone', async () => {
-    renderer.failures.push(
-      new ReceiptRenderError(
-        'the receipt is 40000 dots long, more than the 32000 that can be printed at once',
-      ),
-    );
-    const outcome = await service.handleCall('printReceipt', RECEIPT);
-    expect(outcome).toEqual(
-      failure(
-        'The receipt could not be drawn for printing: the receipt is 40000 dots long, more than the 32000 that can be printed at once. Please try again.',
-      ),
-    );
-    expect(printer.opened).toEqual([]);
-    expect(debugLog.lines).toEqual([
-      '[StarPrinter] printReceipt failed: the receipt is 40000 dots long, more than the 32000 that can be printed at once',
-    ]);
-  });
+  // Only a drawing that may go right another time asks for a retry: the
+  // same receipt is as long, or leaves its page, on every try.
+  it.each([
+    [
+      'the receipt is 40000 dots long, more than the 32000 that can be printed at once',
+      '',
+    ],
+    ['the receipt tried to leave its page', ''],
+    ['the receipt did not finish drawing in time', ' Please try again.'],
+    ['the web view drawing it stopped', ' Please try again.'],
+  ])(
+    'reports a receipt that could not be drawn (%s), and leaves the printer alone',
+    async (detail, advice) => {
+      renderer.failures.push(new ReceiptRenderError(detail));
+      const outcome = await service.handleCall('printReceipt', RECEIPT);
+      expect(outcome).toEqual(
+        failure(
+          `The receipt could not be drawn for printing: ${detail}.${advice}`,
+        ),
+      );
+      expect(printer.opened).toEqual([]);
+      expect(debugLog.lines).toEqual([
+        `[StarPrinter] printReceipt failed: ${detail}`,
+      ]);
+    },
+  );
 });
 
 describe('the cash drawer', () => {

@@ -153,19 +153,24 @@ describe('SubdomainConfigScreen', () => {
       expect(screen.getByText(subtitle)).toBeTruthy();
     });
 
-    it('frames the address in blue while the field has focus', async () => {
+    it('frames the address in blue, and wider, while the field has focus', async () => {
       await openScreen();
-      const frame = () =>
-        StyleSheet.flatten(screen.getByTestId('address-row').props.style)
-          .borderColor;
-      const grey = frame();
+      const frame = () => {
+        const style = StyleSheet.flatten(
+          screen.getByTestId('address-row').props.style,
+        );
+        return [style.borderColor, style.borderWidth];
+      };
+      const [grey, thin] = frame();
       fireEvent(field(), 'focus');
       await flushPromises();
-      expect(frame()).toBe('#2196F3');
+      // The theme's blue, from the Material blue seed.
+      expect(frame()).toEqual([lightTheme.colors.primary, 3]);
       fireEvent(field(), 'blur');
       await flushPromises();
-      expect(frame()).toBe(grey);
-      expect(grey).not.toBe('#2196F3');
+      expect(frame()).toEqual([grey, thin]);
+      expect(grey).not.toBe(lightTheme.colors.primary);
+      expect(thin).toBeLessThan(3);
     });
   });
 
@@ -184,6 +189,56 @@ describe('SubdomainConfigScreen', () => {
       await openScreen();
       await type(typed);
       expect(field().props.value).toBe(shown);
+    });
+
+    const notice = () => screen.queryByTestId('input-notice');
+    const TAKES =
+      'A Weblink takes only the letters a to z (A to Z, without accents) and the digits 0 to 9.';
+
+    it.each<[string, string, string | null]>([
+      ['nothing for an edit that comes through whole', 'MyShop01', null],
+      ['the dropped hyphen', 'my-shop', `Left out: "-". ${TAKES}`],
+      [
+        'accents that empty the field',
+        'ÄÖü',
+        `Left out: "Ä", "Ö", "ü". ${TAKES}`,
+      ],
+      ['spaces by name', ' my shop', `Left out: space. ${TAKES}`],
+      [
+        'each character once, at most six',
+        'a-b_c.d,e;f:g!h?-_',
+        `Left out: "-", "_", ".", ",", ";", ":" and more. ${TAKES}`,
+      ],
+      [
+        'the cut to 50',
+        'a'.repeat(51),
+        'Only the first 50 letters and digits were kept.',
+      ],
+    ])('tells beside the field %s', async (_case, typed, told) => {
+      await openScreen();
+      await type(typed);
+      if (told === null) {
+        expect(notice()).toBeNull();
+      } else {
+        expect(notice()).toHaveTextContent(told);
+      }
+      // The Part's own texts stay as they are.
+      expect(
+        screen.getByText(
+          'Only letters and numbers are allowed. Leave blank to use kestropos.example.',
+        ),
+      ).toBeOnTheScreen();
+    });
+
+    it('keeps the notice while typing on, and drops it when the field is emptied', async () => {
+      await openScreen();
+      await type('my-');
+      expect(field().props.value).toBe('my');
+      // The next letter typed comes to a field that holds "my".
+      await type('mys');
+      expect(notice()).toHaveTextContent(/^Left out: "-"\./);
+      await type('');
+      expect(notice()).toBeNull();
     });
   });
 

@@ -4,7 +4,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -62,6 +62,8 @@ function announceStoredAfterClose() {
 interface SubdomainConfigFields {
   /** The text field's content (the field is controlled by the screen). */
   _subdomainText: string;
+  /** What the field's filter left out of the last edits, or null. */
+  _inputNotice: string | null;
   /** Whether the text field has keyboard focus. */
   _hasFocus: boolean;
   _isSaving: boolean;
@@ -77,6 +79,7 @@ interface SubdomainConfigFields {
 export function SubdomainConfigScreen() {
   const state = useScreenState<SubdomainConfigFields>(() => ({
     _subdomainText: '',
+    _inputNotice: null,
     _hasFocus: false,
     _isSaving: false,
     _baseDomain: AppConstants.getBaseDomain(),
@@ -135,7 +138,12 @@ export function SubdomainConfigScreen() {
           testID="address-row"
           style={[
             styles.addressRow,
-            { borderColor: fields._hasFocus ? BLUE : GREY },
+            fields._hasFocus
+              ? [
+                  styles.addressRowFocused,
+                  { borderColor: theme.colors.primary },
+                ]
+              : styles.addressRowIdle,
           ]}
         >
           <Text style={[styles.addressText, mutedColor]}>https://</Text>
@@ -150,6 +158,12 @@ export function SubdomainConfigScreen() {
             onSubmitEditing={() => {
               operations._saveSubdomain();
             }}
+            // With a keyboard (in the browser) focus goes to the one field;
+            // on Android the soft keyboard would cover the screen at once.
+            autoFocus={Platform.OS === 'web'}
+            aria-describedby={
+              fields._inputNotice === null ? undefined : INPUT_NOTICE_ID
+            }
             returnKeyType="done"
             autoCapitalize="none"
             autoCorrect={false}
@@ -161,6 +175,17 @@ export function SubdomainConfigScreen() {
             style={[styles.addressText, mutedColor]}
           >{`.${fields._baseDomain}`}</Text>
         </View>
+        {fields._inputNotice !== null && (
+          <Text
+            testID="input-notice"
+            nativeID={INPUT_NOTICE_ID}
+            accessibilityLiveRegion="polite"
+            role="status"
+            style={[styles.notice, { color: theme.colors.error }]}
+          >
+            {fields._inputNotice}
+          </Text>
+        )}
         <View
           style={[
             styles.infoBox,
@@ -206,6 +231,37 @@ function filterSubdomainInput(text: string): string {
   return text.replace(/[^a-zA-Z0-9]/g, '').slice(0, SUBDOMAIN_MAX_LENGTH);
 }
 
+const INPUT_NOTICE_ID = 'weblink-input-notice';
+
+/** How many of the left-out characters the notice names. */
+const NAMED_CHARACTERS = 6;
+
+/**
+ * What the user is told beside the field when its filter changed an edit:
+ * the characters it left out and what it takes, or that the text was cut to
+ * the longest a Weblink can be; null when the edit came through whole.
+ */
+export function inputNoticeFor(text: string): string | null {
+  const left = [...new Set(text.replace(/[a-zA-Z0-9]/g, ''))];
+  const cut =
+    text.replace(/[^a-zA-Z0-9]/g, '').length > SUBDOMAIN_MAX_LENGTH
+      ? ` Only the first ${SUBDOMAIN_MAX_LENGTH} letters and digits were kept.`
+      : '';
+  if (left.length === 0) {
+    return cut === '' ? null : cut.trim();
+  }
+  const named = left.slice(0, NAMED_CHARACTERS).map(nameOfCharacter).join(', ');
+  const more = left.length > NAMED_CHARACTERS ? ' and more' : '';
+  return `Left out: ${named}${more}. A Weblink takes only the letters a to z (A to Z, without accents) and the digits 0 to 9.${cut}`;
+}
+
+function nameOfCharacter(character: string): string {
+  if (/\s/.test(character)) {
+    return character === ' ' ? 'space' : 'a line break or tab';
+  }
+  return `"${character}"`;
+}
+
 function _isValidSubdomain(subdomain: string): boolean {
   return isValidSubdomain(subdomain);
 }
@@ -242,7 +298,16 @@ function createOperations(
 
   const operations: SubdomainConfigOperations = {
     _onTextChanged(text) {
-      state.update({ _subdomainText: filterSubdomainInput(text) });
+      const kept = filterSubdomainInput(text);
+      // The notice stays until an edit leaves something else out or the
+      // field is emptied by hand, so a character typed after a dropped one
+      // does not take the notice away before it is read.
+      const notice = inputNoticeFor(text);
+      const previous = state.current._inputNotice;
+      state.update({
+        _subdomainText: kept,
+        _inputNotice: notice ?? (kept === '' ? null : previous),
+      });
     },
 
     async _loadSavedSubdomain() {
@@ -338,11 +403,23 @@ const styles = StyleSheet.create({
   addressRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderWidth: 1.5,
     borderRadius: 12,
-    paddingHorizontal: 12,
     minHeight: 52,
   },
+  // Focused, the frame is wider inwards and in the theme's blue, which
+  // stands out from the page by 3:1 or more in either theme, so the change
+  // shows plainly also to those who do not tell blue from grey; the
+  // content stays put.
+  addressRowIdle: {
+    borderWidth: 1.5,
+    borderColor: GREY,
+    paddingHorizontal: 12,
+  },
+  addressRowFocused: {
+    borderWidth: 3,
+    paddingHorizontal: 10.5,
+  },
+  notice: { fontSize: 13, marginTop: 8 },
   addressText: { fontSize: 16 },
   // minWidth 0 lets the field give way to the fixed texts on either side
   // (a browser's text input otherwise keeps a width of its own).

@@ -20,6 +20,7 @@ import { replacePlatformForTesting } from './platform';
 import type { PreferenceStore, WebPermissionRequest } from './platform';
 import {
   FALLBACK_ERROR_MESSAGE,
+  LOAD_FAILURE_CAUSES,
   RENDERER_GONE_MESSAGE,
   RENDERER_RESTART_WINDOW_MS,
   WebViewScreen,
@@ -349,6 +350,44 @@ describe('error panel', () => {
         expect(screen.getByText(shown)).toBeTruthy();
         expect(progressBar()).toBeNull();
       }
+    },
+  );
+
+  // The web view's words stay; one plain line under them tells the
+  // common cause, from the engine's error name or else Android's code.
+  it.each<[string, number | null, keyof typeof LOAD_FAILURE_CAUSES | null]>([
+    ['net::ERR_CONNECTION_REFUSED', -6, 'refused'],
+    ['net::ERR_NAME_NOT_RESOLVED', -2, 'notResolved'],
+    // Android gives a lost network the code of a failed lookup.
+    ['net::ERR_INTERNET_DISCONNECTED', -2, 'noNetwork'],
+    ['net::ERR_CERT_DATE_INVALID', -11, 'certificate'],
+    ['net::ERR_SSL_PROTOCOL_ERROR', null, 'certificate'],
+    ['net::ERR_CONNECTION_TIMED_OUT', -8, 'timedOut'],
+    ['net::ERR_TIMED_OUT', null, 'timedOut'],
+    ['', -6, 'refused'],
+    ['The connection was refused', -6, 'refused'],
+    ['net::ERR_FAILED', null, null],
+    ['net::ERR_NAME_NOT_RESOLVED_LATER', null, null],
+    ['', null, null],
+  ])(
+    'for %j with code %p tells the cause %p in plain words',
+    async (description, errorCode, cause) => {
+      await showPage();
+      page(c => c.pageStarted(SITE));
+      page(c =>
+        c.resourceError({ isForMainFrame: true, description, errorCode }),
+      );
+      expect(
+        screen.getByText(description || FALLBACK_ERROR_MESSAGE),
+      ).toBeTruthy();
+      const line = screen.queryByTestId('error-cause');
+      if (cause === null) {
+        expect(line).toBeNull();
+      } else {
+        expect(line).toHaveTextContent(LOAD_FAILURE_CAUSES[cause]);
+      }
+      page(c => c.pageStarted(SITE));
+      expect(screen.queryByTestId('error-cause')).toBeNull();
     },
   );
 

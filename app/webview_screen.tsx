@@ -41,6 +41,65 @@ export interface WebViewScreenProps {
 export const FALLBACK_ERROR_MESSAGE =
   'Please check your internet connection and try again.';
 
+/**
+ * The common causes of a page that did not load, each told in one plain
+ * line under the web view's own words.
+ */
+export const LOAD_FAILURE_CAUSES = {
+  noNetwork:
+    'This device is not connected to the internet. Check its Wi-Fi or mobile data.',
+  refused:
+    "The shop's server refused the connection. It may be down or restarting; try again in a few minutes.",
+  notResolved:
+    "The shop's address could not be found. Check the Weblink in Settings and the internet connection.",
+  certificate:
+    "The site's security certificate is not trusted. Check the device's date and time, or contact support.",
+  timedOut:
+    'The site took too long to answer. Check the internet connection and try again.',
+} as const;
+
+/**
+ * Android's web view error codes (`WebViewClient.ERROR_*`) of those causes;
+ * the preview reports the same.
+ */
+const CAUSE_BY_CODE: Record<number, keyof typeof LOAD_FAILURE_CAUSES> = {
+  [-2]: 'notResolved',
+  [-6]: 'refused',
+  [-8]: 'timedOut',
+  [-11]: 'certificate',
+};
+
+/**
+ * The engine's error names (Chromium's, which Android's web view gives as
+ * the description) of those causes, tried before the code: one code of
+ * Android stands for several of them (a lost network is a failed lookup).
+ */
+const CAUSE_BY_NAME: ReadonlyArray<[RegExp, keyof typeof LOAD_FAILURE_CAUSES]> =
+  [
+    [
+      /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED|ADDRESS_UNREACHABLE|NETWORK_ACCESS_DENIED)\b/,
+      'noNetwork',
+    ],
+    [/ERR_NAME_(NOT_RESOLVED|RESOLUTION_FAILED)\b/, 'notResolved'],
+    [/ERR_CONNECTION_(REFUSED|RESET|CLOSED)\b/, 'refused'],
+    [
+      /ERR_(CERT_[A-Z_]+|SSL_[A-Z_]+|BAD_SSL_CLIENT_AUTH_CERT)\b/,
+      'certificate',
+    ],
+    [/ERR_(CONNECTION_)?TIMED_OUT\b/, 'timedOut'],
+  ];
+
+/** The plain line for a failed load, or null for a cause not among them. */
+export function loadFailureCause(
+  description: string | null,
+  errorCode: number | null,
+): string | null {
+  const byName = CAUSE_BY_NAME.find(([name]) => name.test(description ?? ''));
+  const cause =
+    byName?.[1] ?? (errorCode === null ? undefined : CAUSE_BY_CODE[errorCode]);
+  return cause ? LOAD_FAILURE_CAUSES[cause] : null;
+}
+
 /** Shown when the web view's renderer died again soon after a restart. */
 export const RENDERER_GONE_MESSAGE =
   'The site stopped working and was closed. Try again to open it anew.';
@@ -57,6 +116,8 @@ interface WebViewScreenFields {
   _progress: number;
   _hasError: boolean;
   _errorMessage: string | null;
+  /** The web view's code of the failure shown, where it gave one. */
+  _errorCode: number | null;
   _currentUrl: string | null;
   _isPageReady: boolean;
   /** Counts the web views made; a new one is a new native view. */
@@ -69,6 +130,7 @@ const initialFields = (): WebViewScreenFields => ({
   _progress: 0,
   _hasError: false,
   _errorMessage: null,
+  _errorCode: null,
   _currentUrl: null,
   _isPageReady: false,
   _webViewGeneration: 0,
@@ -138,6 +200,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
         {fields._hasError && (
           <ErrorPanel
             message={fields._errorMessage}
+            code={fields._errorCode}
             dark={theme.dark}
             onRetry={operations._retry}
           />
@@ -149,10 +212,12 @@ export function WebViewScreen(props: WebViewScreenProps) {
 
 function ErrorPanel(props: {
   message: string | null;
+  code: number | null;
   dark: boolean;
   onRetry: () => void;
 }) {
   const text = props.message ? props.message : FALLBACK_ERROR_MESSAGE;
+  const cause = loadFailureCause(props.message, props.code);
   return (
     <View
       testID="error-panel"
@@ -172,6 +237,15 @@ function ErrorPanel(props: {
       <Text variant="bodyMedium" style={styles.errorMessage}>
         {text}
       </Text>
+      {cause !== null && (
+        <Text
+          testID="error-cause"
+          variant="bodyLarge"
+          style={styles.errorMessage}
+        >
+          {cause}
+        </Text>
+      )}
       <Button mode="contained" icon="refresh" onPress={props.onRetry}>
         Try again
       </Button>
@@ -267,6 +341,7 @@ function createOperations(
           _isPageReady: false,
           _hasError: false,
           _errorMessage: null,
+          _errorCode: null,
           _progress: 0,
         }),
       ),
@@ -286,6 +361,7 @@ function createOperations(
             _isLoading: false,
             _hasError: true,
             _errorMessage: error.description,
+            _errorCode: error.errorCode,
           });
         }
       }),
@@ -387,6 +463,7 @@ function createOperations(
         _currentUrl: AppConstants.websiteUrl,
         _hasError: false,
         _errorMessage: null,
+        _errorCode: null,
       });
       await controller.loadRequest(AppConstants.websiteUrl);
     },
@@ -400,7 +477,12 @@ function createOperations(
       if (controller === null) {
         return;
       }
-      update({ _hasError: false, _errorMessage: null, _isLoading: true });
+      update({
+        _hasError: false,
+        _errorMessage: null,
+        _errorCode: null,
+        _isLoading: true,
+      });
       await controller.loadRequest(
         state.current._currentUrl ?? AppConstants.websiteUrl,
       );
@@ -445,8 +527,14 @@ function createOperations(
               _isLoading: false,
               _hasError: true,
               _errorMessage: RENDERER_GONE_MESSAGE,
+              _errorCode: null,
             }
-          : { _isLoading: true, _hasError: false, _errorMessage: null }),
+          : {
+              _isLoading: true,
+              _hasError: false,
+              _errorMessage: null,
+              _errorCode: null,
+            }),
       });
       const store = await platform().preferences.getInstance();
       await prepareWebView(controller, store);

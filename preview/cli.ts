@@ -178,12 +178,24 @@ export async function main(args: readonly string[]): Promise<void> {
     process.exit(error instanceof UsageError ? 2 : 1);
   }
   console.log(startupNotice(preview, siteSourceFor(options.site).description));
+  // Open connections are cut and the servers closed; whatever still holds
+  // the process then (a client that keeps a socket half open) does not keep
+  // it running, and a second Ctrl+C ends it at once.
+  let stopping = false;
   const stop = () => {
+    if (stopping) {
+      process.exit(1);
+    }
+    stopping = true;
+    setTimeout(() => process.exit(0), STOP_LIMIT_MS).unref();
     preview.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
+
+/** How long the preview takes at most to stop after Ctrl+C or SIGTERM. */
+const STOP_LIMIT_MS = 1000;
 
 function failureText(error: unknown): string {
   const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };

@@ -20,6 +20,12 @@ import {
   send,
   withPreviewIn,
 } from '../test/support/preview_requests';
+import {
+  FORGET_AFTER_MS,
+  MAX_BROWSERS,
+  MAX_KEYS_PER_BROWSER,
+  PreferenceRoom,
+} from './preference_room';
 import type { RunningPreview } from './server';
 
 let workspace: string;
@@ -144,6 +150,78 @@ describe('the preview’s preference store', () => {
       await expect(store.setBool('isDarkMode', true)).resolves.toBe(false);
       expect(await store.getBool('isDarkMode')).toBeUndefined();
     });
+  });
+});
+
+describe('the saved file over time', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let clock: number;
+  const room = () =>
+    new PreferenceRoom(preferencesFile, {
+      now: () => clock,
+      warn: () => undefined,
+    });
+  const saved = () =>
+    JSON.parse(readFileSync(preferencesFile, 'utf8')) as {
+      browsers: Record<string, unknown>;
+    };
+
+  beforeEach(() => {
+    clock = Date.parse('2026-01-01T00:00:00Z');
+  });
+
+  it('forgets a browser unused for a long time, and keeps one that only read', async () => {
+    const first = room();
+    await first.set('idle', 'isDarkMode', true);
+    await first.set('reader', 'isDarkMode', false);
+    clock += FORGET_AFTER_MS - DAY;
+    expect(first.get('reader', 'isDarkMode')).toBe(false);
+    clock += 2 * DAY;
+    await first.set('newcomer', 'isDarkMode', true);
+    expect(first.get('idle', 'isDarkMode')).toBeUndefined();
+    expect(Object.keys(saved().browsers).sort()).toEqual([
+      'newcomer',
+      'reader',
+    ]);
+
+    // The dates are in the file: a restart long after forgets as well.
+    clock += FORGET_AFTER_MS + DAY;
+    const later = room();
+    expect(later.get('reader', 'isDarkMode')).toBeUndefined();
+    expect(later.get('newcomer', 'isDarkMode')).toBeUndefined();
+  });
+
+  it('keeps the browsers used last, and a bounded number of values each', async () => {
+    const preferences = room();
+    for (let index = 0; index < MAX_BROWSERS + 5; index += 1) {
+      clock += 1000;
+      await preferences.set(`browser${index}`, 'customSubdomain', 'demo');
+    }
+    const kept = Object.keys(saved().browsers);
+    expect(kept).toHaveLength(MAX_BROWSERS);
+    expect(kept).not.toContain('browser4');
+    expect(kept).toContain('browser5');
+
+    for (let index = 1; index < MAX_KEYS_PER_BROWSER; index += 1) {
+      await expect(
+        preferences.set('browser5', `key${index}`, 'x'),
+      ).resolves.toBe(true);
+    }
+    await expect(
+      preferences.set('browser5', 'one-too-many', 'x'),
+    ).resolves.toBe(false);
+    // A value already kept may still change.
+    await expect(preferences.set('browser5', 'key1', 'y')).resolves.toBe(true);
+    expect(preferences.get('browser5', 'one-too-many')).toBeUndefined();
+  });
+
+  it('dates the browsers of a file without dates from the start', async () => {
+    mkdirSync(join(workspace, 'state'));
+    writeFileSync(
+      preferencesFile,
+      JSON.stringify({ browsers: { old: { isDarkMode: true } } }),
+    );
+    expect(room().get('old', 'isDarkMode')).toBe(true);
   });
 });
 

@@ -8,7 +8,11 @@
  *
  * The values survive a reload and a restart of the preview: they are saved
  * in one small JSON file, written whole to a temporary file and renamed
- * into place after every change.
+ * into place after every change. Each browser's values are dated by their
+ * last use; a browser unused for `FORGET_AFTER_MS` is forgotten, and the
+ * file keeps at most `MAX_BROWSERS` browsers (the least recently used go
+ * first) of at most `MAX_KEYS_PER_BROWSER` values each, so it stays small
+ * however many browser profiles try the preview.
  */
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
@@ -22,16 +26,32 @@ export type PreferenceValue = boolean | string;
 /** Keys and values the app keeps are short; anything longer is refused. */
 export const MAX_KEY_LENGTH = 200;
 export const MAX_BODY_BYTES = 16 * 1024;
+/** The app keeps four preferences; a browser may keep a few more. */
+export const MAX_KEYS_PER_BROWSER = 32;
+export const MAX_BROWSERS = 16;
+export const FORGET_AFTER_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface PreferenceRoomOptions {
+  warn?: (text: string) => void;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
 
 export class PreferenceRoom {
   private readonly browsers = new Map<string, Map<string, PreferenceValue>>();
+  /** When each browser last read or changed its values. */
+  private readonly lastUsed = new Map<string, number>();
   private saving: Promise<unknown> = Promise.resolve();
+  private readonly warn: (text: string) => void;
+  private readonly now: () => number;
 
   /** Reads the saved file; one that cannot be read is set aside, with a warning. */
   constructor(
     private readonly file: string,
-    private readonly warn: (text: string) => void = text => console.warn(text),
+    options: PreferenceRoomOptions = {},
   ) {
+    this.warn = options.warn ?? (text => console.warn(text));
+    this.now = options.now ?? Date.now;
     let text: string;
     try {
       text = readFileSync(file, 'utf8');
@@ -53,16 +73,42 @@ export class PreferenceRoom {
       }
       return;
     }
-    browsers.forEach((values, browser) => this.browsers.set(browser, values));
+    // A file of an older preview has no dates: its browsers count as used
+    // now.
+    const loadedAt = this.now();
+    browsers.values.forEach((values, browser) => {
+      this.browsers.set(browser, values);
+      this.lastUsed.set(browser, browsers.lastUsed.get(browser) ?? loadedAt);
+    });
+    this.forgetStale();
   }
 
   get(browser: string, key: string): PreferenceValue | undefined {
-    return this.browsers.get(browser)?.get(key);
+    const values = this.browsers.get(browser);
+    if (values !== undefined) {
+      // Kept in memory; the next change saves it.
+      this.lastUsed.set(browser, this.now());
+    }
+    return values?.get(key);
   }
 
-  /** Resolves true once the change is saved; a failed save is undone. */
+  /**
+   * Resolves true once the change is saved; a failed save is undone. A new
+   * key past a browser's `MAX_KEYS_PER_BROWSER` is refused (false).
+   */
   set(browser: string, key: string, value: PreferenceValue): Promise<boolean> {
-    return this.change(browser, values => values.set(key, value));
+    const values = this.browsers.get(browser);
+    if (
+      values !== undefined &&
+      !values.has(key) &&
+      values.size >= MAX_KEYS_PER_BROWSER
+    ) {
+      this.warn(
+        `Preview preferences: a browser keeps at most ${MAX_KEYS_PER_BROWSER} values; ${key} was not saved.`,
+      );
+      return Promise.resolve(false);
+    }
+    return this.change(browser, entries => entries.set(key, value));
   }
 
   remove(browser: string, key: string): Promise<boolean> {
@@ -78,6 +124,8 @@ export class PreferenceRoom {
     const before = new Map(values);
     apply(values);
     this.browsers.set(browser, values);
+    this.lastUsed.set(browser, this.now());
+    this.forgetStale();
     const saved = this.saving
       .then(() => this.save())
       .then(
@@ -94,24 +142,50 @@ export class PreferenceRoom {
     return saved;
   }
 
+  /**
+   * Forgets the browsers unused for `FORGET_AFTER_MS`, then the least
+   * recently used beyond `MAX_BROWSERS`.
+   */
+  private forgetStale() {
+    const oldest = this.now() - FORGET_AFTER_MS;
+    const byUse = [...this.lastUsed].sort(([, a], [, b]) => b - a);
+    byUse.forEach(([browser, used], rank) => {
+      if (used < oldest || rank >= MAX_BROWSERS) {
+        this.browsers.delete(browser);
+        this.lastUsed.delete(browser);
+      }
+    });
+  }
+
   private async save() {
     const browsers: Record<string, Record<string, PreferenceValue>> = {};
+    const lastUsed: Record<string, string> = {};
     this.browsers.forEach((values, browser) => {
       if (values.size > 0) {
         browsers[browser] = Object.fromEntries(values);
+        lastUsed[browser] = new Date(
+          this.lastUsed.get(browser) ?? this.now(),
+        ).toISOString();
       }
     });
     mkdirSync(dirname(this.file), { recursive: true });
     const temporary = `${this.file}.${process.pid}.tmp`;
-    await writeFile(temporary, `${JSON.stringify({ browsers }, null, 2)}\n`);
+    await writeFile(
+      temporary,
+      `${JSON.stringify({ browsers, lastUsed }, null, 2)}\n`,
+    );
     await rename(temporary, this.file);
   }
 }
 
+interface SavedRoom {
+  values: Map<string, Map<string, PreferenceValue>>;
+  /** The dates of last use the file gives, in milliseconds. */
+  lastUsed: Map<string, number>;
+}
+
 /** The saved browsers and their typed values, or null for a broken file. */
-function parseSaved(
-  text: string,
-): Map<string, Map<string, PreferenceValue>> | null {
+function parseSaved(text: string): SavedRoom | null {
   let saved: unknown;
   try {
     saved = JSON.parse(text);
@@ -135,7 +209,16 @@ function parseSaved(
     }
     result.set(browser, typed);
   }
-  return result;
+  const dates =
+    isRecord(saved) && isRecord(saved.lastUsed) ? saved.lastUsed : {};
+  const lastUsed = new Map<string, number>();
+  for (const [browser, date] of Object.entries(dates)) {
+    const time = typeof date === 'string' ? Date.parse(date) : Number.NaN;
+    if (Number.isFinite(time)) {
+      lastUsed.set(browser, time);
+    }
+  }
+  return { values: result, lastUsed };
 }
 
 export function isPreferenceValue(value: unknown): value is PreferenceValue {

@@ -175,6 +175,23 @@ describe('site documents for the web view', () => {
       },
     ],
     [
+      // The folder's name begins with the site folder's: a check of the
+      // prefix without its separator takes it for a part of the site.
+      'a sibling folder named like the site folder',
+      'www.kestropos.example/sibling/secret.txt',
+      () => {
+        mkdirSync(join(workspace, 'site-secrets'));
+        writeFileSync(
+          join(workspace, 'site-secrets', 'secret.txt'),
+          'not for the site',
+        );
+        symlinkSync(
+          join(workspace, 'site-secrets'),
+          join(workspace, 'site', 'sibling'),
+        );
+      },
+    ],
+    [
       'a linked not-found page',
       'www.kestropos.example/nothing-here',
       () =>
@@ -274,6 +291,25 @@ describe('site documents for the web view', () => {
       );
     });
   });
+
+  it.each([
+    ['its style sheet', 'assets/site.css', 'text/css'],
+    ['another page', 'sales.html', 'text/html'],
+  ])(
+    'serves %s of a tenant behind redirects at once: only its root is behind the chain',
+    async (_, path, type) => {
+      mkdirSync(join(workspace, 'site', 'assets'));
+      writeFileSync(join(workspace, 'site', 'assets', 'site.css'), 'body {}');
+      writeFileSync(join(workspace, 'site', 'sales.html'), '<p>sales</p>');
+      await withPreview(async preview => {
+        const answer = await send(
+          `${preview.url}__site/fivehops.kestropos.example/${path}`,
+        );
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toContain(type);
+      });
+    },
+  );
 });
 
 describe('a proxied development server', () => {
@@ -1069,7 +1105,14 @@ describe('the virtual printer', () => {
       'outOfPaper',
       'says so',
       { operation: 'state' },
-      { value: { hasError: true, paperEmpty: true, coverOpen: false } },
+      {
+        value: {
+          hasError: true,
+          paperEmpty: true,
+          coverOpen: false,
+          paperNearEmpty: false,
+        },
+      },
     ],
     [
       'outOfPaper',
@@ -1078,7 +1121,12 @@ describe('the virtual printer', () => {
       {
         error: expect.objectContaining({
           kind: 'Unprintable',
-          state: { hasError: true, paperEmpty: true, coverOpen: false },
+          state: {
+            hasError: true,
+            paperEmpty: true,
+            coverOpen: false,
+            paperNearEmpty: false,
+          },
         }),
       },
     ],
@@ -1092,7 +1140,14 @@ describe('the virtual printer', () => {
       'coverOpen',
       'says so',
       { operation: 'state' },
-      { value: { hasError: true, paperEmpty: false, coverOpen: true } },
+      {
+        value: {
+          hasError: true,
+          paperEmpty: false,
+          coverOpen: true,
+          paperNearEmpty: false,
+        },
+      },
     ],
     [
       'timeout',
@@ -1105,6 +1160,20 @@ describe('the virtual printer', () => {
         }),
       },
     ],
+    [
+      'paperLow',
+      'says so',
+      { operation: 'state' },
+      {
+        value: {
+          hasError: false,
+          paperEmpty: false,
+          coverOpen: false,
+          paperNearEmpty: true,
+        },
+      },
+    ],
+    ['paperLow', 'still prints', receipt(pngOf(576, 10)), { value: null }],
     [
       'ready',
       'refuses a picture that is not a PNG',
@@ -1121,6 +1190,49 @@ describe('the virtual printer', () => {
       });
     },
   );
+
+  it('is the model the panel chose, which its printed paper carries, and takes only its own models from its own page', async () => {
+    await withPreview(async preview => {
+      const browser = await browserOf(preview);
+      const origin = preview.url.replace(/\/$/, '');
+      const setModel = (model: unknown, from = origin) =>
+        send(`${preview.url}__preview/printer/model`, {
+          method: 'POST',
+          headers: {
+            cookie: browser.cookie,
+            origin: from,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ model }),
+        });
+      expect(await browser.sdk({ operation: 'information' })).toEqual({
+        value: { model: 'TSP100IV', interfaceType: 'Usb' },
+      });
+      expect((await setModel('mC_Print2')).status).toBe(200);
+      expect(await browser.sdk({ operation: 'information' })).toEqual({
+        value: { model: 'mC_Print2', interfaceType: 'Usb' },
+      });
+      expect(
+        [
+          await setModel('constructor'),
+          await setModel('TSP100IV', 'http://127.0.0.1:1'),
+        ].map(answer => answer.status),
+      ).toEqual([400, 403]);
+      await browser.sdk(receipt(pngOf(576, 10)));
+      const state = JSON.parse(
+        (
+          await send(`${preview.url}__preview/printer/state`, {
+            headers: { cookie: browser.cookie },
+          })
+        ).body,
+      );
+      expect(state.model).toBe('mC_Print2');
+      expect(state.events.at(-1)).toMatchObject({
+        width: 576,
+        paperDots: 384,
+      });
+    });
+  });
 
   it.each<[string, string[], string[]]>([
     [

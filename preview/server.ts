@@ -53,6 +53,7 @@ import { PreferenceRoom, servePreferenceRequest } from './preference_room';
 import {
   VirtualPrinter,
   isPrinterMode,
+  isPrinterModel,
   type PrinterEvent,
 } from './virtual_printer';
 
@@ -376,6 +377,25 @@ export async function startPreview(
       sendJson(response, 200, printerState(printer));
       return;
     }
+    if (path === '/__preview/printer/model' && request.method === 'POST') {
+      // The printer panel's choice of model, under the same rule as the mode.
+      if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
+        sendJson(response, 403, {
+          error: 'Only the preview’s own page sets its printer.',
+        });
+        return;
+      }
+      const model = await jsonField(request, 'model');
+      if (!isPrinterModel(model)) {
+        sendJson(response, 400, {
+          error: `Unknown printer model: ${String(model)}`,
+        });
+        return;
+      }
+      printer.setModel(model);
+      sendJson(response, 200, printerState(printer));
+      return;
+    }
     if (path === '/__preview/printer/events') {
       streamPrinterEvents(response, printer);
       return;
@@ -527,6 +547,7 @@ export async function startPreview(
   function printerState(printer: VirtualPrinter) {
     return {
       mode: printer.mode,
+      model: printer.model,
       receiptsDir: shownPath(printer.receiptsDir),
       events: printer.events.map(publicEvent),
     };

@@ -11,7 +11,10 @@ export type HostRole =
   | { kind: 'site' }
   /** Answers every request with this status and a short page. */
   | { kind: 'status'; status: number; title: string; text: string }
-  /** Sends `hops` redirects in a row, then serves the site. */
+  /**
+   * Sends `hops` redirects in a row for the root, then serves the site;
+   * every other path is the site's at once.
+   */
   | { kind: 'redirects'; hops: number }
   /** A site outside the vendor's, served from the bundled partner pages. */
   | { kind: 'partner' };
@@ -129,6 +132,12 @@ export function answerFor(
         body: statusPage(role.title, role.text),
       };
     case 'redirects': {
+      // Only the root is behind the chain, the address that the Weblink
+      // check asks for; the pages' style sheets, scripts and links come
+      // straight from the site.
+      if (pathOnly(path) !== '/') {
+        return { status: 200, headers: {}, serve: { from: 'site', path } };
+      }
       const hop = hopOf(path);
       if (hop < role.hops) {
         return {
@@ -140,6 +149,11 @@ export function answerFor(
       return { status: 200, headers: {}, serve: { from: 'site', path: '/' } };
     }
   }
+}
+
+function pathOnly(path: string): string {
+  const end = path.search(/[?#]/);
+  return end === -1 ? path : path.slice(0, end);
 }
 
 function hopOf(path: string): number {

@@ -17,10 +17,16 @@ import { PNG } from 'pngjs';
 
 import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_render_document';
 import type { StarSdkErrorData } from '../app/platform/star_sdk_error';
+import {
+  PRINTER_MODELS,
+  isPrinterModel,
+  type PrinterModel,
+} from './printer_models';
 import type { StarPrinterState } from '../app/platform/types';
 
 export const PRINTER_MODES = [
   'ready',
+  'paperLow',
   'noPrinter',
   'usbRefused',
   'offline',
@@ -31,6 +37,8 @@ export const PRINTER_MODES = [
   'absent',
 ] as const;
 export type PrinterMode = (typeof PRINTER_MODES)[number];
+
+export { PRINTER_MODELS, isPrinterModel, type PrinterModel };
 
 /** The one printer on the virtual USB port. */
 export const VIRTUAL_PRINTER_ID = 'USB:Star TSP143IV (virtual)';
@@ -53,12 +61,17 @@ export interface PrinterEvent {
   baseUrl?: string;
   /** What the printer answered when it refused. */
   refusal?: string;
+  /** The dots of the paper's line: a wider picture is cut off on paper. */
+  paperDots?: number;
 }
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 export class VirtualPrinter {
   private currentMode: PrinterMode = 'ready';
+  private currentModel: PrinterModel = 'TSP100IV';
+  /** The operation asked last, which tells a receipt's check from a reading. */
+  private lastOperation: unknown = null;
   private readonly log: PrinterEvent[] = [];
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
@@ -75,6 +88,16 @@ export class VirtualPrinter {
 
   get mode(): PrinterMode {
     return this.currentMode;
+  }
+
+  get model(): PrinterModel {
+    return this.currentModel;
+  }
+
+  /** Puts a printer of another model on the port in place of this one. */
+  setModel(model: PrinterModel) {
+    this.currentModel = model;
+    this.listeners.forEach(listener => listener(null));
   }
 
   get events(): readonly PrinterEvent[] {
@@ -94,9 +117,22 @@ export class VirtualPrinter {
 
   /** One operation of the SDK door, answered as the SDK would. */
   sdk(operation: unknown, request: Record<string, unknown>): SdkAnswer {
+    const answer = this.answer(operation, request);
+    this.lastOperation = operation;
+    return answer;
+  }
+
+  private answer(
+    operation: unknown,
+    request: Record<string, unknown>,
+  ): SdkAnswer {
     switch (operation) {
       case 'available':
-        return { value: this.currentMode !== 'absent' };
+        if (this.currentMode === 'absent') {
+          this.record({ kind: 'refused', refusal: ABSENT_REFUSAL });
+          return { value: false };
+        }
+        return { value: true };
       case 'discover':
         if (this.currentMode === 'noPrinter') {
           this.record({ kind: 'refused', refusal: 'No printer on USB.' });
@@ -105,8 +141,20 @@ export class VirtualPrinter {
         return { value: [VIRTUAL_PRINTER_ID] };
       case 'open':
         return this.open(request.identifier);
-      case 'state':
-        return { value: this.state() };
+      case 'state': {
+        // The app asks at once after opening when it has a receipt to
+        // print; a printer that cannot take one says so here, and the app
+        // goes no further. A state asked after more (a reading of the
+        // printer) refuses nothing.
+        const state = this.state();
+        const refusal = stateRefusal(state);
+        if (refusal !== null && this.lastOperation === 'open') {
+          this.record({ kind: 'refused', refusal });
+        }
+        return { value: state };
+      }
+      case 'information':
+        return { value: { model: this.currentModel, interfaceType: 'Usb' } };
       case 'print':
         return this.print(request.job);
       case 'close':
@@ -146,6 +194,7 @@ export class VirtualPrinter {
         this.currentMode === 'outOfPaper' || this.currentMode === 'coverOpen',
       paperEmpty: this.currentMode === 'outOfPaper',
       coverOpen: this.currentMode === 'coverOpen',
+      paperNearEmpty: this.currentMode === 'paperLow',
     };
   }
 
@@ -187,6 +236,7 @@ export class VirtualPrinter {
       ...size,
       bands,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
+      paperDots: PRINTER_MODELS[this.currentModel].dots,
     };
     writeFileSync(
       join(this.receiptsDir, event.receipt!),
@@ -235,6 +285,19 @@ export class VirtualPrinter {
 }
 
 const TIMED_OUT = sdkError('Communication', 'Printing timed out.', 1002);
+
+const ABSENT_REFUSAL = 'Not in this app build: the app has no STAR SDK.';
+
+/** What a printer's state tells against a receipt, or null. */
+function stateRefusal(state: StarPrinterState): string | null {
+  if (state.coverOpen) {
+    return 'Cover open.';
+  }
+  if (state.paperEmpty) {
+    return 'Out of paper.';
+  }
+  return state.hasError ? 'The printer reports an error.' : null;
+}
 
 /** How a printer that cannot be opened answers, by mode. */
 const OPEN_REFUSALS: Partial<Record<PrinterMode, { error: StarSdkErrorData }>> =

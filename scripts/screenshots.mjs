@@ -1,4 +1,4 @@
-// `node scripts/screenshots.mjs`: takes the README's pictures of the
+// `node scripts/screenshots.mjs`: takes the documentation's pictures of the
 // browser preview (docs/screenshots/*.png) from a running preview, driven
 // in Chromium the way a person would use it.
 import { spawn } from 'node:child_process';
@@ -94,6 +94,18 @@ async function takeAll(page, url) {
   await paper.evaluate(image => image.decode());
   await page.waitForTimeout(500);
   await shoot(page.locator('.stage'), 'printed-receipt');
+
+  // The printer rows under the switch, then the test page on the paper.
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('printer-status-row').getByText(/^Ready/).waitFor();
+  await page.waitForTimeout(300);
+  await shoot(phone, 'settings-printer');
+  await page.getByText('Print test page', { exact: true }).click();
+  await page.getByText('Test page printed.').waitFor();
+  const testPage = page.getByTestId('printed-receipt').first();
+  await testPage.evaluate(image => image.decode());
+  await page.waitForTimeout(500);
+  await shoot(page.locator('.stage'), 'test-page');
 }
 
 function addressOf(child) {

@@ -16,9 +16,15 @@ const preview = spawn(
   ['--import', 'tsx', 'preview/cli.ts', ...process.argv.slice(2)],
   { cwd: root, stdio: 'inherit' },
 );
-// Ctrl+C reaches the preview too (same terminal); it stops on its own.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => preview.kill(signal));
+// Ctrl+C reaches the preview too (same terminal), and a signal to this
+// process is passed on; the preview stops on its own within a second, and
+// one that does not is ended.
+const KILL_AFTER_MS = 3000;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    preview.kill(signal);
+    setTimeout(() => preview.kill('SIGKILL'), KILL_AFTER_MS).unref();
+  });
 }
 preview.on('exit', (code, signal) => {
   process.exit(code ?? (signal ? 1 : 0));

@@ -54,6 +54,26 @@ const screens: ReadonlyArray<{
   { name: 'Settings, light', open: openSettings },
   { name: 'Settings, dark', open: darken },
   {
+    name: 'Settings with the printer rows, the last receipt row disabled',
+    async open(app) {
+      await openSettings(app);
+      await app.page.getByTestId('printer-switch').click();
+      await expect(app.page.getByTestId('printer-status-row')).toContainText(
+        'Ready',
+      );
+    },
+  },
+  {
+    name: 'Settings with the printer rows, dark',
+    async open(app) {
+      await darken(app);
+      await app.page.getByTestId('printer-switch').click();
+      await expect(app.page.getByTestId('printer-status-row')).toContainText(
+        'Ready',
+      );
+    },
+  },
+  {
     name: 'the About dialog',
     async open(app) {
       await openSettings(app);
@@ -64,10 +84,31 @@ const screens: ReadonlyArray<{
     },
   },
   {
+    name: 'the Share dialog',
+    async open(app) {
+      await openSettings(app);
+      await app.page.getByRole('button', { name: /^Share/ }).click();
+      await fullyDrawn(app.page.getByRole('button', { name: /Copy/ }));
+    },
+  },
+  {
+    name: 'the error panel',
+    async open(app) {
+      const home = await app.siteFrame();
+      await home.evaluate(() => {
+        window.location.href = '/__site/nosuchshop.kestropos.example/';
+      });
+      await expect(app.page.getByTestId('error-cause')).toBeVisible();
+    },
+  },
+  {
     name: 'the Weblink screen',
     async open(app) {
       await openSettings(app);
       await app.page.getByRole('button', { name: /^Weblink/ }).click();
+      // With the notice for a character left out.
+      await app.page.keyboard.type('my-shop');
+      await expect(app.page.getByTestId('input-notice')).toBeVisible();
       await expect
         .poll(() =>
           app.page
@@ -112,19 +153,19 @@ test('controls carry their names, roles and states', async ({ app, page }) => {
     page.getByRole('progressbar', { name: 'Loading Tradewick ERP Lite' }),
   ).toBeVisible();
   await app.siteFrame();
-  await expect(page.getByRole('tablist').getByRole('tab')).toHaveCount(2);
-  await expect(
-    page.getByRole('tab', { name: 'Home', selected: true }),
-  ).toBeVisible();
-  await expect(
-    page.getByRole('tab', { name: 'Settings', selected: false }),
-  ).toBeVisible();
+  // The bar's buttons; the one of the page shown tells it is current.
+  const home = page.getByRole('button', { name: 'Home', exact: true });
+  const settings = page.getByRole('button', { name: 'Settings', exact: true });
+  await expect(home).toHaveAttribute('aria-current', 'page');
+  await expect(settings).not.toHaveAttribute('aria-current');
   await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Refresh' }),
+  ).not.toHaveAttribute('aria-current');
 
   await app.tap('settings');
-  await expect(
-    page.getByRole('tab', { name: 'Settings', selected: true }),
-  ).toBeVisible();
+  await expect(settings).toHaveAttribute('aria-current', 'page');
+  await expect(home).not.toHaveAttribute('aria-current');
   const printer = page.getByRole('switch', { name: 'STAR USB POS Printer' });
   await expect(printer).not.toBeChecked();
   await printer.click();
@@ -139,7 +180,9 @@ test('controls carry their names, roles and states', async ({ app, page }) => {
   ).toBeEditable();
   // The page underneath is out of reach of assistive technology and of
   // the keyboard while the Weblink screen covers it.
-  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(
+    page.locator(PHONE_CONTENT).getByRole('button', { name: 'Refresh' }),
+  ).toHaveCount(0);
   await expect(
     page.locator(PHONE_CONTENT).getByRole('button', { name: 'Back' }),
   ).toHaveCount(1);

@@ -106,6 +106,9 @@ test('a page whose host does not resolve shows the error panel; Try again loads 
   });
   await expect(page.getByText('Connection problem')).toBeVisible();
   await expect(page.getByText('net::ERR_NAME_NOT_RESOLVED')).toBeVisible();
+  await expect(page.getByTestId('error-cause')).toHaveText(
+    "The shop's address could not be found. Check the Weblink in Settings and the internet connection.",
+  );
 
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Connection problem')).toBeHidden();

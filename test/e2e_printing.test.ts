@@ -162,6 +162,11 @@ for (const way of waysOfPrinting) {
     expect(saved).toContain(way.shows);
     expect(saved).toContain('£');
     expect(await browserPrints()).toBe(0);
+    // The renderer's frame, taken down after the picture, went quietly.
+    await expect
+      .poll(() => app.page.locator('iframe[title="Receipt renderer"]').count())
+      .toBe(0);
+    expect(app.pageErrors).toEqual([]);
   });
 }
 
@@ -261,41 +266,54 @@ test('the cash drawer opens through the bridge', async ({ app }) => {
 });
 
 /** What the site shows for each failing printer, as the device would. */
-const failures: Array<{ printer: PrinterMode; message: string }> = [
+const failures: Array<{
+  printer: PrinterMode;
+  message: string;
+  /** What the printer panel lists. */
+  refusal: string;
+}> = [
   {
     printer: 'noPrinter',
+    refusal: 'No printer on USB.',
     message:
       'No STAR printer was found. Check that it is switched on and connected by USB.',
   },
   {
     printer: 'usbRefused',
+    refusal: 'The user did not allow access to the USB device.',
     message:
       'USB access to the STAR printer was refused. Unplug the printer, plug it in again and allow access when asked.',
   },
   {
     printer: 'offline',
+    refusal: 'The printer does not respond.',
     message:
       'The STAR printer is offline. Check its power and USB cable, then try again.',
   },
   {
     printer: 'busy',
+    refusal: 'The printer is in use by another host.',
     message:
       'The STAR printer is busy with another app or device. Try again in a moment.',
   },
   {
     printer: 'outOfPaper',
+    refusal: 'Out of paper.',
     message: 'The STAR printer is out of paper. Load a new roll and try again.',
   },
   {
     printer: 'coverOpen',
+    refusal: 'Cover open.',
     message: "The STAR printer's cover is open. Close it and try again.",
   },
   {
     printer: 'timeout',
+    refusal: 'Printing timed out.',
     message: 'The STAR printer did not answer in time. Check it and try again.',
   },
   {
     printer: 'absent',
+    refusal: 'Not in this app build: the app has no STAR SDK.',
     message: 'Android STAR printer support is not included in this app build.',
   },
 ];
@@ -309,15 +327,20 @@ test('each failing printer makes the site show what to do, and prints nothing', 
   const frame = await app.follow('Sales', MAIN_SITE, '/sales.html');
   await app.bridgeIn(frame, true);
   const expected: string[] = [];
-  for (const { printer, message } of failures) {
+  const events = app.page.getByTestId('printer-event');
+  for (const { printer, message, refusal } of failures) {
     await test.step(printer, async () => {
       await app.setPrinterMode(printer);
       await app.site.getByRole('button', { name: 'Print receipt' }).click();
       expected.push(`Receipt printing failed: ${message}`);
       await expect.poll(() => app.alerts).toEqual(expected);
+      // The printer panel lists each refusal, newest first.
+      await expect(events).toHaveCount(expected.length);
+      await expect(events.first()).toContainText(`Refused: ${refusal}`);
     });
   }
   await expect(app.receipts).toHaveCount(0);
+  expect(app.pageErrors).toEqual([]);
 
   // Once ready again, the next print goes through.
   await app.setPrinterMode('ready');

@@ -39,8 +39,21 @@ for (const { tenant, shows, why } of accepted) {
     await expect(page.getByText(`${tenant}.kestropos.example`)).toBeVisible();
 
     await app.tap('home');
-    await app.siteFrame(`${tenant}.kestropos.example`);
+    const frame = await app.siteFrame(`${tenant}.kestropos.example`);
     await expect(app.site.getByText(shows).first()).toBeVisible();
+    if (shows === 'Good morning, Priya') {
+      // The shop shows with its style sheet: only the root is behind the
+      // redirects, not what its pages load.
+      await expect
+        .poll(() =>
+          frame.evaluate(
+            () =>
+              getComputedStyle(document.querySelector('header.shop')!)
+                .backgroundColor,
+          ),
+        )
+        .toBe('rgb(11, 83, 148)');
+    }
 
     await app.tap('home');
     await app.siteFrame(MAIN_SITE, '/');

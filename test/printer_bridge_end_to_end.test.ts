@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 
 import {
   AndroidPosPrinterBridge,
+  BRIDGE_READY_EVENT,
   BridgeMessages,
   PRINTER_CHANNEL_NAME,
 } from '../app/android_pos_printer_bridge';
@@ -339,6 +340,98 @@ test('a page outside the vendor site gets no bridge and its posts are refused', 
     )
     .toBe(true);
   expect(services.printer.calls).toEqual([]);
+});
+
+test.describe('the ready event', () => {
+  // Every document listens from its start, as a script in a page's head
+  // would, and notes what it finds when the event comes.
+  const LISTENER = `
+    window.readyEvents = [];
+    window.addEventListener(${JSON.stringify(BRIDGE_READY_EVENT)}, function () {
+      window.readyEvents.push({
+        bridge: typeof window.AndroidPosPrinterBridge,
+        printHooked: window.__androidPosPrintHookInstalled === true,
+      });
+    });
+  `;
+  const IN_PLACE = { bridge: 'object', printHooked: true };
+
+  const readyEvents = (target: Page | import('@playwright/test').Frame) =>
+    target.evaluate(
+      () => (window as unknown as { readyEvents: unknown[] }).readyEvents,
+    );
+
+  test('comes once per page of the site, with the bridge and its hooks in place, and never on a page of another site', async ({
+    page,
+    site,
+    otherSite,
+  }) => {
+    const controller = new PlaywrightWebViewController(page);
+    await page.addInitScript(LISTENER);
+    await serveShop(page, site);
+    await AndroidPosPrinterBridge.attach(controller);
+
+    await page.goto(`${otherSite.origin}/printer/blank.html`);
+    await AndroidPosPrinterBridge.inject(controller);
+    expect(await readyEvents(page)).toEqual([]);
+
+    await page.goto(`${SHOP}/printer/blank.html`);
+    expect(await readyEvents(page)).toEqual([]);
+    // The app installs the bridge again at each load the same document
+    // reports: the page still hears of it once.
+    await AndroidPosPrinterBridge.inject(controller);
+    await AndroidPosPrinterBridge.inject(controller);
+    expect(await readyEvents(page)).toEqual([IN_PLACE]);
+
+    await page.goto(`${SHOP}/printer/frame.html`);
+    await AndroidPosPrinterBridge.inject(controller);
+    expect(await readyEvents(page)).toEqual([IN_PLACE]);
+    // Only the top document gets the bridge, and the event.
+    const frame = page.frames().find(f => f.url().endsWith('/nested.html'))!;
+    expect(await readyEvents(frame)).toEqual([]);
+
+    await page.goto(`${otherSite.origin}/printer/frame.html`);
+    await AndroidPosPrinterBridge.inject(controller);
+    expect(await readyEvents(page)).toEqual([]);
+  });
+
+  test('a page that listens before and one that checks after both print through the bridge', async ({
+    page,
+    site,
+  }) => {
+    answer({ kind: 'result', value: { status: 'opened' } });
+    const controller = new PlaywrightWebViewController(page);
+    await serveShop(page, site);
+    await AndroidPosPrinterBridge.attach(controller);
+    await page.goto(`${SHOP}/printer/blank.html`);
+    // The wait the site developer's guide shows: check, else listen.
+    const waited = page.evaluate(
+      eventName =>
+        new Promise<unknown>(resolve => {
+          const openDrawer = () =>
+            resolve(window.AndroidPosPrinterBridge!.call('openDrawer'));
+          if (window.AndroidPosPrinterBridge) {
+            openDrawer();
+          } else {
+            window.addEventListener(eventName, openDrawer, { once: true });
+          }
+        }),
+      BRIDGE_READY_EVENT,
+    );
+    await AndroidPosPrinterBridge.inject(controller);
+    await expect(waited).resolves.toEqual({ status: 'opened' });
+
+    const checkedAfter = await page.evaluate(() =>
+      window.AndroidPosPrinterBridge
+        ? window.AndroidPosPrinterBridge.call('openDrawer')
+        : 'no bridge',
+    );
+    expect(checkedAfter).toEqual({ status: 'opened' });
+    expect(services.printer.calls.map(call => call.method)).toEqual([
+      'openDrawer',
+      'openDrawer',
+    ]);
+  });
 });
 
 /** A controller that lets the page move on around the receipt capture. */

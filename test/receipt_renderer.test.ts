@@ -1119,6 +1119,48 @@ test('a receipt longer than can be printed at once is refused with its length', 
   );
 });
 
+// The print rules of the site developer's guide, in its example receipt:
+// a receipt that follows the paper's width keeps inside the paper on 80 mm
+// and on 58 mm paper alike, with its amounts at the right; one given a
+// fixed width for 80 mm paper runs off the edge of 58 mm paper.
+const GUIDE_RECEIPT = readFileSync(
+  path.join(__dirname, '..', 'docs', 'site-example', 'receipt.html'),
+  'utf8',
+);
+const FIXED_WIDTH_RECEIPT = GUIDE_RECEIPT.replace(
+  '</head>',
+  '<style>@media print { .receipt { width: 72mm; } }</style></head>',
+);
+const DOTS_PER_MM = 8;
+
+for (const [name, html, width, keepsInside] of [
+  ['the guide’s example receipt', GUIDE_RECEIPT, 576, true],
+  ['the guide’s example receipt', GUIDE_RECEIPT, 384, true],
+  ['a receipt 72 mm wide', FIXED_WIDTH_RECEIPT, 384, false],
+] as const) {
+  test(`${name} on paper ${width} dots wide ${keepsInside ? 'keeps inside the paper' : 'runs off its edge'}`, async ({
+    page,
+    base: address,
+  }) => {
+    const rendered = await renderIn(page, html, address, width);
+    const picture = await pictureOf(page, rendered);
+    const { height } = picture;
+    // Its 1 mm margins stay blank, on both sides, from top to bottom.
+    const margin = DOTS_PER_MM - 2;
+    expect([
+      picture.isBlank(0, 0, margin, height),
+      picture.isBlank(width - margin, 0, margin, height),
+    ]).toEqual([true, keepsInside]);
+    if (keepsInside) {
+      // The amounts, right-aligned in their 16 mm column, are printed.
+      const amounts = 16 * DOTS_PER_MM;
+      expect(
+        picture.isBlank(width - DOTS_PER_MM - amounts, 0, amounts, height),
+      ).toBe(false);
+    }
+  });
+}
+
 test('the page script in the app is the bundle of its sources', () => {
   // Fails (and says how to mend it) when the bundled text is out of date.
   execFileSync(

@@ -113,6 +113,11 @@ export function renderInFrame(
       () => {
         if (frame.contentWindow) {
           keepOnReceipt(frame.contentWindow, () => {
+            // Taking the frame down after the answer hides its page too;
+            // that frame is already on its way out.
+            if (settled) {
+              return;
+            }
             frame.remove();
             finish(
               new ReceiptRenderError('the receipt tried to leave its page'),

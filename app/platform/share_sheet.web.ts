@@ -2,20 +2,28 @@
 import type { ShareSheet } from './types';
 
 /**
- * The browser's share sheet where it has one; elsewhere the text is shown
- * in a dialog to copy from.
+ * The browser's share sheet where it has one (the Web Share API); a
+ * desktop browser mostly has none, and the app then shows the text with a
+ * button that copies it.
  */
 export const shareSheet: ShareSheet = {
+  get available() {
+    return typeof navigator.share === 'function';
+  },
   async share(text, subject) {
-    if (typeof navigator.share === 'function') {
-      try {
-        await navigator.share({ title: subject, text });
-      } catch {
-        // Closing the sheet without sharing also ends the share.
-      }
-      return;
+    try {
+      await navigator.share({ title: subject, text });
+    } catch {
+      // Closing the sheet without sharing also ends the share.
     }
-    // eslint-disable-next-line no-alert -- a dialog to copy from stands in for the sheet
-    window.prompt(subject, text);
+  },
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // No clipboard for this page (an insecure origin, or refused).
+      return false;
+    }
   },
 };

@@ -10,6 +10,7 @@ import { NativeModules } from 'react-native';
 import { RECEIPT_BAND_HEIGHT } from './receipt_render_document';
 import {
   DISCOVERY_FALLBACK_MS,
+  USB_ATTACHMENTS_EVENT,
   starPrinter,
   toStarSdkError,
 } from './star_printer';
@@ -41,11 +42,17 @@ beforeEach(() => {
   state.discoveryEnd = 'afterStart';
   state.managers = [];
   state.liveSubscriptions = 0;
-  state.status = { hasError: false, paperEmpty: false, coverOpen: false };
+  state.status = {
+    hasError: false,
+    paperEmpty: false,
+    coverOpen: false,
+    paperNearEmpty: false,
+  };
+  state.model = 'TSP100IV';
 });
 
 afterEach(() => {
-  for (const name of SDK_MODULES) {
+  for (const name of [...SDK_MODULES, 'UsbAttachments']) {
     delete (NativeModules as Record<string, unknown>)[name];
   }
 });
@@ -257,10 +264,41 @@ describe('connecting', () => {
     }
   });
 
-  it('reads the state the printer reports', async () => {
-    state.status = { hasError: true, paperEmpty: true, coverOpen: false };
+  it.each([
+    { hasError: true, paperEmpty: true, coverOpen: false, paperNearEmpty: true },
+    {
+      hasError: false,
+      paperEmpty: false,
+      coverOpen: true,
+      paperNearEmpty: false,
+    },
+  ])('reads the state the printer reports: %o', async status => {
+    state.status = status;
     const connection = await starPrinter.open('USB:A');
-    expect(await connection.state()).toEqual(state.status);
+    expect(await connection.state()).toEqual(status);
+  });
+
+  it.each(['mC_Print2', 'TSP100IV', 'Unknown'])(
+    'tells the model %s that the SDK read while opening, and the interface',
+    async model => {
+      state.model = model;
+      const connection = await starPrinter.open('USB:A');
+      expect(await connection.information()).toEqual({
+        model,
+        interfaceType: 'Usb',
+      });
+    },
+  );
+
+  it('reports USB attachments from the native side until stopped', () => {
+    const { DeviceEventEmitter } = jest.requireActual('react-native');
+    (NativeModules as Record<string, unknown>).UsbAttachments = {};
+    const heard = jest.fn();
+    const stop = starPrinter.watchUsbAttachments(heard);
+    DeviceEventEmitter.emit(USB_ATTACHMENTS_EVENT);
+    stop();
+    DeviceEventEmitter.emit(USB_ATTACHMENTS_EVENT);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('finds the printers on USB, each once, in the order found', async () => {
@@ -397,7 +435,12 @@ describe('the SDK’s errors', () => {
     );
     expect([error.kind, error.state]).toEqual([
       'Unprintable',
-      { hasError: true, paperEmpty: false, coverOpen: true },
+      {
+        hasError: true,
+        paperEmpty: false,
+        coverOpen: true,
+        paperNearEmpty: false,
+      },
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { RECEIPT_BAND_HEIGHT } from './receipt_render_document';
 import { StarSdkError, type StarSdkErrorKind } from './star_sdk_error';
@@ -55,7 +55,23 @@ export const starPrinter: StarPrinterSdk = {
       return connectionTo(printer);
     });
   },
+
+  watchUsbAttachments(listener) {
+    // The app's own native module reports Android's USB attach and detach;
+    // React Native creates it (and it starts listening) when first asked for.
+    if (NativeModules.UsbAttachments == null) {
+      return () => undefined;
+    }
+    const subscription = DeviceEventEmitter.addListener(
+      USB_ATTACHMENTS_EVENT,
+      () => listener(),
+    );
+    return () => subscription.remove();
+  },
 };
+
+/** The event the app's native side sends on a USB attach or detach. */
+export const USB_ATTACHMENTS_EVENT = 'StarUsbAttachmentsChanged';
 
 /** The native modules of the SDK that the service uses. */
 const SDK_MODULES = [
@@ -76,6 +92,11 @@ const CLOSE_MS = 5_000;
 function connectionTo(printer: SdkPrinter): StarPrinterConnection {
   return {
     state: () => withSdkErrors(async () => stateOf(await printer.getStatus())),
+    // The SDK reads the model from the printer while it opens.
+    information: async () => ({
+      model: printer.information?.model ?? 'Unknown',
+      interfaceType: printer.connectionSettings.interfaceType,
+    }),
     print: job =>
       withSdkErrors(async () => printer.print(await commandsFor(job))),
     // The SDK's dispose closes the connection and then frees its native
@@ -271,6 +292,7 @@ function stateOf(status: SdkStatus): StarPrinterState {
     hasError: status.hasError,
     paperEmpty: status.paperEmpty,
     coverOpen: status.coverOpen,
+    paperNearEmpty: status.paperNearEmpty === true,
   };
 }
 
@@ -340,6 +362,7 @@ interface SdkStatus {
   readonly hasError: boolean;
   readonly paperEmpty: boolean;
   readonly coverOpen: boolean;
+  readonly paperNearEmpty?: boolean;
 }
 
 /** The SDK's base of its objects that hold a native object. */
@@ -353,6 +376,7 @@ interface SdkPrinter extends SdkNativeObject {
   openTimeout: number;
   _setting: { dispose(): Promise<void> } | undefined;
   readonly connectionSettings: { interfaceType: string; identifier: string };
+  readonly information: { readonly model: string } | undefined;
   open(): Promise<void>;
   close(): Promise<void>;
   getStatus(): Promise<SdkStatus>;

@@ -6,6 +6,7 @@ import {
 } from './star_sdk_error';
 import type {
   StarPrinterConnection,
+  StarPrinterInformation,
   StarPrinterSdk,
   StarPrinterState,
 } from './types';
@@ -29,10 +30,21 @@ export const starPrinter: StarPrinterSdk = {
     await operation('open', { identifier });
     return connection;
   },
+
+  watchUsbAttachments(listener) {
+    // The printer panel plugs the virtual printer in and out, and swaps it.
+    window.addEventListener(PREVIEW_USB_EVENT, listener);
+    return () => window.removeEventListener(PREVIEW_USB_EVENT, listener);
+  },
 };
+
+/** What the preview's printer panel sends when the USB port changes. */
+export const PREVIEW_USB_EVENT = 'preview-usb-attachments';
 
 const connection: StarPrinterConnection = {
   state: async () => (await operation('state')) as StarPrinterState,
+  information: async () =>
+    (await operation('information')) as StarPrinterInformation,
   print: async job => {
     await operation('print', { job });
   },

@@ -246,6 +246,16 @@ export interface StarPrinterState {
   hasError: boolean;
   paperEmpty: boolean;
   coverOpen: boolean;
+  /** The roll is nearly used up; only models with a sensor report it. */
+  paperNearEmpty?: boolean;
+}
+
+/** Which printer a connection reached, from the SDK's `StarPrinterInformation`. */
+export interface StarPrinterInformation {
+  /** The SDK's `StarPrinterModel` ('mC_Print3', 'TSP100IV', 'Unknown', ...). */
+  model: string;
+  /** The SDK's `InterfaceType` of the connection ('Usb'). */
+  interfaceType: string;
 }
 
 /** What one print sends: a receipt's picture and a cut, or a drawer kick. */
@@ -262,6 +272,8 @@ export type StarPrintJob =
 /** An open connection to one printer; close it after each job. */
 export interface StarPrinterConnection {
   state(): Promise<StarPrinterState>;
+  /** The model the SDK read from the printer when it opened. */
+  information(): Promise<StarPrinterInformation>;
   /**
    * Builds the job's commands with the SDK's command builder and sends them;
    * settles with the SDK's outcome of the print.
@@ -287,6 +299,11 @@ export interface StarPrinterSdk {
   discoverUsbPrinters(): Promise<string[]>;
   /** Connects to a printer; Android asks the user for USB access first. */
   open(identifier: string): Promise<StarPrinterConnection>;
+  /**
+   * Calls `listener` when a USB device is attached to or detached from the
+   * device (which may be the printer); the returned function stops it.
+   */
+  watchUsbAttachments(listener: () => void): () => void;
 }
 
 // ---------------------------------------------------------------------------
@@ -330,8 +347,15 @@ export interface UrlLauncher {
 }
 
 export interface ShareSheet {
+  /**
+   * Whether the device has a share sheet. Where it has none (a browser
+   * without the Web Share API) the app shows the text to copy instead.
+   */
+  readonly available: boolean;
   /** Resolves when the sheet has closed, whatever the user did. */
   share(text: string, subject: string): Promise<void>;
+  /** Puts a text on the clipboard; resolves whether it got there. */
+  copy(text: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------

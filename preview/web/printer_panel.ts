@@ -9,6 +9,8 @@
  * HTML it was drawn from (shown in a sandboxed frame, so no script of a
  * receipt runs).
  */
+import { PREVIEW_USB_EVENT } from '../../app/platform/star_printer.web';
+import { PRINTER_MODELS, type PrinterModel } from '../printer_models';
 import type {
   PrinterEvent as PanelEvent,
   PrinterMode,
@@ -18,12 +20,14 @@ import { dotsAsPixels, printedDots } from './thermal_paper';
 
 interface PanelState {
   mode: PrinterMode;
+  model: PrinterModel;
   receiptsDir: string;
   events: PanelEvent[];
 }
 
 const MODE_LABELS: Record<PrinterMode, string> = {
   ready: 'Ready: prints receipts and opens the drawer',
+  paperLow: 'Paper low (still prints)',
   noPrinter: 'Not connected: no printer on USB',
   usbRefused: 'USB access refused by the user',
   offline: 'Switched off: does not answer',
@@ -52,6 +56,21 @@ export function mountPrinterPanel(panel: HTMLElement) {
     label.append(input, ` ${MODE_LABELS[mode]}`);
     modes.append(label);
   }
+  const models = element('fieldset', {});
+  models.append(element('legend', {}, 'Model'));
+  for (const model of Object.keys(PRINTER_MODELS) as PrinterModel[]) {
+    const { name, paperMm, dots } = PRINTER_MODELS[model];
+    const input = element('input', {
+      type: 'radio',
+      name: 'printer-model',
+      value: model,
+      'data-testid': `printer-model-${model}`,
+    }) as HTMLInputElement;
+    input.addEventListener('change', () => setModel(model));
+    const label = element('label', {});
+    label.append(input, ` ${name}: ${paperMm} mm paper, ${dots} dots`);
+    models.append(label);
+  }
   const drawer = element(
     'p',
     { class: 'drawer', 'data-testid': 'cash-drawer' },
@@ -70,13 +89,17 @@ export function mountPrinterPanel(panel: HTMLElement) {
     ' Show the grey picture beside the printed paper',
   );
   const list = element('ol', { 'data-testid': 'printer-events' });
-  panel.append(title, folder, modes, drawer, originalsLabel, list);
+  panel.append(title, folder, models, modes, drawer, originalsLabel, list);
 
   const shown = new Set<number>();
   const render = (state: PanelState) => {
     folder.textContent = `Receipts are saved in ${state.receiptsDir}`;
+    shownMode = state.mode;
     modes.querySelectorAll('input').forEach(input => {
       input.checked = input.value === state.mode;
+    });
+    models.querySelectorAll('input').forEach(input => {
+      input.checked = input.value === state.model;
     });
     for (const event of state.events) {
       if (shown.has(event.sequence)) {
@@ -95,12 +118,30 @@ export function mountPrinterPanel(panel: HTMLElement) {
   events.onmessage = message => render(JSON.parse(message.data) as PanelState);
 }
 
+let shownMode: PrinterMode = 'ready';
+
 async function setMode(mode: PrinterMode) {
   await fetch('/__preview/printer/mode', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
   });
+  // Connecting or disconnecting the printer is a USB attach or detach.
+  const plugged = (one: PrinterMode) => one !== 'noPrinter';
+  if (plugged(mode) !== plugged(shownMode)) {
+    window.dispatchEvent(new Event(PREVIEW_USB_EVENT));
+  }
+  shownMode = mode;
+}
+
+/** Another model is another printer plugged in in place of the first. */
+async function setModel(model: PrinterModel) {
+  await fetch('/__preview/printer/model', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ model }),
+  });
+  window.dispatchEvent(new Event(PREVIEW_USB_EVENT));
 }
 
 function eventItem(event: PanelEvent): HTMLElement {
@@ -118,6 +159,17 @@ function eventItem(event: PanelEvent): HTMLElement {
     if (event.baseUrl) {
       item.append(element('div', { class: 'hint' }, `from ${event.baseUrl}`));
     }
+    // The roll is as wide as the model's paper (the panel's width for
+    // 576 dots); a picture wider than the paper runs off its edge.
+    const paperDots = event.paperDots ?? event.width ?? FULL_WIDTH_DOTS;
+    const roll = element('div', {
+      class: 'roll',
+      'data-testid': 'paper-roll',
+      'data-paper-dots': String(paperDots),
+    });
+    // Set through the style object: the page's policy takes no style
+    // attributes.
+    roll.style.width = `${Math.min(100, (paperDots / FULL_WIDTH_DOTS) * 100)}%`;
     const address = receiptAddress(event.picture);
     const paper = element('img', {
       class: 'paper',
@@ -126,6 +178,8 @@ function eventItem(event: PanelEvent): HTMLElement {
       title: event.picture,
       src: address,
     }) as HTMLImageElement;
+    paper.style.width = `${((event.width ?? paperDots) / paperDots) * 100}%`;
+    roll.append(paper);
     const original = element('img', {
       class: 'original',
       'data-testid': 'printed-receipt-original',
@@ -133,7 +187,7 @@ function eventItem(event: PanelEvent): HTMLElement {
       src: address,
     });
     const strips = element('div', { class: 'strips' });
-    strips.append(paper, original);
+    strips.append(roll, original);
     item.append(strips);
     showAsPrinted(paper, address);
     const source = element('a', {
@@ -182,6 +236,9 @@ async function showAsPrinted(paper: HTMLImageElement, address: string) {
   }
 }
 
+/** The dots that fill the panel's width: 80 mm paper. */
+const FULL_WIDTH_DOTS = 576;
+
 function receiptAddress(name: string): string {
   return `/__preview/printer/receipts/${encodeURIComponent(name)}`;
 }
@@ -192,12 +249,19 @@ function describe(event: PanelEvent): string {
       return 'Cash drawer opened';
     case 'refused':
       return `Refused: ${event.refusal ?? ''}`;
-    case 'receipt':
+    case 'receipt': {
       // A long receipt reaches the printer in bands, which come out as one
       // strip of paper with one cut.
-      return (event.bands ?? 1) > 1
-        ? `Printed ${event.width} × ${event.height} dots in ${event.bands} bands, cut`
-        : `Printed ${event.width} × ${event.height} dots, cut`;
+      const printed =
+        (event.bands ?? 1) > 1
+          ? `Printed ${event.width} × ${event.height} dots in ${event.bands} bands, cut`
+          : `Printed ${event.width} × ${event.height} dots, cut`;
+      const paper = event.paperDots ?? event.width ?? 0;
+      const over = (event.width ?? 0) - paper;
+      return over > 0
+        ? `${printed}: ${over} dots wider than the ${paper}-dot paper, cut off`
+        : printed;
+    }
   }
 }
 

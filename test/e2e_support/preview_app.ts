@@ -49,6 +49,8 @@ export class PreviewApp {
   readonly drawer: Locator;
   /** The texts of the alerts shown so far, each dismissed at once. */
   readonly alerts: string[] = [];
+  /** The errors no script of the app's page or of the site caught. */
+  readonly pageErrors: string[] = [];
 
   constructor(readonly page: Page) {
     this.site = page.frameLocator('[data-testid="web-view-frame"]');
@@ -60,6 +62,7 @@ export class PreviewApp {
       this.alerts.push(dialog.message());
       dialog.dismiss().catch(() => undefined);
     });
+    page.on('pageerror', error => this.pageErrors.push(String(error)));
   }
 
   async open() {

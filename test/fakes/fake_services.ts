@@ -185,7 +185,19 @@ export class FakeUrlLauncher implements UrlLauncher {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: Array<{ text: string; subject: string }> = [];
+  readonly copied: string[] = [];
   error: Error | null = null;
+  /** False: a browser without a share sheet. */
+  available = true;
+  /** What the clipboard answers. */
+  copies = true;
+
+  async copy(text: string) {
+    if (this.copies) {
+      this.copied.push(text);
+    }
+    return this.copies;
+  }
 
   async share(text: string, subject: string) {
     this.shared.push({ text, subject });

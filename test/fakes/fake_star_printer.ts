@@ -16,7 +16,13 @@ import type {
 } from '../../app/platform/types';
 
 export type StarStep =
-  'available' | 'discover' | 'open' | 'state' | 'print' | 'close';
+  | 'available'
+  | 'discover'
+  | 'open'
+  | 'state'
+  | 'information'
+  | 'print'
+  | 'close';
 
 /** A promise that a test settles when it wants a step to go on. */
 export class Gate {
@@ -45,9 +51,12 @@ export class FakeStarPrinter implements StarPrinterSdk {
     discover: [],
     open: [],
     state: [],
+    information: [],
     print: [],
     close: [],
   };
+  /** The SDK's model of each printer; 'TSP100IV' when not given. */
+  models: Record<string, string> = {};
   /** While set, the next print waits for the gate. */
   holdNextPrint: Gate | null = null;
   /** While set, the next open waits for the gate. */
@@ -56,6 +65,7 @@ export class FakeStarPrinter implements StarPrinterSdk {
   holdNextState: Gate | null = null;
   /** While set, the next close waits for the gate. */
   holdNextClose: Gate | null = null;
+  private readonly usbListeners = new Set<() => void>();
 
   readonly discoveries: number[] = [];
   readonly opened: string[] = [];
@@ -111,6 +121,13 @@ export class FakeStarPrinter implements StarPrinterSdk {
         this.fail('state');
         return { ...this.stateOfPrinter };
       },
+      information: async () => {
+        this.fail('information');
+        return {
+          model: this.models[identifier] ?? 'TSP100IV',
+          interfaceType: 'Usb',
+        };
+      },
       print: async job => {
         const gate = this.holdNextPrint;
         this.holdNextPrint = null;
@@ -135,6 +152,21 @@ export class FakeStarPrinter implements StarPrinterSdk {
         release();
       },
     };
+  }
+
+  watchUsbAttachments(listener: () => void) {
+    this.usbListeners.add(listener);
+    return () => {
+      this.usbListeners.delete(listener);
+    };
+  }
+
+  /** Plugs a printer in (or, with `attached` false, pulls it out). */
+  plug(identifier: string, attached = true) {
+    this.attached = attached
+      ? [...this.attached, identifier]
+      : this.attached.filter(one => one !== identifier);
+    this.usbListeners.forEach(listener => listener());
   }
 
   /** The jobs printed, by kind, in order. */

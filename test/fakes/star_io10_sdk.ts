@@ -58,7 +58,14 @@ export interface SdkStandIn {
   managers: SdkManagerRecord[];
   /** Event subscriptions not removed, of every object. */
   liveSubscriptions: number;
-  status: { hasError: boolean; paperEmpty: boolean; coverOpen: boolean };
+  status: {
+    hasError: boolean;
+    paperEmpty: boolean;
+    coverOpen: boolean;
+    paperNearEmpty: boolean;
+  };
+  /** The `StarPrinterModel` that an opened printer reports. */
+  model: string;
   diagnosticsUpload: boolean;
 }
 
@@ -72,7 +79,13 @@ export const __state: SdkStandIn = {
   discoveryEnd: 'afterStart',
   managers: [],
   liveSubscriptions: 0,
-  status: { hasError: false, paperEmpty: false, coverOpen: false },
+  status: {
+    hasError: false,
+    paperEmpty: false,
+    coverOpen: false,
+    paperNearEmpty: false,
+  },
+  model: 'TSP100IV',
   diagnosticsUpload: true,
 };
 
@@ -156,6 +169,8 @@ export class StarPrinter extends NativeObject {
   openTimeout = 10000;
   _setting: { dispose(): Promise<void> } | undefined = undefined;
   private readonly record: SdkPrinterRecord;
+  /** Set by `open`, as the SDK reads the model from the printer then. */
+  information: { model: string } | undefined = undefined;
 
   constructor(readonly connectionSettings: StarConnectionSettings) {
     super();
@@ -182,6 +197,7 @@ export class StarPrinter extends NativeObject {
     if (__state.openFailure) {
       throw __state.openFailure;
     }
+    this.information = { model: __state.model };
     this._setting = { dispose: async () => undefined };
   }
 

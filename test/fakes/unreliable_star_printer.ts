@@ -93,6 +93,10 @@ export class UnreliableStarPrinter implements StarPrinterSdk, ReceiptRenderer {
     );
   }
 
+  watchUsbAttachments(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
   open(_identifier: string): Promise<StarPrinterConnection> {
     return this.step(() => this.connection(), this.lateness.opening);
   }
@@ -118,6 +122,11 @@ export class UnreliableStarPrinter implements StarPrinterSdk, ReceiptRenderer {
             paperEmpty: !this.healthy && this.random() < 0.05,
             coverOpen: false,
           }),
+          this.lateness.beforeHandOver,
+        ),
+      information: () =>
+        this.step(
+          () => ({ model: 'TSP100IV', interfaceType: 'Usb' }),
           this.lateness.beforeHandOver,
         ),
       print: job => this.print(job),

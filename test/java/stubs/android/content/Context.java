@@ -3,9 +3,17 @@ package android.content;
 import android.content.pm.PackageManager;
 
 public abstract class Context {
+  public static final int RECEIVER_NOT_EXPORTED = 0x4;
   public static final String PRINT_SERVICE = "print";
 
   public Context() { throw new RuntimeException("Stub!"); }
+
+  public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+
+  public abstract Intent registerReceiver(
+      BroadcastReceiver receiver, IntentFilter filter, int flags);
+
+  public abstract void unregisterReceiver(BroadcastReceiver receiver);
 
   public abstract Context getApplicationContext();
 

@@ -26,6 +26,19 @@ public class ContextWrapper extends Context {
   public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
 
   @Override
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public void unregisterReceiver(BroadcastReceiver receiver) { throw new RuntimeException("Stub!"); }
+
+  @Override
   public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
 
   @Override

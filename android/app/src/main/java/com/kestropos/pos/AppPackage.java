@@ -26,6 +26,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new DownloadModule(context));
     modules.add(new PrintModule(context));
     modules.add(new FileChooserCameraModule(context));
+    modules.add(new UsbAttachmentsModule(context));
     return modules;
   }
 

@@ -1,0 +1,194 @@
+/// <reference lib="dom" />
+// End to end in the browser preview: the printer rows in Settings with the
+// virtual STAR printer, its models and its states; the test page and the
+// last receipt again on its paper strip; a sale receipt on 58 mm paper.
+import {
+  MAIN_SITE,
+  expect,
+  savedReceipt,
+  test,
+  type PreviewApp,
+} from './e2e_support/preview_app';
+
+const statusRow = (app: PreviewApp) =>
+  app.page.getByTestId('printer-status-row');
+
+/** Dark pixels in the right quarter of the newest paper strip's picture. */
+function inkOnTheRight(app: PreviewApp): Promise<number> {
+  return app.receipts.first().evaluate(element => {
+    const image = element as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const from = Math.floor(canvas.width * 0.75);
+    const { data } = context.getImageData(
+      from,
+      0,
+      canvas.width - from,
+      canvas.height,
+    );
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      dark += data[i]! < 128 ? 1 : 0;
+    }
+    return dark;
+  });
+}
+
+/**
+ * The longest run of dark pixels down the first and the last four columns
+ * of the newest paper strip's picture: the test page's bars at the edges.
+ */
+function edgeBars(app: PreviewApp): Promise<{ left: number; right: number }> {
+  return app.receipts.first().evaluate(element => {
+    const image = element as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const longestRun = (from: number) => {
+      const { data } = context.getImageData(from, 0, 4, canvas.height);
+      let longest = 0;
+      let run = 0;
+      for (let y = 0; y < canvas.height; y += 1) {
+        let dark = false;
+        for (let x = 0; x < 4; x += 1) {
+          dark ||= data[(y * 4 + x) * 4]! < 128;
+        }
+        run = dark ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      return longest;
+    };
+    return { left: longestRun(0), right: longestRun(canvas.width - 4) };
+  });
+}
+
+async function newestSavedHtml(app: PreviewApp): Promise<string> {
+  await app.newestPaper();
+  const picture = (await app.receipts.first().getAttribute('title')) ?? '';
+  return savedReceipt(picture.replace(/\.png$/, '.html'));
+}
+
+test('Settings shows the printer found and its state, and follows it when it is swapped or unplugged', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  await app.enablePrinting();
+  await app.tap('settings');
+  await expect(statusRow(app)).toContainText('TSP100IV · USB');
+  await expect(statusRow(app)).toContainText('Ready · 80 mm paper, 576 dots');
+
+  await app.setPrinterMode('paperLow');
+  await statusRow(app).click();
+  await expect(statusRow(app)).toContainText('Paper low');
+
+  // Another model plugged in, and the printer unplugged: USB attachments.
+  await app.page.getByTestId('printer-model-mC_Print2').check();
+  await expect(statusRow(app)).toContainText('mC-Print2 · USB');
+  await expect(statusRow(app)).toContainText('58 mm paper, 384 dots');
+  await app.setPrinterMode('noPrinter');
+  await expect(statusRow(app)).toContainText('No printer found');
+  await expect(statusRow(app)).toContainText('Not found');
+  await app.setPrinterMode('ready');
+  await expect(statusRow(app)).toContainText('Ready · 58 mm paper, 384 dots');
+});
+
+test('with the 58 mm model, a sale receipt comes out 384 dots wide with nothing cut off', async ({
+  app,
+}) => {
+  await app.page.getByTestId('printer-model-mC_Print2').check();
+  await app.siteFrame();
+  await app.enablePrinting();
+  const sales = await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.bridgeIn(sales, true);
+  await app.site.getByRole('button', { name: 'Print receipt' }).click();
+
+  const paper = await app.newestPaper();
+  expect(paper.width).toBe(384);
+  expect(paper.ink).toBeGreaterThan(0.01);
+  await expect(app.page.getByTestId('paper-roll').first()).toHaveAttribute(
+    'data-paper-dots',
+    '384',
+  );
+  await expect(app.page.getByTestId('printer-event').first()).not.toContainText(
+    'cut off',
+  );
+  // The prices stand at the right edge of the paper, not past it.
+  expect(await inkOnTheRight(app)).toBeGreaterThan(0);
+  expect(await newestSavedHtml(app)).toContain('Bramley apples 1 kg');
+});
+
+test('the test page reaches the paper strip at the paper’s width', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  await app.enablePrinting();
+  await app.tap('settings');
+  await expect(statusRow(app)).toContainText('Ready');
+  await app.page.getByText('Print test page', { exact: true }).click();
+  await expect(app.page.getByText('Test page printed.')).toBeVisible();
+
+  const paper = await app.newestPaper();
+  expect(paper.width).toBe(576);
+  expect(paper.ink).toBeGreaterThan(0.01);
+  // The ruler's bars stand at both edges of the paper: the page was laid
+  // out as wide as the paper, not wider.
+  const bars = await edgeBars(app);
+  expect(bars.left).toBeGreaterThan(40);
+  expect(bars.right).toBeGreaterThan(40);
+  const html = await newestSavedHtml(app);
+  for (const text of [
+    'Tradewick ERP Lite',
+    'Printer test page',
+    'TSP100IV',
+    '80 mm, 576 dots',
+    '£ € ü é',
+  ]) {
+    expect(html).toContain(text);
+  }
+
+  await app.setPrinterMode('coverOpen');
+  await app.page.getByText('Print test page', { exact: true }).click();
+  await expect(
+    app.page.getByText(
+      "The STAR printer's cover is open. Close it and try again.",
+    ),
+  ).toBeVisible();
+  await expect(statusRow(app)).toContainText('Cover open');
+});
+
+test('the last receipt prints again as a copy, and is forgotten when printing is switched off', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  await app.enablePrinting();
+  await app.tap('settings');
+  await expect(app.page.getByText('No receipt printed yet')).toBeVisible();
+  await app.tap('home');
+  const sales = await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.bridgeIn(sales, true);
+  await app.site.getByRole('button', { name: 'Print receipt' }).click();
+  await app.newestPaper();
+  await expect(app.receipts).toHaveCount(1);
+
+  await app.tap('settings');
+  await app.page.getByText('Print last receipt again', { exact: true }).click();
+  await expect(
+    app.page.getByText('The last receipt was printed again, marked as a copy.'),
+  ).toBeVisible();
+  await expect(app.receipts).toHaveCount(2);
+  const copy = await newestSavedHtml(app);
+  expect(copy).toContain('COPY · printed again');
+  expect(copy).toContain('Bramley apples 1 kg');
+
+  await app.page.getByTestId('printer-switch').click();
+  await expect(
+    app.page.getByText('STAR USB printing disabled on this device.'),
+  ).toBeVisible();
+  await app.page.getByTestId('printer-switch').click();
+  await expect(app.page.getByText('No receipt printed yet')).toBeVisible();
+});
