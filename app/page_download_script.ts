@@ -17,6 +17,12 @@
  * - `{type: "end", id, chunks}`
  * - `{type: "failed", id, reason, name, url}`, reason one of
  *   "unavailable", "tooLarge", "unreadable"
+ * - `{type: "formPost", id, url}` as a form is sent by POST: the answer
+ *   to it may be a download, which the app cannot ask for again
+ *
+ * The app may also call `window.__kestroPosDownloadUrl(url)` to have a
+ * `blob:` or `data:` address that the web view met as a navigation read
+ * and handed over the same way.
  *
  * What comes back: `window.__kestroPosDownloadAck(id, index, ok)` after the
  * begin (index -1) and after each chunk; `ok` false ends the download.
@@ -34,6 +40,17 @@ export const DOWNLOAD_LIMIT_BYTES = 100 * 1024 * 1024;
 
 /** Name of the page's function that the app answers each message with. */
 export const DOWNLOAD_ACK_FUNCTION = '__kestroPosDownloadAck';
+
+/** Name of the page's function that saves a blob: or data: address. */
+export const DOWNLOAD_URL_FUNCTION = '__kestroPosDownloadUrl';
+
+/** The script that has the page save a blob: or data: address it made. */
+export function downloadUrlScript(url: string): string {
+  return (
+    `window.${DOWNLOAD_URL_FUNCTION} && ` +
+    `window.${DOWNLOAD_URL_FUNCTION}(${JSON.stringify(url)});`
+  );
+}
 
 export function pageDownloadScript(): string {
   return PAGE_DOWNLOAD_SCRIPT;
@@ -174,6 +191,27 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
       address.origin === win.location.origin;
   }
 
+  top.${DOWNLOAD_URL_FUNCTION} = function (url) {
+    if (typeof url === 'string' && /^(blob|data):/i.test(url)) {
+      save(top, url, '');
+    }
+  };
+
+  function formSent(win, form, submitter) {
+    try {
+      var method = (submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || 'get';
+      if (String(method).toLowerCase() !== 'post') {
+        return;
+      }
+      var action = (submitter && submitter.hasAttribute('formaction') && submitter.formAction) || form.action;
+      var address = new win.URL(action || win.location.href, win.document.baseURI);
+      address.hash = '';
+      post({ type: 'formPost', id: newId(), url: address.href });
+    } catch (error) {
+      console.debug('A form could not be noted:', error);
+    }
+  }
+
   function start(win, link) {
     try {
       save(win, link.href, link.getAttribute('download') || '');
@@ -198,6 +236,18 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
           start(win, link);
         }
       }, true);
+      win.addEventListener('submit', function (event) {
+        formSent(win, event.target, event.submitter);
+      }, true);
+      var formProto = win.HTMLFormElement && win.HTMLFormElement.prototype;
+      if (formProto) {
+        var submit = formProto.submit;
+        formProto.submit = function () {
+          // A script's submit() sends no submit event.
+          formSent(win, this, null);
+          return submit.apply(this, arguments);
+        };
+      }
       var proto = win.HTMLAnchorElement && win.HTMLAnchorElement.prototype;
       if (proto) {
         var click = proto.click;

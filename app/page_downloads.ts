@@ -4,6 +4,7 @@ import {
   DOWNLOAD_CHUNK_BYTES,
   DOWNLOAD_LIMIT_BYTES,
   downloadAckScript,
+  downloadUrlScript,
   pageDownloadScript,
 } from './page_download_script';
 import { DownloadStoreError } from './platform/download_store_error';
@@ -28,7 +29,19 @@ export const DownloadMessages = {
   busy: 'Too many downloads at once. Wait for one to finish.',
   noViewer: (name: string) => `No app on this device opens ${name}.`,
   noShare: (name: string) => `${name} could not be shared.`,
+  notFetched:
+    'The download failed: the site did not send the file. Try again from the page.',
+  notFetchable:
+    'The download failed: the app saves files only from http and https addresses.',
+  formAnswer:
+    'The download failed: the file was the answer to a form, which the app cannot ask for again. Use a link to the file on the site instead.',
 } as const;
+
+/** A form sent by POST this recently may be what a download answers. */
+export const FORM_POST_MEMORY_MS = 30_000;
+const MAX_FORM_POSTS = 20;
+const MAX_URL_TEXT = 65_536;
+const MAX_NAME_TEXT = 1024;
 
 /** How many downloads may be on their way at once. */
 export const MAX_DOWNLOADS_AT_ONCE = 3;
@@ -57,6 +70,11 @@ const FAILURE_REASONS = {
 const MAX_CHUNK_TEXT = Math.ceil(DOWNLOAD_CHUNK_BYTES / 3) * 4;
 const MAX_TEXT = 4096;
 
+interface NavigationFetch {
+  shownPercent: number;
+  expected: number;
+}
+
 interface Download {
   handle: string | null;
   name: string;
@@ -79,6 +97,11 @@ interface Download {
  */
 export class PageDownloads {
   private readonly downloads = new Map<string, Download>();
+  /** Navigation downloads being fetched natively, by the native id. */
+  private readonly fetching = new Map<number, NavigationFetch>();
+  /** Addresses forms were sent to by POST, with when. */
+  private readonly formPosts = new Map<string, number>();
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly controller: WebViewController,
@@ -91,10 +114,22 @@ export class PageDownloads {
     await this.controller.addJavaScriptChannel(DOWNLOAD_CHANNEL_NAME, message =>
       this.receive(message),
     );
+    const navigations = this.store().navigations;
+    if (navigations && this.unsubscribe === null) {
+      this.unsubscribe = navigations.subscribe(
+        event => this.navigation(event),
+        event => this.navigationProgress(event),
+      );
+    }
   }
 
   /** Runs the page-side script in the page shown, whatever its origin. */
   async inject(): Promise<void> {
+    // The web view may be one made anew: point its downloads at the app,
+    // beside the script, which does not wait for it.
+    this.store()
+      .navigations?.listen()
+      .catch(() => false);
     const channel = this.controller.javaScriptChannelScript(
       DOWNLOAD_CHANNEL_NAME,
     );
@@ -107,6 +142,9 @@ export class PageDownloads {
 
   /** Gives every download on its way up (the web view is going). */
   close(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.fetching.clear();
     for (const [id, download] of [...this.downloads]) {
       this.forget(id);
       if (download.handle !== null) {
@@ -119,7 +157,139 @@ export class PageDownloads {
 
   /** How many downloads are on their way. */
   get pending(): number {
-    return this.downloads.size;
+    return this.downloads.size + this.fetching.size;
+  }
+
+  /**
+   * A download the web view met as a navigation, as the native listener
+   * tells it (its fields are the site's): an http(s) address is fetched
+   * natively, a blob: or data: one is handed to the page-side script, and
+   * the answer to a form sent by POST is refused with a message, since
+   * fetching its address again would not bring the same file.
+   */
+  navigation(event: unknown): void {
+    const navigations = this.store().navigations;
+    if (!navigations || typeof event !== 'object' || event === null) {
+      return;
+    }
+    const { id, url, disposition, size } = event as Record<string, unknown>;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+      return;
+    }
+    if (
+      typeof url !== 'string' ||
+      url.length > MAX_URL_TEXT ||
+      (disposition != null && textField(disposition) === null) ||
+      (size != null && typeof size !== 'number')
+    ) {
+      navigations.drop(id);
+      this.fail(DownloadMessages.notFetched);
+      return;
+    }
+    if (/^(?:blob|data):/i.test(url)) {
+      navigations.drop(id);
+      this.controller
+        .runJavaScript(downloadUrlScript(url))
+        .catch(() => this.fail(DownloadMessages.unavailable));
+      return;
+    }
+    if (!/^https?:\/\/[^/?#]/i.test(url)) {
+      navigations.drop(id);
+      this.fail(DownloadMessages.notFetchable);
+      return;
+    }
+    if (this.wasPosted(url)) {
+      navigations.drop(id);
+      this.fail(DownloadMessages.formAnswer);
+      return;
+    }
+    if (typeof size === 'number' && size > DOWNLOAD_LIMIT_BYTES) {
+      navigations.drop(id);
+      this.fail(DownloadMessages.tooLarge);
+      return;
+    }
+    if (this.pending >= MAX_DOWNLOADS_AT_ONCE || this.fetching.has(id)) {
+      navigations.drop(id);
+      this.fail(DownloadMessages.busy);
+      return;
+    }
+    const fetch: NavigationFetch = { shownPercent: 0, expected: -1 };
+    this.fetching.set(id, fetch);
+    navigations
+      .fetch(id, DOWNLOAD_LIMIT_BYTES)
+      .then(
+        saved => {
+          if (this.fetching.delete(id)) {
+            this.savedNotice(saved);
+          }
+        },
+        error => {
+          if (this.fetching.delete(id)) {
+            this.fail(messageFor(error));
+          }
+        },
+      )
+      .catch(error => platform().debugLog.reportError(error));
+  }
+
+  /** A native fetch's progress: "Saving <name>: n%" past the first chunk. */
+  navigationProgress(event: unknown): void {
+    if (typeof event !== 'object' || event === null) {
+      return;
+    }
+    const { id, name, written, expected } = event as Record<string, unknown>;
+    const fetch = typeof id === 'number' ? this.fetching.get(id) : undefined;
+    if (
+      !fetch ||
+      typeof name !== 'string' ||
+      name.length === 0 ||
+      name.length > MAX_NAME_TEXT ||
+      typeof written !== 'number' ||
+      typeof expected !== 'number' ||
+      !(expected > DOWNLOAD_CHUNK_BYTES) ||
+      !(written >= 0 && written <= expected)
+    ) {
+      return;
+    }
+    const percent = Math.floor((written / expected) * 10) * 10;
+    if (percent <= fetch.shownPercent && fetch.expected === expected) {
+      return;
+    }
+    fetch.shownPercent = percent;
+    fetch.expected = expected;
+    this.notify({
+      text: DownloadMessages.saving(name, percent),
+      tone: 'default',
+      durationMs: PROGRESS_NOTICE_MS,
+    });
+  }
+
+  private wasPosted(url: string): boolean {
+    const now = Date.now();
+    for (const [posted, at] of this.formPosts) {
+      if (now - at > FORM_POST_MEMORY_MS) {
+        this.formPosts.delete(posted);
+      }
+    }
+    const key = url.replace(/#.*$/s, '');
+    if (!this.formPosts.has(key)) {
+      return false;
+    }
+    this.formPosts.delete(key);
+    return true;
+  }
+
+  private formPost(message: Record<string, unknown>): void {
+    const url = textField(message.url);
+    if (url === null || !/^https?:/i.test(url)) {
+      return;
+    }
+    this.formPosts.delete(url);
+    this.formPosts.set(url, Date.now());
+    while (this.formPosts.size > MAX_FORM_POSTS) {
+      const oldest = this.formPosts.keys().next().value as string;
+      this.formPosts.delete(oldest);
+    }
   }
 
   receive(message: ChannelMessage): void {
@@ -146,6 +316,8 @@ export class PageDownloads {
         return this.end(id, message);
       case 'failed':
         return this.failed(id, message);
+      case 'formPost':
+        return this.formPost(message);
     }
   }
 
@@ -162,7 +334,7 @@ export class PageDownloads {
       await this.answer(id, -1, false);
       return;
     }
-    if (this.downloads.size >= MAX_DOWNLOADS_AT_ONCE) {
+    if (this.pending >= MAX_DOWNLOADS_AT_ONCE) {
       this.fail(DownloadMessages.busy);
       await this.answer(id, -1, false);
       return;
@@ -269,6 +441,10 @@ export class PageDownloads {
         `Download ${saved.name}: ${saved.size} bytes came of ${download.size} announced`,
       );
     }
+    this.savedNotice(saved);
+  }
+
+  private savedNotice(saved: SavedDownload) {
     this.notify({
       text: DownloadMessages.saved(saved.name),
       tone: 'success',
@@ -413,6 +589,10 @@ function messageFor(error: unknown): string {
         return DownloadMessages.broken;
       case 'write':
         return DownloadMessages.notSaved;
+      case 'fetch':
+        return DownloadMessages.notFetched;
+      case 'notFetchable':
+        return DownloadMessages.notFetchable;
     }
   }
   return DownloadMessages.notSaved;

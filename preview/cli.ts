@@ -14,7 +14,12 @@ import { AppConstants } from '../app/constants';
 
 import viteConfig from './vite.config';
 import { startPreview, type RunningPreview } from './server';
-import { folderSite, proxiedSite, type SiteSource } from './site_source';
+import {
+  demoShopSite,
+  folderSite,
+  proxiedSite,
+  type SiteSource,
+} from './site_source';
 import { DEMO_TENANTS } from './virtual_network';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -93,7 +98,7 @@ export class UsageError extends Error {}
 /** The site source that --site names, or the bundled demo site. */
 export function siteSourceFor(site: string | null): SiteSource {
   if (site === null) {
-    return folderSite(join(here, 'site'));
+    return demoShopSite(join(here, 'site'));
   }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(site)) {
     try {

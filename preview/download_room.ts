@@ -105,6 +105,52 @@ export class DownloadRoom {
     }
   }
 
+  /**
+   * Saves a whole file the site sent as an attachment to a navigation of
+   * the web view's frame, by the same rules as a page's download (name,
+   * type, limit, nothing left of a failure); the device fetches those
+   * natively.
+   */
+  async saveAttachment(
+    proposedName: string,
+    mimeType: string,
+    body: Buffer | AsyncIterable<Buffer | string>,
+    limitBytes: number,
+  ): Promise<RoomAnswer> {
+    const begun = this.call('begin', {
+      name: proposedName,
+      mimeType,
+      limitBytes,
+    });
+    if (!('result' in begun)) {
+      return begun;
+    }
+    const { handle } = begun.result as { handle: string };
+    let index = 0;
+    try {
+      for await (const piece of Buffer.isBuffer(body) ? [body] : body) {
+        const bytes = Buffer.isBuffer(piece) ? piece : Buffer.from(piece);
+        for (let at = 0; at < bytes.length; at += MAX_CHUNK_BYTES) {
+          const data = bytes
+            .subarray(at, at + MAX_CHUNK_BYTES)
+            .toString('base64');
+          const appended = this.call('append', { handle, index, data });
+          if (!('result' in appended)) {
+            return appended;
+          }
+          index += 1;
+        }
+      }
+    } catch (error) {
+      this.abort(handle);
+      return {
+        failure: 'write',
+        error: `The site's answer broke off: ${error instanceof Error ? error.message : String(error)}`,
+      };
+    }
+    return this.call('finish', { handle, chunkCount: index });
+  }
+
   /** Gives every open download up (the server is closing). */
   abortAll(): void {
     [...this.open.keys()].forEach(handle => this.abort(handle));

@@ -37,6 +37,8 @@ import {
   type SiteSource,
 } from './site_source';
 import { sendBody } from './compression';
+import { proposedDownloadName } from '../app/download_names';
+import { DOWNLOAD_LIMIT_BYTES } from '../app/page_download_script';
 import { DownloadRoom } from './download_room';
 import {
   failureDocument,
@@ -255,6 +257,23 @@ export async function startPreview(
             );
           },
           pathOnHost: sitePath => prefixedPath(target, sitePath),
+        },
+        saveAttachment: async result => {
+          const answer = await downloadRooms.roomFor(request).saveAttachment(
+            proposedDownloadName({
+              attribute: null,
+              disposition: result.headers['content-disposition'] ?? null,
+              url: `${target.scheme}://${target.host}${target.path}`,
+            }),
+            result.headers['content-type'] ?? '',
+            result.body,
+            DOWNLOAD_LIMIT_BYTES,
+          );
+          if (!('result' in answer)) {
+            console.warn(
+              `A download of the site was not saved: ${answer.error}`,
+            );
+          }
         },
       },
     });
@@ -714,6 +733,11 @@ interface VirtualContext {
     previewAddressFor(siteAddress: string): string | null;
     cookieScope: CookieScope;
     target: SiteTarget;
+    /**
+     * Saves an attachment the frame navigated to into the preview's
+     * Downloads, as the device's web view hands it to the app.
+     */
+    saveAttachment?(result: SiteResponse): Promise<void>;
   } | null;
 }
 
@@ -782,6 +806,22 @@ async function serveVirtual(
   const hasBody = result.status !== 204 && result.status !== 304;
   // A body the preview could not decode goes on untouched.
   const isPlain = result.headers['content-encoding'] === undefined;
+  if (
+    context.document?.saveAttachment &&
+    request.headers['sec-fetch-mode'] === 'navigate' &&
+    result.status >= 200 &&
+    result.status < 300 &&
+    isPlain &&
+    /^\s*attachment\s*(?:;|$)/i.test(
+      result.headers['content-disposition'] ?? '',
+    )
+  ) {
+    // A browser stays on its page when a navigation is a download: "No
+    // Content" keeps the frame where it was.
+    await context.document.saveAttachment(result);
+    response.writeHead(204, { 'cache-control': 'no-store' }).end();
+    return;
+  }
   let payload = result.body;
   if (context.document && isHtml && isPlain && !host.foreignOrigin && hasBody) {
     const source = Buffer.isBuffer(payload)

@@ -64,6 +64,50 @@ export function folderSite(root: string): SiteSource {
 }
 
 /**
+ * The bundled demo POS site: its folder, and the two exports a shop's
+ * server makes as downloads: the day's sales as the answer to a form sent
+ * by POST, and the stock list as a link whose answer is an attachment
+ * named with `filename*` (UTF-8).
+ */
+export function demoShopSite(root: string): SiteSource {
+  const folder = folderSite(root);
+  return {
+    description: folder.description,
+    async fetch(request) {
+      const path = request.path.replace(/[?#].*$/s, '');
+      if (path === '/exports/day-sales.csv' && request.method === 'POST') {
+        const day =
+          new URLSearchParams(request.body.toString('utf8')).get('day') ?? '';
+        const safeDay = /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : 'today';
+        return attachment(
+          `day,sales,total\n${safeDay},23,412.80\n`,
+          `attachment; filename="sales-${safeDay}.csv"`,
+        );
+      }
+      if (path === '/exports/stock.csv' && request.method === 'GET') {
+        return attachment(
+          'sku,name,stock\n4006,Äpfel (kg),12\n4011,Bananen (kg),7\n',
+          'attachment; filename="stock.csv"; filename*=UTF-8\'\'Lagerbestand%20M%C3%A4rz%20%E2%82%AC.csv',
+        );
+      }
+      return folder.fetch(request);
+    },
+  };
+}
+
+function attachment(text: string, disposition: string): SiteResponse {
+  return {
+    status: 200,
+    headers: {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': disposition,
+      'cache-control': 'no-store',
+    },
+    body: Buffer.from(text, 'utf8'),
+  };
+}
+
+/**
  * The real path of the file that `relativePath` names inside `root`, or
  * null when there is none or when it lies outside the folder: by `..`
  * segments, or by a symbolic link anywhere on the way (a link that stays

@@ -3,8 +3,10 @@
 // as a blob, a data: picture, a same-origin PDF, a file from a frame, a
 // 60 MB blob) go through the app's page-side script and its Downloads as
 // on the device, chunk by chunk, and land in the preview's downloads folder
-// byte for byte; a blob that the page has revoked fails with a message; the
-// upload form receives the files chosen.
+// byte for byte; the site's own attachments (the answer to a form sent by
+// POST, a link answered with a `filename*` name) are saved by the preview
+// server as the device fetches them natively; a blob that the page has
+// revoked fails with a message; the upload form receives the files chosen.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -118,6 +120,44 @@ test('the sales page’s CSV export, built as a blob, is saved byte for byte and
   const served = await page.request.get(new URL(href!, page.url()).href);
   expect(served.headers()['content-security-policy']).toBe('sandbox');
   expect(await served.body()).toEqual(savedDownload(name));
+});
+
+test.describe('the site’s attachments, met as navigations of the web view', () => {
+  const cases = [
+    {
+      what: 'the answer to a form sent by POST',
+      control: { role: 'button', name: 'Day’s sales (server export)' },
+      saved: numbered('sales-2026-03-14', 'csv'),
+      bytes: 'day,sales,total\n2026-03-14,23,412.80\n',
+    },
+    {
+      what: 'a link answered with a filename*=UTF-8 name',
+      control: { role: 'link', name: 'Stock list' },
+      saved: numbered('Lagerbestand März €', 'csv'),
+      bytes: 'sku,name,stock\n4006,Äpfel (kg),12\n4011,Bananen (kg),7\n',
+    },
+  ] as const;
+  for (const { what, control, saved, bytes } of cases) {
+    test(`${what} is saved with its bytes and name, the page staying`, async ({
+      app,
+      page,
+    }) => {
+      await app.siteFrame(MAIN_SITE);
+      await app.follow('Sales', MAIN_SITE, '/sales.html');
+      const frame = await readyPage(app, '/sales.html');
+      await app.site.getByRole(control.role, { name: control.name }).click();
+      const name = await newestDownload(page, saved);
+      expect(savedDownload(name).toString('utf8')).toBe(bytes);
+      await expect(page.getByTestId('download-size').first()).toContainText(
+        'text/csv',
+      );
+      // As a browser does for a download, the frame stays on its page.
+      expect(new URL(frame.url()).pathname).toMatch(/\/sales\.html$/);
+      await expect(
+        app.site.getByRole('button', { name: 'Export CSV' }),
+      ).toBeVisible();
+    });
+  }
 });
 
 test('a data: picture without a name is saved as a PNG named for its type', async ({

@@ -1,6 +1,14 @@
 /** Why the device's Downloads refused a file or a chunk of it. */
 export type DownloadFailure =
-  'order' | 'incomplete' | 'tooLarge' | 'write' | 'closed';
+    | 'order'
+  | 'incomplete'
+  | 'tooLarge'
+  | 'write'
+  | 'closed'
+  /** The site did not send the file again (unreachable, an error, cut short). */
+  | 'fetch'
+  /** The address is not one the app fetches again (not http or https). */
+  | 'notFetchable';
 
 export class DownloadStoreError extends Error {
   constructor(

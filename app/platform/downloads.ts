@@ -1,10 +1,14 @@
-import { NativeModules } from 'react-native';
+import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import {
   DownloadStoreError,
   type DownloadFailure,
 } from './download_store_error';
-import type { DownloadStore, SavedDownload } from './types';
+import type {
+  DownloadStore,
+  NavigationDownloadSource,
+  SavedDownload,
+} from './types';
 
 /** The app's `DownloadModule` ("PageDownloads"). */
 interface NativeDownloads {
@@ -18,7 +22,15 @@ interface NativeDownloads {
   abort(handle: string): Promise<void>;
   open(uri: string, mimeType: string): Promise<boolean>;
   share(uri: string, mimeType: string): Promise<boolean>;
+  listenForNavigations(): Promise<boolean>;
+  fetchNavigation(id: number, limitBytes: number): Promise<SavedDownload>;
+  dropNavigation(id: number): void;
+  addListener(eventName: string): void;
+  removeListeners(count: number): void;
 }
+
+export const NAVIGATION_DOWNLOAD_EVENT = 'PageNavigationDownload';
+export const NAVIGATION_PROGRESS_EVENT = 'PageNavigationDownloadProgress';
 
 const FAILURES: Record<string, DownloadFailure> = {
   E_DOWNLOAD_ORDER: 'order',
@@ -26,6 +38,8 @@ const FAILURES: Record<string, DownloadFailure> = {
   E_DOWNLOAD_TOO_LARGE: 'tooLarge',
   E_DOWNLOAD_WRITE: 'write',
   E_DOWNLOAD_CLOSED: 'closed',
+  E_DOWNLOAD_FETCH: 'fetch',
+  E_DOWNLOAD_NOT_FETCHABLE: 'notFetchable',
 };
 
 function native(): NativeDownloads {
@@ -62,6 +76,39 @@ async function call<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The app's own download listener on the device's web view (`DownloadModule`). */
+const navigations: NavigationDownloadSource = {
+  async listen() {
+    try {
+      return await native().listenForNavigations();
+    } catch {
+      // Without the module the library's listener stays.
+      return false;
+    }
+  },
+  subscribe(onDownload, onProgress) {
+    const module = NativeModules.PageDownloads as NativeDownloads | undefined;
+    if (!module) {
+      return () => {};
+    }
+    const emitter = new NativeEventEmitter(module);
+    const heard = [
+      emitter.addListener(NAVIGATION_DOWNLOAD_EVENT, onDownload),
+      emitter.addListener(NAVIGATION_PROGRESS_EVENT, onProgress),
+    ];
+    return () => heard.forEach(subscription => subscription.remove());
+  },
+  fetch: (id, limitBytes) =>
+    call(() => native().fetchNavigation(id, limitBytes)),
+  drop: id => {
+    try {
+      native().dropNavigation(id);
+    } catch {
+      // Without the module nothing waits.
+    }
+  },
+};
+
 export const downloads: DownloadStore = {
   begin: (name, mimeType, limitBytes) =>
     call(() => native().begin(name, mimeType, limitBytes)),
@@ -72,4 +119,5 @@ export const downloads: DownloadStore = {
   abort: handle => call(() => native().abort(handle)),
   open: file => call(() => native().open(file.uri, file.mimeType)),
   share: file => call(() => native().share(file.uri, file.mimeType)),
+  navigations,
 };

@@ -71,4 +71,6 @@ export const downloads: DownloadStore = {
       return false;
     }
   },
+  // The preview server saves the site's attachments as it serves them.
+  navigations: null,
 };

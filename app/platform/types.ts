@@ -393,6 +393,32 @@ export interface DownloadStore {
   open(file: SavedDownload): Promise<boolean>;
   /** Offers the file to other apps; whether the sheet opened. */
   share(file: SavedDownload): Promise<boolean>;
+  /**
+   * Downloads the web view meets as navigations (an attachment, a file it
+   * does not show), fetched natively; null where the web view saves them
+   * itself (the preview, whose server saves them).
+   */
+  readonly navigations: NavigationDownloadSource | null;
+}
+
+/**
+ * The device web view's navigation downloads. Each one it meets comes as
+ * an event (`{id, url, disposition, mimeType, size}`, untrusted: the
+ * address and names are the site's), and is then fetched by id or dropped;
+ * a fetch tells its progress as `{id, name, written, expected}`.
+ */
+export interface NavigationDownloadSource {
+  /** Points the downloads of the web view on screen at the app; whether there was one. */
+  listen(): Promise<boolean>;
+  /** Hears downloads and progress until the returned function is called. */
+  subscribe(
+    onDownload: (event: unknown) => void,
+    onProgress: (event: unknown) => void,
+  ): () => void;
+  /** Fetches download `id` into Downloads (as the web view asked for it). */
+  fetch(id: number, limitBytes: number): Promise<SavedDownload>;
+  /** Forgets download `id` unfetched. */
+  drop(id: number): void;
 }
 
 // ---------------------------------------------------------------------------

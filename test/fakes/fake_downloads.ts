@@ -1,5 +1,64 @@
 import { DownloadStoreError } from '../../app/platform/download_store_error';
-import type { DownloadStore, SavedDownload } from '../../app/platform/types';
+import type {
+  DownloadStore,
+  NavigationDownloadSource,
+  SavedDownload,
+} from '../../app/platform/types';
+
+/**
+ * The device web view's navigation downloads: `download` and `progress`
+ * emit as the native module would (any shape, as a test needs), `fetches`
+ * answers each fetch by id; unknown ids reject as the module does.
+ */
+export class FakeNavigationDownloads implements NavigationDownloadSource {
+  listening = 0;
+  readonly fetched: Array<{ id: number; limitBytes: number }> = [];
+  readonly dropped: number[] = [];
+  readonly fetches = new Map<number, () => Promise<SavedDownload>>();
+  private readonly listeners = new Set<{
+    onDownload(event: unknown): void;
+    onProgress(event: unknown): void;
+  }>();
+
+  async listen() {
+    this.listening += 1;
+    return true;
+  }
+
+  subscribe(
+    onDownload: (event: unknown) => void,
+    onProgress: (event: unknown) => void,
+  ) {
+    const listener = { onDownload, onProgress };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  download(event: unknown): void {
+    this.listeners.forEach(l => l.onDownload(event));
+  }
+
+  progress(event: unknown): void {
+    this.listeners.forEach(l => l.onProgress(event));
+  }
+
+  async fetch(id: number, limitBytes: number) {
+    this.fetched.push({ id, limitBytes });
+    const answer = this.fetches.get(id);
+    if (!answer) {
+      throw new DownloadStoreError('closed', 'No such download is waiting.');
+    }
+    return answer();
+  }
+
+  drop(id: number) {
+    this.dropped.push(id);
+  }
+}
 
 interface OpenFile {
   name: string;
@@ -24,12 +83,13 @@ export class FakeDownloadStore implements DownloadStore {
   private readonly files = new Map<string, OpenFile>();
   private readonly failures = new Map<string, DownloadStoreError>();
   private handles = 0;
+  readonly navigations = new FakeNavigationDownloads();
 
   get openCount(): number {
     return this.files.size;
   }
 
-  failNext(operation: keyof DownloadStore, error: DownloadStoreError): void {
+  failNext(operation: Exclude<keyof DownloadStore, 'navigations'>, error: DownloadStoreError): void {
     this.failures.set(operation, error);
   }
 

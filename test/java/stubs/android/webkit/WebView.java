@@ -12,4 +12,6 @@ public class WebView extends ViewGroup {
   }
 
   public String getTitle() { throw new RuntimeException("Stub!"); }
+
+  public void setDownloadListener(DownloadListener listener) { throw new RuntimeException("Stub!"); }
 }

@@ -57,7 +57,8 @@ public final class PrintModule extends ReactContextBaseJavaModule {
         });
   }
 
-  private static WebView largestShownWebView(View root) {
+  /** The web view on screen: the largest one shown, or null. */
+  public static WebView largestShownWebView(View root) {
     WebView[] best = {null};
     int[] bestArea = {0};
     visit(root, best, bestArea);

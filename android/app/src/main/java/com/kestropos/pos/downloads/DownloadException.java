@@ -14,6 +14,10 @@ public final class DownloadException extends Exception {
   public static final String WRITE_FAILED = "E_DOWNLOAD_WRITE";
   /** The download was finished or given up already. */
   public static final String CLOSED = "E_DOWNLOAD_CLOSED";
+  /** The site did not send the file (unreachable, not a success, cut short, redirected too often). */
+  public static final String FETCH_FAILED = "E_DOWNLOAD_FETCH";
+  /** The address is not one the app fetches again (not http or https). */
+  public static final String NOT_FETCHABLE = "E_DOWNLOAD_NOT_FETCHABLE";
 
   public final String code;
 

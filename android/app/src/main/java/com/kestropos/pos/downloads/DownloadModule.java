@@ -7,7 +7,12 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
+import android.webkit.CookieManager;
+import android.webkit.DownloadListener;
+import android.webkit.WebView;
 import androidx.core.content.FileProvider;
+import com.facebook.react.bridge.UiThreadUtil;
+import com.kestropos.pos.PrintModule;
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
@@ -15,6 +20,10 @@ import com.facebook.react.bridge.ReactContextBaseJavaModule;
 import com.facebook.react.bridge.ReactMethod;
 import com.facebook.react.bridge.WritableMap;
 import java.io.File;
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.concurrent.TimeUnit;
+import okhttp3.OkHttpClient;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -24,6 +33,16 @@ import java.util.concurrent.Executors;
  * on one worker thread, into MediaStore's Downloads on Android 10 and up
  * and into the app's own Downloads folder on Android 8 and 9; a saved file
  * is opened or shared through its content address.
+ *
+ * <p>Downloads that the web view meets as navigations (an attachment, a
+ * file it does not show) come to the app's own {@link DownloadListener},
+ * which {@link #listenForNavigations} sets on the web view on screen in
+ * place of the web view library's: each goes to JavaScript as the event
+ * "PageNavigationDownload" with { id, url, disposition, mimeType, size },
+ * and JavaScript either fetches it ({@link #fetchNavigation}, progress as
+ * "PageNavigationDownloadProgress" with { id, name, written, expected })
+ * or drops it. The address and the user agent stay here, so JavaScript
+ * can only fetch what the web view asked for.
  */
 public final class DownloadModule extends ReactContextBaseJavaModule {
   public static final String NAME = "PageDownloads";
@@ -35,7 +54,26 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
             thread.setDaemon(true);
             return thread;
           });
+  private final ExecutorService fetches =
+      Executors.newFixedThreadPool(
+          2,
+          task -> {
+            Thread thread = new Thread(task, "navigation-downloads");
+            thread.setDaemon(true);
+            return thread;
+          });
   private DownloadSessions sessions;
+  private DownloadFetcher fetcher;
+
+  static final String NAVIGATION_EVENT = "PageNavigationDownload";
+  static final String PROGRESS_EVENT = "PageNavigationDownloadProgress";
+
+  /** Navigation downloads waiting for JavaScript's answer, oldest first; a few at most. */
+  private static final int MAX_WAITING = 8;
+
+  private final Map<Integer, DownloadFetcher.Download> waiting = new LinkedHashMap<>();
+  private int lastId;
+  private final DownloadListener listener = this::navigationDownload;
 
   public DownloadModule(ReactApplicationContext context) {
     super(context);
@@ -101,6 +139,135 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
         });
   }
 
+  /**
+   * Sets the app's download listener on the web view on screen; resolves
+   * whether there was one. Called for each page the web view starts, so a
+   * web view made anew (after its renderer died) gets it too.
+   */
+  @ReactMethod
+  public void listenForNavigations(Promise promise) {
+    Activity activity = getCurrentActivity();
+    if (activity == null) {
+      promise.resolve(false);
+      return;
+    }
+    UiThreadUtil.runOnUiThread(
+        () -> {
+          try {
+            WebView shown = PrintModule.largestShownWebView(activity.getWindow().getDecorView());
+            if (shown != null) {
+              shown.setDownloadListener(listener);
+            }
+            promise.resolve(shown != null);
+          } catch (RuntimeException error) {
+            promise.resolve(false);
+          }
+        });
+  }
+
+  /** Fetches navigation download `id` into Downloads; resolves the saved file. */
+  @ReactMethod
+  public void fetchNavigation(double id, double limitBytes, Promise promise) {
+    DownloadFetcher.Download download;
+    synchronized (waiting) {
+      download = waiting.remove((int) id);
+    }
+    if (download == null) {
+      promise.reject(DownloadException.CLOSED, "No such download is waiting.");
+      return;
+    }
+    fetches.execute(
+        () -> {
+          try {
+            SavedDownload saved =
+                fetcher()
+                    .fetch(
+                        download,
+                        (long) limitBytes,
+                        (name, written, expected) -> progress((int) id, name, written, expected));
+            WritableMap answer = Arguments.createMap();
+            answer.putString("name", saved.name);
+            answer.putString("uri", saved.uri);
+            answer.putDouble("size", saved.size);
+            answer.putString("mimeType", saved.mimeType);
+            promise.resolve(answer);
+          } catch (DownloadException error) {
+            promise.reject(error.code, error.getMessage(), error);
+          } catch (RuntimeException error) {
+            promise.reject(DownloadException.FETCH_FAILED, String.valueOf(error.getMessage()), error);
+          }
+        });
+  }
+
+  /** Forgets navigation download `id` unfetched. */
+  @ReactMethod
+  public void dropNavigation(double id) {
+    synchronized (waiting) {
+      waiting.remove((int) id);
+    }
+  }
+
+  @ReactMethod
+  public void addListener(String eventName) {}
+
+  @ReactMethod
+  public void removeListeners(double count) {}
+
+  private void navigationDownload(
+      String url, String userAgent, String contentDisposition, String mimeType, long contentLength) {
+    int id;
+    synchronized (waiting) {
+      id = ++lastId;
+      waiting.put(id, new DownloadFetcher.Download(url, userAgent, contentDisposition, mimeType));
+      while (waiting.size() > MAX_WAITING) {
+        Integer oldest = waiting.keySet().iterator().next();
+        waiting.remove(oldest);
+      }
+    }
+    try {
+      WritableMap event = Arguments.createMap();
+      event.putInt("id", id);
+      event.putString("url", url);
+      event.putString("disposition", contentDisposition);
+      event.putString("mimeType", mimeType);
+      event.putDouble("size", contentLength);
+      getReactApplicationContext().emitDeviceEvent(NAVIGATION_EVENT, event);
+    } catch (RuntimeException error) {
+      synchronized (waiting) {
+        waiting.remove(id);
+      }
+    }
+  }
+
+  private void progress(int id, String name, long written, long expected) {
+    try {
+      WritableMap event = Arguments.createMap();
+      event.putInt("id", id);
+      event.putString("name", name);
+      event.putDouble("written", written);
+      event.putDouble("expected", expected);
+      getReactApplicationContext().emitDeviceEvent(PROGRESS_EVENT, event);
+    } catch (RuntimeException ignored) {
+      // Progress is a courtesy; the download goes on.
+    }
+  }
+
+  private synchronized DownloadFetcher fetcher() {
+    if (fetcher == null) {
+      OkHttpClient client =
+          new OkHttpClient.Builder()
+              .connectTimeout(15, TimeUnit.SECONDS)
+              .readTimeout(30, TimeUnit.SECONDS)
+              .build();
+      fetcher =
+          new DownloadFetcher(
+              client,
+              storeOf(getReactApplicationContext()),
+              url -> CookieManager.getInstance().getCookie(url));
+    }
+    return fetcher;
+  }
+
   /** Opens a saved file in the system's viewer for its type; resolves whether one took it. */
   @ReactMethod
   public void open(String uri, String mimeType, Promise promise) {
@@ -131,6 +298,7 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
   public void invalidate() {
     worker.execute(() -> sessions().abortAll());
     worker.shutdown();
+    fetches.shutdownNow();
     super.invalidate();
   }
 
