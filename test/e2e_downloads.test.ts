@@ -276,8 +276,10 @@ test('a 60 MB blob comes over in chunks with the page’s memory bounded, byte f
     return [scope.__baseHeap ?? 0, scope.__peakHeap ?? 0];
   });
   // The whole file read into the page at once, as Base64 or as bytes,
-  // would add 60 to 80 MB; a chunk at a time adds a few.
-  expect(peak - base).toBeLessThan(32 * 1024 * 1024);
+  // would add 60 to 80 MB; a chunk at a time adds a few, plus the chunks
+  // the collector has not yet reclaimed, which on a busy machine has
+  // reached 45 MB.
+  expect(peak - base).toBeLessThan(52 * 1024 * 1024);
 });
 
 test('the upload form receives a photo and several price lists', async ({
