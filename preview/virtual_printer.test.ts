@@ -163,7 +163,12 @@ describe('refusals the panel lists', () => {
     printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID });
     printer.sdk('information', {});
     expect(printer.sdk('state', {})).toEqual({
-      value: { hasError: true, paperEmpty: true, coverOpen: false },
+      value: {
+        hasError: true,
+        paperEmpty: true,
+        paperNearEmpty: false,
+        coverOpen: false,
+      },
     });
     expect(refusals()).toEqual([]);
   });
