@@ -57,7 +57,5 @@ public class WebView extends ViewGroup {
     public WebViewTransport() { throw new RuntimeException("Stub!"); }
 
     public synchronized void setWebView(WebView webview) { throw new RuntimeException("Stub!"); }
-
-    public synchronized WebView getWebView() { throw new RuntimeException("Stub!"); }
   }
 }

@@ -32,9 +32,7 @@ public class WebChromeClient {
   }
 
   public abstract static class FileChooserParams {
-    public static final int MODE_OPEN = 0;
     public static final int MODE_OPEN_MULTIPLE = 1;
-    public static final int MODE_SAVE = 3;
 
     public FileChooserParams() { throw new RuntimeException("Stub!"); }
 
