@@ -334,9 +334,13 @@ test('each failing printer makes the site show what to do, and prints nothing', 
       await app.site.getByRole('button', { name: 'Print receipt' }).click();
       expected.push(`Receipt printing failed: ${message}`);
       await expect.poll(() => app.alerts).toEqual(expected);
-      // The printer panel lists each refusal, newest first.
-      await expect(events).toHaveCount(expected.length);
-      await expect(events.first()).toContainText(`Refused: ${refusal}`);
+      // The printer panel lists the refusal, newest first. A failing job
+      // may meet more than one (the remembered printer gone, then none
+      // found again), and a printer unplugged is read again at once.
+      await expect(
+        events.filter({ hasText: `Refused: ${refusal}` }),
+      ).not.toHaveCount(0);
+      await expect(events.first()).toContainText('Refused: ');
     });
   }
   await expect(app.receipts).toHaveCount(0);
