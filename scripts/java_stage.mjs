@@ -40,9 +40,12 @@ const webViewSources = join(
 );
 
 /**
- * The patched library's own sources that the app compiles against, and
- * for each a line that, changed as given, must fail the compile: the
- * control that the stubs refuse a wrong signature in the patched file.
+ * The patched library's own Java sources, and for each patched file a line
+ * that, changed as given, must fail the compile: the control that the
+ * stubs refuse a wrong signature in the patched code. The library's Kotlin
+ * classes (the view manager, the wrapper, the events) and RNCWebViewModule
+ * (built on a class that React Native's codegen writes in Gradle) are
+ * stubs under test/java/stubs_webview.
  */
 const LIBRARY_SOURCES = [
   {
@@ -52,7 +55,33 @@ const LIBRARY_SOURCES = [
       'void onPermissionRequest(String request);',
     ],
   },
+  {
+    file: join(webViewSources, 'RNCWebView.java'),
+    wrong: [
+      'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);',
+      'RNCWebView.this.onMessage(message.getData(), sourceOrigin, isMainFrame);',
+    ],
+  },
+  {
+    file: join(webViewSources, 'RNCWebViewClient.java'),
+    wrong: [
+      'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
+      'return this.shouldOverrideUrlLoading(view, request, request.isForMainFrame());',
+    ],
+  },
+  {
+    file: join(webViewSources, 'RNCWebChromeClient.java'),
+    wrong: [
+      'public void onPermissionRequestCanceled(final PermissionRequest request) {',
+      'public void onPermissionRequestCanceled(final String request) {',
+    ],
+  },
+  // Unpatched, compiled because the patched files use them.
+  { file: join(webViewSources, 'RNCBasicAuthCredential.java') },
+  { file: join(webViewSources, 'RNCGeolocationPermissions.java') },
 ];
+// Stubs of the library's own classes that are not compiled from its Java.
+const WEBVIEW_STUBS = join(root, 'test/java/stubs_webview');
 
 const JARS = {
   junit: '/usr/share/java/junit4.jar',
@@ -93,11 +122,15 @@ export function runJavaStage() {
   });
   javac(
     ['-nowarn', '-d', dirs.stubs, '-cp', classPath(JARS.okhttp, JARS.okio)],
-    [...javaFiles(dirs['stubs-src']), ...javaFiles(HAND_WRITTEN_STUBS)],
+    [
+      ...javaFiles(dirs['stubs-src']),
+      ...javaFiles(HAND_WRITTEN_STUBS),
+      ...javaFiles(WEBVIEW_STUBS),
+    ],
     'the API stubs',
   );
   console.log(
-    `API stubs: ${stubs.classes} React Native classes, hand-written ones from test/java/stubs`,
+    `API stubs: ${stubs.classes} React Native classes, hand-written ones from test/java/stubs and test/java/stubs_webview`,
   );
 
   javac(
@@ -108,7 +141,10 @@ export function runJavaStage() {
   console.log(
     `compiled ${LIBRARY_SOURCES.length} Java sources of the patched react-native-webview from node_modules`,
   );
-  const libraryControls = runLibraryControls(dirs.stubs, dirs.controls);
+  const libraryControls = runLibraryControls(
+    classPath(dirs.library, dirs.stubs),
+    dirs.controls,
+  );
 
   const sources = javaFiles(androidDir).filter(
     file => !relative(androidDir, file).split(sep).includes('build'),
@@ -266,7 +302,7 @@ function runWrongSignatureControls(cp, outDir) {
 function runLibraryControls(cp, outDir) {
   let passed = 0;
   let failed = 0;
-  for (const { file, wrong } of LIBRARY_SOURCES) {
+  for (const { file, wrong } of LIBRARY_SOURCES.filter(s => s.wrong)) {
     const [right, mistaken] = wrong;
     const name = basename(file);
     const text = readFileSync(file, 'utf8');

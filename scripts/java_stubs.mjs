@@ -673,7 +673,10 @@ class StubWriter {
     const model = this.models.get(name);
     const inherited = this.inherited(name);
     model.members = model.members.filter(member => {
+      // A member that generics.txt gives is written in that generic form,
+      // which is the one its supertype declares.
       if (
+        member.generic ||
         member.what !== 'fun' ||
         member.static ||
         !member.sig.ret.ref ||

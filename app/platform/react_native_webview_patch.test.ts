@@ -7,7 +7,7 @@
  * patch, or an upgrade of the library that drops it, fails here instead of
  * on a device.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..', '..');
@@ -177,21 +177,58 @@ describe('the installed react-native-webview (npm ci applies patches/)', () => {
     ).toMatch(/^\s*messagingAllowedOrigins\?: ReadonlyArray<string>;$/m);
   });
 
-  it('has the hook that the Java stage compiles, with no copy of it among the stubs', () => {
-    // The stage compiles the installed, patched class and the app against
-    // it; a hand-written stand-in could drift from it unseen.
+  it('has the patched Java files that the Java stage compiles, with no copy of them among the stubs', () => {
+    // The stage compiles the installed, patched classes and the app against
+    // them; a hand-written stand-in could drift from them unseen.
     const stage = readFileSync(
       path.join(root, 'scripts/java_stage.mjs'),
       'utf8',
     );
-    expect(stage).toMatch(
-      /file: join\(webViewSources, 'RNCWebViewPermissionHook\.java'\)/,
-    );
+    const patched = [
+      'RNCWebViewPermissionHook.java',
+      'RNCWebView.java',
+      'RNCWebViewClient.java',
+      'RNCWebChromeClient.java',
+    ];
+    for (const file of patched) {
+      expect(stage).toContain(`file: join(webViewSources, '${file}')`);
+    }
     expect(
       readdirSync(path.join(root, 'test/java/stubs'), { recursive: true })
         .map(String)
         .filter(file => file.includes('reactnativecommunity')),
     ).toEqual([]);
+    // The library's own classes among the stubs are its Kotlin ones, and
+    // RNCWebViewModule, which extends a class of the codegen's.
+    const libraryStubs = readdirSync(
+      path.join(
+        root,
+        'test/java/stubs_webview/com/reactnativecommunity/webview',
+      ),
+      { recursive: true },
+    )
+      .map(String)
+      .filter(file => file.endsWith('.java'));
+    expect(libraryStubs).toEqual(
+      expect.arrayContaining([
+        'RNCWebViewWrapper.java',
+        'RNCWebViewModule.java',
+      ]),
+    );
+    for (const file of libraryStubs) {
+      expect(patched).not.toContain(file);
+      if (file !== 'RNCWebViewModule.java') {
+        expect(
+          existsSync(
+            path.join(
+              library,
+              'android/src/main/java/com/reactnativecommunity/webview',
+              file,
+            ),
+          ),
+        ).toBe(false);
+      }
+    }
     expect(publicMembers(source('RNCWebViewPermissionHook.java'))).toContain(
       'public static synchronized void setHandler(Handler newHandler)',
     );

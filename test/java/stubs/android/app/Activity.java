@@ -13,4 +13,5 @@ public class Activity extends ContextThemeWrapper {
   public boolean isFinishing() { throw new RuntimeException("Stub!"); }
 
   public void finish() { throw new RuntimeException("Stub!"); }
+  public <T extends android.view.View> T findViewById(int id) { throw new RuntimeException("Stub!"); }
 }

@@ -1,0 +1,5 @@
+package android.webkit;
+
+public class ConsoleMessage {
+  private ConsoleMessage() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,12 @@
+package com.reactnativecommunity.webview.events;
+
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
+
+// events/TopNewWindowEvent.kt
+public class TopOpenWindowEvent extends Event {
+  public TopOpenWindowEvent(int surfaceId, int viewId, WritableMap mEventData) { super(surfaceId, viewId); throw new RuntimeException("Stub!"); }
+
+  @Override
+  public String getEventName() { throw new RuntimeException("Stub!"); }
+}
