@@ -16,16 +16,8 @@ import {
 /** The phone's content: everything the app draws, dialogs included. */
 const PHONE_CONTENT = '#app-root';
 
-async function openSettings(app: PreviewApp) {
-  await app.siteFrame();
-  await app.tap('settings');
-  await expect(
-    app.page.getByRole('heading', { name: 'Settings' }),
-  ).toBeVisible();
-}
-
 async function darken(app: PreviewApp) {
-  await openSettings(app);
+  await app.openSettings();
   await app.page.getByRole('switch', { name: 'Dark Mode' }).click();
   await expect.poll(() => backdropLightness(app.page)).toBeLessThan(60);
 }
@@ -51,12 +43,12 @@ const screens: ReadonlyArray<{
       ).toBeVisible();
     },
   },
-  { name: 'Settings, light', open: openSettings },
+  { name: 'Settings, light', open: app => app.openSettings() },
   { name: 'Settings, dark', open: darken },
   {
     name: 'Settings with the printer rows, the last receipt row disabled',
     async open(app) {
-      await openSettings(app);
+      await app.openSettings();
       await app.page.getByTestId('printer-switch').click();
       await expect(app.page.getByTestId('printer-status-row')).toContainText(
         'Ready',
@@ -76,7 +68,7 @@ const screens: ReadonlyArray<{
   {
     name: 'the About dialog',
     async open(app) {
-      await openSettings(app);
+      await app.openSettings();
       await app.page.getByRole('button', { name: /^About Us/ }).click();
       await fullyDrawn(
         app.page.getByRole('button', { name: 'Close', exact: true }),
@@ -86,7 +78,7 @@ const screens: ReadonlyArray<{
   {
     name: 'the Share dialog',
     async open(app) {
-      await openSettings(app);
+      await app.openSettings();
       await app.page.getByRole('button', { name: /^Share/ }).click();
       await fullyDrawn(app.page.getByRole('button', { name: /Copy/ }));
     },
@@ -104,7 +96,7 @@ const screens: ReadonlyArray<{
   {
     name: 'the Weblink screen',
     async open(app) {
-      await openSettings(app);
+      await app.openSettings();
       await app.page.getByRole('button', { name: /^Weblink/ }).click();
       // With the notice for a character left out.
       await app.page.keyboard.type('my-shop');
@@ -138,7 +130,7 @@ for (const theme of ['light', 'dark'] as const) {
     if (theme === 'dark') {
       await darken(app);
     } else {
-      await openSettings(app);
+      await app.openSettings();
     }
     for (const bar of ['.status-bar', '.navigation-bar']) {
       expect(await seriousViolations(page, bar, ['color-contrast'])).toEqual(

@@ -5,24 +5,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import {
-  backdropLightness,
-  expect,
-  test,
-  type PreviewApp,
-} from './e2e_support/preview_app';
+import { backdropLightness, expect, test } from './e2e_support/preview_app';
 
 const PHONE_CONTENT = '#app-root';
-
-async function openSettings(app: PreviewApp) {
-  await app.siteFrame();
-  await app.tap('settings');
-  await expect(
-    app.page.getByRole('heading', { name: 'Settings' }),
-  ).toBeVisible();
-  // No pointer rests on a control (no tooltip, no hover colour).
-  await app.page.mouse.move(0, 0);
-}
 
 interface Stop {
   name: string;
@@ -121,7 +106,7 @@ for (const theme of ['light', 'dark'] as const) {
     app,
     page,
   }) => {
-    await openSettings(app);
+    await app.openSettings();
     if (theme === 'dark') {
       await page.getByRole('switch', { name: 'Dark Mode' }).click();
       await expect.poll(() => backdropLightness(page)).toBeLessThan(60);
@@ -192,7 +177,7 @@ test('on the Weblink screen and in the About dialog each control shows the focus
   app,
   page,
 }) => {
-  await openSettings(app);
+  await app.openSettings();
   await page.getByRole('button', { name: /^Weblink/ }).click();
   const field = page.getByRole('textbox', { name: 'Weblink subdomain' });
   await expect(field).toBeFocused();
@@ -236,7 +221,7 @@ test('the About dialog takes the focus, keeps Tab inside, hides the page behind 
   app,
   page,
 }) => {
-  await openSettings(app);
+  await app.openSettings();
   const dialog = await openAbout(page);
   const close = dialog.getByRole('button', { name: 'Close' });
   await expect(close).toBeFocused();
@@ -260,7 +245,7 @@ test('back with the About dialog open closes the dialog only; the next back leav
   app,
   page,
 }) => {
-  await openSettings(app);
+  await app.openSettings();
   const dialog = await openAbout(page);
   expect(await app.systemBack()).toBe(true);
   await expect(dialog).toBeHidden();
@@ -281,7 +266,7 @@ test('Share shows the text in a dialog of the app, whose Copy puts it on the cli
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await openSettings(app);
+  await app.openSettings();
   const share = page.getByRole('button', { name: /^Share/ });
   await share.click();
   const dialog = page.getByRole('dialog', { name: 'Share Tradewick ERP Lite' });
@@ -301,7 +286,7 @@ test('the Weblink screen opens with the focus in its field, and says what the fi
   app,
   page,
 }) => {
-  await openSettings(app);
+  await app.openSettings();
   await page.getByRole('button', { name: /^Weblink/ }).click();
   const field = page.getByRole('textbox', { name: 'Weblink subdomain' });
   await expect(field).toBeFocused();

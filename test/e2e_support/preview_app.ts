@@ -154,6 +154,19 @@ export class PreviewApp {
     );
   }
 
+  /**
+   * Opens Settings from the site once it has loaded, with no pointer
+   * resting on a control (no tooltip, no hover colour).
+   */
+  async openSettings() {
+    await this.siteFrame();
+    await this.tap('settings');
+    await expect(
+      this.page.getByRole('heading', { name: 'Settings' }),
+    ).toBeVisible();
+    await this.page.mouse.move(0, 0);
+  }
+
   /** Turns STAR printing on in Settings and goes back to the site. */
   async enablePrinting() {
     await this.tap('settings');
