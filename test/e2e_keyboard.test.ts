@@ -214,7 +214,26 @@ async function openAbout(page: Page): Promise<Locator> {
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'About Us' });
   await expect(dialog).toBeVisible();
+  await untilStill(page, dialog);
   return dialog;
+}
+
+/**
+ * Waits until `locator` looks the same in two pictures taken a moment
+ * apart: the dialog fades in by script, which the screenshots' switch for
+ * CSS animations does not hold.
+ */
+async function untilStill(page: Page, locator: Locator) {
+  let before = await locator.screenshot({ caret: 'hide' });
+  for (let tries = 0; tries < 50; tries += 1) {
+    await page.waitForTimeout(100);
+    const now = await locator.screenshot({ caret: 'hide' });
+    if (now.equals(before)) {
+      return;
+    }
+    before = now;
+  }
+  throw new Error('the dialog never came to rest');
 }
 
 test('the About dialog takes the focus, keeps Tab inside, hides the page behind and gives the focus back when Escape closes it', async ({
