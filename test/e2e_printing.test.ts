@@ -162,10 +162,15 @@ for (const way of waysOfPrinting) {
     expect(saved).toContain(way.shows);
     expect(saved).toContain('£');
     expect(await browserPrints()).toBe(0);
-    // The renderer's frame, taken down after the picture, went quietly.
-    await expect
-      .poll(() => app.page.locator('iframe[title="Receipt renderer"]').count())
-      .toBe(0);
+    // The renderer's frame is kept for the next receipt: at most one, out
+    // of sight and out of the keyboard's reach, and it went quietly.
+    const renderers = app.page.locator('iframe[title="Receipt renderer"]');
+    await expect.poll(() => renderers.count()).toBeLessThanOrEqual(1);
+    for (const renderer of await renderers.all()) {
+      await expect(renderer).toHaveAttribute('aria-hidden', 'true');
+      await expect(renderer).toHaveAttribute('tabindex', '-1');
+      await expect(renderer).toHaveCSS('opacity', '0');
+    }
     expect(app.pageErrors).toEqual([]);
   });
 }

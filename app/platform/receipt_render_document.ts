@@ -12,6 +12,7 @@ import {
   type DrawnFrom,
   type ReceiptPageOptions,
   type ReceiptPageReply,
+  type ReceiptSwap,
 } from './receipt_page/contract';
 import {
   RECEIPT_PAGE_SCRIPT,
@@ -43,6 +44,8 @@ export function layoutWidthFor(dotWidth: number): number {
 export const RESOURCE_LIMIT_MS = 10_000;
 /** How long a whole render may take before it is given up. */
 export const RENDER_LIMIT_MS = 45_000;
+/** How long a kept renderer's page may take to come up. */
+export const WARM_START_LIMIT_MS = 10_000;
 /**
  * The longest receipt printed: about 4 m of paper at 8 dots a millimetre,
  * more than a roll's end can be trusted to hold.
@@ -97,25 +100,133 @@ export function receiptRenderDocument(
     subsetFonts?: boolean;
     /** Rows a band, where not `RECEIPT_BAND_HEIGHT` (for tests). */
     bandHeight?: number;
+    /** A kept page, with no receipt of its own (`warmRendererDocument`). */
+    warm?: boolean;
   },
 ): string {
-  const layoutWidth = layoutWidthFor(options.width);
-  const pageOptions: ReceiptPageOptions = {
+  const pageOptions = pageOptionsFor(options);
+  const head =
+    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +
+    receiptHead(pageOptions.layoutWidth, options.base) +
+    `<meta name="${OPTIONS_META}" content="${attribute(JSON.stringify(pageOptions))}">` +
+    `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
+  return withHead(html, head);
+}
+
+/**
+ * The kept renderer's document: the renderer's policy and page side, with
+ * no receipt; the page side answers that it is ready (see
+ * `readPageReady`) and draws each receipt swapped into it (`receiptSwap`).
+ */
+export function warmRendererDocument(options: {
+  width: number;
+  token: string;
+  base: string | null;
+}): string {
+  return receiptRenderDocument('', { ...options, warm: true });
+}
+
+/**
+ * What the host hands the kept page for the receipt `html` (as text for
+ * the page's `SWAP_RECEIVER`): the receipt with the head of its own
+ * document, less the policy and script the page already has, and its
+ * options. `url` is the address the document takes first (its base where
+ * the receipt has none), null to keep the page's.
+ */
+export function receiptSwap(
+  html: string,
+  options: {
+    width: number;
+    token: string;
+    base: string | null;
+    url: string | null;
+    drawFrom?: DrawnFrom;
+    subsetFonts?: boolean;
+    bandHeight?: number;
+  },
+): string {
+  const pageOptions = pageOptionsFor(options);
+  const swap: ReceiptSwap = {
+    options: pageOptions,
+    html: withHead(html, receiptHead(pageOptions.layoutWidth, options.base)),
+    url: options.url,
+  };
+  return JSON.stringify(swap);
+}
+
+/**
+ * Whether a receipt is drawn in a document of its own rather than a kept
+ * page: one with a meta element's `http-equiv` (a policy, a refresh, a
+ * language), which would stay with the page after it, or lead it away.
+ * Any mention of the name counts; a receipt that only names it in its text
+ * is drawn as well in a document of its own.
+ */
+export function needsOwnDocument(html: string): boolean {
+  return /http-equiv/i.test(html);
+}
+
+/** Whether a text the kept page posted says it is ready, for `token`. */
+export function readPageReady(text: unknown, token: string): boolean {
+  if (typeof text !== 'string' || !text.includes('"ready"')) {
+    return false;
+  }
+  try {
+    const message = JSON.parse(text) as Record<string, unknown>;
+    return message.__twReceipt === token && message.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why the kept page that posted `text` (the reply to `token`) is not to
+ * draw another receipt, or null where it may.
+ */
+export function readRetirement(text: unknown, token: string): string | null {
+  if (typeof text !== 'string' || !text.includes('"retire"')) {
+    return null;
+  }
+  try {
+    const message = JSON.parse(text) as Record<string, unknown>;
+    return message.__twReceipt === token && typeof message.retire === 'string'
+      ? message.retire
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function pageOptionsFor(options: {
+  width: number;
+  token: string;
+  drawFrom?: DrawnFrom;
+  subsetFonts?: boolean;
+  bandHeight?: number;
+  warm?: boolean;
+}): ReceiptPageOptions {
+  return {
     width: options.width,
-    layoutWidth,
+    layoutWidth: layoutWidthFor(options.width),
     token: options.token,
     resourceLimitMs: RESOURCE_LIMIT_MS,
     maxHeight: MAX_RECEIPT_HEIGHT,
     bandHeight: options.bandHeight ?? RECEIPT_BAND_HEIGHT,
     ...(options.drawFrom === undefined ? {} : { drawFrom: options.drawFrom }),
     ...(options.subsetFonts === false ? { subsetFonts: false } : {}),
+    ...(options.warm === true ? { warm: true } : {}),
   };
-  const head =
-    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">` +
+}
+
+/** The viewport and base of a receipt's document. */
+function receiptHead(layoutWidth: number, base: string | null): string {
+  return (
     `<meta name="viewport" content="width=${layoutWidth}, initial-scale=1">` +
-    `<meta name="${OPTIONS_META}" content="${attribute(JSON.stringify(pageOptions))}">` +
-    (options.base === null ? '' : `<base href="${attribute(options.base)}">`) +
-    `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
+    (base === null ? '' : `<base href="${attribute(base)}">`)
+  );
+}
+
+/** `html` with `head` before anything of it, after its doctype. */
+function withHead(html: string, head: string): string {
   const leading = LEADING_DOCTYPE.exec(html);
   if (leading !== null) {
     const [prefix, skipped = '', doctype = ''] = leading;

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 
 import type { DrawnFrom } from '../../app/platform/receipt_page/contract';
+import type { WarmFrameRenderer } from '../../app/platform/receipt_renderer.web';
 import type { RenderedReceipt } from '../../app/platform/types';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -22,6 +23,19 @@ declare global {
       bandHeight?: number,
       subsetFonts?: boolean,
     ) => Promise<RenderedReceipt>;
+    /** The same, by the kept renderer (see `WarmFrameRenderer`). */
+    __renderWarm?: (
+      html: string,
+      base: string | null,
+      width: number,
+      drawFrom?: DrawnFrom,
+      bandHeight?: number,
+      subsetFonts?: boolean,
+    ) => Promise<RenderedReceipt>;
+    /** A time limit for the kept renderer's renders, set before it is made. */
+    __warmRenderLimitMs?: number;
+    /** The kept renderer, to ask how its last render went. */
+    __warmRenderer?: WarmFrameRenderer;
     /** How the page side drew the picture it posted last. */
     __lastDrawnFrom?: DrawnFrom;
     /** How much font data the picture it posted last held. */
@@ -36,9 +50,12 @@ export function rendererBundle(): Promise<string> {
   bundle ??= build({
     stdin: {
       contents: [
-        "import { renderInFrame } from './app/platform/receipt_renderer.web';",
+        "import { renderInFrame, WarmFrameRenderer } from './app/platform/receipt_renderer.web';",
         'window.__renderReceipt = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
         '  renderInFrame(document, html, base, width, drawFrom, subsetFonts, bandHeight);',
+        'window.__warmRenderer = new WarmFrameRenderer(document, window.__warmRenderLimitMs);',
+        'window.__renderWarm = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
+        '  window.__warmRenderer.render(html, base, width, drawFrom, subsetFonts, bandHeight);',
         "window.addEventListener('message', event => {",
         '  try {',
         '    const { drawnFrom, fontBytes } = JSON.parse(String(event.data));',
@@ -80,12 +97,16 @@ export function renderIn(
   drawFrom?: DrawnFrom,
   bandHeight?: number,
   subsetFonts?: boolean,
+  warm = false,
 ): Promise<RenderedReceipt & { drawnFrom?: DrawnFrom; fontBytes?: number }> {
   return page.evaluate(
     async receipt => {
       window.__lastDrawnFrom = undefined;
       window.__lastFontBytes = undefined;
-      const rendered = await window.__renderReceipt!(
+      const render = receipt.warm
+        ? window.__renderWarm!
+        : window.__renderReceipt!;
+      const rendered = await render(
         receipt.html,
         receipt.base,
         receipt.width,
@@ -106,7 +127,28 @@ export function renderIn(
       drawFrom,
       bandHeight,
       subsetFonts: subsetFonts ?? null,
+      warm,
     },
+  );
+}
+
+/** Draws `html` as `renderIn` does, in the page's kept renderer. */
+export function renderWarmIn(
+  page: Page,
+  html: string,
+  base: string | null,
+  width: number,
+  drawFrom?: DrawnFrom,
+) {
+  return renderIn(
+    page,
+    html,
+    base,
+    width,
+    drawFrom,
+    undefined,
+    undefined,
+    true,
   );
 }
 

@@ -26,6 +26,32 @@ export interface ReceiptPageOptions {
   drawFrom?: DrawnFrom;
   /** False: web fonts go into the picture whole, not cut. */
   subsetFonts?: boolean;
+  /**
+   * The page is kept warm: it draws no document of its own but defines
+   * `window[SWAP_RECEIVER]` and posts `{ __twReceipt: token, ready: true }`,
+   * then draws each receipt the host swaps into it.
+   */
+  warm?: boolean;
+}
+
+/**
+ * The kept page's receiver: the host calls `window[SWAP_RECEIVER](text)`
+ * with a `ReceiptSwap` as JSON, and the page answers as for a document of
+ * its own, by the swap's token.
+ */
+export const SWAP_RECEIVER = '__twReceiptSwap';
+
+export interface ReceiptSwap {
+  /** The page's options for this receipt (its token among them). */
+  options: ReceiptPageOptions;
+  /** The document to write in place of the page's: the receipt, with its head. */
+  html: string;
+  /**
+   * The address the document takes before it is written, which relative
+   * addresses resolve against where the receipt has no base of its own
+   * (of the kept page's origin); null: the page's address stays.
+   */
+  url: string | null;
 }
 
 /**
@@ -69,5 +95,11 @@ export type ReceiptPageReply =
       timings?: ReceiptPageTimings;
       /** Characters of fonts' data: addresses in the picture. */
       fontBytes?: number;
+      /**
+       * From a kept page: why it is not to draw another receipt (the one
+       * it drew left something that a new document would not undo).
+       */
+      retire?: string;
     }
-  | { __twReceipt: string; error: string };
+  | { __twReceipt: string; ready: true }
+  | { __twReceipt: string; error: string; retire?: string };

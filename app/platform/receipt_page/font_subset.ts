@@ -50,16 +50,25 @@ interface HarfBuzzSubset {
 const HB_MEMORY_MODE_WRITABLE = 2;
 const HB_SUBSET_SETS_LAYOUT_FEATURE_TAG = 6;
 
+/**
+ * The subsetter's memory, past which its instance is dropped after a cut
+ * (WebAssembly memory only grows; a kept page would hold its largest font's
+ * worth for the rest of the day). The compiled module stays.
+ */
+const SUBSETTER_MEMORY_LIMIT = 64 * 1024 * 1024;
+
+let compiled: Promise<WebAssembly.Module | null> | null = null;
 let subsetter: Promise<HarfBuzzSubset | null> | null = null;
 
 /**
- * The subsetter, made once from the Base64 WebAssembly that `fetchWasm`
- * gets from the host; null where there is none.
+ * The subsetter: compiled once a page from the Base64 WebAssembly that
+ * `fetchWasm` gets from the host, and made from that; null where there is
+ * none.
  */
 function subsetterFrom(
   fetchWasm: () => Promise<string | null>,
 ): Promise<HarfBuzzSubset | null> {
-  subsetter ??= (async () => {
+  compiled ??= (async () => {
     if (typeof WebAssembly === 'undefined') {
       return null;
     }
@@ -68,18 +77,36 @@ function subsetterFrom(
       return null;
     }
     try {
-      const { instance } = await WebAssembly.instantiate(
-        await bytesOfBase64(text),
-      );
-      const exports = instance.exports as unknown as HarfBuzzSubset;
-      exports._initialize?.();
-      return exports;
+      return await WebAssembly.compile(await bytesOfBase64(text));
     } catch {
       // A web view that cannot run WebAssembly embeds fonts whole.
       return null;
     }
   })();
+  const module = compiled;
+  subsetter ??= (async () => {
+    const made = await module;
+    if (made === null) {
+      subsetter = null;
+      return null;
+    }
+    try {
+      const instance = await WebAssembly.instantiate(made);
+      const exports = instance.exports as unknown as HarfBuzzSubset;
+      exports._initialize?.();
+      return exports;
+    } catch {
+      return null;
+    }
+  })();
   return subsetter;
+}
+
+/** Drops the subsetter's instance where its memory has grown too large. */
+function boundSubsetter(hb: HarfBuzzSubset) {
+  if (hb.memory.buffer.byteLength > SUBSETTER_MEMORY_LIMIT) {
+    subsetter = null;
+  }
 }
 
 /**
@@ -181,6 +208,7 @@ export async function subsetFont(
     if (buffer !== 0) {
       hb.free(buffer);
     }
+    boundSubsetter(hb);
   }
 }
 

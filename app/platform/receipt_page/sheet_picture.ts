@@ -94,21 +94,122 @@ export class Resources {
     if (this.subsetting === null || url.startsWith('data:')) {
       return this.dataUrl(url);
     }
-    const bytes = await fetchBytes(url, this.signal);
-    if (bytes === null) {
-      return null;
+    let bytes = keptFonts.get(url);
+    if (bytes === undefined) {
+      const fetched = await fetchBytes(url, this.signal);
+      if (fetched === null) {
+        return null;
+      }
+      keptFonts.set(url, fetched);
+      bytes = fetched;
     }
     if (isWorthCutting(bytes)) {
       const { doc, fetchSubsetter } = this.subsetting;
       this.characters ??= drawnCharacters(doc);
+      const key = `${url}\n${Array.from(this.characters)
+        .sort((a, b) => a - b)
+        .join(',')}`;
+      const kept = keptCuts.get(key);
+      if (kept !== undefined) {
+        return kept;
+      }
       const cut = await subsetFont(bytes, this.characters, fetchSubsetter);
       if (cut !== null) {
-        return dataUrlOf(new Blob([cut], { type: 'font/ttf' }));
+        const address = await dataUrlOf(new Blob([cut], { type: 'font/ttf' }));
+        if (address !== null) {
+          keptCuts.set(key, address);
+        }
+        return address;
       }
     }
     return dataUrlOf(new Blob([bytes]));
   }
 }
+
+/**
+ * What a page keeps of what it fetched or made for earlier pictures, the
+ * oldest used going first past `maxEntries` entries or `maxSize` in all,
+ * and nothing kept longer than `maxAgeMs` (a font the site changes is
+ * fetched again).
+ */
+export class BoundedCache<V> {
+  private readonly entries = new Map<string, { value: V; at: number }>();
+  private size = 0;
+
+  constructor(
+    private readonly limits: {
+      maxEntries: number;
+      maxSize: number;
+      maxAgeMs: number;
+      sizeOf(key: string, value: V): number;
+    },
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) {
+      return undefined;
+    }
+    this.remove(key);
+    if (this.now() - entry.at > this.limits.maxAgeMs) {
+      return undefined;
+    }
+    // Used last: the last to go.
+    this.entries.set(key, entry);
+    this.size += this.limits.sizeOf(key, entry.value);
+    return entry.value;
+  }
+
+  set(key: string, value: V) {
+    this.remove(key);
+    const size = this.limits.sizeOf(key, value);
+    if (size > this.limits.maxSize) {
+      return;
+    }
+    this.entries.set(key, { value, at: this.now() });
+    this.size += size;
+    for (const [oldest, entry] of this.entries) {
+      if (
+        this.entries.size <= this.limits.maxEntries &&
+        this.size <= this.limits.maxSize
+      ) {
+        break;
+      }
+      this.size -= this.limits.sizeOf(oldest, entry.value);
+      this.entries.delete(oldest);
+    }
+  }
+
+  /** How much it holds, by `sizeOf`. */
+  get held(): number {
+    return this.size;
+  }
+
+  private remove(key: string) {
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      this.size -= this.limits.sizeOf(key, entry.value);
+      this.entries.delete(key);
+    }
+  }
+}
+
+/** Web fonts' bytes by address, for the receipts a kept page draws. */
+const keptFonts = new BoundedCache<Uint8Array<ArrayBuffer>>({
+  maxEntries: 8,
+  maxSize: 24 * 1024 * 1024,
+  maxAgeMs: 30 * 60_000,
+  sizeOf: (key, bytes) => key.length + bytes.byteLength,
+});
+
+/** Fonts cut to a receipt's characters, as data: addresses. */
+const keptCuts = new BoundedCache<string>({
+  maxEntries: 32,
+  maxSize: 8 * 1024 * 1024,
+  maxAgeMs: 30 * 60_000,
+  sizeOf: (key, address) => key.length + address.length,
+});
 
 async function fetchBytes(
   url: string,
