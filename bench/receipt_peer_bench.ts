@@ -287,7 +287,8 @@ const PAGE_HELPERS = String.raw`
     var elapsed = null;
     try {
     if (name === 'renderer') {
-      var rendered = await window.__renderReceipt(html, address, dots);
+      // The app's renderer: the kept page, loaded by the first draw.
+      var rendered = await window.__renderWarm(html, address, dots);
       // The picture is done; the bands, one under the other, are put
       // together as one PNG for the comparison, outside the time.
       elapsed = performance.now() - start;

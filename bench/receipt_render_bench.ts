@@ -1,6 +1,8 @@
 // Benchmark of the receipt renderer, in Chromium (the browser twin of the
-// Android renderer, with the same page side): drawing a receipt into the
-// picture for the printer, against loading the same HTML, at the same
+// Android renderer, with the same page side and the same kept page):
+// drawing a receipt into the picture for the printer, in the kept page
+// (the steady state at the till) and as the first receipt of a run (the
+// page loaded for it), against loading the same HTML, at the same
 // address and width, in a plain frame of the same page, under the same
 // policy: the renderer's own document (its content security policy, which
 // runs none of the receipt's scripts, its viewport and base) without its
@@ -8,7 +10,7 @@
 // demo shop's sale receipt as its page prints it, and the same receipt
 // carrying a 5 MB picture inline (a data: address), the size that makes a
 // receipt 5 MB in practice (5 MB of text would be far too long to print).
-// The two are measured in turns, in one page, taking turns at going first,
+// The three are measured in turns, in one page, taking turns at going first,
 // each from the moment the HTML is in the page to the moment the picture,
 // or the plain frame's load event, is; medians are printed first, with
 // where the renderer's time went phase by phase (as its page side reports
@@ -62,33 +64,42 @@ async function main(): Promise<void> {
       ['typical receipt', typical, 21],
       ['5 MB receipt', large, 9],
     ] as const) {
-      const rendered: number[] = [];
-      const loaded: number[] = [];
-      await page.evaluate(() => window.__renderPhases!.splice(0));
-      // The two take turns at going first.
+      const times: Record<Way, number[]> = { kept: [], first: [], plain: [] };
+      const phases: Record<string, number>[] = [];
+      // The three take turns at going first.
       for (let i = 0; i < rounds; i += 1) {
-        if (i % 2 === 0) {
-          rendered.push(await timeRender(page, html, base));
-          loaded.push(await timePlainLoad(page, html, base));
-        } else {
-          loaded.push(await timePlainLoad(page, html, base));
-          rendered.push(await timeRender(page, html, base));
+        for (let turn = 0; turn < WAYS.length; turn += 1) {
+          const way = WAYS[(i + turn) % WAYS.length]!;
+          if (way === 'plain') {
+            times.plain.push(await timePlainLoad(page, html, base));
+            continue;
+          }
+          const timed = await timeRender(page, html, base, way === 'first');
+          times[way].push(timed.ms);
+          if (way === 'kept' && timed.phases) {
+            phases.push(timed.phases);
+          }
         }
       }
-      const render = median(rendered.slice(1));
-      const load = median(loaded.slice(1));
-      const phases = (await page.evaluate(() => window.__renderPhases!)).slice(
-        1,
-      );
+      const [kept, first, load] = (['kept', 'first', 'plain'] as const).map(
+        way => median(times[way].slice(1)),
+      ) as [number, number, number];
+      const bytes = size(Buffer.byteLength(html, 'utf8'));
       medians.push(
-        `receipt render, ${label} (${size(Buffer.byteLength(html, 'utf8'))}): picture ${ms(render)}, plain page load ${ms(load)} (median of ${rounds - 1})`,
-        `  the picture's phases: ${Object.keys(phases[0] ?? {})
-          .map(name => `${name} ${ms(median(phases.map(p => p[name] ?? 0)))}`)
+        `receipt render, ${label} (${bytes}): picture in the kept page ${ms(kept)}, first picture (the page loaded for it) ${ms(first)}, plain page load ${ms(load)} (medians of ${rounds - 1})`,
+        `  the kept page's phases: ${Object.keys(phases[0] ?? {})
+          .map(
+            name =>
+              `${name} ${ms(median(phases.slice(1).map(p => p[name] ?? 0)))}`,
+          )
           .join(', ')}`,
       );
+      medians.push(
+        `  first picture of a run: ${(first / load).toFixed(2)}x the plain load (paid once a run; the goal is the kept page's)`,
+      );
       ratios.push({
-        name: `receipt render ${label}`,
-        ratio: render / load,
+        name: `receipt render ${label}, kept page`,
+        ratio: kept / load,
         goal: label === '5 MB receipt' ? 1.2 : 1.3,
       });
     }
@@ -99,13 +110,17 @@ async function main(): Promise<void> {
   printReport(medians, ratios);
 }
 
+/** The renderer's two cases, and the plain load they are measured against. */
+const WAYS = ['kept', 'first', 'plain'] as const;
+type Way = (typeof WAYS)[number];
+
 declare global {
   interface Window {
     __renderPhases?: Record<string, number>[];
   }
 }
 
-/** Keeps the phase timings of each picture the renderer's frames post. */
+/** Keeps the phase timings of each picture the renderer's pages post. */
 function collectPhases() {
   window.__renderPhases = [];
   window.addEventListener('message', event => {
@@ -120,15 +135,25 @@ function collectPhases() {
   });
 }
 
-/** The renderer's picture of the HTML, until its promise has it. */
-function timeRender(page: Page, html: string, base: string) {
+/**
+ * The kept renderer's picture of the HTML, until its promise has it; with
+ * `fresh`, in a page loaded for it (the first receipt of a run).
+ */
+function timeRender(page: Page, html: string, base: string, fresh: boolean) {
   return page.evaluate(
-    async ({ text, address, width }) => {
+    async ({ text, address, width, first }) => {
+      if (first) {
+        window.__warmRenderer!.discard();
+      }
+      window.__renderPhases!.splice(0);
       const start = performance.now();
-      await window.__renderReceipt!(text, address, width);
-      return performance.now() - start;
+      await window.__renderWarm!(text, address, width);
+      const elapsed = performance.now() - start;
+      // The reply's message comes to this listener after the renderer's.
+      await new Promise(resolve => setTimeout(resolve, 0));
+      return { ms: elapsed, phases: window.__renderPhases!.at(-1) ?? null };
     },
-    { text: html, address: base, width: DOT_WIDTH },
+    { text: html, address: base, width: DOT_WIDTH, first: fresh },
   );
 }
 

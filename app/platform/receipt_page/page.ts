@@ -266,6 +266,8 @@ function keepWarm(
         settingsLeftBehind(document) ??
         (drawn >= RECEIPTS_A_PAGE ? 'it drew its share of receipts' : null);
       await documentLoaded(options.resourceLimitMs, loadSeen);
+      // Writing the receipt and its loading.
+      timings.end('load');
       const picture = await drawReceipt(options, deadline, timings);
       const spent =
         retire ??
