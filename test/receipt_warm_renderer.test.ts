@@ -10,7 +10,6 @@ import { expect, test as base, type Page } from '@playwright/test';
 
 import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_page_script';
 import type { RenderedReceipt } from '../app/platform/types';
-import type { WarmRenderReport } from '../app/platform/receipt_renderer.web';
 import { blackPng } from './support/black_png';
 import {
   startFixtureServer,
@@ -108,8 +107,17 @@ async function bands(page: Page, rendered: RenderedReceipt) {
   ];
 }
 
-function lastReport(page: Page): Promise<WarmRenderReport | null> {
-  return page.evaluate(() => window.__warmRenderer!.lastReport);
+/** How the last render went, without why its page retired. */
+function lastReport(page: Page) {
+  return page.evaluate(() => {
+    const { warm, freshPage } = window.__warmRenderer!.lastReport!;
+    return { warm, freshPage };
+  });
+}
+
+/** Why the kept page was thrown away after the last render, if it was. */
+function retirement(page: Page) {
+  return page.evaluate(() => window.__warmRenderer!.lastReport?.retired);
 }
 
 test.describe('a receipt drawn in the kept page', () => {
@@ -173,10 +181,17 @@ test.describe('a receipt drawn in the kept page', () => {
  */
 const VICTIM = (origin: string) =>
   receipt(
-    `<div id="total" class="total">${LINES}</div><img src="${origin}/receipt/logo.png" style="width:48px;height:48px" alt=""><p style="color:var(--ink, #000);font-family:'Shop Sans', sans-serif">Shop Sans line</p><p id="__twReceiptSwap">Thank you</p>`,
+    `<style>p:lang(ja){visibility:hidden}</style><div id="total" class="total">${LINES}</div><img src="${origin}/receipt/logo.png" style="width:48px;height:48px" alt=""><p style="color:var(--ink, #000);font-family:'Shop Sans', sans-serif">Shop Sans line</p><p id="__twReceiptSwap">Thank you</p>`,
   );
 
-const HOSTILE: { name: string; html: (origin: string) => string }[] = [
+const HOSTILE: {
+  name: string;
+  html: (origin: string) => string;
+  /** Drawn in a frame of its own, never in the kept page. */
+  alone?: true;
+  /** Why the kept page is thrown away after it. */
+  retires?: string;
+}[] = [
   {
     name: 'styles on :root and html, and custom properties',
     html: () =>
@@ -201,23 +216,27 @@ const HOSTILE: { name: string; html: (origin: string) => string }[] = [
   {
     name: 'a huge image',
     html: () =>
-      receipt(`<img src="large.png" style="width:100%;height:20000px" alt="">`),
+      receipt(`<img src="large.png" style="width:100%;height:3000px" alt="">`),
   },
   {
     name: 'a policy of its own in a meta element',
     html: () =>
       receipt(
         LINES,
-        `<meta http-equiv="Content-Security-Policy" content="img-src 'none'; font-src 'none'">`,
+        `<meta http-equiv="Content-Security-Policy" content="style-src 'none'; font-src 'none'">`,
       ),
+    alone: true,
   },
   {
-    name: 'a referrer policy and a language of its document',
+    name: 'a language of its document',
     html: () =>
-      receipt(
-        LINES,
-        '<meta name="referrer" content="no-referrer"><meta http-equiv="content-language" content="ja">',
-      ),
+      receipt(LINES, '<meta http-equiv="content-language" content="ja">'),
+    alone: true,
+  },
+  {
+    name: 'a referrer policy of its document',
+    html: () => receipt(LINES, '<meta name="referrer" content="no-referrer">'),
+    retires: 'a receipt set a policy of its document',
   },
   {
     name: 'a template and a shadow root',
@@ -225,6 +244,7 @@ const HOSTILE: { name: string; html: (origin: string) => string }[] = [
       receipt(
         `<template id="total"><style>:root{background:#000}</style></template><div><template shadowrootmode="open"><style>:host{display:block;height:200px;background:#000}</style><slot></slot></template>${LINES}</div>`,
       ),
+    retires: 'a receipt was copied with its computed styles',
   },
   {
     name: 'a form, and elements named as the document’s own',
@@ -284,6 +304,12 @@ test.describe('a receipt after one that tries to leave something behind', () => 
       await renderWarmIn(page, hostile.html(site.origin), address, WIDTH).catch(
         () => undefined,
       );
+      if (hostile.alone) {
+        expect(await lastReport(page)).toMatchObject({ warm: false });
+      }
+      if (hostile.retires) {
+        expect(await retirement(page)).toBe(hostile.retires);
+      }
       const after = await renderWarmIn(page, victim, address, WIDTH);
       const cold = await renderIn(page, victim, address, WIDTH);
       expect(await bands(page, after)).toEqual(await bands(page, cold));

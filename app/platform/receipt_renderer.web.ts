@@ -48,6 +48,8 @@ export interface WarmRenderReport {
   warm: boolean;
   /** Whether the page that drew it was loaded for it. */
   freshPage: boolean;
+  /** Why the kept page was thrown away after it, if it was. */
+  retired?: string | null;
 }
 
 /**
@@ -150,6 +152,7 @@ export class WarmFrameRenderer {
       if (retire !== null || outcome instanceof ReceiptRenderError) {
         this.discard();
       }
+      this.lastReport = { ...this.lastReport!, retired: retire };
       if (outcome instanceof ReceiptRenderError) {
         throw outcome;
       }
