@@ -258,6 +258,17 @@ export async function startPreview(
           },
           pathOnHost: sitePath => prefixedPath(target, sitePath),
         },
+        reportFormAnswer: result =>
+          downloadRooms.roomFor(request).reportNavigation({
+            // The address the frame's document sent the form to, under
+            // the site prefix, as its page sends it again.
+            url: new URL(prefixed, `http://${request.headers.host}`).href,
+            disposition: result.headers['content-disposition'] ?? null,
+            mimeType: result.headers['content-type'] ?? '',
+            size: Buffer.isBuffer(result.body)
+              ? result.body.length
+              : Number(result.headers['content-length'] ?? -1),
+          }),
         saveAttachment: async result => {
           const answer = await downloadRooms.roomFor(request).saveAttachment(
             proposedDownloadName({
@@ -427,6 +438,19 @@ export async function startPreview(
     room: DownloadRoom,
     rest: string,
   ) {
+    if (rest === 'navigations' && request.method === 'GET') {
+      response.writeHead(200, {
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+      });
+      response.write(': listening\n\n');
+      const stop = room.hearNavigations(download =>
+        response.write(`data: ${JSON.stringify(download)}\n\n`),
+      );
+      response.on('close', stop);
+      return;
+    }
     if (rest === 'list' && request.method === 'GET') {
       sendJson(response, 200, {
         folder: shownPath(room.folder),
@@ -738,6 +762,12 @@ interface VirtualContext {
      * Downloads, as the device's web view hands it to the app.
      */
     saveAttachment?(result: SiteResponse): Promise<void>;
+    /**
+     * Tells the app of an attachment that answers a form sent by POST, as
+     * the device's web view tells its download listener (the address and
+     * the headers; the body goes nowhere); false when no app page hears.
+     */
+    reportFormAnswer?(result: SiteResponse): boolean;
   } | null;
 }
 
@@ -817,8 +847,19 @@ async function serveVirtual(
     )
   ) {
     // A browser stays on its page when a navigation is a download: "No
-    // Content" keeps the frame where it was.
-    await context.document.saveAttachment(result);
+    // Content" keeps the frame where it was. The device fetches a link's
+    // attachment again natively, saved here as it is served; the answer
+    // to a form goes to the app, which has the page send the form again.
+    if (
+      request.method === 'POST' &&
+      context.document.reportFormAnswer?.(result)
+    ) {
+      if (!Buffer.isBuffer(result.body)) {
+        result.body.resume();
+      }
+    } else {
+      await context.document.saveAttachment(result);
+    }
     response.writeHead(204, { 'cache-control': 'no-store' }).end();
     return;
   }

@@ -396,7 +396,7 @@ export interface DownloadStore {
   /**
    * Downloads the web view meets as navigations (an attachment, a file it
    * does not show), fetched natively; null where the web view saves them
-   * itself (the preview, whose server saves them).
+   * itself.
    */
   readonly navigations: NavigationDownloadSource | null;
 }
