@@ -100,6 +100,7 @@ export async function startPreview(
   const partner = folderSite(options.partnerDir);
   const printers = printerRoom(options.receiptsDir);
   const downloadRooms = downloadRoomsIn(options.receiptsDir);
+  const formRedirects = formRedirectsOf();
   const preferences = new PreferenceRoom(options.preferencesFile);
   const certificates = createPreviewCertificates(hosts.map(h => h.name));
 
@@ -213,9 +214,11 @@ export async function startPreview(
       // A root-relative address in a site document ("/stock.html") asked
       // for outside the prefix: it belongs to the same site host.
       const scheme = fromSite.scheme === 'http' ? 'http/' : '';
-      response.writeHead(307, {
-        location: `${SITE_PREFIX}${scheme}${fromSite.host}${request.url ?? '/'}`,
-      });
+      const location = `${SITE_PREFIX}${scheme}${fromSite.host}${request.url ?? '/'}`;
+      if (request.method === 'POST') {
+        formRedirects.note(request, location);
+      }
+      response.writeHead(307, { location });
       response.end();
       return;
     }
@@ -260,9 +263,12 @@ export async function startPreview(
         },
         reportFormAnswer: result =>
           downloadRooms.roomFor(request).reportNavigation({
-            // The address the frame's document sent the form to, under
-            // the site prefix, as its page sends it again.
-            url: new URL(prefixed, `http://${request.headers.host}`).href,
+            // The address the frame's document sent the form to, as its
+            // page sends it again: under the site prefix, or the
+            // root-relative one the preview sent on into the prefix.
+            url:
+              formRedirects.take(request, prefixed) ??
+              new URL(prefixed, `http://${request.headers.host}`).href,
             disposition: result.headers['content-disposition'] ?? null,
             mimeType: result.headers['content-type'] ?? '',
             size: Buffer.isBuffer(result.body)
@@ -714,6 +720,34 @@ function newSessionCookie(): string {
  * folder, numbered in one sequence.
  */
 /** One download room per browser session, all saving into one folder. */
+/**
+ * The addresses forms were sent to outside the site prefix (a
+ * root-relative action), by the prefixed address each was sent on to, a
+ * few per browser session, for telling the answer's download by the
+ * address the page sent the form to.
+ */
+function formRedirectsOf() {
+  const sent = new Map<string, string>();
+  const keyOf = (request: http.IncomingMessage, location: string) =>
+    `${sessionOf(request) ?? ''} ${location}`;
+  return {
+    note(request: http.IncomingMessage, location: string) {
+      const key = keyOf(request, location);
+      sent.delete(key);
+      sent.set(key, `http://${request.headers.host}${request.url ?? '/'}`);
+      while (sent.size > 32) {
+        sent.delete(sent.keys().next().value as string);
+      }
+    },
+    take(request: http.IncomingMessage, location: string): string | null {
+      const key = keyOf(request, location);
+      const address = sent.get(key) ?? null;
+      sent.delete(key);
+      return address;
+    },
+  };
+}
+
 function downloadRoomsIn(receiptsDir: string) {
   const rooms = new Map<string, DownloadRoom>();
   return {
