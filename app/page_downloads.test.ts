@@ -334,11 +334,8 @@ describe('a download the web view met as a navigation', () => {
     ...extra,
   });
 
-  it('points the web view on screen at the app on each page, and stops hearing once closed', async () => {
+  it('hears the web view’s downloads from attaching, and stops once closed', async () => {
     expect(nav().subscribers).toBe(1);
-    await downloads.inject();
-    await downloads.inject();
-    expect(nav().listening).toBe(2);
     downloads.close();
     expect(nav().subscribers).toBe(0);
   });

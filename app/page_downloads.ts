@@ -141,11 +141,6 @@ export class PageDownloads {
 
   /** Runs the page-side script in the page shown, whatever its origin. */
   async inject(): Promise<void> {
-    // The web view may be one made anew: point its downloads at the app,
-    // beside the script, which does not wait for it.
-    this.store()
-      .navigations?.listen()
-      .catch(() => false);
     const channel = this.controller.javaScriptChannelScript(
       DOWNLOAD_CHANNEL_NAME,
     );

@@ -64,9 +64,6 @@ async function call<T>(operation: string, body: object): Promise<T> {
  * device fetches it natively).
  */
 const navigations: NavigationDownloadSource = {
-  async listen() {
-    return true;
-  },
   subscribe(onDownload) {
     const events = new EventSource('/__preview/downloads/navigations');
     events.onmessage = message => {
