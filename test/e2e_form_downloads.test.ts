@@ -5,7 +5,8 @@
 // (its fields as the page's submit handler left them, the button that sent
 // it, a chosen file), once, and the second answer is saved byte for byte;
 // a second answer that is a page, or a refusal of an address meant for one
-// use, fails with a message and saves nothing; the app's request to send a
+// use, fails with a message and saves nothing, as does a form in a frame,
+// which is never sent again; the app's request to send a
 // form that the page never sent, or one already sent again, sends nothing.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -40,6 +41,7 @@ const PAGE = `<!doctype html><html><head><title>Back office</title></head><body>
   <button>Export flip</button></form>
 <form method="post" action="/once?ticket=7f3a"><button>Export once</button></form>
 <form id="cancelled" method="post" action="/cancelled"><button>Export cancelled</button></form>
+<iframe src="/framed.html" title="Till export"></iframe>
 <script>
   // The site's own submit handler fills in a field as the form goes.
   document.getElementById('export').addEventListener('submit', function (event) {
@@ -50,6 +52,9 @@ const PAGE = `<!doctype html><html><head><title>Back office</title></head><body>
   });
 </script>
 </body></html>`;
+
+const FRAMED = `<!doctype html><form method="post" action="/framed-export">
+<input name="till" value="2"><button>Export from the frame</button></form>`;
 
 /** The fields of a form body, whatever its encoding, in order. */
 function fieldsOf(contentType: string, body: string): string[] {
@@ -92,11 +97,13 @@ test.beforeAll(async () => {
     request.on('end', () => {
       const path = request.url ?? '/';
       if (request.method !== 'POST') {
+        const page =
+          path === '/' ? PAGE : path === '/framed.html' ? FRAMED : null;
         response
-          .writeHead(path === '/' ? 200 : 404, {
+          .writeHead(page === null ? 404 : 200, {
             'content-type': 'text/html; charset=utf-8',
           })
-          .end(path === '/' ? PAGE : 'Not found');
+          .end(page ?? 'Not found');
         return;
       }
       const contentType = request.headers['content-type'] ?? '';
@@ -199,30 +206,42 @@ test('the answer to a form is saved from the form sent again, byte for byte, wit
   ).toBeVisible();
 });
 
-test.describe('a form whose second answer is no file fails with a message and saves nothing', () => {
+test.describe('a form’s answer that cannot be saved fails with a message and saves nothing', () => {
   const cases = [
+    {
+      what: 'a form in a frame, never sent again',
+      button: 'Export from the frame',
+      path: '/framed-export',
+      message: DownloadMessages.formNotKept,
+      times: 1,
+    },
     {
       what: 'an answer that is a page',
       button: 'Export flip',
       path: '/flip',
       message: DownloadMessages.notAttachment,
+      times: 2,
     },
     {
       what: 'an address meant for one use',
       button: 'Export once',
       path: '/once?ticket=7f3a',
       message: DownloadMessages.formRefused,
+      times: 2,
     },
   ];
-  for (const { what, button, path, message } of cases) {
+  for (const { what, button, path, message, times } of cases) {
     test(what, async ({ page }) => {
       const app = new PreviewApp(page);
       await openShop(app);
-      await app.site.getByRole('button', { name: button }).click();
+      const scope = path.startsWith('/framed')
+        ? app.site.frameLocator('iframe[title="Till export"]')
+        : app.site;
+      await scope.getByRole('button', { name: button }).click();
       await expect(page.getByTestId('message-bar')).toContainText(message, {
         timeout: 30_000,
       });
-      expect(posted(path)).toHaveLength(2);
+      expect(posted(path)).toHaveLength(times);
       await expect(page.getByTestId('download')).toHaveCount(0);
     });
   }
