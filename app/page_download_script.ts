@@ -316,14 +316,18 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
   }
 
   // The body a browser sends for the form's encoding; a file of a form
-  // that is not multipart goes as its name, as browsers send it.
+  // that is not multipart goes as its name, and line breaks as CR LF, as
+  // browsers send them (fetch does the same for multipart).
   function bodyOf(entry) {
     if (entry.enctype === 'multipart/form-data') {
       return entry.data;
     }
+    var crlf = function (text) {
+      return String(text).replace(/\\r\\n|\\r|\\n/g, '\\r\\n');
+    };
     var pairs = [];
     entry.data.forEach(function (value, key) {
-      pairs.push([key, typeof value === 'string' ? value : value.name]);
+      pairs.push([crlf(key), crlf(typeof value === 'string' ? value : value.name)]);
     });
     if (entry.enctype === 'text/plain') {
       return new top.Blob([pairs.map(function (pair) {

@@ -65,7 +65,8 @@ function sendForm(
       form.enctype = encoding;
       form.target = sink.name;
       for (const [name, value] of Object.entries(values)) {
-        const input = document.createElement('input');
+        // A text area, whose line breaks the browser sends as CR LF.
+        const input = document.createElement('textarea');
         input.name = name;
         input.value = value;
         form.append(input);
@@ -83,12 +84,18 @@ test('a kept form is sent again with the body it sent, in each encoding, once', 
 }) => {
   const { bridge, posted, sent } = await openPage(page, site.origin);
   const cases = [
-    ['application/x-www-form-urlencoded', 'day=2026-03-14&note=a+%26+b'],
-    ['text/plain', 'day=2026-03-14\r\nnote=a & b\r\n'],
+    [
+      'application/x-www-form-urlencoded',
+      'day=2026-03-14&note=a+%26+b%0D%0Aline+2',
+    ],
+    ['text/plain', 'day=2026-03-14\r\nnote=a & b\r\nline 2\r\n'],
   ] as const;
   for (const [enctype, body] of cases) {
     const url = `${site.origin}/export/${enctype.replace('/', '-')}`;
-    await sendForm(page, url, enctype, { day: '2026-03-14', note: 'a & b' });
+    await sendForm(page, url, enctype, {
+      day: '2026-03-14',
+      note: 'a & b\nline 2',
+    });
     const to = () => sent.filter(request => request.url() === url);
     // The form's own POST, then the page's.
     await expect.poll(() => to().length).toBe(1);
