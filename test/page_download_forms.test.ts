@@ -2,7 +2,8 @@
 // The page-side downloads script in real Chromium, on what it keeps of the
 // forms a page sends by POST: the body it sends again is the one the form
 // sent, in each encoding; at most a few forms are kept, each for a short
-// time, and one dropped, or never kept, is never sent.
+// time, and one dropped, or never kept (sent to another origin), is never
+// sent.
 import type { Page, Request } from '@playwright/test';
 
 import {
@@ -163,4 +164,29 @@ test('at most a few forms are kept, each for a short time, and a dropped one is 
     .poll(() => posted.filter(p => p.reason === 'formGone').length)
     .toBe(2);
   expect(sent.length).toBe(MAX_KEPT_FORMS + 1);
+});
+
+test('a form sent to another origin is noted but never sent again', async ({
+  page,
+  site,
+  otherSite,
+}) => {
+  const { bridge, posted } = await openPage(page, site.origin);
+  const url = `${otherSite.origin}/export/elsewhere`;
+  const toOther: Request[] = [];
+  page.on('request', request => {
+    if (request.url() === url) {
+      toOther.push(request);
+    }
+  });
+  await sendForm(page, url, 'application/x-www-form-urlencoded', { n: '1' });
+  await expect
+    .poll(() => posted.filter(p => p.type === 'formPost').map(p => p.url))
+    .toContain(url);
+  await expect.poll(() => toOther.length).toBe(1);
+  await bridge.controller.runJavaScript(downloadFormScript(url));
+  await expect
+    .poll(() => posted.at(-1))
+    .toMatchObject({ type: 'failed', reason: 'formNotKept' });
+  expect(toOther).toHaveLength(1);
 });
