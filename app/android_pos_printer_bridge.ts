@@ -800,14 +800,28 @@ const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
     return '';
   }
 
-  // UTF-8 through TextEncoder and Base64 in slices: the same text as
-  // btoa(unescape(encodeURIComponent(text))), which takes twice as long
-  // and three times the memory on a large receipt.
+  // The same text as btoa(unescape(encodeURIComponent(text))), in a
+  // fraction of its time and memory on a large receipt: UTF-8 written
+  // into one buffer (encodeInto; encode() is three times slower), then
+  // the engine's own Base64 of bytes where it has one, else btoa over the
+  // bytes turned into one symbol each, in slices. The text comes from
+  // JSON.stringify, which writes every surrogate half it meets alone as
+  // an escape, so its UTF-8 is exact.
   function base64OfUtf8(text) {
-    if (typeof TextEncoder === 'undefined') {
+    if (typeof TextEncoder === 'undefined' || typeof Uint8Array === 'undefined') {
       return btoa(unescape(encodeURIComponent(text)));
     }
-    var bytes = new TextEncoder().encode(text);
+    var encoder = new TextEncoder();
+    var bytes;
+    if (typeof encoder.encodeInto === 'function') {
+      var buffer = new Uint8Array(text.length * 3);
+      bytes = buffer.subarray(0, encoder.encodeInto(text, buffer).written);
+    } else {
+      bytes = encoder.encode(text);
+    }
+    if (typeof bytes.toBase64 === 'function') {
+      return bytes.toBase64();
+    }
     var parts = [];
     for (var start = 0; start < bytes.length; start += 0x8000) {
       parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 0x8000)));
