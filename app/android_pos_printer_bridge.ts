@@ -2,6 +2,7 @@ import { platform } from './platform/registry';
 import type {
   ChannelMessage,
   MethodChannel,
+  ScriptResult,
   WebViewController,
 } from './platform/types';
 import {
@@ -194,18 +195,27 @@ async function handleRequest(
     await answerFailure(BridgeMessages.unsupported);
     return;
   }
+  const callArguments = toArgumentMap(request.arguments);
+  const needsCapture =
+    method === 'printReceipt' && !hasText(callArguments.html);
+  // The capture only reads the page: it runs while the switch is read, and
+  // what it found is used only once the request has passed every check
+  // (and dropped unseen when it does not).
+  const capture = needsCapture
+    ? (await startCapture(controller)).capture
+    : null;
   if (!(await readPrinterSwitch())) {
     await answerFailure(BridgeMessages.disabled);
     return;
   }
 
-  const callArguments = toArgumentMap(request.arguments);
   if (method === 'printReceipt') {
-    if (!hasText(callArguments.html)) {
+    if (capture !== null) {
       let completion: ReceiptCompletion;
       try {
         completion = await completeReceipt(
           controller,
+          capture,
           callArguments,
           currentUrl,
         );
@@ -366,23 +376,92 @@ async function readPrinterSwitch(): Promise<boolean> {
  */
 type ReceiptCompletion = 'done' | 'notOfTheSite';
 
+/**
+ * A capture under way: the capture script's result, or what its run threw,
+ * and the document it was started in (see `startCapture`). It never
+ * rejects, so a capture dropped with its request leaves no error behind.
+ */
+type Capture = Promise<
+  | { kind: 'result'; value: ScriptResult; documentBefore: string }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'notOfTheSite' }
+>;
+
+/**
+ * Starts the capture script in the page shown, which must be of the site
+ * (the script reads receipts), after noting which document that is: the
+ * page secret, new with every document the web view shows. Completes once
+ * the script is on its way, with the capture to wait for.
+ */
+async function startCapture(
+  controller: WebViewController,
+): Promise<{ capture: Capture }> {
+  let documentBefore: string;
+  try {
+    documentBefore = await documentOf(controller);
+    if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
+      return { capture: Promise.resolve({ kind: 'notOfTheSite' }) };
+    }
+  } catch (error) {
+    return { capture: Promise.resolve({ kind: 'failed', error }) };
+  }
+  let running: Promise<ScriptResult>;
+  try {
+    running = controller.runJavaScriptReturningResult(
+      AndroidPosPrinterBridge._receiptCaptureScript,
+    );
+  } catch (error) {
+    running = Promise.reject(error);
+  }
+  return {
+    capture: running.then(
+      value => ({ kind: 'result', value, documentBefore }),
+      (error: unknown) => ({ kind: 'failed', error }),
+    ),
+  };
+}
+
+/**
+ * Which document is shown, as its page secret tells; '' where the web view
+ * gives none (the capture's own document address is checked regardless).
+ */
+async function documentOf(controller: WebViewController): Promise<string> {
+  try {
+    return await controller.pageSecret();
+  } catch {
+    return '';
+  }
+}
+
 /** Fills in `html` (and a missing `baseUrl`) from what the page shows. */
 async function completeReceipt(
   controller: WebViewController,
+  capture: Capture,
   callArguments: ArgumentMap,
   currentUrl: string | null,
 ): Promise<ReceiptCompletion> {
   platform().debugLog.log(
     `${LOG_TAG}printReceipt omitted HTML; argument keys=[${Object.keys(callArguments).join(', ')}]`,
   );
-  // The page may have moved on while the switch was read: the capture
-  // script reads receipts, and runs in no page but the site's.
+  // The page may have moved on while the switch was read: a capture is
+  // used for no page but the site's.
   if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
     return 'notOfTheSite';
   }
-  const captured = await controller.runJavaScriptReturningResult(
-    AndroidPosPrinterBridge._receiptCaptureScript,
-  );
+  const outcome = await capture;
+  if (outcome.kind === 'failed') {
+    throw outcome.error;
+  }
+  if (outcome.kind === 'notOfTheSite') {
+    return 'notOfTheSite';
+  }
+  // Another document shown since the capture started (a navigation, even
+  // within the site) is not the one that asked, and what the capture read
+  // may be either's.
+  if ((await documentOf(controller)) !== outcome.documentBefore) {
+    return 'notOfTheSite';
+  }
+  const captured = outcome.value;
   if (typeof captured !== 'string' || captured === '') {
     return 'done';
   }
