@@ -47,10 +47,14 @@ function show(controller: WebViewController) {
 }
 
 /** Delivers what the page posted, as the native side reports it. */
-function deliver(posted: string[], url = 'https://shop.kestropos.example') {
+function deliver(
+  posted: string[],
+  url = 'https://shop.kestropos.example',
+  sender: { isTopFrame?: boolean } = {},
+) {
   act(() =>
     posted.forEach(data =>
-      nativeProps().onMessage({ nativeEvent: { data, url } }),
+      nativeProps().onMessage({ nativeEvent: { data, url, ...sender } }),
     ),
   );
 }
@@ -156,6 +160,20 @@ describe('scripts', () => {
     deliver(runInPage(lastInjected(), page));
     await expect(done).resolves.toBeUndefined();
     expect(page.flags.enabled).toBe(true);
+  });
+
+  it('take their answer from the top document, not from a frame that posts it', async () => {
+    const controller = await shown();
+    const result = controller.runJavaScriptReturningResult('document.title');
+    const answer = runInPage(lastInjected(), { document: { title: 'Till 1' } });
+    // A frame that learnt the nonce posts its own answer first.
+    deliver(
+      [JSON.stringify({ ...JSON.parse(answer[0]!), value: 'forged' })],
+      'https://shop.kestropos.example',
+      { isTopFrame: false },
+    );
+    deliver(answer, 'https://shop.kestropos.example', { isTopFrame: true });
+    await expect(result).resolves.toBe('Till 1');
   });
 
   it('ignore replies with another nonce and time out without one', async () => {

@@ -322,8 +322,10 @@ class ReactNativeWebViewController implements WebViewController {
       });
       return;
     }
+    // The app's scripts run in the top document and answer from there; an
+    // answer a frame posts (one that learnt or guessed a nonce) is forged.
     const pending = this.replies.get(envelope.__twReply);
-    if (!pending) {
+    if (!pending || topFrameFlagOf(event.nativeEvent) === false) {
       return;
     }
     this.replies.delete(envelope.__twReply);
@@ -345,7 +347,7 @@ class ReactNativeWebViewController implements WebViewController {
       // A document outside the channels' origins has no message object to
       // answer on (where the WebView limits it), and would only time out.
       return Promise.reject(
-        new Error('The page shown cannot answer the app\'s scripts.'),
+        new Error("The page shown cannot answer the app's scripts."),
       );
     }
     const nonce = makeNonce();
