@@ -503,3 +503,41 @@ test.describe('a vendor page that asks and is replaced by another site', () => {
     });
   }
 });
+
+test.describe('a vendor page that asks and is replaced by another page of the site', () => {
+  const moments: Array<'before the capture' | 'after the capture'> = [
+    'before the capture',
+    'after the capture',
+  ];
+  for (const moment of moments) {
+    test(`${moment}: neither page's receipt is printed`, async ({
+      page,
+      site,
+    }) => {
+      // The next page of the site holds a receipt of its own, which the
+      // capture finds if it runs there.
+      const next = `${SHOP}/printer/capture_selectors.html?sale=8`;
+      const leave = () => page.goto(next);
+      const controller = new NavigatingController(page);
+      if (moment === 'before the capture') {
+        controller.beforeCapture = leave;
+      } else {
+        controller.afterCapture = leave;
+      }
+      await openShop(page, site, '/printer/capture_selectors.html', controller);
+
+      await page.evaluate(() => {
+        setTimeout(() => {
+          window.AndroidPosPrinterBridge!.call('printReceipt', {});
+        }, 0);
+      });
+
+      await page.waitForURL(next);
+      // The refusal goes to the page shown, which asked for nothing.
+      await expect
+        .poll(() => controller.scripts.at(-1) ?? '')
+        .toContain(BridgeMessages.blocked);
+      expect(services.printer.calls).toEqual([]);
+    });
+  }
+});
