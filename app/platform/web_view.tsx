@@ -322,10 +322,15 @@ class ReactNativeWebViewController implements WebViewController {
       });
       return;
     }
-    // The app's scripts run in the top document and answer from there; an
-    // answer a frame posts (one that learnt or guessed a nonce) is forged.
+    // The app's scripts run in the top document of a page the channels
+    // reach, and answer from there; an answer that a frame, or a document
+    // of another origin, posts with a nonce it learnt or guessed is forged.
     const pending = this.replies.get(envelope.__twReply);
-    if (!pending || topFrameFlagOf(event.nativeEvent) === false) {
+    if (
+      !pending ||
+      topFrameFlagOf(event.nativeEvent) === false ||
+      !this.mayAnswer(senderOriginOf(event.nativeEvent.url))
+    ) {
       return;
     }
     this.replies.delete(envelope.__twReply);
@@ -336,6 +341,19 @@ class ReactNativeWebViewController implements WebViewController {
       pending.resolve(toScriptResult(envelope.value));
     }
   };
+
+  /**
+   * Whether a document of `origin` (null where the WebView does not say)
+   * can be the one the app's scripts run in: one the channels reach.
+   */
+  private mayAnswer(origin: string | null): boolean {
+    const origins = this.config.channelOrigins;
+    return (
+      origin === null ||
+      origins === undefined ||
+      originMatchesRules(origin, origins)
+    );
+  }
 
   private runWithReply(wrap: (nonce: string) => string): Promise<ScriptResult> {
     const handle = this.handle;
