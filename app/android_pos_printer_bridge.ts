@@ -879,9 +879,9 @@ const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
     return '';
   }
 
-  // The same text as btoa(unescape(encodeURIComponent(text))), in a
-  // fraction of its time and memory on a large receipt: UTF-8 written
-  // into one buffer (encodeInto; encode() is three times slower), then
+  // The same text as btoa(unescape(encodeURIComponent(text))), in about
+  // half its time on a large receipt: UTF-8 written into one buffer
+  // (encodeInto; encode() takes two to three times as long), then
   // the engine's own Base64 of bytes where it has one, else btoa over the
   // bytes turned into one symbol each, in slices. The text comes from
   // JSON.stringify, which writes every surrogate half it meets alone as
