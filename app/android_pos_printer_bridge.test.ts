@@ -895,6 +895,32 @@ describe('a capture taken while the switch is read', () => {
     expect(fakes.debugLog.reported).toEqual([]);
   });
 
+  it.each<[string, string, boolean]>([
+    ['the secret of the document shown', 'fake-page-secret-1', true],
+    // Posted by the page before the next one came; its message is handled
+    // only now, and the capture would read the next page.
+    ['the secret of a document gone since', 'fake-page-secret-0', false],
+  ])('for a request that carries %s', async (_case, secret, printed) => {
+    answerCapture(captureOf(RECEIPT));
+
+    await handle(
+      JSON.stringify({ id: 'mabc_1', method: 'printReceipt', secret }),
+    );
+
+    expect(controller.resultScripts).toEqual(printed ? [CAPTURE] : []);
+    expect(nativeCalls().map(call => call.argument)).toEqual(
+      printed ? [{ html: RECEIPT, baseUrl: SHOP }] : [],
+    );
+    expect(delivered()).toEqual([
+      {
+        id: 'mabc_1',
+        response: printed
+          ? { success: true, result: { printed: true } }
+          : failure(BridgeMessages.blocked),
+      },
+    ]);
+  });
+
   it('gives each of two racing requests its own capture, answered in either order', async () => {
     const runs: Array<ReturnType<typeof deferred<ScriptResult>>> = [];
     controller.respondToScript = () => {

@@ -202,7 +202,7 @@ async function handleRequest(
   // what it found is used only once the request has passed every check
   // (and dropped unseen when it does not).
   const capture = needsCapture
-    ? (await startCapture(controller)).capture
+    ? (await startCapture(controller, request.secret)).capture
     : null;
   if (!(await readPrinterSwitch())) {
     await answerFailure(BridgeMessages.disabled);
@@ -389,17 +389,26 @@ type Capture = Promise<
 
 /**
  * Starts the capture script in the page shown, which must be of the site
- * (the script reads receipts), after noting which document that is: the
- * page secret, new with every document the web view shows. Completes once
- * the script is on its way, with the capture to wait for.
+ * (the script reads receipts) and the document that asked, after noting
+ * which document that is: the page secret, new with every document the
+ * web view shows. A request posted by the bridge script carries the secret
+ * of its own document; one of another document was posted by a page that
+ * has gone since. Completes once the script is on its way, with the
+ * capture to wait for.
  */
 async function startCapture(
   controller: WebViewController,
+  requestSecret: unknown,
 ): Promise<{ capture: Capture }> {
   let documentBefore: string;
   try {
     documentBefore = await documentOf(controller);
-    if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
+    if (
+      !AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl()) ||
+      (typeof requestSecret === 'string' &&
+        documentBefore !== '' &&
+        !equalInConstantTime(requestSecret, documentBefore))
+    ) {
       return { capture: Promise.resolve({ kind: 'notOfTheSite' }) };
     }
   } catch (error) {

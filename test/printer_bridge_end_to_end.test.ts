@@ -540,4 +540,32 @@ test.describe('a vendor page that asks and is replaced by another page of the si
       expect(services.printer.calls).toEqual([]);
     });
   }
+
+  test('before its request is handled: the next page is not read for it', async ({
+    page,
+    site,
+  }) => {
+    const next = `${SHOP}/printer/capture_selectors.html?sale=8`;
+    const controller = await openShop(
+      page,
+      site,
+      '/printer/capture_selectors.html',
+    );
+    const release = controller.holdMessages();
+    await page.evaluate(() => {
+      // Its page goes before any answer could come.
+      window.AndroidPosPrinterBridge!.call('printReceipt', {}).catch(() => {});
+    });
+    // An evaluation after the post returns once the post has reached the
+    // controller, which keeps it.
+    await page.evaluate('0');
+    await page.goto(next);
+
+    release();
+
+    await expect
+      .poll(() => controller.scripts.at(-1) ?? '')
+      .toContain(BridgeMessages.blocked);
+    expect(services.printer.calls).toEqual([]);
+  });
 });
