@@ -16,13 +16,25 @@
  * - `{type: "chunk", id, index, data}` (data: Base64 of up to one chunk)
  * - `{type: "end", id, chunks}`
  * - `{type: "failed", id, reason, name, url}`, reason one of
- *   "unavailable", "tooLarge", "unreadable"
+ *   "unavailable", "tooLarge", "unreadable", and for a form sent again
+ *   "formGone", "formNotKept", "formRefused", "notAttachment",
+ *   "notFetched"
  * - `{type: "formPost", id, url}` as a form is sent by POST: the answer
- *   to it may be a download, which the app cannot ask for again
+ *   to it may be a download, which a fetch of its address by GET would
+ *   not bring
  *
  * The app may also call `window.__kestroPosDownloadUrl(url)` to have a
  * `blob:` or `data:` address that the web view met as a navigation read
- * and handed over the same way.
+ * and handed over the same way, and `window.__kestroPosDownloadForm(url)`
+ * when the web view met the answer to a form sent by POST to `url` as a
+ * download: the script keeps, for `FORM_MEMORY_MS` and at most
+ * `MAX_KEPT_FORMS` of them, what each form of the top document sent by
+ * POST to its own origin (its fields as `FormData`, with the button that
+ * sent it; a file is a reference to the file chosen, not a copy), and
+ * sends the newest kept for that address again with the page's `fetch`
+ * (same origin only, with the page's cookies), once: the kept form is
+ * dropped as it is sent. Its answer must be a success and still an
+ * attachment; its bytes are handed over as above.
  *
  * What comes back: `window.__kestroPosDownloadAck(id, index, ok)` after the
  * begin (index -1) and after each chunk; `ok` false ends the download.
@@ -43,6 +55,23 @@ export const DOWNLOAD_ACK_FUNCTION = '__kestroPosDownloadAck';
 
 /** Name of the page's function that saves a blob: or data: address. */
 export const DOWNLOAD_URL_FUNCTION = '__kestroPosDownloadUrl';
+
+/** Name of the page's function that sends a kept form again for its answer. */
+export const DOWNLOAD_FORM_FUNCTION = '__kestroPosDownloadForm';
+
+/** How long the page keeps what a form sent by POST. */
+export const FORM_MEMORY_MS = 30_000;
+
+/** How many sent forms the page keeps at most (the oldest goes first). */
+export const MAX_KEPT_FORMS = 8;
+
+/** The script that has the page send the form it kept for `url` again. */
+export function downloadFormScript(url: string): string {
+  return (
+    `window.${DOWNLOAD_FORM_FUNCTION} && ` +
+    `window.${DOWNLOAD_FORM_FUNCTION}(${JSON.stringify(url)});`
+  );
+}
 
 /** The script that has the page save a blob: or data: address it made. */
 export function downloadUrlScript(url: string): string {
@@ -73,6 +102,8 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
   var CHANNEL = ${JSON.stringify(DOWNLOAD_CHANNEL_NAME)};
   var CHUNK = ${DOWNLOAD_CHUNK_BYTES};
   var LIMIT = ${DOWNLOAD_LIMIT_BYTES};
+  var FORM_MEMORY = ${FORM_MEMORY_MS};
+  var MAX_FORMS = ${MAX_KEPT_FORMS};
   if (!top.__kestroPosDownloadWaiting) {
     top.__kestroPosDownloadWaiting = {};
   }
@@ -112,16 +143,38 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
   }
 
   function save(win, url, name) {
+    return hand(url, name, function () {
+      return win.fetch(url, { credentials: 'include' });
+    }, function (response) {
+      return response.ok ? null : 'unavailable';
+    }, 'unavailable');
+  }
+
+  // Reads what \`request\` answers and hands it over in chunks; \`refusal\`
+  // names the failure of an answer that is not to be saved (null saves it),
+  // \`unreached\` that of a request that got no answer.
+  function hand(url, name, request, refusal, unreached) {
     var id = newId();
     var failed = function (reason) {
       post({ type: 'failed', id: id, reason: reason, name: name, url: url });
     };
     var response;
-    return win.fetch(url, { credentials: 'include' })
+    var refused = null;
+    var answering;
+    try {
+      answering = request();
+    } catch (error) {
+      answering = Promise.reject(error);
+    }
+    return answering
       .then(function (answered) {
         response = answered;
-        if (!response.ok) {
+        refused = refusal(response);
+        if (refused !== null) {
           throw new Error('status ' + response.status);
+        }
+        if (response.url) {
+          url = response.url;
         }
         return response.blob();
       })
@@ -158,10 +211,12 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
         }
       })
       .catch(function (error) {
-        if (response && response.ok) {
+        if (refused !== null) {
+          failed(refused);
+        } else if (response) {
           failed('unreadable');
         } else {
-          failed('unavailable');
+          failed(unreached);
         }
         console.debug('Download failed:', error);
       });
@@ -197,6 +252,37 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
     }
   };
 
+  if (!top.__kestroPosDownloadForms) {
+    Object.defineProperty(top, '__kestroPosDownloadForms', { value: [] });
+  }
+  // What forms sent by POST, newest last: { url, at, data, enctype } (data
+  // null for a form that is not sent again: in a frame, or to another site).
+  var kept = top.__kestroPosDownloadForms;
+
+  function forgetOld() {
+    var now = Date.now();
+    for (var i = kept.length - 1; i >= 0; i--) {
+      if (!(now - kept[i].at <= FORM_MEMORY)) {
+        kept.splice(i, 1);
+      }
+    }
+  }
+
+  function snapshot(win, form, submitter) {
+    var data;
+    try {
+      data = submitter ? new win.FormData(form, submitter) : new win.FormData(form);
+    } catch (error) {
+      data = new win.FormData(form);
+    }
+    if (submitter && submitter.name && !submitter.disabled &&
+        data.getAll(submitter.name).indexOf(submitter.value) < 0) {
+      // A web view too old to take the button: it adds it after the fields.
+      data.append(submitter.name, submitter.value);
+    }
+    return data;
+  }
+
   function formSent(win, form, submitter) {
     try {
       var method = (submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || 'get';
@@ -206,11 +292,94 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
       var action = (submitter && submitter.hasAttribute('formaction') && submitter.formAction) || form.action;
       var address = new win.URL(action || win.location.href, win.document.baseURI);
       address.hash = '';
+      var enctype = (submitter && submitter.hasAttribute('formenctype') && submitter.formEnctype) || form.enctype;
+      var own = win === top && address.origin === top.location.origin;
+      forgetOld();
+      for (var i = kept.length - 1; i >= 0; i--) {
+        if (kept[i].url === address.href) {
+          kept.splice(i, 1);
+        }
+      }
+      kept.push({
+        url: address.href,
+        at: Date.now(),
+        data: own ? snapshot(win, form, submitter) : null,
+        enctype: String(enctype || '').toLowerCase()
+      });
+      while (kept.length > MAX_FORMS) {
+        kept.shift();
+      }
       post({ type: 'formPost', id: newId(), url: address.href });
     } catch (error) {
       console.debug('A form could not be noted:', error);
     }
   }
+
+  // The body a browser sends for the form's encoding; a file of a form
+  // that is not multipart goes as its name, and line breaks as CR LF, as
+  // browsers send them (fetch does the same for multipart).
+  function bodyOf(entry) {
+    if (entry.enctype === 'multipart/form-data') {
+      return entry.data;
+    }
+    var crlf = function (text) {
+      return String(text).replace(/\\r\\n|\\r|\\n/g, '\\r\\n');
+    };
+    var pairs = [];
+    entry.data.forEach(function (value, key) {
+      pairs.push([crlf(key), crlf(typeof value === 'string' ? value : value.name)]);
+    });
+    if (entry.enctype === 'text/plain') {
+      return new top.Blob([pairs.map(function (pair) {
+        return pair[0] + '=' + pair[1] + '\\r\\n';
+      }).join('')], { type: 'text/plain' });
+    }
+    return new top.URLSearchParams(pairs);
+  }
+
+  top.${DOWNLOAD_FORM_FUNCTION} = function (url) {
+    var entry = null;
+    try {
+      var address = new top.URL(String(url));
+      address.hash = '';
+      forgetOld();
+      for (var i = kept.length - 1; i >= 0; i--) {
+        if (kept[i].url === address.href) {
+          // Sent once at most: what answers it is this one download's.
+          entry = kept.splice(i, 1)[0];
+          break;
+        }
+      }
+    } catch (error) {
+      entry = null;
+    }
+    if (!entry || !entry.data) {
+      post({
+        type: 'failed',
+        id: newId(),
+        reason: entry ? 'formNotKept' : 'formGone',
+        name: '',
+        url: typeof url === 'string' ? url.slice(0, 2048) : ''
+      });
+      return;
+    }
+    hand(entry.url, '', function () {
+      return top.fetch(entry.url, {
+        method: 'POST',
+        body: bodyOf(entry),
+        mode: 'same-origin',
+        credentials: 'same-origin',
+        cache: 'no-store',
+        redirect: 'follow'
+      });
+    }, function (response) {
+      if (!response.ok) {
+        return 'formRefused';
+      }
+      var disposition = response.headers.get('content-disposition') || '';
+      return /^\\s*attachment\\s*(;|$)/i.test(disposition) ? null : 'notAttachment';
+    }, 'notFetched');
+  };
 
   function start(win, link) {
     try {
@@ -236,9 +405,25 @@ const PAGE_DOWNLOAD_SCRIPT = `(function () {
           start(win, link);
         }
       }, true);
+      // A form is noted once the page's own submit handlers have run (they
+      // may fill in fields, or cancel): as the event leaves the window, or,
+      // where a handler stopped it on the way, in the next task.
+      var submitting = null;
+      var sent = function (event) {
+        if (submitting && submitting.event === event) {
+          var form = event.target;
+          var submitter = submitting.submitter;
+          submitting = null;
+          if (!event.defaultPrevented && form && form.nodeName === 'FORM') {
+            formSent(win, form, submitter);
+          }
+        }
+      };
       win.addEventListener('submit', function (event) {
-        formSent(win, event.target, event.submitter);
+        submitting = { event: event, submitter: event.submitter || null };
+        win.setTimeout(function () { sent(event); }, 0);
       }, true);
+      win.addEventListener('submit', sent, false);
       var formProto = win.HTMLFormElement && win.HTMLFormElement.prototype;
       if (formProto) {
         var submit = formProto.submit;

@@ -10,6 +10,7 @@ import {
   DOWNLOAD_CHUNK_BYTES,
   DOWNLOAD_LIMIT_BYTES,
   downloadAckScript,
+  downloadFormScript,
   downloadUrlScript,
   pageDownloadScript,
 } from './page_download_script';
@@ -333,11 +334,8 @@ describe('a download the web view met as a navigation', () => {
     ...extra,
   });
 
-  it('points the web view on screen at the app on each page, and stops hearing once closed', async () => {
+  it('hears the web view’s downloads from attaching, and stops once closed', async () => {
     expect(nav().subscribers).toBe(1);
-    await downloads.inject();
-    await downloads.inject();
-    expect(nav().listening).toBe(2);
     downloads.close();
     expect(nav().subscribers).toBe(0);
   });
@@ -409,23 +407,81 @@ describe('a download the web view met as a navigation', () => {
     );
   });
 
-  it('refuses the answer to a form sent by POST rather than fetching its address again by GET', async () => {
+  it('has the page send a form sent by POST again, never fetching its address by GET', async () => {
     jest.useFakeTimers({
       now: 1_000_000,
       doNotFake: ['setImmediate', 'nextTick'],
     });
     const url = 'https://shop.example/reports/export';
-    await post({ type: 'formPost', id: 'f_1', url });
+    await post({ type: 'formPost', id: 'f_1', url: `${url}#top` });
     nav().download(event({ url }));
+    await flushPromises(3);
     expect(nav().fetched).toEqual([]);
     expect(nav().dropped).toEqual([7]);
-    expect(texts()).toEqual([DownloadMessages.formAnswer]);
-    // A link to the same address long after the form is fetched.
-    await post({ type: 'formPost', id: 'f_2', url });
-    jest.setSystemTime(1_000_000 + FORM_POST_MEMORY_MS + 1);
+    expect(controller.scripts).toContain(downloadFormScript(url));
+    expect(texts()).toEqual([]);
+    // The page hands the answer over as any file of its own.
+    await begin('p_1', 4, {
+      disposition: 'attachment; filename="day.csv"',
+      url,
+    });
+    await post({ type: 'chunk', id: 'p_1', index: 0, data: b64('a,b\n') });
+    await post({ type: 'end', id: 'p_1', chunks: 1 });
+    expect(fakes.downloads.saved.map(f => [f.name, f.bytes.toString()])).toEqual(
+      [['day.csv', 'a,b\n']],
+    );
+    // Noted once: a second download of the address is a link's, fetched.
     nav().fetches.set(8, async () => saved);
     nav().download(event({ id: 8, url }));
     expect(nav().fetched.map(f => f.id)).toEqual([8]);
+    // A form noted long before is not what a download answers.
+    await post({ type: 'formPost', id: 'f_2', url });
+    jest.setSystemTime(1_000_000 + FORM_POST_MEMORY_MS + 1);
+    nav().fetches.set(9, async () => saved);
+    nav().download(event({ id: 9, url }));
+    expect(nav().fetched.map(f => f.id)).toEqual([8, 9]);
+    expect(
+      controller.scripts.filter(s => s === downloadFormScript(url)),
+    ).toHaveLength(1);
+  });
+
+  it('refuses the answer to a form past the limit without having it sent again', async () => {
+    const url = 'https://shop.example/reports/export';
+    await post({ type: 'formPost', id: 'f_1', url });
+    nav().download(event({ url, size: DOWNLOAD_LIMIT_BYTES + 1 }));
+    await flushPromises(3);
+    expect(texts()).toEqual([DownloadMessages.tooLarge]);
+    expect(controller.scripts).not.toContain(downloadFormScript(url));
+  });
+
+  it.each([
+    ['formGone', DownloadMessages.formGone],
+    ['formNotKept', DownloadMessages.formNotKept],
+    ['formRefused', DownloadMessages.formRefused],
+    ['notAttachment', DownloadMessages.notAttachment],
+    ['notFetched', DownloadMessages.notFetched],
+  ])(
+    'tells the page’s failure to send a form again (%s) in the app’s words',
+    async (reason, text) => {
+      await post({
+        type: 'failed',
+        id: 'p_1',
+        reason,
+        name: 'evil\u202Etxt.exe',
+        url: 'https://shop.example/x',
+      });
+      expect(texts()).toEqual([text]);
+      expect(notices[0]?.tone).toBe('failure');
+    },
+  );
+
+  it('says the form is gone when the page cannot be asked to send it again', async () => {
+    const url = 'https://shop.example/reports/export';
+    await post({ type: 'formPost', id: 'f_1', url });
+    controller.failures.runJavaScript = new Error('the page is gone');
+    nav().download(event({ url }));
+    await flushPromises(3);
+    expect(texts()).toEqual([DownloadMessages.formGone]);
   });
 
   it.each([

@@ -3,7 +3,9 @@ import {
   DOWNLOAD_CHANNEL_NAME,
   DOWNLOAD_CHUNK_BYTES,
   DOWNLOAD_LIMIT_BYTES,
+  FORM_MEMORY_MS,
   downloadAckScript,
+  downloadFormScript,
   downloadUrlScript,
   pageDownloadScript,
 } from './page_download_script';
@@ -33,12 +35,21 @@ export const DownloadMessages = {
     'The download failed: the site did not send the file. Try again from the page.',
   notFetchable:
     'The download failed: the app saves files only from http and https addresses.',
-  formAnswer:
-    'The download failed: the file was the answer to a form, which the app cannot ask for again. Use a link to the file on the site instead.',
+  formNotKept:
+    'The download failed: the file was the answer to a form in a frame or sent to another site, which the app cannot send again. Use a link to the file on the site instead.',
+  formGone:
+    'The download failed: the page no longer holds the form that asked for the file. Send the form again.',
+  formRefused:
+    'The download failed: the site did not send the file again when the form was sent again. Send the form again from the page.',
+  notAttachment:
+    'The download failed: the site answered the form sent again with a page instead of the file. Send the form again from the page.',
 } as const;
 
-/** A form sent by POST this recently may be what a download answers. */
-export const FORM_POST_MEMORY_MS = 30_000;
+/**
+ * A form sent by POST this recently may be what a download answers; the
+ * page keeps what the form sent as long.
+ */
+export const FORM_POST_MEMORY_MS = FORM_MEMORY_MS;
 const MAX_FORM_POSTS = 20;
 const MAX_URL_TEXT = 65_536;
 const MAX_NAME_TEXT = 1024;
@@ -66,6 +77,11 @@ const FAILURE_REASONS = {
   unavailable: DownloadMessages.unavailable,
   tooLarge: DownloadMessages.tooLarge,
   unreadable: DownloadMessages.unreadable,
+  notFetched: DownloadMessages.notFetched,
+  formGone: DownloadMessages.formGone,
+  formNotKept: DownloadMessages.formNotKept,
+  formRefused: DownloadMessages.formRefused,
+  notAttachment: DownloadMessages.notAttachment,
 } as const;
 const MAX_CHUNK_TEXT = Math.ceil(DOWNLOAD_CHUNK_BYTES / 3) * 4;
 const MAX_TEXT = 4096;
@@ -125,11 +141,6 @@ export class PageDownloads {
 
   /** Runs the page-side script in the page shown, whatever its origin. */
   async inject(): Promise<void> {
-    // The web view may be one made anew: point its downloads at the app,
-    // beside the script, which does not wait for it.
-    this.store()
-      .navigations?.listen()
-      .catch(() => false);
     const channel = this.controller.javaScriptChannelScript(
       DOWNLOAD_CHANNEL_NAME,
     );
@@ -164,8 +175,8 @@ export class PageDownloads {
    * A download the web view met as a navigation, as the native listener
    * tells it (its fields are the site's): an http(s) address is fetched
    * natively, a blob: or data: one is handed to the page-side script, and
-   * the answer to a form sent by POST is refused with a message, since
-   * fetching its address again would not bring the same file.
+   * so is the answer to a form sent by POST, which a fetch of its address
+   * by GET would not bring: the page sends the form it kept again.
    */
   navigation(event: unknown): void {
     const navigations = this.store().navigations;
@@ -198,14 +209,18 @@ export class PageDownloads {
       this.fail(DownloadMessages.notFetchable);
       return;
     }
-    if (this.wasPosted(url)) {
-      navigations.drop(id);
-      this.fail(DownloadMessages.formAnswer);
-      return;
-    }
     if (typeof size === 'number' && size > DOWNLOAD_LIMIT_BYTES) {
       navigations.drop(id);
+      this.wasPosted(url);
       this.fail(DownloadMessages.tooLarge);
+      return;
+    }
+    if (this.wasPosted(url)) {
+      // The page answers with the file, or with a failure of its own.
+      navigations.drop(id);
+      this.controller
+        .runJavaScript(downloadFormScript(url))
+        .catch(() => this.fail(DownloadMessages.formGone));
       return;
     }
     if (this.pending >= MAX_DOWNLOADS_AT_ONCE || this.fetching.has(id)) {
@@ -280,10 +295,11 @@ export class PageDownloads {
   }
 
   private formPost(message: Record<string, unknown>): void {
-    const url = textField(message.url);
-    if (url === null || !/^https?:/i.test(url)) {
+    const text = textField(message.url);
+    if (text === null || !/^https?:/i.test(text)) {
       return;
     }
+    const url = text.replace(/#.*$/s, '');
     this.formPosts.delete(url);
     this.formPosts.set(url, Date.now());
     while (this.formPosts.size > MAX_FORM_POSTS) {

@@ -51,10 +51,26 @@ export interface ListedDownload extends SavedDownload {
   at: string;
 }
 
+/**
+ * A download the web view's frame met as a navigation, as the device's
+ * download listener tells the app of it: its address and headers, no body.
+ */
+export interface NavigationDownload {
+  id: number;
+  url: string;
+  disposition: string | null;
+  mimeType: string;
+  size: number;
+}
+
 export class DownloadRoom {
   private readonly open = new Map<string, OpenFile>();
   private readonly saved: ListedDownload[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly navigationListeners = new Set<
+    (download: NavigationDownload) => void
+  >();
+  private lastNavigation = 0;
 
   constructor(
     readonly folder: string,
@@ -69,6 +85,28 @@ export class DownloadRoom {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Tells the app's pages of this session of a navigation download, as
+   * the device's listener does; false when no page hears (nothing is
+   * then told).
+   */
+  reportNavigation(download: Omit<NavigationDownload, 'id'>): boolean {
+    if (this.navigationListeners.size === 0) {
+      return false;
+    }
+    const told = { id: ++this.lastNavigation, ...download };
+    this.navigationListeners.forEach(listener => listener(told));
+    return true;
+  }
+
+  /** Hears navigation downloads until the returned function is called. */
+  hearNavigations(listener: (download: NavigationDownload) => void) {
+    this.navigationListeners.add(listener);
+    return () => {
+      this.navigationListeners.delete(listener);
+    };
   }
 
   /** The path of a file this session saved, or null. */
@@ -91,6 +129,15 @@ export class DownloadRoom {
         case 'abort':
           this.abort(String(call.handle));
           return { result: null };
+        case 'drop-navigation':
+          return { result: null };
+        case 'fetch-navigation':
+          // Only the answers to forms are told, and a GET of a form's
+          // address brings no file (the demo shop answers it "Not found").
+          return {
+            failure: 'fetch',
+            error: 'The preview does not fetch a form’s answer again by GET.',
+          };
         default:
           return { failure: 'write', error: `Unknown operation: ${operation}` };
       }

@@ -100,6 +100,7 @@ export async function startPreview(
   const partner = folderSite(options.partnerDir);
   const printers = printerRoom(options.receiptsDir);
   const downloadRooms = downloadRoomsIn(options.receiptsDir);
+  const formRedirects = formRedirectsOf();
   const preferences = new PreferenceRoom(options.preferencesFile);
   const certificates = createPreviewCertificates(hosts.map(h => h.name));
 
@@ -213,9 +214,11 @@ export async function startPreview(
       // A root-relative address in a site document ("/stock.html") asked
       // for outside the prefix: it belongs to the same site host.
       const scheme = fromSite.scheme === 'http' ? 'http/' : '';
-      response.writeHead(307, {
-        location: `${SITE_PREFIX}${scheme}${fromSite.host}${request.url ?? '/'}`,
-      });
+      const location = `${SITE_PREFIX}${scheme}${fromSite.host}${request.url ?? '/'}`;
+      if (request.method === 'POST') {
+        formRedirects.note(request, location);
+      }
+      response.writeHead(307, { location });
       response.end();
       return;
     }
@@ -258,6 +261,20 @@ export async function startPreview(
           },
           pathOnHost: sitePath => prefixedPath(target, sitePath),
         },
+        reportFormAnswer: result =>
+          downloadRooms.roomFor(request).reportNavigation({
+            // The address the frame's document sent the form to, as its
+            // page sends it again: under the site prefix, or the
+            // root-relative one the preview sent on into the prefix.
+            url:
+              formRedirects.take(request, prefixed) ??
+              new URL(prefixed, `http://${request.headers.host}`).href,
+            disposition: result.headers['content-disposition'] ?? null,
+            mimeType: result.headers['content-type'] ?? '',
+            size: Buffer.isBuffer(result.body)
+              ? result.body.length
+              : Number(result.headers['content-length'] ?? -1),
+          }),
         saveAttachment: async result => {
           const answer = await downloadRooms.roomFor(request).saveAttachment(
             proposedDownloadName({
@@ -427,6 +444,19 @@ export async function startPreview(
     room: DownloadRoom,
     rest: string,
   ) {
+    if (rest === 'navigations' && request.method === 'GET') {
+      response.writeHead(200, {
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+      });
+      response.write(': listening\n\n');
+      const stop = room.hearNavigations(download =>
+        response.write(`data: ${JSON.stringify(download)}\n\n`),
+      );
+      response.on('close', stop);
+      return;
+    }
     if (rest === 'list' && request.method === 'GET') {
       sendJson(response, 200, {
         folder: shownPath(room.folder),
@@ -690,6 +720,34 @@ function newSessionCookie(): string {
  * folder, numbered in one sequence.
  */
 /** One download room per browser session, all saving into one folder. */
+/**
+ * The addresses forms were sent to outside the site prefix (a
+ * root-relative action), by the prefixed address each was sent on to, a
+ * few per browser session, for telling the answer's download by the
+ * address the page sent the form to.
+ */
+function formRedirectsOf() {
+  const sent = new Map<string, string>();
+  const keyOf = (request: http.IncomingMessage, location: string) =>
+    `${sessionOf(request) ?? ''} ${location}`;
+  return {
+    note(request: http.IncomingMessage, location: string) {
+      const key = keyOf(request, location);
+      sent.delete(key);
+      sent.set(key, `http://${request.headers.host}${request.url ?? '/'}`);
+      while (sent.size > 32) {
+        sent.delete(sent.keys().next().value as string);
+      }
+    },
+    take(request: http.IncomingMessage, location: string): string | null {
+      const key = keyOf(request, location);
+      const address = sent.get(key) ?? null;
+      sent.delete(key);
+      return address;
+    },
+  };
+}
+
 function downloadRoomsIn(receiptsDir: string) {
   const rooms = new Map<string, DownloadRoom>();
   return {
@@ -738,6 +796,12 @@ interface VirtualContext {
      * Downloads, as the device's web view hands it to the app.
      */
     saveAttachment?(result: SiteResponse): Promise<void>;
+    /**
+     * Tells the app of an attachment that answers a form sent by POST, as
+     * the device's web view tells its download listener (the address and
+     * the headers; the body goes nowhere); false when no app page hears.
+     */
+    reportFormAnswer?(result: SiteResponse): boolean;
   } | null;
 }
 
@@ -817,8 +881,19 @@ async function serveVirtual(
     )
   ) {
     // A browser stays on its page when a navigation is a download: "No
-    // Content" keeps the frame where it was.
-    await context.document.saveAttachment(result);
+    // Content" keeps the frame where it was. The device fetches a link's
+    // attachment again natively, saved here as it is served; the answer
+    // to a form goes to the app, which has the page send the form again.
+    if (
+      request.method === 'POST' &&
+      context.document.reportFormAnswer?.(result)
+    ) {
+      if (!Buffer.isBuffer(result.body)) {
+        result.body.resume();
+      }
+    } else {
+      await context.document.saveAttachment(result);
+    }
     response.writeHead(204, { 'cache-control': 'no-store' }).end();
     return;
   }

@@ -56,6 +56,13 @@ const LIBRARY_SOURCES = [
     ],
   },
   {
+    file: join(webViewSources, 'RNCWebViewDownloadHook.java'),
+    wrong: [
+      'return current != null ? current : given;',
+      'return current != null ? current : "given";',
+    ],
+  },
+  {
     file: join(webViewSources, 'RNCWebView.java'),
     wrong: [
       'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);',

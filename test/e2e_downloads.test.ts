@@ -3,10 +3,12 @@
 // as a blob, a data: picture, a same-origin PDF, a file from a frame, a
 // 60 MB blob) go through the app's page-side script and its Downloads as
 // on the device, chunk by chunk, and land in the preview's downloads folder
-// byte for byte; the site's own attachments (the answer to a form sent by
-// POST, a link answered with a `filename*` name) are saved by the preview
-// server as the device fetches them natively; a blob that the page has
-// revoked fails with a message; the upload form receives the files chosen.
+// byte for byte; the site's own attachments are saved too: a link answered
+// with a `filename*` name by the preview server, as the device fetches it
+// natively, and the answer to a form sent by POST from the form the page
+// sends again (more in e2e_form_downloads.test.ts); a blob that the page
+// has revoked fails with a message; the upload form receives the files
+// chosen.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

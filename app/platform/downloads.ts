@@ -22,7 +22,6 @@ interface NativeDownloads {
   abort(handle: string): Promise<void>;
   open(uri: string, mimeType: string): Promise<boolean>;
   share(uri: string, mimeType: string): Promise<boolean>;
-  listenForNavigations(): Promise<boolean>;
   fetchNavigation(id: number, limitBytes: number): Promise<SavedDownload>;
   dropNavigation(id: number): void;
   addListener(eventName: string): void;
@@ -78,14 +77,6 @@ async function call<T>(run: () => Promise<T>): Promise<T> {
 
 /** The app's own download listener on the device's web view (`DownloadModule`). */
 const navigations: NavigationDownloadSource = {
-  async listen() {
-    try {
-      return await native().listenForNavigations();
-    } catch {
-      // Without the module the library's listener stays.
-      return false;
-    }
-  },
   subscribe(onDownload, onProgress) {
     const module = NativeModules.PageDownloads as NativeDownloads | undefined;
     if (!module) {

@@ -3,7 +3,11 @@ import {
   DownloadStoreError,
   type DownloadFailure,
 } from './download_store_error';
-import type { DownloadStore, SavedDownload } from './types';
+import type {
+  DownloadStore,
+  NavigationDownloadSource,
+  SavedDownload,
+} from './types';
 
 /**
  * The preview's Downloads: the preview server writes each file, chunk by
@@ -17,6 +21,7 @@ const FAILURES: ReadonlySet<string> = new Set<DownloadFailure>([
   'tooLarge',
   'write',
   'closed',
+  'fetch',
 ]);
 
 async function call<T>(operation: string, body: object): Promise<T> {
@@ -52,6 +57,32 @@ async function call<T>(operation: string, body: object): Promise<T> {
   );
 }
 
+/**
+ * The answers to forms that the web view's frame met as downloads, told by
+ * the preview server as the device's download listener tells the app (an
+ * address and headers; the server saves a link's attachment itself, as the
+ * device fetches it natively).
+ */
+const navigations: NavigationDownloadSource = {
+  subscribe(onDownload) {
+    const events = new EventSource('/__preview/downloads/navigations');
+    events.onmessage = message => {
+      let event: unknown;
+      try {
+        event = JSON.parse(String(message.data));
+      } catch {
+        return;
+      }
+      onDownload(event);
+    };
+    return () => events.close();
+  },
+  fetch: id => call('fetch-navigation', { id }),
+  drop: id => {
+    call('drop-navigation', { id }).catch(() => undefined);
+  },
+};
+
 export const downloads: DownloadStore = {
   begin: (name, mimeType, limitBytes) =>
     call('begin', { name, mimeType, limitBytes }),
@@ -71,6 +102,5 @@ export const downloads: DownloadStore = {
       return false;
     }
   },
-  // The preview server saves the site's attachments as it serves them.
-  navigations: null,
+  navigations,
 };

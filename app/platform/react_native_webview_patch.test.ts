@@ -145,8 +145,47 @@ describe('the installed react-native-webview (npm ci applies patches/)', () => {
       /private void applyDocumentStartScript\(\)/,
       /addDocumentStartJavaScript\(\s*this, source, messagingAllowedOrigins\)/,
     ],
+    [
+      'keeps the listener a web view is given (the library’s) aside',
+      'RNCWebView.java',
+      /public void setDownloadListener\(@Nullable DownloadListener listener\)/,
+      /givenDownloadListener = listener;\s*super\.setDownloadListener\(this::startDownload\);/,
+    ],
+    [
+      'gives each download to the app’s listener, the library’s only without one',
+      'RNCWebView.java',
+      /private void startDownload\(/,
+      /RNCWebViewDownloadHook\.listenerOr\(givenDownloadListener\)[\s\S]*\.onDownloadStart\(url, userAgent, contentDisposition, mimetype, contentLength\)/,
+    ],
+    [
+      'prefers the app’s listener whenever one is installed',
+      'RNCWebViewDownloadHook.java',
+      /static @Nullable DownloadListener listenerOr\(@Nullable DownloadListener given\)/,
+      /return current != null \? current : given;/,
+    ],
   ])('%s', (_case, file, signature, body) => {
     expect(methodBody(source(file), signature)).toMatch(body);
+  });
+
+  it('has the app install its download listener as its module is made, before any page', () => {
+    const module = readFileSync(
+      path.join(
+        root,
+        'android/app/src/main/java/com/kestropos/pos/downloads/DownloadModule.java',
+      ),
+      'utf8',
+    );
+    expect(
+      methodBody(
+        module,
+        /public DownloadModule\(ReactApplicationContext context\)/,
+      ),
+    ).toMatch(/RNCWebViewDownloadHook\.setListener\(listener\);/);
+    expect(methodBody(module, /public void invalidate\(\)/)).toMatch(
+      /RNCWebViewDownloadHook\.clearListener\(listener\);/,
+    );
+    // Nothing sets a listener on a web view later, page by page.
+    expect(module).not.toMatch(/\.setDownloadListener\(/);
   });
 
   it('lets no call give every origin the channel', () => {
@@ -186,6 +225,7 @@ describe('the installed react-native-webview (npm ci applies patches/)', () => {
     );
     const patched = [
       'RNCWebViewPermissionHook.java',
+      'RNCWebViewDownloadHook.java',
       'RNCWebView.java',
       'RNCWebViewClient.java',
       'RNCWebChromeClient.java',

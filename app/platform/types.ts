@@ -396,20 +396,20 @@ export interface DownloadStore {
   /**
    * Downloads the web view meets as navigations (an attachment, a file it
    * does not show), fetched natively; null where the web view saves them
-   * itself (the preview, whose server saves them).
+   * itself.
    */
   readonly navigations: NavigationDownloadSource | null;
 }
 
 /**
- * The device web view's navigation downloads. Each one it meets comes as
+ * The device web view's navigation downloads, every web view's from its
+ * creation on (the app's listener replaces the web view library's). Each
+ * one it meets comes as
  * an event (`{id, url, disposition, mimeType, size}`, untrusted: the
  * address and names are the site's), and is then fetched by id or dropped;
  * a fetch tells its progress as `{id, name, written, expected}`.
  */
 export interface NavigationDownloadSource {
-  /** Points the downloads of the web view on screen at the app; whether there was one. */
-  listen(): Promise<boolean>;
   /** Hears downloads and progress until the returned function is called. */
   subscribe(
     onDownload: (event: unknown) => void,

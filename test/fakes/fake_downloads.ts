@@ -11,7 +11,6 @@ import type {
  * answers each fetch by id; unknown ids reject as the module does.
  */
 export class FakeNavigationDownloads implements NavigationDownloadSource {
-  listening = 0;
   readonly fetched: Array<{ id: number; limitBytes: number }> = [];
   readonly dropped: number[] = [];
   readonly fetches = new Map<number, () => Promise<SavedDownload>>();
@@ -19,11 +18,6 @@ export class FakeNavigationDownloads implements NavigationDownloadSource {
     onDownload(event: unknown): void;
     onProgress(event: unknown): void;
   }>();
-
-  async listen() {
-    this.listening += 1;
-    return true;
-  }
 
   subscribe(
     onDownload: (event: unknown) => void,

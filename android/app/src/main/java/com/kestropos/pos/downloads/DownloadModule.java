@@ -9,16 +9,14 @@ import android.os.Build;
 import android.os.Environment;
 import android.webkit.CookieManager;
 import android.webkit.DownloadListener;
-import android.webkit.WebView;
 import androidx.core.content.FileProvider;
-import com.facebook.react.bridge.UiThreadUtil;
-import com.kestropos.pos.PrintModule;
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
 import com.facebook.react.bridge.ReactMethod;
 import com.facebook.react.bridge.WritableMap;
+import com.reactnativecommunity.webview.RNCWebViewDownloadHook;
 import java.io.File;
 import java.util.LinkedHashMap;
 import java.util.Map;
@@ -36,8 +34,10 @@ import java.util.concurrent.Executors;
  *
  * <p>Downloads that the web view meets as navigations (an attachment, a
  * file it does not show) come to the app's own {@link DownloadListener},
- * which {@link #listenForNavigations} sets on the web view on screen in
- * place of the web view library's: each goes to JavaScript as the event
+ * which this module installs in the patched web view library's
+ * RNCWebViewDownloadHook as it is made, so that it applies to every web
+ * view from its creation, in place of the library's: each goes to
+ * JavaScript as the event
  * "PageNavigationDownload" with { id, url, disposition, mimeType, size },
  * and JavaScript either fetches it ({@link #fetchNavigation}, progress as
  * "PageNavigationDownloadProgress" with { id, name, written, expected })
@@ -77,6 +77,10 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
 
   public DownloadModule(ReactApplicationContext context) {
     super(context);
+    // Made with the app's other modules as it starts, before the web view
+    // loads its first page: every web view's downloads come here from its
+    // creation on.
+    RNCWebViewDownloadHook.setListener(listener);
   }
 
   @Override
@@ -136,32 +140,6 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
         () -> {
           sessions().abort(handle);
           promise.resolve(null);
-        });
-  }
-
-  /**
-   * Sets the app's download listener on the web view on screen; resolves
-   * whether there was one. Called for each page the web view starts, so a
-   * web view made anew (after its renderer died) gets it too.
-   */
-  @ReactMethod
-  public void listenForNavigations(Promise promise) {
-    Activity activity = getCurrentActivity();
-    if (activity == null) {
-      promise.resolve(false);
-      return;
-    }
-    UiThreadUtil.runOnUiThread(
-        () -> {
-          try {
-            WebView shown = PrintModule.largestShownWebView(activity.getWindow().getDecorView());
-            if (shown != null) {
-              shown.setDownloadListener(listener);
-            }
-            promise.resolve(shown != null);
-          } catch (RuntimeException error) {
-            promise.resolve(false);
-          }
         });
   }
 
@@ -296,6 +274,7 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
 
   @Override
   public void invalidate() {
+    RNCWebViewDownloadHook.clearListener(listener);
     worker.execute(() -> sessions().abortAll());
     worker.shutdown();
     fetches.shutdownNow();
