@@ -10,7 +10,11 @@ import {
   printerSwitchScript,
 } from './android_pos_printer_bridge';
 import type { PrinterResponse } from './android_pos_printer_bridge';
-import type { ChannelMessage, MethodCallOutcome } from './platform/types';
+import type {
+  ChannelMessage,
+  MethodCallOutcome,
+  ScriptResult,
+} from './platform/types';
 import {
   FakeWebViewController,
   channelScriptOf,
@@ -617,6 +621,7 @@ describe('a page that changes while its request is handled', () => {
    */
   function arrange({ moment, to, reported }: Race) {
     let shown = SHOP;
+    capturedIn = [];
     const navigate = () => {
       shown = to;
       if (reported) {
@@ -627,6 +632,7 @@ describe('a page that changes while its request is handled', () => {
       if (script !== CAPTURE) {
         return '';
       }
+      capturedIn.push(shown);
       const result = captured({
         html: shown === SHOP ? RECEIPT : '<h1>REFUND APPROVED £500</h1>',
         baseUrl: shown,
@@ -652,9 +658,12 @@ describe('a page that changes while its request is handled', () => {
     }
   }
 
+  /** The pages shown when the capture script ran. */
+  let capturedIn: string[] = [];
+
   it.each<[string, Race]>([
     [
-      'a receipt to capture, the page gone to another site before the capture',
+      'a receipt to capture, the page gone to another site while the switch is read',
       {
         method: 'printReceipt',
         args: {},
@@ -668,12 +677,13 @@ describe('a page that changes while its request is handled', () => {
         method: 'printReceipt',
         args: {},
         moment: 'while the switch is read',
-        ...refused,
-        // The web view still reports the site: the capture runs, its
-        // document gives the other site away, and the refusal goes to
-        // the page the web view reports.
+        // The capture read the site's page that asked, before it went;
+        // the web view still reports the site, so the printer is called
+        // and the answer goes to the page it reports.
+        to: EVIL,
         reported: false,
-        answers: [failure(BridgeMessages.blocked)],
+        printed: true,
+        answers: [printed],
       },
     ],
     [
@@ -754,16 +764,8 @@ describe('a page that changes while its request is handled', () => {
         : [],
     );
     expect(delivered().map(({ response }) => response)).toEqual(race.answers);
-    if (
-      race.to === EVIL &&
-      race.reported &&
-      race.moment !== 'while the printer works'
-    ) {
-      // The capture reads receipts; it never runs in the other site's page.
-      expect(
-        controller.resultScripts.filter(script => script === CAPTURE).length,
-      ).toBe(race.moment === 'as the capture returns' ? 1 : 0);
-    }
+    // The capture reads receipts; it never runs in the other site's page.
+    expect(capturedIn).not.toContain(EVIL);
   });
 
   it.each<[string, Record<string, boolean>, string]>([
@@ -784,6 +786,202 @@ describe('a page that changes while its request is handled', () => {
       expect(delivered()).toEqual([]);
       expect(fakes.debugLog.lines).toEqual([
         '[AndroidPrinter] Answer to request mabc_1 dropped: the page shown is not of the site.',
+      ]);
+    },
+  );
+});
+
+describe('a capture taken while the switch is read', () => {
+  const RECEIPT = '<!doctype html><html><body>Sale 7</body></html>';
+  const NEXT_SHOP_PAGE = 'https://shop.kestropos.example/pos/next';
+
+  /** What happened, in order: the capture's run and the switch's read. */
+  let events: string[];
+
+  beforeEach(() => {
+    events = [];
+    const read = fakes.preferences.getBool.bind(fakes.preferences);
+    fakes.preferences.getBool = async key => {
+      events.push('switch read');
+      return read(key);
+    };
+  });
+
+  function captureOf(html: string, documentUrl = SHOP): string {
+    return captured({ html, baseUrl: documentUrl, documentUrl });
+  }
+
+  it('starts before the switch is read, and is used once it has been', async () => {
+    controller.respondToScript = script => {
+      events.push('capture run');
+      return script === CAPTURE ? captureOf(RECEIPT) : '';
+    };
+    const log = fakes.debugLog.log.bind(fakes.debugLog);
+    fakes.debugLog.log = line => {
+      events.push('debug line');
+      log(line);
+    };
+
+    await handle(request('mabc_1', 'printReceipt'));
+
+    expect(events).toEqual(['capture run', 'switch read', 'debug line']);
+    expect(nativeCalls()).toEqual([
+      {
+        channel: PRINTER_CHANNEL_NAME,
+        method: 'printReceipt',
+        argument: { html: RECEIPT, baseUrl: SHOP },
+      },
+    ]);
+  });
+
+  it.each<[string, string | null, Partial<ChannelMessage>, string, string]>([
+    [
+      'an untrusted page',
+      'https://evil.example/',
+      {},
+      'printReceipt',
+      BridgeMessages.blocked,
+    ],
+    [
+      'a page with no address yet',
+      null,
+      {},
+      'printReceipt',
+      BridgeMessages.blocked,
+    ],
+    [
+      'a frame of the site',
+      SHOP,
+      { senderIsTopFrame: false },
+      'printReceipt',
+      BridgeMessages.blocked,
+    ],
+    [
+      'an unsupported method',
+      SHOP,
+      {},
+      'printReceipts',
+      BridgeMessages.unsupported,
+    ],
+  ])('is never started for %s', async (_case, url, sender, method, message) => {
+    controller.url = url;
+    answerCapture(captureOf(RECEIPT));
+
+    await handle(request('mabc_1', method), sender);
+
+    expect(controller.resultScripts).toEqual([]);
+    expect(delivered()).toEqual([{ id: 'mabc_1', response: failure(message) }]);
+  });
+
+  it.each<[string, () => Promise<ScriptResult>]>([
+    [
+      'one that never answers',
+      () => new Promise<ScriptResult>(() => undefined),
+    ],
+    ['one that fails', () => Promise.reject(new Error('page gone'))],
+    ['one that finds a receipt', async () => captureOf(RECEIPT)],
+  ])('is dropped unused when printing is off: %s', async (_case, capture) => {
+    fakes.preferences.values.set('starUsbPrinterEnabled', false);
+    controller.respondToScript = capture;
+
+    await handle(request('mabc_1', 'printReceipt', { copies: 2 }));
+    await settle();
+
+    expect(delivered()).toEqual([
+      { id: 'mabc_1', response: failure(BridgeMessages.disabled) },
+    ]);
+    expect(nativeCalls()).toEqual([]);
+    expect(fakes.debugLog.lines).toEqual([]);
+    expect(fakes.debugLog.reported).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the secret of the document shown', 'fake-page-secret-1', true],
+    // Posted by the page before the next one came; its message is handled
+    // only now, and the capture would read the next page.
+    ['the secret of a document gone since', 'fake-page-secret-0', false],
+  ])('for a request that carries %s', async (_case, secret, printed) => {
+    answerCapture(captureOf(RECEIPT));
+
+    await handle(
+      JSON.stringify({ id: 'mabc_1', method: 'printReceipt', secret }),
+    );
+
+    expect(controller.resultScripts).toEqual(printed ? [CAPTURE] : []);
+    expect(nativeCalls().map(call => call.argument)).toEqual(
+      printed ? [{ html: RECEIPT, baseUrl: SHOP }] : [],
+    );
+    expect(delivered()).toEqual([
+      {
+        id: 'mabc_1',
+        response: printed
+          ? { success: true, result: { printed: true } }
+          : failure(BridgeMessages.blocked),
+      },
+    ]);
+  });
+
+  it('gives each of two racing requests its own capture, answered in either order', async () => {
+    const runs: Array<ReturnType<typeof deferred<ScriptResult>>> = [];
+    controller.respondToScript = () => {
+      const run = deferred<ScriptResult>();
+      runs.push(run);
+      return run.promise;
+    };
+
+    controller.post('KestroPosPrinter', request('first_1', 'printReceipt'));
+    controller.post('KestroPosPrinter', request('second_2', 'printReceipt'));
+    await settle();
+    expect(runs).toHaveLength(2);
+    runs[1]!.resolve(captureOf('<p>two</p>'));
+    await settle();
+    runs[0]!.resolve(captureOf('<p>one</p>'));
+    await settle();
+
+    expect(nativeCalls().map(call => call.argument)).toEqual([
+      { html: '<p>two</p>', baseUrl: SHOP },
+      { html: '<p>one</p>', baseUrl: SHOP },
+    ]);
+    expect(delivered().map(({ id }) => id)).toEqual(['second_2', 'first_1']);
+  });
+
+  it.each<[string, 'while the switch is read' | 'as the capture runs']>([
+    [
+      'the next document of the site shown while the switch is read',
+      'while the switch is read',
+    ],
+    [
+      'the capture answered by the next document of the site',
+      'as the capture runs',
+    ],
+  ])(
+    'is not used once another document is shown: %s',
+    async (_case, moment) => {
+      let shown = SHOP;
+      const navigate = () => {
+        shown = NEXT_SHOP_PAGE;
+        controller.pageStarted(NEXT_SHOP_PAGE);
+      };
+      controller.respondToScript = () => {
+        if (moment === 'as the capture runs') {
+          navigate();
+        }
+        return captureOf(shown === SHOP ? RECEIPT : '<p>Sale 8</p>', shown);
+      };
+      if (moment === 'while the switch is read') {
+        const read = fakes.preferences.getBool;
+        fakes.preferences.getBool = async key => {
+          navigate();
+          return read(key);
+        };
+      }
+
+      await handle(request('mabc_1', 'printReceipt'));
+
+      expect(nativeCalls()).toEqual([]);
+      // The refusal goes to the page shown, which asked for nothing.
+      expect(delivered()).toEqual([
+        { id: 'mabc_1', response: failure(BridgeMessages.blocked) },
       ]);
     },
   );

@@ -2,6 +2,7 @@ import { platform } from './platform/registry';
 import type {
   ChannelMessage,
   MethodChannel,
+  ScriptResult,
   WebViewController,
 } from './platform/types';
 import {
@@ -194,18 +195,27 @@ async function handleRequest(
     await answerFailure(BridgeMessages.unsupported);
     return;
   }
+  const callArguments = toArgumentMap(request.arguments);
+  const needsCapture =
+    method === 'printReceipt' && !hasText(callArguments.html);
+  // The capture only reads the page: it runs while the switch is read, and
+  // what it found is used only once the request has passed every check
+  // (and dropped unseen when it does not).
+  const capture = needsCapture
+    ? (await startCapture(controller, request.secret)).capture
+    : null;
   if (!(await readPrinterSwitch())) {
     await answerFailure(BridgeMessages.disabled);
     return;
   }
 
-  const callArguments = toArgumentMap(request.arguments);
   if (method === 'printReceipt') {
-    if (!hasText(callArguments.html)) {
+    if (capture !== null) {
       let completion: ReceiptCompletion;
       try {
         completion = await completeReceipt(
           controller,
+          capture,
           callArguments,
           currentUrl,
         );
@@ -366,23 +376,101 @@ async function readPrinterSwitch(): Promise<boolean> {
  */
 type ReceiptCompletion = 'done' | 'notOfTheSite';
 
+/**
+ * A capture under way: the capture script's result, or what its run threw,
+ * and the document it was started in (see `startCapture`). It never
+ * rejects, so a capture dropped with its request leaves no error behind.
+ */
+type Capture = Promise<
+  | { kind: 'result'; value: ScriptResult; documentBefore: string }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'notOfTheSite' }
+>;
+
+/**
+ * Starts the capture script in the page shown, which must be of the site
+ * (the script reads receipts) and the document that asked, after noting
+ * which document that is: the page secret, new with every document the
+ * web view shows. A request posted by the bridge script carries the secret
+ * of its own document; one of another document was posted by a page that
+ * has gone since. Completes once the script is on its way, with the
+ * capture to wait for.
+ */
+async function startCapture(
+  controller: WebViewController,
+  requestSecret: unknown,
+): Promise<{ capture: Capture }> {
+  let documentBefore: string;
+  try {
+    documentBefore = await documentOf(controller);
+    if (
+      !AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl()) ||
+      (typeof requestSecret === 'string' &&
+        documentBefore !== '' &&
+        !equalInConstantTime(requestSecret, documentBefore))
+    ) {
+      return { capture: Promise.resolve({ kind: 'notOfTheSite' }) };
+    }
+  } catch (error) {
+    return { capture: Promise.resolve({ kind: 'failed', error }) };
+  }
+  let running: Promise<ScriptResult>;
+  try {
+    running = controller.runJavaScriptReturningResult(
+      AndroidPosPrinterBridge._receiptCaptureScript,
+    );
+  } catch (error) {
+    running = Promise.reject(error);
+  }
+  return {
+    capture: running.then(
+      value => ({ kind: 'result', value, documentBefore }),
+      (error: unknown) => ({ kind: 'failed', error }),
+    ),
+  };
+}
+
+/**
+ * Which document is shown, as its page secret tells; '' where the web view
+ * gives none (the capture's own document address is checked regardless).
+ */
+async function documentOf(controller: WebViewController): Promise<string> {
+  try {
+    return await controller.pageSecret();
+  } catch {
+    return '';
+  }
+}
+
 /** Fills in `html` (and a missing `baseUrl`) from what the page shows. */
 async function completeReceipt(
   controller: WebViewController,
+  capture: Capture,
   callArguments: ArgumentMap,
   currentUrl: string | null,
 ): Promise<ReceiptCompletion> {
   platform().debugLog.log(
     `${LOG_TAG}printReceipt omitted HTML; argument keys=[${Object.keys(callArguments).join(', ')}]`,
   );
-  // The page may have moved on while the switch was read: the capture
-  // script reads receipts, and runs in no page but the site's.
+  // The page may have moved on while the switch was read: a capture is
+  // used for no page but the site's.
   if (!AndroidPosPrinterBridge._isTrustedUrl(await controller.currentUrl())) {
     return 'notOfTheSite';
   }
-  const captured = await controller.runJavaScriptReturningResult(
-    AndroidPosPrinterBridge._receiptCaptureScript,
-  );
+  const outcome = await capture;
+  if (outcome.kind === 'failed') {
+    throw outcome.error;
+  }
+  if (outcome.kind === 'notOfTheSite') {
+    return 'notOfTheSite';
+  }
+  // Another document shown since the capture started (a navigation, even
+  // within the site) is not the one that asked, and what the capture read
+  // may be either's.
+  if ((await documentOf(controller)) !== outcome.documentBefore) {
+    return 'notOfTheSite';
+  }
+  const captured = outcome.value;
   if (typeof captured !== 'string' || captured === '') {
     return 'done';
   }
@@ -800,14 +888,28 @@ const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
     return '';
   }
 
-  // UTF-8 through TextEncoder and Base64 in slices: the same text as
-  // btoa(unescape(encodeURIComponent(text))), which takes twice as long
-  // and three times the memory on a large receipt.
+  // The same text as btoa(unescape(encodeURIComponent(text))), in about
+  // half its time on a large receipt: UTF-8 written into one buffer
+  // (encodeInto; encode() takes two to three times as long), then
+  // the engine's own Base64 of bytes where it has one, else btoa over the
+  // bytes turned into one symbol each, in slices. The text comes from
+  // JSON.stringify, which writes every surrogate half it meets alone as
+  // an escape, so its UTF-8 is exact.
   function base64OfUtf8(text) {
-    if (typeof TextEncoder === 'undefined') {
+    if (typeof TextEncoder === 'undefined' || typeof Uint8Array === 'undefined') {
       return btoa(unescape(encodeURIComponent(text)));
     }
-    var bytes = new TextEncoder().encode(text);
+    var encoder = new TextEncoder();
+    var bytes;
+    if (typeof encoder.encodeInto === 'function') {
+      var buffer = new Uint8Array(text.length * 3);
+      bytes = buffer.subarray(0, encoder.encodeInto(text, buffer).written);
+    } else {
+      bytes = encoder.encode(text);
+    }
+    if (typeof bytes.toBase64 === 'function') {
+      return bytes.toBase64();
+    }
     var parts = [];
     for (var start = 0; start < bytes.length; start += 0x8000) {
       parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 0x8000)));

@@ -10,6 +10,13 @@
 //       its decoding), against the same bare round trip posting the
 //       receipt's HTML, with the page's longest main-thread block during
 //       each, as a chain of zero timers in the page sees it;
+//       what it cannot show of a device: the controller here is the
+//       test's, over the DevTools protocol, where a device runs scripts
+//       through injectJavaScript and takes answers and posts from the
+//       page's postMessage, each in the controller's JSON envelope (the
+//       bare channel's posts too); and the printer switch is read here
+//       from memory, where a device reads its native store, a trip of its
+//       own that the capture now runs under;
 //   (b) decoding a captured 5 MB receipt against the engine's own path:
 //       native Base64, TextDecoder and JSON.parse;
 //   (c) a page doing 10,000 DOM insertions with and without the bridge,

@@ -503,3 +503,69 @@ test.describe('a vendor page that asks and is replaced by another site', () => {
     });
   }
 });
+
+test.describe('a vendor page that asks and is replaced by another page of the site', () => {
+  const moments: Array<'before the capture' | 'after the capture'> = [
+    'before the capture',
+    'after the capture',
+  ];
+  for (const moment of moments) {
+    test(`${moment}: neither page's receipt is printed`, async ({
+      page,
+      site,
+    }) => {
+      // The next page of the site holds a receipt of its own, which the
+      // capture finds if it runs there.
+      const next = `${SHOP}/printer/capture_selectors.html?sale=8`;
+      const leave = () => page.goto(next);
+      const controller = new NavigatingController(page);
+      if (moment === 'before the capture') {
+        controller.beforeCapture = leave;
+      } else {
+        controller.afterCapture = leave;
+      }
+      await openShop(page, site, '/printer/capture_selectors.html', controller);
+
+      await page.evaluate(() => {
+        setTimeout(() => {
+          window.AndroidPosPrinterBridge!.call('printReceipt', {});
+        }, 0);
+      });
+
+      await page.waitForURL(next);
+      // The refusal goes to the page shown, which asked for nothing.
+      await expect
+        .poll(() => controller.scripts.at(-1) ?? '')
+        .toContain(BridgeMessages.blocked);
+      expect(services.printer.calls).toEqual([]);
+    });
+  }
+
+  test('before its request is handled: the next page is not read for it', async ({
+    page,
+    site,
+  }) => {
+    const next = `${SHOP}/printer/capture_selectors.html?sale=8`;
+    const controller = await openShop(
+      page,
+      site,
+      '/printer/capture_selectors.html',
+    );
+    const release = controller.holdMessages();
+    await page.evaluate(() => {
+      // Its page goes before any answer could come.
+      window.AndroidPosPrinterBridge!.call('printReceipt', {}).catch(() => {});
+    });
+    // An evaluation after the post returns once the post has reached the
+    // controller, which keeps it.
+    await page.evaluate('0');
+    await page.goto(next);
+
+    release();
+
+    await expect
+      .poll(() => controller.scripts.at(-1) ?? '')
+      .toContain(BridgeMessages.blocked);
+    expect(services.printer.calls).toEqual([]);
+  });
+});

@@ -246,3 +246,52 @@ test('the script changes nothing in the page', async ({ page, site }) => {
     ]),
   ).toEqual(before);
 });
+
+// WebViews on the devices in use differ in what they offer for UTF-8 and
+// Base64; each way gives the same bytes as the reference encoding of the
+// JSON text. The receipt is large enough to need several slices where the
+// Base64 is made in slices, and holds one-, two-, three- and four-byte
+// characters of UTF-8, a surrogate half on its own and a quote to escape.
+test.describe('the result text, whatever the page engine offers', () => {
+  const engines: Array<[string, string]> = [
+    ['everything', '/* nothing taken away */'],
+    ['no Base64 of bytes', 'delete Uint8Array.prototype.toBase64;'],
+    [
+      'no encodeInto and no Base64 of bytes',
+      'delete TextEncoder.prototype.encodeInto; delete Uint8Array.prototype.toBase64;',
+    ],
+    ['no TextEncoder', 'delete window.TextEncoder;'],
+  ];
+  for (const [engine, removal] of engines) {
+    test(`with ${engine}`, async ({ page, site }) => {
+      const bridge = await BridgePage.open(
+        page,
+        `${site.origin}/printer/blank.html`,
+      );
+      // Taken away in the page's global scope, as a script of its own.
+      await page.addScriptTag({ content: removal });
+      const text = await page.evaluate(() => {
+        const receipt = document.createElement('div');
+        receipt.id = 'receipt_section';
+        receipt.textContent = `${'Zürich "Crème" 12,50 € · 🧾 '.repeat(4000)}\uD83D end`;
+        document.body.appendChild(receipt);
+        return receipt.textContent;
+      });
+      const [head, element] = await headAndElement(page, '#receipt_section');
+      const expected = JSON.stringify({
+        html: wrapped(head, element),
+        baseUrl: `${site.origin}/printer/blank.html`,
+        documentUrl: `${site.origin}/printer/blank.html`,
+      });
+
+      const result = await bridge.controller.runJavaScriptReturningResult(
+        AndroidPosPrinterBridge._receiptCaptureScript,
+      );
+
+      expect(result).toBe(Buffer.from(expected, 'utf8').toString('base64'));
+      expect(
+        (decodeCapturedReceipt(result as string) as { html: string }).html,
+      ).toContain(text);
+    });
+  }
+});

@@ -47,10 +47,14 @@ function show(controller: WebViewController) {
 }
 
 /** Delivers what the page posted, as the native side reports it. */
-function deliver(posted: string[], url = 'https://shop.kestropos.example') {
+function deliver(
+  posted: string[],
+  url = 'https://shop.kestropos.example',
+  sender: { isTopFrame?: boolean } = {},
+) {
   act(() =>
     posted.forEach(data =>
-      nativeProps().onMessage({ nativeEvent: { data, url } }),
+      nativeProps().onMessage({ nativeEvent: { data, url, ...sender } }),
     ),
   );
 }
@@ -157,6 +161,50 @@ describe('scripts', () => {
     await expect(done).resolves.toBeUndefined();
     expect(page.flags.enabled).toBe(true);
   });
+
+  it.each<[string, string, { isTopFrame?: boolean }]>([
+    [
+      'a frame of the site',
+      'https://shop.kestropos.example',
+      { isTopFrame: false },
+    ],
+    ['a document of another origin', 'https://evil.example', {}],
+    [
+      'a document of another origin, as the top',
+      'https://evil.example',
+      { isTopFrame: true },
+    ],
+  ])(
+    'take their answer from the page they ran in, not from %s that posts one with their nonce',
+    async (_case, url, sender) => {
+      const controller = webView.createController();
+      await controller.addJavaScriptChannel(
+        'KestroPosPrinter',
+        () => undefined,
+        ['https://shop.kestropos.example'],
+      );
+      await controller.loadRequest(SHOP);
+      show(controller);
+      act(() =>
+        nativeProps().onLoadStart({
+          nativeEvent: { url: SHOP, loading: true },
+        }),
+      );
+      const result = controller.runJavaScriptReturningResult('document.title');
+      const answer = runInPage(lastInjected(), {
+        document: { title: 'Till 1' },
+      });
+
+      deliver(
+        [JSON.stringify({ ...JSON.parse(answer[0]!), value: 'forged' })],
+        url,
+        sender,
+      );
+      deliver(answer, 'https://shop.kestropos.example', { isTopFrame: true });
+
+      await expect(result).resolves.toBe('Till 1');
+    },
+  );
 
   it('ignore replies with another nonce and time out without one', async () => {
     jest.useFakeTimers();

@@ -322,8 +322,15 @@ class ReactNativeWebViewController implements WebViewController {
       });
       return;
     }
+    // The app's scripts run in the top document of a page the channels
+    // reach, and answer from there; an answer that a frame, or a document
+    // of another origin, posts with a nonce it learnt or guessed is forged.
     const pending = this.replies.get(envelope.__twReply);
-    if (!pending) {
+    if (
+      !pending ||
+      topFrameFlagOf(event.nativeEvent) === false ||
+      !this.mayAnswer(senderOriginOf(event.nativeEvent.url))
+    ) {
       return;
     }
     this.replies.delete(envelope.__twReply);
@@ -335,6 +342,19 @@ class ReactNativeWebViewController implements WebViewController {
     }
   };
 
+  /**
+   * Whether a document of `origin` (null where the WebView does not say)
+   * can be the one the app's scripts run in: one the channels reach.
+   */
+  private mayAnswer(origin: string | null): boolean {
+    const origins = this.config.channelOrigins;
+    return (
+      origin === null ||
+      origins === undefined ||
+      originMatchesRules(origin, origins)
+    );
+  }
+
   private runWithReply(wrap: (nonce: string) => string): Promise<ScriptResult> {
     const handle = this.handle;
     if (!handle) {
@@ -345,7 +365,7 @@ class ReactNativeWebViewController implements WebViewController {
       // A document outside the channels' origins has no message object to
       // answer on (where the WebView limits it), and would only time out.
       return Promise.reject(
-        new Error('The page shown cannot answer the app\'s scripts.'),
+        new Error("The page shown cannot answer the app's scripts."),
       );
     }
     const nonce = makeNonce();
