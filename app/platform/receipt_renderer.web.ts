@@ -239,19 +239,7 @@ function openKeptFrame(
   const swap: KeptFrame['swap'] = (swapToken, text) =>
     new Promise(resolve => {
       const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow) {
-          return;
-        }
-        if (wantsSubsetter(event.data, swapToken)) {
-          const receive = (
-            frame.contentWindow as unknown as Record<string, unknown> | null
-          )?.[SUBSETTER_RECEIVER];
-          if (typeof receive === 'function') {
-            receive(fontSubsetterWasm());
-          }
-          return;
-        }
-        const outcome = readReceiptReply(event.data, swapToken);
+        const outcome = frameReply(frame, event, swapToken);
         if (outcome !== null) {
           finish(outcome, readRetirement(event.data, swapToken));
         }
@@ -359,19 +347,7 @@ export function renderInFrame(
       }
     };
     const onMessage = (event: MessageEvent) => {
-      if (event.source !== frame.contentWindow) {
-        return;
-      }
-      if (wantsSubsetter(event.data, token)) {
-        const receive = (
-          frame.contentWindow as unknown as Record<string, unknown> | null
-        )?.[SUBSETTER_RECEIVER];
-        if (typeof receive === 'function') {
-          receive(fontSubsetterWasm());
-        }
-        return;
-      }
-      const outcome = readReceiptReply(event.data, token);
+      const outcome = frameReply(frame, event, token);
       if (outcome !== null) {
         finish(outcome);
       }
@@ -462,4 +438,29 @@ function previewBaseFor(baseUrl: string): string | null {
     return null;
   }
   return sitePathFor(baseUrl);
+}
+
+/**
+ * What a renderer frame posted for the render of `token`: its answer, or
+ * null for anything else. A page asking for the font subsetter is handed
+ * it here (only the frame's own page, and only for that render, is heard).
+ */
+function frameReply(
+  frame: HTMLIFrameElement,
+  event: MessageEvent,
+  token: string,
+): RenderedReceipt | ReceiptRenderError | null {
+  if (event.source !== frame.contentWindow) {
+    return null;
+  }
+  if (wantsSubsetter(event.data, token)) {
+    const receive = (
+      frame.contentWindow as unknown as Record<string, unknown> | null
+    )?.[SUBSETTER_RECEIVER];
+    if (typeof receive === 'function') {
+      receive(fontSubsetterWasm());
+    }
+    return null;
+  }
+  return readReceiptReply(event.data, token);
 }
