@@ -7,7 +7,7 @@ import {
   type FakePlatform,
 } from '../test/fakes/fake_platform';
 import { advanceTime, flushPromises } from '../test/timer_helpers';
-import { PRINTER_CHANNEL_NAME } from './android_pos_printer_bridge';
+import { PRINTER_CHANNEL_NAME } from './bridge/android_pos_printer_bridge';
 import { MyApp, main } from './main';
 import { darkTheme, lightTheme } from './ui/theme';
 

@@ -10,7 +10,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppConstants } from './constants';
+import { AppConstants } from './site/constants';
 import { PAPER_SETTINGS } from './ui/decorative_icon';
 import { MainNavigation } from './main_navigation';
 import { DialogCoverHost } from './ui/dialog_cover';
@@ -22,15 +22,18 @@ import {
 } from './ui/page_transitions';
 import { platform } from './platform';
 import { useScreenState } from './ui/screen_state';
-import { installStarPrinterService } from './star_printer_service';
-import { DARK_MODE_KEY, WEBLINK_CONFIG_ROUTE } from './settings_screen';
+import { installStarPrinterService } from './printer/star_printer_service';
+import {
+  DARK_MODE_KEY,
+  WEBLINK_CONFIG_ROUTE,
+} from './screens/settings/settings_screen';
 import {
   HandedOverScreen,
   NEXT_SCREEN_ROUTE,
   SplashHandoverHost,
   SplashScreen,
-} from './splash_screen';
-import { SubdomainConfigScreen } from './subdomain_config_screen';
+} from './screens/splash_screen';
+import { SubdomainConfigScreen } from './screens/subdomain_config_screen';
 import { THEME_ANIMATION_MS, darkTheme, lightTheme } from './ui/theme';
 
 /** The one locale the app supports. */

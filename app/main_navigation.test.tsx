@@ -14,8 +14,8 @@ import {
 import { advanceTime, flushPromises } from '../test/timer_helpers';
 import { MainNavigation } from './main_navigation';
 import { MessageBarHost } from './ui/message_bar';
-import { WEBLINK_CONFIG_ROUTE } from './settings_screen';
-import { SubdomainConfigScreen } from './subdomain_config_screen';
+import { WEBLINK_CONFIG_ROUTE } from './screens/settings/settings_screen';
+import { SubdomainConfigScreen } from './screens/subdomain_config_screen';
 import { darkTheme, lightTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();

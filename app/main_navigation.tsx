@@ -12,12 +12,12 @@ import {
 } from './ui/page_visibility';
 import { platform } from './platform';
 import { useOnce, useScreenState, type ScreenState } from './ui/screen_state';
-import { SettingsScreen } from './settings_screen';
+import { SettingsScreen } from './screens/settings/settings_screen';
 import {
   WebViewScreen,
   type PageOperation,
   type PrinterFlagOperation,
-} from './webview_screen';
+} from './screens/webview_screen';
 
 export interface MainNavigationProps {
   onThemeToggle(dark: boolean): void;

@@ -130,7 +130,7 @@ describe('on an engine without Node', () => {
         AppRegistry: typeof AppRegistryType;
       };
       const { isTrustedSiteUrl } =
-        require('./site_trust') as typeof import('./site_trust');
+        require('./site/site_trust') as typeof import('./site/site_trust');
       // `main` registers the app once edge-to-edge has been asked for.
       await new Promise(resolve => setImmediate(resolve));
       return {

@@ -29,10 +29,10 @@ import type { Browser, Frame, Page } from '@playwright/test';
 import {
   AndroidPosPrinterBridge,
   bridgeScript,
-} from '../app/android_pos_printer_bridge';
+} from '../app/bridge/android_pos_printer_bridge';
 import { replacePlatformForTesting } from '../app/platform/registry';
 import type { MethodChannels } from '../app/platform/types';
-import { decodeCapturedReceipt } from '../app/receipt_decoding';
+import { decodeCapturedReceipt } from '../app/bridge/receipt_decoding';
 import { FakeDebugLog, FakePreferenceStore } from '../test/fakes/fake_services';
 import { startFixtureServer } from '../test/support/fixture_server';
 import { PlaywrightWebViewController } from '../test/support/playwright_web_view_controller';

@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'esbuild';
 
-import { layoutWidthFor } from '../app/platform/receipt_render_document';
+import { layoutWidthFor } from '../app/platform/receipt_renderer/receipt_render_document';
 import { startFixtureServer } from '../test/support/fixture_server';
 import { openRendererPage } from '../test/support/receipt_renderer_page';
 

@@ -23,8 +23,8 @@ import type { Page } from '@playwright/test';
 import {
   layoutWidthFor,
   receiptRenderDocument,
-} from '../app/platform/receipt_render_document';
-import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_page_script';
+} from '../app/platform/receipt_renderer/receipt_render_document';
+import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_renderer/receipt_page_script';
 import { startFixtureServer } from '../test/support/fixture_server';
 import { openRendererPage } from '../test/support/receipt_renderer_page';
 

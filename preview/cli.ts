@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'vite';
 
-import { AppConstants } from '../app/constants';
+import { AppConstants } from '../app/site/constants';
 
 import viteConfig from './vite.config';
 import { startPreview, type RunningPreview } from './server';

@@ -16,7 +16,7 @@ import { extname, isAbsolute, join, relative } from 'node:path';
 import { Readable, pipeline } from 'node:stream';
 import { URL } from 'node:url';
 
-import { isValidSubdomain } from '../app/constants';
+import { isValidSubdomain } from '../app/site/constants';
 import { createNodeHostProbe } from '../app/platform/host_probe_node';
 import { PREFERENCES_PATH } from '../app/platform/preferences.web';
 import type { LoadFailure } from '../app/platform/web_view.web';
@@ -37,8 +37,8 @@ import {
   type SiteSource,
 } from './site_source';
 import { sendBody } from './compression';
-import { proposedDownloadName } from '../app/download_names';
-import { DOWNLOAD_LIMIT_BYTES } from '../app/page_download_script';
+import { proposedDownloadName } from '../app/downloads/download_names';
+import { DOWNLOAD_LIMIT_BYTES } from '../app/downloads/page_download_script';
 import { DownloadRoom } from './download_room';
 import {
   failureDocument,

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_render_document';
+import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_renderer/receipt_render_document';
 import {
   VIRTUAL_PRINTER_ID,
   VirtualPrinter,

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_render_document';
+import { RECEIPT_BAND_HEIGHT } from '../app/platform/receipt_renderer/receipt_render_document';
 import type { StarSdkErrorData } from '../app/platform/star_sdk_error';
 import {
   PRINTER_MODELS,

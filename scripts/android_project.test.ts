@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { PNG } from 'pngjs';
 
-import { AppConstants } from '../app/constants';
+import { AppConstants } from '../app/site/constants';
 import {
   ADAPTIVE_ICON_XML,
   DENSITIES,

@@ -1,7 +1,7 @@
-// Bundles the receipt renderer's page side (app/platform/receipt_page/,
+// Bundles the receipt renderer's page side (app/platform/receipt_renderer/receipt_page/,
 // with html-to-image) into one ES2019 script and writes it, with its
 // SHA-256 hash for the document's content security policy, as the text
-// constants of app/platform/receipt_page_script.ts, which the Android web
+// constants of app/platform/receipt_renderer/receipt_page_script.ts, which the Android web
 // view and the preview's Chromium both put into the renderer's document.
 // Run it after changing the page side or updating html-to-image; with
 // --check it only says whether the constant is the bundle of its sources,
@@ -14,8 +14,8 @@ import { build } from 'esbuild';
 import { format, resolveConfig } from 'prettier';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-export const RECEIPT_PAGE_MODULE = `${root}app/platform/receipt_page_script.ts`;
-export const FONT_SUBSETTER_MODULE = `${root}app/platform/receipt_font_subsetter.ts`;
+export const RECEIPT_PAGE_MODULE = `${root}app/platform/receipt_renderer/receipt_page_script.ts`;
+export const FONT_SUBSETTER_MODULE = `${root}app/platform/receipt_renderer/receipt_font_subsetter.ts`;
 
 /**
  * The text of receipt_font_subsetter.ts: HarfBuzz's subsetter as
@@ -41,7 +41,7 @@ export async function fontSubsetterModule() {
 /** The text of receipt_page_script.ts for the sources as they are now. */
 export async function receiptPageModule() {
   const result = await build({
-    entryPoints: [`${root}app/platform/receipt_page/page.ts`],
+    entryPoints: [`${root}app/platform/receipt_renderer/receipt_page/page.ts`],
     bundle: true,
     write: false,
     minify: true,
@@ -83,7 +83,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       readFileSync(FONT_SUBSETTER_MODULE, 'utf8') !== subsetter
     ) {
       console.error(
-        'app/platform/receipt_page_script.ts or receipt_font_subsetter.ts is not the bundle of its sources; run node scripts/bundle_receipt_page.mjs',
+        'app/platform/receipt_renderer/receipt_page_script.ts or receipt_font_subsetter.ts is not the bundle of its sources; run node scripts/bundle_receipt_page.mjs',
       );
       process.exit(1);
     }
@@ -91,7 +91,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     writeFileSync(RECEIPT_PAGE_MODULE, text);
     writeFileSync(FONT_SUBSETTER_MODULE, subsetter);
     console.log(
-      'Wrote app/platform/receipt_page_script.ts and receipt_font_subsetter.ts',
+      'Wrote app/platform/receipt_renderer/receipt_page_script.ts and receipt_font_subsetter.ts',
     );
   }
 }

@@ -8,7 +8,7 @@ import {
   AndroidPosPrinterBridge,
   PRINTER_CHANNEL_NAME,
   bridgeScript,
-} from '../app/android_pos_printer_bridge';
+} from '../app/bridge/android_pos_printer_bridge';
 import {
   installBridgePlatform,
   type BridgePlatform,

@@ -12,7 +12,7 @@ import {
   MAX_KEPT_FORMS,
   downloadFormScript,
   pageDownloadScript,
-} from '../app/page_download_script';
+} from '../app/downloads/page_download_script';
 import { BridgePage, expect, test } from './support/printer_pages';
 
 interface Posted {

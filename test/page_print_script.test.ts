@@ -4,9 +4,12 @@
 // bridge at all, a frame of another origin), never where the bridge prints.
 import type { Page } from '@playwright/test';
 
-import { PRINT_CHANNEL_NAME, pagePrintScript } from '../app/page_print_script';
+import {
+  PRINT_CHANNEL_NAME,
+  pagePrintScript,
+} from '../app/bridge/page_print_script';
 import type { ChannelMessage } from '../app/platform/types';
-import { printerSwitchScript } from '../app/android_pos_printer_bridge';
+import { printerSwitchScript } from '../app/bridge/android_pos_printer_bridge';
 import { BridgePage, addFrame, expect, test } from './support/printer_pages';
 
 async function openPage(page: Page, url: string, withPrint = true) {

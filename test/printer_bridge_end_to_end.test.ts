@@ -11,7 +11,7 @@ import {
   BRIDGE_READY_EVENT,
   BridgeMessages,
   PRINTER_CHANNEL_NAME,
-} from '../app/android_pos_printer_bridge';
+} from '../app/bridge/android_pos_printer_bridge';
 import type { MethodCallOutcome } from '../app/platform/types';
 import {
   installBridgePlatform,

@@ -3,8 +3,8 @@
 // own decoder.
 import type { Frame, Page } from '@playwright/test';
 
-import { AndroidPosPrinterBridge } from '../app/android_pos_printer_bridge';
-import { decodeCapturedReceipt } from '../app/receipt_decoding';
+import { AndroidPosPrinterBridge } from '../app/bridge/android_pos_printer_bridge';
+import { decodeCapturedReceipt } from '../app/bridge/receipt_decoding';
 import { BridgePage, addFrame, expect, test } from './support/printer_pages';
 
 async function capture(bridge: BridgePage): Promise<unknown> {

@@ -9,7 +9,7 @@ import {
   MAX_RECEIPT_HEIGHT,
   RECEIPT_BAND_HEIGHT,
   layoutWidthFor,
-} from '../app/platform/receipt_render_document';
+} from '../app/platform/receipt_renderer/receipt_render_document';
 import type { RenderedReceipt } from '../app/platform/types';
 import {
   startFixtureServer,

@@ -8,12 +8,12 @@ import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
 
-import type { DrawnFrom } from '../app/platform/receipt_page/contract';
+import type { DrawnFrom } from '../app/platform/receipt_renderer/receipt_page/contract';
 import {
   MAX_RECEIPT_HEIGHT,
   RESOURCE_LIMIT_MS,
   layoutWidthFor,
-} from '../app/platform/receipt_render_document';
+} from '../app/platform/receipt_renderer/receipt_render_document';
 import { blackPng } from './support/black_png';
 import {
   startFixtureServer,

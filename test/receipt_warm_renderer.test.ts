@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { expect, test as base, type Page } from '@playwright/test';
 
-import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_page_script';
+import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_renderer/receipt_page_script';
 import type { RenderedReceipt } from '../app/platform/types';
 import { blackPng } from './support/black_png';
 import {

@@ -12,7 +12,7 @@ import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
 import { printDialog } from './print_dialog';
-import { receiptRenderer } from './receipt_renderer';
+import { receiptRenderer } from './receipt_renderer/receipt_renderer';
 import { installDevicePlatform } from './registry';
 import { shareSheet } from './share_sheet';
 import { starPrinter } from './star_printer';

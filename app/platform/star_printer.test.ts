@@ -7,7 +7,7 @@
 import { PNG } from 'pngjs';
 import { NativeModules } from 'react-native';
 
-import { RECEIPT_BAND_HEIGHT } from './receipt_render_document';
+import { RECEIPT_BAND_HEIGHT } from './receipt_renderer/receipt_render_document';
 import {
   DISCOVERY_FALLBACK_MS,
   USB_ATTACHMENTS_EVENT,

@@ -1,6 +1,6 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { RECEIPT_BAND_HEIGHT } from './receipt_render_document';
+import { RECEIPT_BAND_HEIGHT } from './receipt_renderer/receipt_render_document';
 import { StarSdkError, type StarSdkErrorKind } from './star_sdk_error';
 import type {
   StarPrintJob,

@@ -12,10 +12,10 @@ import {
   AndroidPosPrinterBridge,
   BridgeMessages,
   PRINTER_CHANNEL_NAME,
-} from '../android_pos_printer_bridge';
-import { AppConstants } from '../constants';
-import { pageChannelOriginRules } from '../site_trust';
-import { grantWebViewMediaPermissions } from '../webview_media_permissions';
+} from '../bridge/android_pos_printer_bridge';
+import { AppConstants } from '../site/constants';
+import { pageChannelOriginRules } from '../site/site_trust';
+import { grantWebViewMediaPermissions } from '../site/webview_media_permissions';
 import {
   recordedCommands,
   runInPage,

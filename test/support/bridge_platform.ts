@@ -4,7 +4,7 @@
 // with no result unless told otherwise. They are installed through the
 // platform registry, which (unlike app/platform/index.ts) loads without
 // React Native.
-import { PRINTER_CHANNEL_NAME } from '../../app/android_pos_printer_bridge';
+import { PRINTER_CHANNEL_NAME } from '../../app/bridge/android_pos_printer_bridge';
 import { replacePlatformForTesting } from '../../app/platform/registry';
 import type { MethodCallOutcome } from '../../app/platform/types';
 import {

@@ -8,8 +8,8 @@ import {
   AndroidPosPrinterBridge,
   PAGE_CHANNEL_NAME,
   bridgeScript,
-} from '../../app/android_pos_printer_bridge';
-import type { PrinterResponse } from '../../app/android_pos_printer_bridge';
+} from '../../app/bridge/android_pos_printer_bridge';
+import type { PrinterResponse } from '../../app/bridge/android_pos_printer_bridge';
 import type { ChannelMessage } from '../../app/platform/types';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
 import { PlaywrightWebViewController } from './playwright_web_view_controller';

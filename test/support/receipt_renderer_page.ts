@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-// The browser's receipt renderer (app/platform/receipt_renderer.web.ts),
+// The browser's receipt renderer (app/platform/receipt_renderer/receipt_renderer.web.ts),
 // bundled for a plain page of the fixture server, and what the tests read
 // from the pictures it draws. The benchmark uses it too.
 import path from 'node:path';
@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 
-import type { DrawnFrom } from '../../app/platform/receipt_page/contract';
-import type { WarmFrameRenderer } from '../../app/platform/receipt_renderer.web';
+import type { DrawnFrom } from '../../app/platform/receipt_renderer/receipt_page/contract';
+import type { WarmFrameRenderer } from '../../app/platform/receipt_renderer/receipt_renderer.web';
 import type { RenderedReceipt } from '../../app/platform/types';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -50,7 +50,7 @@ export function rendererBundle(): Promise<string> {
   bundle ??= build({
     stdin: {
       contents: [
-        "import { renderInFrame, WarmFrameRenderer } from './app/platform/receipt_renderer.web';",
+        "import { renderInFrame, WarmFrameRenderer } from './app/platform/receipt_renderer/receipt_renderer.web';",
         'window.__renderReceipt = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
         '  renderInFrame(document, html, base, width, drawFrom, subsetFonts, bandHeight);',
         'window.__warmRenderer = new WarmFrameRenderer(document, window.__warmRenderLimitMs);',

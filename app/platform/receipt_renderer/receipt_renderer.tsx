@@ -1,0 +1,426 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView as NativeWebView } from 'react-native-webview';
+import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+
+import {
+  RENDER_LIMIT_MS,
+  RENDER_VIEWPORT_HEIGHT,
+  ReceiptRenderError,
+  WARM_START_LIMIT_MS,
+  layoutWidthFor,
+  makeRenderToken,
+  needsOwnDocument,
+  readPageReady,
+  readReceiptReply,
+  readRetirement,
+  receiptRenderDocument,
+  receiptSwap,
+  subsetterScript,
+  wantsSubsetter,
+  warmRendererDocument,
+} from './receipt_render_document';
+import { SWAP_RECEIVER } from './receipt_page/contract';
+import type { ReceiptRenderer, RenderedReceipt } from '../types';
+
+/**
+ * Draws receipts in off-screen Android web views, in the `Host` (which the
+ * app root renders once): one web view is kept with the renderer's page
+ * loaded (its policy and page side, at the first receipt's address), and
+ * each receipt is swapped into it, so the page's loading is paid once, not
+ * for every receipt. Receipts are drawn one at a time, in the order asked
+ * for. A receipt of another origin or paper width loads the kept page
+ * anew; one the kept page cannot take (see `needsOwnDocument`), and one
+ * that finds no kept page to be had (it did not come up in time, or its
+ * page process ended while it drew), is drawn in a web view of its own
+ * with the receipt loaded at its base address, as before. A kept page that
+ * fails, runs out of time or retires is thrown away, and the next receipt
+ * gets a new one.
+ */
+type Outcome = RenderedReceipt | ReceiptRenderError;
+
+interface RenderJob {
+  html: string;
+  baseUrl: string;
+  width: number;
+  settle(outcome: Outcome): void;
+}
+
+/** A web view of one receipt, loaded with it. */
+interface ColdView {
+  token: string;
+  document: string;
+  baseUrl: string;
+  width: number;
+  view?: { injectJavaScript(script: string): void } | null;
+  answer(text: string): void;
+  stopped(): void;
+}
+
+/** The kept web view, with the renderer's page in it. */
+interface KeptView {
+  /** Its key: a new one is a new web view. */
+  token: string;
+  document: string;
+  baseUrl: string;
+  origin: string;
+  width: number;
+  ready: boolean;
+  view?: { injectJavaScript(script: string): void } | null;
+  /** The receipt it draws now, by its token. */
+  drawing: {
+    token: string;
+    job: RenderJob;
+    timer: ReturnType<typeof setTimeout>;
+  } | null;
+  /** Waiting for it to come up. */
+  starting: {
+    job: RenderJob;
+    timer: ReturnType<typeof setTimeout>;
+  } | null;
+}
+
+export interface RendererViews {
+  kept: KeptView | null;
+  cold: readonly ColdView[];
+}
+
+export class KeptReceiptRendererState {
+  private views: RendererViews = { kept: null, cold: [] };
+  private readonly waiting: RenderJob[] = [];
+  private busy = false;
+  private readonly listeners = new Set<() => void>();
+
+  render(html: string, baseUrl: string, width: number) {
+    return new Promise<RenderedReceipt>((resolve, reject) => {
+      this.waiting.push({
+        html,
+        baseUrl,
+        width,
+        settle: outcome => {
+          if (outcome instanceof ReceiptRenderError) {
+            reject(outcome);
+          } else {
+            resolve(outcome);
+          }
+        },
+      });
+      this.next();
+    });
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = () => this.views;
+
+  /** What the kept web view posted. */
+  keptMessage(kept: KeptView, text: string) {
+    if (this.views.kept !== kept) {
+      return;
+    }
+    if (kept.starting !== null && readPageReady(text, kept.token)) {
+      const { job, timer } = kept.starting;
+      clearTimeout(timer);
+      kept.starting = null;
+      kept.ready = true;
+      this.swapIn(kept, job);
+      return;
+    }
+    const drawing = kept.drawing;
+    if (drawing === null) {
+      return;
+    }
+    if (wantsSubsetter(text, drawing.token)) {
+      kept.view?.injectJavaScript(subsetterScript());
+      return;
+    }
+    const outcome = readReceiptReply(text, drawing.token);
+    if (outcome === null) {
+      return;
+    }
+    clearTimeout(drawing.timer);
+    kept.drawing = null;
+    if (
+      outcome instanceof ReceiptRenderError ||
+      readRetirement(text, drawing.token) !== null
+    ) {
+      this.discard();
+    }
+    this.finish(drawing.job, outcome);
+  }
+
+  /**
+   * The kept web view's page process ended (a crash, or the system
+   * reclaiming its memory): the receipt it was drawing, or waiting to
+   * draw, is drawn in a web view of its own, and the next receipt gets a
+   * new kept page.
+   */
+  keptStopped(kept: KeptView) {
+    if (this.views.kept !== kept) {
+      return;
+    }
+    const job = kept.drawing?.job ?? kept.starting?.job ?? null;
+    this.discard();
+    if (job !== null) {
+      this.drawCold(job);
+    }
+  }
+
+  private next() {
+    if (this.busy) {
+      return;
+    }
+    const job = this.waiting.shift();
+    if (job === undefined) {
+      return;
+    }
+    this.busy = true;
+    if (needsOwnDocument(job.html)) {
+      this.drawCold(job);
+      return;
+    }
+    const origin = originOf(job.baseUrl);
+    let kept = this.views.kept;
+    if (kept !== null && (kept.origin !== origin || kept.width !== job.width)) {
+      this.discard();
+      kept = null;
+    }
+    if (kept === null) {
+      const token = makeRenderToken();
+      kept = {
+        token,
+        document: warmRendererDocument({
+          width: job.width,
+          token,
+          base: null,
+        }),
+        baseUrl: job.baseUrl,
+        origin,
+        width: job.width,
+        ready: false,
+        drawing: null,
+        starting: null,
+      };
+      const starting = kept;
+      kept.starting = {
+        job,
+        timer: setTimeout(() => {
+          // Not up in time: this receipt in a web view of its own.
+          if (this.views.kept === starting && starting.starting !== null) {
+            starting.starting = null;
+            this.discard();
+            this.drawCold(job);
+          }
+        }, WARM_START_LIMIT_MS),
+      };
+      this.set({ ...this.views, kept });
+      return;
+    }
+    this.swapIn(kept, job);
+  }
+
+  private swapIn(kept: KeptView, job: RenderJob) {
+    const token = makeRenderToken();
+    const timer = setTimeout(() => {
+      if (this.views.kept === kept && kept.drawing?.token === token) {
+        kept.drawing = null;
+        this.discard();
+        this.finish(
+          job,
+          new ReceiptRenderError('the receipt did not finish drawing in time'),
+        );
+      }
+    }, RENDER_LIMIT_MS);
+    kept.drawing = { token, job, timer };
+    const swap = receiptSwap(job.html, {
+      width: job.width,
+      token,
+      base: null,
+      // The page takes the receipt's address, of the same origin as its own.
+      url: job.baseUrl === '' ? null : job.baseUrl,
+    });
+    kept.view?.injectJavaScript(
+      `window.${SWAP_RECEIVER} && window.${SWAP_RECEIVER}(${JSON.stringify(swap)}); true;`,
+    );
+  }
+
+  private drawCold(job: RenderJob) {
+    const token = makeRenderToken();
+    const timer = setTimeout(
+      () =>
+        done(
+          new ReceiptRenderError('the receipt did not finish drawing in time'),
+        ),
+      RENDER_LIMIT_MS,
+    );
+    const done = (outcome: Outcome) => {
+      if (!this.views.cold.includes(cold)) {
+        return;
+      }
+      clearTimeout(timer);
+      this.set({
+        ...this.views,
+        cold: this.views.cold.filter(other => other !== cold),
+      });
+      this.finish(job, outcome);
+    };
+    const cold: ColdView = {
+      token,
+      // The web view gives the document its base address itself.
+      document: receiptRenderDocument(job.html, {
+        width: job.width,
+        token,
+        base: null,
+      }),
+      baseUrl: job.baseUrl,
+      width: job.width,
+      answer: text => {
+        if (wantsSubsetter(text, token)) {
+          // Only the receipt's page asks, for a large font it cuts down.
+          if (this.views.cold.includes(cold)) {
+            cold.view?.injectJavaScript(subsetterScript());
+          }
+          return;
+        }
+        const outcome = readReceiptReply(text, token);
+        if (outcome !== null) {
+          done(outcome);
+        }
+      },
+      stopped: () =>
+        done(new ReceiptRenderError('the web view drawing it stopped')),
+    };
+    this.set({ ...this.views, cold: [...this.views.cold, cold] });
+  }
+
+  private finish(job: RenderJob, outcome: Outcome) {
+    job.settle(outcome);
+    this.busy = false;
+    this.next();
+  }
+
+  /** Takes the kept web view away; the next receipt loads a new one. */
+  private discard() {
+    const kept = this.views.kept;
+    if (kept === null) {
+      return;
+    }
+    if (kept.starting !== null) {
+      clearTimeout(kept.starting.timer);
+    }
+    if (kept.drawing !== null) {
+      clearTimeout(kept.drawing.timer);
+    }
+    this.set({ ...this.views, kept: null });
+  }
+
+  private set(views: RendererViews) {
+    this.views = views;
+    this.listeners.forEach(listener => listener());
+  }
+}
+
+export const receiptRenderer: ReceiptRenderer = rendererOf(
+  new KeptReceiptRendererState(),
+);
+
+/** A renderer of its own state, with the host that shows its web views. */
+export function rendererOf(state: KeptReceiptRendererState): ReceiptRenderer {
+  function Host() {
+    return <ReceiptRendererHost renderer={state} />;
+  }
+  return {
+    render: (html, baseUrl, width) => state.render(html, baseUrl, width),
+    Host,
+  };
+}
+
+/** The origin of an address, or the address itself where it has none. */
+function originOf(address: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(address);
+  return match === null ? address : match[0].toLowerCase();
+}
+
+function ReceiptRendererHost({
+  renderer,
+}: {
+  renderer: KeptReceiptRendererState;
+}) {
+  const { kept, cold } = useSyncExternalStore(
+    renderer.subscribe,
+    renderer.snapshot,
+  );
+  return (
+    <View
+      pointerEvents="none"
+      style={styles.host}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      {kept === null ? null : (
+        <NativeWebView
+          key={kept.token}
+          ref={view => {
+            kept.view = view;
+          }}
+          {...RENDERER_VIEW}
+          // One CSS pixel a dp, so the page is laid out as wide as the paper.
+          style={{
+            width: layoutWidthFor(kept.width),
+            height: RENDER_VIEWPORT_HEIGHT,
+          }}
+          source={{ html: kept.document, baseUrl: kept.baseUrl }}
+          onMessage={(event: WebViewMessageEvent) =>
+            renderer.keptMessage(kept, event.nativeEvent.data)
+          }
+          onRenderProcessGone={() => renderer.keptStopped(kept)}
+        />
+      )}
+      {cold.map(job => (
+        <NativeWebView
+          key={job.token}
+          ref={view => {
+            job.view = view;
+          }}
+          {...RENDERER_VIEW}
+          style={{
+            width: layoutWidthFor(job.width),
+            height: RENDER_VIEWPORT_HEIGHT,
+          }}
+          source={{ html: job.document, baseUrl: job.baseUrl }}
+          onMessage={(event: WebViewMessageEvent) =>
+            job.answer(event.nativeEvent.data)
+          }
+          onRenderProcessGone={() => job.stopped()}
+        />
+      ))}
+    </View>
+  );
+}
+
+const ANY_ORIGIN = ['*'];
+
+function stayOnReceipt(): boolean {
+  return false;
+}
+
+/** What every renderer web view is: scripts for the page side, no more. */
+const RENDERER_VIEW = {
+  originWhitelist: ANY_ORIGIN,
+  javaScriptEnabled: true,
+  scalesPageToFit: false,
+  textZoom: 100,
+  setSupportMultipleWindows: false,
+  // The page is loaded once; it follows no link or refresh.
+  onShouldStartLoadWithRequest: stayOnReceipt,
+} as const;
+
+const styles = StyleSheet.create({
+  // Laid out and running, but not seen and never in the way.
+  host: { position: 'absolute', left: 0, top: 0, opacity: 0, zIndex: -1 },
+});

@@ -1,0 +1,466 @@
+/// <reference lib="dom" />
+import {
+  RENDER_LIMIT_MS,
+  RENDER_VIEWPORT_HEIGHT,
+  ReceiptRenderError,
+  WARM_START_LIMIT_MS,
+  layoutWidthFor,
+  makeRenderToken,
+  readPageReady,
+  readReceiptReply,
+  readRetirement,
+  fontSubsetterWasm,
+  receiptRenderDocument,
+  receiptSwap,
+  needsOwnDocument,
+  wantsSubsetter,
+  warmRendererDocument,
+} from './receipt_render_document';
+import {
+  SUBSETTER_RECEIVER,
+  SWAP_RECEIVER,
+  type DrawnFrom,
+} from './receipt_page/contract';
+import { SITE_PREFIX, sitePathFor } from '../site_prefix';
+import type { ReceiptRenderer, RenderedReceipt } from '../types';
+
+/**
+ * The browser's receipt renderer: a frame of the app's page, out of sight,
+ * whose document is the renderer's page side (the same as on Android),
+ * kept loaded, with each receipt swapped into it (see `WarmFrameRenderer`).
+ * The frame is of the app's origin (the site's documents are too, under
+ * the site prefix), so the page side can fetch the receipt's images and
+ * fonts to put them into the picture.
+ */
+let kept: WarmFrameRenderer | null = null;
+
+export const receiptRenderer: ReceiptRenderer = {
+  render(html, baseUrl, width) {
+    kept ??= new WarmFrameRenderer(document);
+    return kept.render(html, previewBaseFor(baseUrl), width);
+  },
+  Host: () => null,
+};
+
+/** How a render went in the kept frame, for tests and the benchmark. */
+export interface WarmRenderReport {
+  /** Whether the receipt was drawn in a kept page, rather than a new frame. */
+  warm: boolean;
+  /** Whether the page that drew it was loaded for it. */
+  freshPage: boolean;
+  /** Why the kept page was thrown away after it, if it was. */
+  retired?: string | null;
+}
+
+/**
+ * Draws receipts in one kept frame of `doc`: its document, the renderer's
+ * policy and page side, is loaded once and each receipt is written into it,
+ * one at a time in the order asked for. A page that does not come up, goes
+ * away, fails or runs out of time is thrown away, and the next receipt
+ * gets a new one; a receipt the kept page cannot take, or one drawn while
+ * no kept page could be had, is drawn in a frame of its own
+ * (`renderInFrame`).
+ */
+export class WarmFrameRenderer {
+  private page: KeptFrame | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** How the last render went. */
+  lastReport: WarmRenderReport | null = null;
+
+  constructor(
+    private readonly doc: Document,
+    /** How long a render in the kept page may take (shorter in tests). */
+    private readonly renderLimitMs = RENDER_LIMIT_MS,
+  ) {}
+
+  render(
+    html: string,
+    base: string | null,
+    width: number,
+    drawFrom?: DrawnFrom,
+    subsetFonts?: boolean,
+    bandHeight?: number,
+  ): Promise<RenderedReceipt> {
+    const turn = this.queue.then(() =>
+      this.draw(html, base, width, drawFrom, subsetFonts, bandHeight),
+    );
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Throws the kept page away (the next receipt loads a new one). */
+  discard() {
+    this.page?.frame.remove();
+    this.page = null;
+  }
+
+  private async draw(
+    html: string,
+    base: string | null,
+    width: number,
+    drawFrom?: DrawnFrom,
+    subsetFonts?: boolean,
+    bandHeight?: number,
+  ): Promise<RenderedReceipt> {
+    const cold = () => {
+      this.lastReport = { warm: false, freshPage: true };
+      return renderInFrame(
+        this.doc,
+        html,
+        base,
+        width,
+        drawFrom,
+        subsetFonts,
+        bandHeight,
+      );
+    };
+    if (needsOwnDocument(html)) {
+      return cold();
+    }
+    if (this.page !== null && !this.page.usable(width)) {
+      // Another paper width, or a page taken away or gone elsewhere.
+      this.discard();
+    }
+    const freshPage = this.page === null;
+    const page = (this.page ??= openKeptFrame(
+      this.doc,
+      width,
+      this.renderLimitMs,
+    ));
+    if (!(await page.ready) || !page.usable(width)) {
+      // No kept page to be had: this receipt in a frame of its own.
+      if (this.page === page) {
+        this.discard();
+      }
+      return cold();
+    }
+    this.lastReport = { warm: true, freshPage };
+    const token = makeRenderToken();
+    try {
+      const { outcome, retire } = await page.swap(
+        token,
+        receiptSwap(html, {
+          width,
+          token,
+          base,
+          url: null,
+          drawFrom,
+          subsetFonts,
+          bandHeight,
+        }),
+      );
+      if (retire !== null || outcome instanceof ReceiptRenderError) {
+        this.discard();
+      }
+      this.lastReport = { ...this.lastReport!, retired: retire };
+      if (outcome instanceof ReceiptRenderError) {
+        throw outcome;
+      }
+      return outcome;
+    } catch (error) {
+      this.discard();
+      throw error;
+    }
+  }
+}
+
+interface KeptFrame {
+  frame: HTMLIFrameElement;
+  width: number;
+  /** True once the page side is ready; false where it did not come up. */
+  ready: Promise<boolean>;
+  /** The page's receiver, while the frame still shows the kept page. */
+  receiver(): ((text: string) => void) | null;
+  /** Whether it can draw a receipt for paper `width` dots wide. */
+  usable(width: number): boolean;
+  swap(
+    token: string,
+    text: string,
+  ): Promise<{
+    outcome: RenderedReceipt | ReceiptRenderError;
+    retire: string | null;
+  }>;
+}
+
+function openKeptFrame(
+  doc: Document,
+  width: number,
+  renderLimitMs: number,
+): KeptFrame {
+  const view = doc.defaultView ?? window;
+  const token = makeRenderToken();
+  const frame = rendererFrame(doc, width);
+  const receiver = () => {
+    const receive = (
+      frame.contentWindow as unknown as Record<string, unknown> | null
+    )?.[SWAP_RECEIVER];
+    return typeof receive === 'function'
+      ? (receive as (text: string) => void)
+      : null;
+  };
+  const ready = new Promise<boolean>(resolve => {
+    const onReady = (event: MessageEvent) => {
+      if (
+        event.source === frame.contentWindow &&
+        readPageReady(event.data, token)
+      ) {
+        done(true);
+      }
+    };
+    const done = (up: boolean) => {
+      clearTimeout(timer);
+      view.removeEventListener('message', onReady);
+      resolve(up);
+    };
+    const timer = setTimeout(() => done(false), WARM_START_LIMIT_MS);
+    view.addEventListener('message', onReady);
+  });
+  frame.addEventListener(
+    'load',
+    () => {
+      if (frame.contentWindow) {
+        // The receipts' own leaving is refused (see `keepOnReceipt`); a
+        // page that goes all the same no longer has the receiver.
+        keepOnReceipt(frame.contentWindow, () => undefined);
+      }
+    },
+    { once: true },
+  );
+  // A document of its own address (not srcdoc, which is never in quirks
+  // mode), of the app's origin.
+  const address = URL.createObjectURL(
+    new Blob([warmRendererDocument({ width, token, base: null })], {
+      type: 'text/html',
+    }),
+  );
+  frame.src = address;
+  doc.body.appendChild(frame);
+  ready.finally(() => URL.revokeObjectURL(address));
+  const swap: KeptFrame['swap'] = (swapToken, text) =>
+    new Promise(resolve => {
+      const onMessage = (event: MessageEvent) => {
+        const outcome = frameReply(frame, event, swapToken);
+        if (outcome !== null) {
+          finish(outcome, readRetirement(event.data, swapToken));
+        }
+      };
+      const finish = (
+        outcome: RenderedReceipt | ReceiptRenderError,
+        retire: string | null,
+      ) => {
+        clearTimeout(timer);
+        view.removeEventListener('message', onMessage);
+        resolve({ outcome, retire });
+      };
+      const timer = setTimeout(
+        () =>
+          finish(
+            new ReceiptRenderError(
+              'the receipt did not finish drawing in time',
+            ),
+            'it ran out of time',
+          ),
+        renderLimitMs,
+      );
+      view.addEventListener('message', onMessage);
+      const receive = receiver();
+      if (receive === null) {
+        finish(
+          new ReceiptRenderError('the renderer’s page went away'),
+          'it went away',
+        );
+        return;
+      }
+      receive(text);
+    });
+  const usable = (paper: number) =>
+    paper === width &&
+    frame.isConnected &&
+    // Only until it has come up may it lack the receiver.
+    (!isUp || receiver() !== null);
+  let isUp = false;
+  ready.then(up => {
+    isUp = up;
+  });
+  return { frame, width, ready, receiver, usable, swap };
+}
+
+/** An off-screen frame for the renderer's document, `width` dots wide. */
+function rendererFrame(doc: Document, width: number): HTMLIFrameElement {
+  const frame = doc.createElement('iframe');
+  // Scripts for the page side only (the document's policy allows no
+  // other); no navigation of the app, no pop-ups, no dialogs.
+  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  frame.title = 'Receipt renderer';
+  // A scroll bar beside the receipt, where the desktop's take room,
+  // would lay it out narrower than the paper.
+  frame.setAttribute('scrolling', 'no');
+  Object.assign(frame.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${layoutWidthFor(width)}px`,
+    height: `${RENDER_VIEWPORT_HEIGHT}px`,
+    border: '0',
+    opacity: '0',
+    pointerEvents: 'none',
+    zIndex: '-1',
+  });
+  return frame;
+}
+
+/**
+ * Draws `html` in a frame of `doc`, relative addresses against `base`
+ * (`drawFrom` and `subsetFonts` as the page side's options, for comparing
+ * its ways, and `bandHeight` for drawing a picture in other bands than the
+ * printer's).
+ */
+export function renderInFrame(
+  doc: Document,
+  html: string,
+  base: string | null,
+  width: number,
+  drawFrom?: DrawnFrom,
+  subsetFonts?: boolean,
+  bandHeight?: number,
+): Promise<RenderedReceipt> {
+  return new Promise((resolve, reject) => {
+    const view = doc.defaultView ?? window;
+    const token = makeRenderToken();
+    const frame = rendererFrame(doc, width);
+    let settled = false;
+    const finish = (outcome: RenderedReceipt | ReceiptRenderError) => {
+      if (settled) {
+        return;
+      }
+      settled = true;
+      clearTimeout(timer);
+      view.removeEventListener('message', onMessage);
+      // Taking the document down takes a while; the picture need not wait.
+      setTimeout(() => frame.remove(), 0);
+      if (outcome instanceof ReceiptRenderError) {
+        reject(outcome);
+      } else {
+        resolve(outcome);
+      }
+    };
+    const onMessage = (event: MessageEvent) => {
+      const outcome = frameReply(frame, event, token);
+      if (outcome !== null) {
+        finish(outcome);
+      }
+    };
+    const timer = setTimeout(
+      () =>
+        finish(
+          new ReceiptRenderError('the receipt did not finish drawing in time'),
+        ),
+      RENDER_LIMIT_MS,
+    );
+    frame.addEventListener(
+      'load',
+      () => {
+        if (frame.contentWindow) {
+          keepOnReceipt(frame.contentWindow, () => {
+            // Taking the frame down after the answer hides its page too;
+            // that frame is already on its way out.
+            if (settled) {
+              return;
+            }
+            frame.remove();
+            finish(
+              new ReceiptRenderError('the receipt tried to leave its page'),
+            );
+          });
+        }
+      },
+      { once: true },
+    );
+    view.addEventListener('message', onMessage);
+    frame.srcdoc = receiptRenderDocument(html, {
+      width,
+      token,
+      base,
+      drawFrom,
+      subsetFonts,
+      bandHeight,
+    });
+    doc.body.appendChild(frame);
+  });
+}
+
+/**
+ * A receipt can leave its document without a script (a refresh in a meta
+ * element, due once it has loaded); the page it would go to is of the app's
+ * origin too and would run its scripts beside the app. As on Android, the
+ * navigation is refused where the browser lets a page refuse it (the
+ * Navigation API); where it does not, `left` takes the frame down before
+ * the other page runs anything.
+ */
+function keepOnReceipt(receipt: Window, left: () => void) {
+  const { navigation } = receipt as Window & { navigation?: NavigationLike };
+  navigation?.addEventListener('navigate', event => {
+    if (event.cancelable) {
+      event.preventDefault();
+    }
+  });
+  receipt.addEventListener('pagehide', left);
+}
+
+/** The part of the Navigation API that the renderer uses. */
+interface NavigationLike {
+  addEventListener(
+    type: 'navigate',
+    listener: (event: Event & { cancelable: boolean }) => void,
+  ): void;
+}
+
+/**
+ * Where the receipt's relative addresses lead in the preview: a site
+ * address is served under the site prefix, and an address there already
+ * stays as it is.
+ */
+function previewBaseFor(baseUrl: string): string | null {
+  if (baseUrl === '') {
+    return null;
+  }
+  try {
+    const url = new URL(baseUrl);
+    if (
+      url.origin === window.location.origin &&
+      url.pathname.startsWith(SITE_PREFIX)
+    ) {
+      return url.href;
+    }
+  } catch {
+    return null;
+  }
+  return sitePathFor(baseUrl);
+}
+
+/**
+ * What a renderer frame posted for the render of `token`: its answer, or
+ * null for anything else. A page asking for the font subsetter is handed
+ * it here (only the frame's own page, and only for that render, is heard).
+ */
+function frameReply(
+  frame: HTMLIFrameElement,
+  event: MessageEvent,
+  token: string,
+): RenderedReceipt | ReceiptRenderError | null {
+  if (event.source !== frame.contentWindow) {
+    return null;
+  }
+  if (wantsSubsetter(event.data, token)) {
+    const receive = (
+      frame.contentWindow as unknown as Record<string, unknown> | null
+    )?.[SUBSETTER_RECEIVER];
+    if (typeof receive === 'function') {
+      receive(fontSubsetterWasm());
+    }
+    return null;
+  }
+  return readReceiptReply(event.data, token);
+}

@@ -1,0 +1,444 @@
+import {
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  AppConstants,
+  CUSTOM_SUBDOMAIN_KEY,
+  isValidSubdomain,
+} from '../site/constants';
+import {
+  useMessageBar,
+  useMessageBarClearance,
+  type MessageTone,
+} from '../ui/message_bar';
+import { useBackGestureWhileShown } from '../ui/page_visibility';
+import { platform } from '../platform';
+import { useOnce, useScreenState, type ScreenState } from '../ui/screen_state';
+
+/** How long the screen's green and red message bars stay. */
+export const WEBLINK_MESSAGE_MS = 4000;
+
+/** The longest subdomain the field takes. */
+export const SUBDOMAIN_MAX_LENGTH = 50;
+
+const WeblinkMessages = {
+  removed: 'Weblink removed. Main domain will be used.',
+  invalid: 'Only letters and numbers are allowed in the subdomain',
+  saved: 'Weblink saved successfully',
+  notAvailable: (address: string) =>
+    `${address} is not available or cannot be reached`,
+  error: (text: string) => `Error saving subdomain: ${text}`,
+} as const;
+
+const BLUE = '#2196F3';
+const GREY = '#9E9E9E';
+
+const storedAfterCloseListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time a save that outlived its screen (closed with
+ * back while the check ran) has stored or removed the Weblink: the page
+ * below re-read the setting when the screen closed, too early to see it.
+ * Returns the operation that stops the calls.
+ */
+export function onWeblinkStoredAfterClose(listener: () => void): () => void {
+  storedAfterCloseListeners.add(listener);
+  return () => {
+    storedAfterCloseListeners.delete(listener);
+  };
+}
+
+function announceStoredAfterClose() {
+  storedAfterCloseListeners.forEach(listener => listener());
+}
+
+interface SubdomainConfigFields {
+  /** The text field's content (the field is controlled by the screen). */
+  _subdomainText: string;
+  /** What the field's filter left out of the last edits, or null. */
+  _inputNotice: string | null;
+  /** Whether the text field has keyboard focus. */
+  _hasFocus: boolean;
+  _isSaving: boolean;
+  _baseDomain: string;
+  _hasSavedSubdomain: boolean;
+}
+
+/**
+ * The Weblink configuration page: the user picks the tenant subdomain, which
+ * is stored only once the host has answered over HTTPS. An empty field
+ * removes it, so that the main site is used again.
+ */
+export function SubdomainConfigScreen() {
+  const state = useScreenState<SubdomainConfigFields>(() => ({
+    _subdomainText: '',
+    _inputNotice: null,
+    _hasFocus: false,
+    _isSaving: false,
+    _baseDomain: AppConstants.getBaseDomain(),
+    _hasSavedSubdomain: false,
+  }));
+  const theme = useTheme();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const showMessage = useMessageBar();
+  const keepMessagesClear = useMessageBarClearance();
+  const context: OperationContext = { navigation, showMessage };
+  const latest = useRef(context);
+  latest.current = context;
+  const operations = useOnce(() =>
+    createOperations(state, () => latest.current),
+  );
+  // Back closes the screen without saving, as its title bar's back does;
+  // the preview's Back control reaches it only this way.
+  const closeOnBack = useCallback(async () => {
+    navigation.goBack();
+    return true;
+  }, [navigation]);
+  useBackGestureWhileShown(closeOnBack);
+  useEffect(() => {
+    operations._loadSavedSubdomain().catch(reportUnexpected);
+  }, [operations]);
+
+  const fields = state.current;
+  const subtitle = fields._hasSavedSubdomain
+    ? 'Update your custom subdomain or leave blank to use the main domain'
+    : 'Add a subdomain or leave blank to use the main domain';
+  const textColor = { color: theme.colors.onSurface };
+  const mutedColor = { color: theme.colors.onSurfaceVariant };
+
+  return (
+    <View
+      testID="weblink-page"
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+    >
+      <Appbar.Header>
+        {/* Paper's back action draws its arrow as an unnamed image on the
+            web; this one draws the same arrow through the app's icons. */}
+        <Appbar.Action
+          testID="weblink-back"
+          icon="arrow-left"
+          isLeading
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        {/* The gap Paper leaves after its own back action. */}
+        <Appbar.Content title="Configure Weblink" style={styles.title} />
+      </Appbar.Header>
+      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+        <Text style={[styles.heading, textColor]}>Configure Weblink</Text>
+        <Text style={[styles.subtitle, mutedColor]}>{subtitle}</Text>
+        <View
+          testID="address-row"
+          style={[
+            styles.addressRow,
+            fields._hasFocus
+              ? [
+                  styles.addressRowFocused,
+                  { borderColor: theme.colors.primary },
+                ]
+              : styles.addressRowIdle,
+          ]}
+        >
+          <Text style={[styles.addressText, mutedColor]}>https://</Text>
+          <TextInput
+            testID="subdomain-field"
+            accessibilityLabel="Weblink subdomain"
+            style={[styles.field, textColor]}
+            value={fields._subdomainText}
+            onChangeText={operations._onTextChanged}
+            onFocus={() => state.update({ _hasFocus: true })}
+            onBlur={() => state.update({ _hasFocus: false })}
+            onSubmitEditing={() => {
+              operations._saveSubdomain();
+            }}
+            // With a keyboard (in the browser) focus goes to the one field;
+            // on Android the soft keyboard would cover the screen at once.
+            autoFocus={Platform.OS === 'web'}
+            aria-describedby={
+              fields._inputNotice === null ? undefined : INPUT_NOTICE_ID
+            }
+            returnKeyType="done"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            multiline={false}
+            selectionColor={BLUE}
+          />
+          <Text
+            style={[styles.addressText, mutedColor]}
+          >{`.${fields._baseDomain}`}</Text>
+        </View>
+        {fields._inputNotice !== null && (
+          <Text
+            testID="input-notice"
+            nativeID={INPUT_NOTICE_ID}
+            accessibilityLiveRegion="polite"
+            role="status"
+            style={[styles.notice, { color: theme.colors.error }]}
+          >
+            {fields._inputNotice}
+          </Text>
+        )}
+        <View
+          style={[
+            styles.infoBox,
+            { backgroundColor: theme.colors.surfaceVariant },
+          ]}
+        >
+          <Icon
+            source="information-outline"
+            size={20}
+            color={theme.colors.primary}
+          />
+          <Text
+            style={[styles.infoText, mutedColor]}
+          >{`Only letters and numbers are allowed. Leave blank to use ${fields._baseDomain}.`}</Text>
+        </View>
+      </SafeAreaView>
+      {/* Messages show above the save button, never over it. */}
+      <SafeAreaView
+        style={styles.footer}
+        edges={['bottom', 'left', 'right']}
+        onLayout={keepMessagesClear}
+      >
+        <Button
+          testID="save-button"
+          mode="contained"
+          style={styles.saveButton}
+          contentStyle={styles.saveContent}
+          disabled={fields._isSaving}
+          loading={fields._isSaving}
+          onPress={() => {
+            operations._saveSubdomain();
+          }}
+        >
+          {fields._isSaving ? '' : 'Save Settings'}
+        </Button>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Keeps the characters [a-zA-Z0-9] of an edit, then the first 50 of them. */
+function filterSubdomainInput(text: string): string {
+  return text.replace(/[^a-zA-Z0-9]/g, '').slice(0, SUBDOMAIN_MAX_LENGTH);
+}
+
+const INPUT_NOTICE_ID = 'weblink-input-notice';
+
+/** How many of the left-out characters the notice names. */
+const NAMED_CHARACTERS = 6;
+
+/**
+ * What the user is told beside the field when its filter changed an edit:
+ * the characters it left out and what it takes, or that the text was cut to
+ * the longest a Weblink can be; null when the edit came through whole.
+ */
+export function inputNoticeFor(text: string): string | null {
+  const left = [...new Set(text.replace(/[a-zA-Z0-9]/g, ''))];
+  const cut =
+    text.replace(/[^a-zA-Z0-9]/g, '').length > SUBDOMAIN_MAX_LENGTH
+      ? ` Only the first ${SUBDOMAIN_MAX_LENGTH} letters and digits were kept.`
+      : '';
+  if (left.length === 0) {
+    return cut === '' ? null : cut.trim();
+  }
+  const named = left.slice(0, NAMED_CHARACTERS).map(nameOfCharacter).join(', ');
+  const more = left.length > NAMED_CHARACTERS ? ' and more' : '';
+  return `Left out: ${named}${more}. A Weblink takes only the letters a to z (A to Z, without accents) and the digits 0 to 9.${cut}`;
+}
+
+function nameOfCharacter(character: string): string {
+  if (/\s/.test(character)) {
+    return character === ' ' ? 'space' : 'a line break or tab';
+  }
+  return `"${character}"`;
+}
+
+function _isValidSubdomain(subdomain: string): boolean {
+  return isValidSubdomain(subdomain);
+}
+
+interface OperationContext {
+  navigation: NavigationProp<ParamListBase>;
+  showMessage: ReturnType<typeof useMessageBar>;
+}
+
+interface SubdomainConfigOperations {
+  _onTextChanged(text: string): void;
+  _loadSavedSubdomain(): Promise<void>;
+  /** Never rejects: every failure ends in a message. Does nothing while a
+   * save runs. */
+  _saveSubdomain(): Promise<void>;
+  _isSubdomainAvailable(subdomain: string): Promise<boolean>;
+}
+
+function createOperations(
+  state: ScreenState<SubdomainConfigFields>,
+  context: () => OperationContext,
+): SubdomainConfigOperations {
+  const shown = () => state.isShown();
+  const show = (text: string, tone: MessageTone) =>
+    context().showMessage({ text, durationMs: WEBLINK_MESSAGE_MS, tone });
+  // Only while this screen is the one on top: of two saves that both
+  // succeed, the second must not close the page below.
+  const close = () => {
+    const { navigation } = context();
+    if (navigation.isFocused()) {
+      navigation.goBack();
+    }
+  };
+
+  const operations: SubdomainConfigOperations = {
+    _onTextChanged(text) {
+      const kept = filterSubdomainInput(text);
+      // The notice stays until an edit leaves something else out or the
+      // field is emptied by hand, so a character typed after a dropped one
+      // does not take the notice away before it is read.
+      const notice = inputNoticeFor(text);
+      const previous = state.current._inputNotice;
+      state.update({
+        _subdomainText: kept,
+        _inputNotice: notice ?? (kept === '' ? null : previous),
+      });
+    },
+
+    async _loadSavedSubdomain() {
+      const store = await platform().preferences.getInstance();
+      const saved = await store.getString(CUSTOM_SUBDOMAIN_KEY);
+      if (saved !== undefined && saved !== '' && shown()) {
+        state.update({ _subdomainText: saved, _hasSavedSubdomain: true });
+      }
+    },
+
+    async _saveSubdomain() {
+      // The Done key stays live while a save runs (the button does not). A
+      // second save could finish first and then be overwritten by the
+      // first, so Settings would show one Weblink while the app used
+      // another: a save asked for during a save is ignored.
+      if (state.current._isSaving) {
+        return;
+      }
+      const subdomain = state.current._subdomainText.trim().toLowerCase();
+      const baseDomain = state.current._baseDomain;
+      state.update({ _isSaving: true });
+      try {
+        const store = await platform().preferences.getInstance();
+        if (subdomain === '') {
+          await store.remove(CUSTOM_SUBDOMAIN_KEY);
+          if (shown()) {
+            show(WeblinkMessages.removed, 'success');
+            close();
+          } else {
+            announceStoredAfterClose();
+          }
+          return;
+        }
+        if (!_isValidSubdomain(subdomain)) {
+          if (shown()) {
+            show(WeblinkMessages.invalid, 'failure');
+          }
+          return;
+        }
+        if (!(await operations._isSubdomainAvailable(subdomain))) {
+          if (shown()) {
+            show(
+              WeblinkMessages.notAvailable(
+                `https://${subdomain}.${baseDomain}`,
+              ),
+              'failure',
+            );
+          }
+          return;
+        }
+        await store.setString(CUSTOM_SUBDOMAIN_KEY, subdomain);
+        if (shown()) {
+          show(WeblinkMessages.saved, 'success');
+          close();
+        } else {
+          announceStoredAfterClose();
+        }
+      } catch (error) {
+        if (shown()) {
+          show(WeblinkMessages.error(textOf(error)), 'failure');
+        }
+      } finally {
+        if (shown()) {
+          state.update({ _isSaving: false });
+        }
+      }
+    },
+
+    async _isSubdomainAvailable(subdomain) {
+      return platform().hostProbe.isHttpsRootAvailable(
+        `${subdomain}.${state.current._baseDomain}`,
+      );
+    },
+  };
+  return operations;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function reportUnexpected(error: unknown) {
+  platform().debugLog.reportError(error);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { marginLeft: 12 },
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 24 },
+  footer: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
+  heading: { fontSize: 28, fontWeight: 'bold', marginBottom: 8 },
+  subtitle: { fontSize: 15, marginBottom: 24 },
+  addressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    minHeight: 52,
+  },
+  // Focused, the frame is wider inwards and in the theme's blue, which
+  // stands out from the page by 3:1 or more in either theme, so the change
+  // shows plainly also to those who do not tell blue from grey; the
+  // content stays put.
+  addressRowIdle: {
+    borderWidth: 1.5,
+    borderColor: GREY,
+    paddingHorizontal: 12,
+  },
+  addressRowFocused: {
+    borderWidth: 3,
+    paddingHorizontal: 10.5,
+  },
+  notice: { fontSize: 13, marginTop: 8 },
+  addressText: { fontSize: 16 },
+  // minWidth 0 lets the field give way to the fixed texts on either side
+  // (a browser's text input otherwise keeps a width of its own).
+  field: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+  },
+  infoBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 16,
+    gap: 8,
+  },
+  infoText: { flex: 1, fontSize: 13 },
+  saveButton: { borderRadius: 12 },
+  saveContent: { height: 52 },
+});
