@@ -47,24 +47,77 @@ const layers = [
   },
 ];
 
-// Inside the app, from the bottom up: the platform layer, the pieces the
-// screens share (app/ui/), the services and the screens at the top of app/.
-// A layer imports only the ones below it.
-const platformStaysDown = {
-  group: ['../*'],
-  message:
-    'app/platform/ is the bottom layer: it never imports the screens, services or app/ui/ above it.',
+// Inside the app, from the bottom up, each folder of app/ with the folders
+// it may import besides its own: the platform layer (device services), the
+// pieces the screens share, what every capability goes by (which pages are
+// the vendor's, the site's addresses and build constants), the capabilities
+// (the printer bridge, the downloads, the STAR printer), and the screens.
+// The two root files, app/main.tsx and app/main_navigation.tsx, stand on
+// all of them.
+const folders = {
+  platform: {
+    uses: [],
+    why: 'it is the bottom layer and never imports the app above it',
+  },
+  ui: {
+    uses: ['platform'],
+    why: 'it holds what the screens share and knows no screen or capability',
+  },
+  site: {
+    uses: ['platform'],
+    why: 'the bridge, the downloads, the printer and the screens go by it, so it imports none of them',
+  },
+  bridge: {
+    uses: ['platform', 'site'],
+    why: 'the printer service answers the bridge, never the other way round, and no capability imports a screen or app/ui/',
+  },
+  downloads: {
+    uses: ['platform', 'site'],
+    why: 'no capability imports a screen or app/ui/',
+  },
+  printer: {
+    uses: ['platform', 'site', 'bridge'],
+    why: 'no capability imports a screen or app/ui/',
+  },
+  screens: {
+    uses: ['platform', 'ui', 'site', 'bridge', 'downloads', 'printer'],
+    why: 'the root files use the screens, never the other way round',
+  },
 };
-const servicesStayDown = {
-  group: ['./ui', './ui/*', './*_screen', './main_navigation', './main'],
-  message:
-    'A service of app/ never imports a screen or app/ui/: the screens use the services.',
-};
-const uiStaysDown = {
-  group: ['../*', '!../platform', '!../platform/*'],
-  message:
-    'app/ui/ holds what the screens share: it imports app/platform/, never a screen or service.',
-};
+
+// A file `depth` folders below app/ reaches app/ by that many '../'. The
+// patterns follow gitignore's rules: everything of app/ is refused but the
+// folder's own and the ones it uses.
+function layerRule(folder, depth) {
+  const { uses, why } = folders[folder];
+  const up = '../'.repeat(depth);
+  const allowed = [folder, ...uses].flatMap(name => [
+    `!${up}${name}`,
+    `!${up}${name}/*`,
+  ]);
+  const names = uses.length
+    ? uses.map(name => `app/${name}/`).join(', ')
+    : 'nothing';
+  return {
+    group: [`${up}*`, ...allowed],
+    message: `app/${folder}/ imports ${names} of the rest of the app: ${why}.`,
+  };
+}
+
+const layerOverrides = Object.keys(folders).flatMap(folder =>
+  [1, 2, 3].map(depth => ({
+    files: [`app/${folder}/${'*/'.repeat(depth - 1)}*`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...(folder === 'platform' ? {} : { paths: deviceApis }),
+          patterns: [...layers, layerRule(folder, depth)],
+        },
+      ],
+    },
+  })),
+);
 
 module.exports = {
   root: true,
@@ -89,44 +142,7 @@ module.exports = {
         ],
       },
     },
-    {
-      files: ['app/*.ts'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          { paths: deviceApis, patterns: [...layers, servicesStayDown] },
-        ],
-      },
-    },
-    {
-      files: ['app/platform/*'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          { patterns: [...layers, platformStaysDown] },
-        ],
-      },
-    },
-    {
-      files: ['app/platform/*/**'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [...layers, { ...platformStaysDown, group: ['../../*'] }],
-          },
-        ],
-      },
-    },
-    {
-      files: ['app/ui/**'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          { paths: deviceApis, patterns: [...layers, uiStaysDown] },
-        ],
-      },
-    },
+    ...layerOverrides,
     {
       files: [
         'test/**',
