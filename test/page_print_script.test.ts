@@ -9,7 +9,7 @@ import {
   pagePrintScript,
 } from '../app/bridge/page_print_script';
 import type { ChannelMessage } from '../app/platform/types';
-import { printerSwitchScript } from '../app/bridge/android_pos_printer_bridge';
+import { printerSwitchScript } from '../app/bridge/printer_bridge_script';
 import { BridgePage, addFrame, expect, test } from './support/printer_pages';
 
 async function openPage(page: Page, url: string, withPrint = true) {

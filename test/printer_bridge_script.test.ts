@@ -3,7 +3,7 @@
 // delivers them, and each of the site's ways of printing.
 import type { Frame, Page } from '@playwright/test';
 
-import { printerSwitchScript } from '../app/bridge/android_pos_printer_bridge';
+import { printerSwitchScript } from '../app/bridge/printer_bridge_script';
 import type { FixtureServer } from './support/fixture_server';
 import { BridgePage, addFrame, expect, test } from './support/printer_pages';
 

@@ -6,9 +6,8 @@ import {
   BridgeMessages,
   PAGE_CHANNEL_NAME,
   PRINTER_CHANNEL_NAME,
-  bridgeScript,
-  printerSwitchScript,
 } from './android_pos_printer_bridge';
+import { bridgeScript, printerSwitchScript } from './printer_bridge_script';
 import type { PrinterResponse } from './android_pos_printer_bridge';
 import type {
   ChannelMessage,

@@ -14,10 +14,8 @@ import {
   pagePrintScript,
 } from '../bridge/page_print_script';
 import { FILE_CHOOSER_CAMERA_EVENT } from '../platform/file_chooser_camera';
-import {
-  AndroidPosPrinterBridge,
-  printerSwitchScript,
-} from '../bridge/android_pos_printer_bridge';
+import { AndroidPosPrinterBridge } from '../bridge/android_pos_printer_bridge';
+import { printerSwitchScript } from '../bridge/printer_bridge_script';
 import { AppConstants } from '../site/constants';
 import { replacePlatformForTesting } from '../platform';
 import type { PreferenceStore, WebPermissionRequest } from '../platform';
@@ -34,6 +32,8 @@ import {
 // The printer bridge has its own tests; here it only has to be reached.
 jest.mock('../bridge/android_pos_printer_bridge', () => ({
   AndroidPosPrinterBridge: { attach: jest.fn(), inject: jest.fn() },
+}));
+jest.mock('../bridge/printer_bridge_script', () => ({
   printerSwitchScript: (enabled: boolean) => `bridge.enabled = ${enabled};`,
 }));
 const bridge = jest.mocked(AndroidPosPrinterBridge);

@@ -7,8 +7,8 @@ import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import {
   AndroidPosPrinterBridge,
   PAGE_CHANNEL_NAME,
-  bridgeScript,
 } from '../../app/bridge/android_pos_printer_bridge';
+import { bridgeScript } from '../../app/bridge/printer_bridge_script';
 import type { PrinterResponse } from '../../app/bridge/android_pos_printer_bridge';
 import type { ChannelMessage } from '../../app/platform/types';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
