@@ -41,7 +41,7 @@ import type {
   PrinterMethod,
 } from './android_pos_printer_bridge';
 import type { PRINTER_MESSAGES } from '../printer/star_printer_messages';
-import type { DrawerOpened, ReceiptPrinted } from '../printer/star_printer_service';
+import type { DrawerOpened, ReceiptPrinted } from '../printer/printer_job';
 
 type Same<A, B> =
   (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2
