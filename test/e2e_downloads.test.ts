@@ -15,7 +15,7 @@ import { join } from 'node:path';
 
 import type { Frame, Page } from '@playwright/test';
 
-import { DownloadMessages } from '../app/downloads/page_downloads';
+import { DownloadMessages } from '../app/downloads/download_notices';
 import { PREVIEW_RECEIPTS_VARIABLE } from './e2e_support/global_setup';
 import {
   MAIN_SITE,

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 
 import type { Frame } from '@playwright/test';
 
-import { DownloadMessages } from '../app/downloads/page_downloads';
+import { DownloadMessages } from '../app/downloads/download_notices';
 import {
   launchPreview,
   type LaunchedPreview,

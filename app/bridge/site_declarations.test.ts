@@ -38,7 +38,7 @@ import type {
 } from './android_pos_printer_bridge';
 import type { BRIDGE_READY_EVENT } from './printer_bridge_script';
 import type { PRINTER_MESSAGES } from '../printer/star_printer_messages';
-import type { DrawerOpened, ReceiptPrinted } from '../printer/star_printer_service';
+import type { DrawerOpened, ReceiptPrinted } from '../printer/printer_job';
 
 type Same<A, B> =
   (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2

@@ -34,10 +34,8 @@ import {
   PRINTER_CONDITION_TEXTS,
   type PrinterCondition,
 } from '../../printer/star_printer_messages';
-import {
-  starPrinterService,
-  type PrinterReading,
-} from '../../printer/star_printer_service';
+import type { PrinterReading } from '../../printer/printer_readings';
+import { starPrinterService } from '../../printer/star_printer_service';
 import { onWeblinkStoredAfterClose } from '../subdomain_config_screen';
 
 export interface SettingsScreenProps {
