@@ -9,62 +9,45 @@ import {
   test,
   type PreviewApp,
 } from './e2e_support/preview_app';
+import { pixelsOfImage } from './support/png_pixels';
 
 const statusRow = (app: PreviewApp) =>
   app.page.getByTestId('printer-status-row');
 
 /** Dark pixels in the right quarter of the newest paper strip's picture. */
-function inkOnTheRight(app: PreviewApp): Promise<number> {
-  return app.receipts.first().evaluate(element => {
-    const image = element as HTMLImageElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const from = Math.floor(canvas.width * 0.75);
-    const { data } = context.getImageData(
-      from,
-      0,
-      canvas.width - from,
-      canvas.height,
-    );
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      dark += data[i]! < 128 ? 1 : 0;
+async function inkOnTheRight(app: PreviewApp): Promise<number> {
+  const picture = await pixelsOfImage(app.receipts.first());
+  let dark = 0;
+  for (let y = 0; y < picture.height; y += 1) {
+    for (let x = Math.floor(picture.width * 0.75); x < picture.width; x += 1) {
+      dark += picture.data[picture.offset(x, y)]! < 128 ? 1 : 0;
     }
-    return dark;
-  });
+  }
+  return dark;
 }
 
 /**
  * The longest run of dark pixels down the first and the last four columns
  * of the newest paper strip's picture: the test page's bars at the edges.
  */
-function edgeBars(app: PreviewApp): Promise<{ left: number; right: number }> {
-  return app.receipts.first().evaluate(element => {
-    const image = element as HTMLImageElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const longestRun = (from: number) => {
-      const { data } = context.getImageData(from, 0, 4, canvas.height);
-      let longest = 0;
-      let run = 0;
-      for (let y = 0; y < canvas.height; y += 1) {
-        let dark = false;
-        for (let x = 0; x < 4; x += 1) {
-          dark ||= data[(y * 4 + x) * 4]! < 128;
-        }
-        run = dark ? run + 1 : 0;
-        longest = Math.max(longest, run);
+async function edgeBars(
+  app: PreviewApp,
+): Promise<{ left: number; right: number }> {
+  const picture = await pixelsOfImage(app.receipts.first());
+  const longestRun = (from: number) => {
+    let longest = 0;
+    let run = 0;
+    for (let y = 0; y < picture.height; y += 1) {
+      let dark = false;
+      for (let x = from; x < from + 4; x += 1) {
+        dark ||= picture.data[picture.offset(x, y)]! < 128;
       }
-      return longest;
-    };
-    return { left: longestRun(0), right: longestRun(canvas.width - 4) };
-  });
+      run = dark ? run + 1 : 0;
+      longest = Math.max(longest, run);
+    }
+    return longest;
+  };
+  return { left: longestRun(0), right: longestRun(picture.width - 4) };
 }
 
 async function newestSavedHtml(app: PreviewApp): Promise<string> {

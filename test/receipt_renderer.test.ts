@@ -20,7 +20,6 @@ import {
   type FixtureServer,
 } from './support/fixture_server';
 import {
-  darkShares,
   differences,
   openRendererPage,
   pictureOf,
@@ -92,7 +91,7 @@ for (const width of [576, 384]) {
     const rendered = await renderIn(page, RECEIPT, address, width);
     const height = Math.ceil((RECEIPT_HEIGHT * width) / layoutWidthFor(width));
     expect([rendered.width, rendered.height]).toEqual([width, height]);
-    const picture = await pictureOf(page, rendered);
+    const picture = pictureOf(rendered);
     expect([picture.width, picture.height]).toEqual([width, height]);
     // The print-only blocks span the whole paper.
     for (const band of [PRINT_ONLY, PRINT_SHEET].map(b => inDots(b, width))) {
@@ -113,7 +112,7 @@ test('a CSS millimetre is a millimetre on paper', async ({
     address,
     576,
   );
-  const picture = await pictureOf(page, rendered);
+  const picture = pictureOf(rendered);
   expect(Math.abs(picture.darkInRow[20]! - 288)).toBeLessThanOrEqual(3);
   expect(Math.abs(picture.height - 80)).toBeLessThanOrEqual(1);
 });
@@ -122,10 +121,7 @@ test('the receipt’s own scripts and event handlers do not run', async ({
   page,
   base: address,
 }) => {
-  const picture = await pictureOf(
-    page,
-    await renderIn(page, RECEIPT, address, 576),
-  );
+  const picture = pictureOf(await renderIn(page, RECEIPT, address, 576));
   // Either would have turned the paper black beside the logo.
   const logo = inDots(LOGO, 576);
   expect(picture.isBlank(logo.width + 4, logo.top, 200, logo.height)).toBe(
@@ -216,10 +212,7 @@ test('the logo loads by its address relative to the base, and an image that is n
   page,
   base: address,
 }) => {
-  const picture = await pictureOf(
-    page,
-    await renderIn(page, RECEIPT, address, 576),
-  );
+  const picture = pictureOf(await renderIn(page, RECEIPT, address, 576));
   // The logo is black with a white square in the middle.
   const logo = inDots(LOGO, 576);
   expect(picture.isDark(8, logo.top + 8)).toBe(true);
@@ -236,12 +229,8 @@ test('the receipt’s web font is drawn into the picture', async ({
   page,
   base: address,
 }) => {
-  const withFont = await pictureOf(
-    page,
-    await renderIn(page, RECEIPT, address, 576),
-  );
-  const withoutFont = await pictureOf(
-    page,
+  const withFont = pictureOf(await renderIn(page, RECEIPT, address, 576));
+  const withoutFont = pictureOf(
     await renderIn(
       page,
       RECEIPT.replace('fonts/icons.ttf', 'fonts/absent.ttf'),
@@ -273,9 +262,10 @@ test('a web font that print rules ask for is waited for, however late it comes',
   expect(printedFont).not.toBe(RECEIPT);
   const icon = inDots(ICON, 576);
   const iconRows = async (html: string) =>
-    (
-      await pictureOf(page, await renderIn(page, html, address, 576))
-    ).darkInRow.slice(icon.top, icon.top + icon.height);
+    pictureOf(await renderIn(page, html, address, 576)).darkInRow.slice(
+      icon.top,
+      icon.top + icon.height,
+    );
   const prompt = await iconRows(printedFont);
   // Without its font the icon is the fallback's box for a character it
   // has not: ink too, in other rows.
@@ -327,13 +317,11 @@ test('a web font goes into the picture cut to what the receipt draws, drawn pixe
   expect(cut.fontBytes).toBeGreaterThan(0);
   expect(cut.fontBytes).toBeLessThan(40_000);
   const icon = inDots(ICON, 576);
-  const inked = (await pictureOf(page, cut)).darkInRow
-    .slice(icon.top, icon.top + icon.height)
+  const inked = pictureOf(cut)
+    .darkInRow.slice(icon.top, icon.top + icon.height)
     .reduce((sum, dark) => sum + dark, 0);
   expect(inked).toBeGreaterThan(600);
-  expect((await pictureOf(page, cut)).darkInRow).toEqual(
-    (await pictureOf(page, whole)).darkInRow,
-  );
+  expect(pictureOf(cut).darkInRow).toEqual(pictureOf(whole).darkInRow);
   // The same pixels make the same PNGs.
   expect(cut.bands.map(band => band.png)).toEqual(
     whole.bands.map(band => band.png),
@@ -404,9 +392,7 @@ test('a web font that cannot be cut goes into the picture whole, drawn as the on
   );
   // The whole WOFF font, in Base64.
   expect(whole.fontBytes).toBeGreaterThan((woff.length * 4) / 3);
-  expect((await pictureOf(page, whole)).darkInRow).toEqual(
-    (await pictureOf(page, cut)).darkInRow,
-  );
+  expect(pictureOf(whole).darkInRow).toEqual(pictureOf(cut).darkInRow);
 });
 
 test('text outside ASCII is drawn as written', async ({
@@ -425,10 +411,7 @@ test('text outside ASCII is drawn as written', async ({
   );
   const text = inDots(TEXT, 576);
   const rows = async (rendered: typeof written) =>
-    (await pictureOf(page, rendered)).darkInRow.slice(
-      text.top,
-      text.top + text.height,
-    );
+    pictureOf(rendered).darkInRow.slice(text.top, text.top + text.height);
   const drawn = await rows(written);
   expect(drawn.some(dark => dark > 0)).toBe(true);
   expect(drawn).toEqual(await rows(asEntities));
@@ -542,14 +525,13 @@ for (const [name, html] of RECEIPTS_XML_CANNOT_HOLD) {
       page,
       base: address,
     }) => {
-      const clean = await pictureOf(
-        page,
+      const clean = pictureOf(
         await renderIn(page, CLEAN_RECEIPT, address, 576, drawFrom),
       );
       const drawn = await renderIn(page, html, address, 576, drawFrom);
       expect(drawn.drawnFrom).toBe(drawFrom);
       expect(clean.darkInRow.some(dark => dark > 0)).toBe(true);
-      expect((await pictureOf(page, drawn)).darkInRow).toEqual(clean.darkInRow);
+      expect(pictureOf(drawn).darkInRow).toEqual(clean.darkInRow);
     });
   }
 }
@@ -612,8 +594,7 @@ for (const [kind, markup, ways = DRAWN_FROM] of PICTURES_IN_A_RECEIPT) {
       await page.route('**/receipt/picture.png', route =>
         route.fulfill({ contentType: 'image/png', body: png }),
       );
-      const picture = await pictureOf(
-        page,
+      const picture = pictureOf(
         await renderIn(
           page,
           `<!doctype html><body style="margin:0;font:20px/30px sans-serif">${markup}<p style="margin:0">Total 12,50</p></body>`,
@@ -653,7 +634,7 @@ test('an image that never answers leaves a blank once the time for resources is 
     address,
     576,
   );
-  const picture = await pictureOf(page, rendered);
+  const picture = pictureOf(rendered);
   expect(picture.height).toBe(
     Math.ceil((RECEIPT_HEIGHT * 576) / layoutWidthFor(576)),
   );
@@ -841,10 +822,7 @@ for (const styled of STYLED) {
     const html = styled.html.startsWith('<!DOCTYPE')
       ? styled.html
       : `<!doctype html><body style="margin: 0">${styled.html}</body>`;
-    const picture = await pictureOf(
-      page,
-      await renderIn(page, html, address, 576),
-    );
+    const picture = pictureOf(await renderIn(page, html, address, 576));
     const scale = 576 / layoutWidthFor(576);
     const at = ([x, y]: [number, number]) =>
       picture.isDark(Math.round(x * scale), Math.round(y * scale));
@@ -900,7 +878,7 @@ for (const [name, html, sheets = {}] of NOT_CARRIED) {
     }
     const rendered = await renderIn(page, html, address, 576);
     expect(rendered.drawnFrom).toBe('computed styles');
-    const picture = await pictureOf(page, rendered);
+    const picture = pictureOf(rendered);
     const mark = inDots({ top: 0, height: 20 }, 576);
     expect(
       picture.darkInRow
@@ -933,7 +911,7 @@ for (const drawFrom of DRAWN_FROM) {
         drawFrom,
       );
       expect(rendered.drawnFrom).toBe(drawFrom);
-      const picture = await pictureOf(page, rendered);
+      const picture = pictureOf(rendered);
       expect(picture.darkInRow.slice(1, -1).every(dark => dark === 576)).toBe(
         true,
       );
@@ -1055,8 +1033,8 @@ for (const [name, html, at] of ORDINARY_RECEIPTS) {
       fromStyles.width,
       fromStyles.height,
     ]);
-    const sheets = await darkShares(page, fromSheets, 24);
-    const styles = await darkShares(page, fromStyles, 24);
+    const sheets = pictureOf(fromSheets).darkShares(24);
+    const styles = pictureOf(fromStyles).darkShares(24);
     expect(sheets.flat().some(share => share > 0)).toBe(true);
     // Text may fall a pixel apart here and there; nothing more.
     const { largest, over } = differences(sheets, styles, 0.15);
@@ -1088,7 +1066,7 @@ test('a picture much finer than the paper is drawn in its place, at its size', a
   );
   const scale = 576 / layoutWidthFor(576);
   expect(rendered.height).toBe(Math.ceil(88 * scale));
-  const picture = await pictureOf(page, rendered);
+  const picture = pictureOf(rendered);
   const rows = (top: number, bottom: number) =>
     picture.darkInRow.slice(
       Math.ceil(top * scale) + 1,
@@ -1143,7 +1121,7 @@ for (const [name, html, width, keepsInside] of [
     base: address,
   }) => {
     const rendered = await renderIn(page, html, address, width);
-    const picture = await pictureOf(page, rendered);
+    const picture = pictureOf(rendered);
     const { height } = picture;
     // Its 1 mm margins stay blank, on both sides, from top to bottom.
     const margin = DOTS_PER_MM - 2;

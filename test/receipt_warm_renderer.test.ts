@@ -18,8 +18,8 @@ import {
 import {
   openRendererPage,
   renderIn,
+  pictureOf,
   renderWarmIn,
-  wholePicture,
 } from './support/receipt_renderer_page';
 
 const RECEIPT = readFileSync(
@@ -97,13 +97,12 @@ const OWN_WAYS: {
   },
 ];
 
-/** The picture's size and a digest of its pixels, as one PNG. */
-async function bands(page: Page, rendered: RenderedReceipt) {
-  const png = await wholePicture(page, rendered);
+/** The picture's size and a digest of its pixels, its bands as one. */
+function bands(rendered: RenderedReceipt) {
   return [
     rendered.width,
     rendered.height,
-    createHash('sha256').update(png).digest('hex'),
+    createHash('sha256').update(pictureOf(rendered).data).digest('hex'),
   ];
 }
 
@@ -142,7 +141,7 @@ test.describe('a receipt drawn in the kept page', () => {
       }
       const again = await renderWarmIn(page, html, baseOf, WIDTH);
       expect(await lastReport(page)).toMatchObject({ warm: true });
-      expect(await bands(page, again)).toEqual(await bands(page, first));
+      expect(bands(again)).toEqual(bands(first));
       if (way.name === 'in quirks mode') {
         // A frame of its own is never in quirks mode in a browser (its
         // document is srcdoc); the kept page's, as the device's, is.
@@ -151,7 +150,7 @@ test.describe('a receipt drawn in the kept page', () => {
       // And as in a document of its own.
       const cold = await renderIn(page, html, baseOf, WIDTH);
       expect(again.drawnFrom).toBe(cold.drawnFrom);
-      expect(await bands(page, again)).toEqual(await bands(page, cold));
+      expect(bands(again)).toEqual(bands(cold));
     });
   }
 
@@ -312,7 +311,7 @@ test.describe('a receipt after one that tries to leave something behind', () => 
       }
       const after = await renderWarmIn(page, victim, address, WIDTH);
       const cold = await renderIn(page, victim, address, WIDTH);
-      expect(await bands(page, after)).toEqual(await bands(page, cold));
+      expect(bands(after)).toEqual(bands(cold));
     });
   }
 
@@ -350,7 +349,7 @@ test.describe('a receipt after one that tries to leave something behind', () => 
     );
     expect(seen.filter(text => text.includes('forged'))).toEqual([]);
     const cold = await renderIn(page, victim, address, WIDTH);
-    expect(await bands(page, after)).toEqual(await bands(page, cold));
+    expect(bands(after)).toEqual(bands(cold));
   });
 });
 
@@ -399,9 +398,7 @@ test.describe('the kept page', () => {
     );
     for (const [index, html] of receipts.entries()) {
       const cold = await renderIn(page, html, address, WIDTH);
-      expect(await bands(page, together[index]!)).toEqual(
-        await bands(page, cold),
-      );
+      expect(bands(together[index]!)).toEqual(bands(cold));
     }
   });
 
@@ -416,7 +413,7 @@ test.describe('the kept page', () => {
       document.querySelector('iframe[title="Receipt renderer"]')!.remove(),
     );
     const second = await renderWarmIn(page, html, address, WIDTH);
-    expect(await bands(page, second)).toEqual(await bands(page, first));
+    expect(bands(second)).toEqual(bands(first));
     expect(await lastReport(page)).toEqual({ warm: true, freshPage: true });
     await renderWarmIn(page, html, address, WIDTH);
     expect(await lastReport(page)).toEqual({ warm: true, freshPage: false });
@@ -447,6 +444,6 @@ test.describe('the kept page', () => {
     expect(stuck).toContain('did not finish drawing in time');
     const after = await renderWarmIn(page, html, address, WIDTH);
     expect(await lastReport(page)).toEqual({ warm: true, freshPage: true });
-    expect(await bands(page, after)).toEqual(await bands(page, before));
+    expect(bands(after)).toEqual(bands(before));
   });
 });

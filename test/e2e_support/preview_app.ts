@@ -16,6 +16,7 @@ import {
 
 import { SYSTEM_BACK_HANDLED_EVENT } from '../../app/platform/back_gestures.web';
 import type { PrinterMode } from '../../preview/virtual_printer';
+import { pixelsOfImage } from '../support/png_pixels';
 import {
   PREVIEW_RECEIPTS_VARIABLE,
   PREVIEW_URL_VARIABLE,
@@ -219,50 +220,41 @@ export class PreviewApp {
     await expect
       .poll(() => strip.evaluate(image => (image as HTMLImageElement).complete))
       .toBe(true);
-    return strip.evaluate(element => {
-      const image = element as HTMLImageElement;
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let dark = 0;
-      let bandRows = 0;
-      let bandBottom = 0;
-      let whiteSides = true;
-      const inkRows = [0, 0, 0, 0, 0];
-      const side = 8;
-      for (let y = 0; y < canvas.height; y += 1) {
-        let row = 0;
-        for (let x = 0; x < canvas.width; x += 1) {
-          const i = (y * canvas.width + x) * 4;
-          const luminance =
-            0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
-          row += luminance < 128 ? 1 : 0;
-          if (x < side || x >= canvas.width - side) {
-            whiteSides &&= luminance >= 250;
-          }
-        }
-        dark += row;
-        if (row >= canvas.width * 0.9) {
-          bandRows += 1;
-          bandBottom = y + 1;
-        }
-        if (row > 0) {
-          inkRows[Math.floor((y * 5) / canvas.height)]! += 1;
+    const picture = await pixelsOfImage(strip);
+    const { width, height } = picture;
+    let dark = 0;
+    let bandRows = 0;
+    let bandBottom = 0;
+    let whiteSides = true;
+    const inkRows = [0, 0, 0, 0, 0];
+    const side = 8;
+    for (let y = 0; y < height; y += 1) {
+      let row = 0;
+      for (let x = 0; x < width; x += 1) {
+        const luminance = picture.luminance(x, y);
+        row += luminance < 128 ? 1 : 0;
+        if (x < side || x >= width - side) {
+          whiteSides &&= luminance >= 250;
         }
       }
-      return {
-        width: canvas.width,
-        height: canvas.height,
-        ink: dark / (canvas.width * canvas.height),
-        bandRows,
-        bandBottom,
-        whiteSides,
-        inkInFifths: inkRows.map(rows => rows / (canvas.height / 5)),
-      };
-    });
+      dark += row;
+      if (row >= width * 0.9) {
+        bandRows += 1;
+        bandBottom = y + 1;
+      }
+      if (row > 0) {
+        inkRows[Math.floor((y * 5) / height)]! += 1;
+      }
+    }
+    return {
+      width,
+      height,
+      ink: dark / (width * height),
+      bandRows,
+      bandBottom,
+      whiteSides,
+      inkInFifths: inkRows.map(rows => rows / (height / 5)),
+    };
   }
 }
 
