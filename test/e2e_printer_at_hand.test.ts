@@ -5,7 +5,6 @@
 import {
   MAIN_SITE,
   expect,
-  savedReceipt,
   test,
   type PreviewApp,
 } from './e2e_support/preview_app';
@@ -48,12 +47,6 @@ async function edgeBars(
     return longest;
   };
   return { left: longestRun(0), right: longestRun(picture.width - 4) };
-}
-
-async function newestSavedHtml(app: PreviewApp): Promise<string> {
-  await app.newestPaper();
-  const picture = (await app.receipts.first().getAttribute('title')) ?? '';
-  return savedReceipt(picture.replace(/\.png$/, '.html'));
 }
 
 test('Settings shows the printer found and its state, and follows it when it is swapped or unplugged', async ({
@@ -102,7 +95,7 @@ test('with the 58 mm model, a sale receipt comes out 384 dots wide with nothing 
   );
   // The prices stand at the right edge of the paper, not past it.
   expect(await inkOnTheRight(app)).toBeGreaterThan(0);
-  expect(await newestSavedHtml(app)).toContain('Bramley apples 1 kg');
+  expect(await app.newestReceiptHtml()).toContain('Bramley apples 1 kg');
 });
 
 test('the test page reaches the paper strip at the paper’s width', async ({
@@ -123,7 +116,7 @@ test('the test page reaches the paper strip at the paper’s width', async ({
   const bars = await edgeBars(app);
   expect(bars.left).toBeGreaterThan(40);
   expect(bars.right).toBeGreaterThan(40);
-  const html = await newestSavedHtml(app);
+  const html = await app.newestReceiptHtml();
   for (const text of [
     'Tradewick ERP Lite',
     'Printer test page',
@@ -164,7 +157,7 @@ test('the last receipt prints again as a copy, and is forgotten when printing is
     app.page.getByText('The last receipt was printed again, marked as a copy.'),
   ).toBeVisible();
   await expect(app.receipts).toHaveCount(2);
-  const copy = await newestSavedHtml(app);
+  const copy = await app.newestReceiptHtml();
   expect(copy).toContain('COPY · printed again');
   expect(copy).toContain('Bramley apples 1 kg');
 

@@ -212,11 +212,7 @@ test('printing switched on while a page is shown takes the next print, without a
   await app.enablePrinting();
   await app.bridgeIn(sales, true);
   await app.site.getByRole('button', { name: 'Print receipt' }).click();
-  await app.newestPaper();
-  const picture = await app.receipts.first().getAttribute('title');
-  expect(savedReceipt((picture ?? '').replace(/\.png$/, '.html'))).toContain(
-    'Sale #1042',
-  );
+  expect(await app.newestReceiptHtml()).toContain('Sale #1042');
   expect(await browserPrints()).toBe(1);
 });
 

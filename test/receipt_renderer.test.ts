@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, test as base } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 
 import type { DrawnFrom } from '../app/platform/receipt_renderer/receipt_page/contract';
 import {
@@ -15,6 +15,7 @@ import {
   layoutWidthFor,
 } from '../app/platform/receipt_renderer/receipt_render_document';
 import { blackPng } from './support/black_png';
+import type { Pixels } from './support/png_pixels';
 import {
   startFixtureServer,
   type FixtureServer,
@@ -22,6 +23,7 @@ import {
 import {
   differences,
   openRendererPage,
+  outcomeOf,
   pictureOf,
   renderIn,
   rendererBundle,
@@ -68,6 +70,28 @@ function inDots(block: Block, dotWidth: number) {
   };
 }
 
+/** How many dark dots each row of `block` has where it lands on paper. */
+function rowsOf(picture: Pixels, block: Block, dotWidth: number): number[] {
+  const { top, height } = inDots(block, dotWidth);
+  return picture.darkInRow.slice(top, top + height);
+}
+
+/** What of a receipt ran in the renderer's document, if anything did. */
+function scriptRan(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => (window as { __receiptScriptRan?: unknown }).__receiptScriptRan,
+  );
+}
+
+/** Answers the style sheets a receipt links, by the end of their address. */
+async function serveSheets(page: Page, sheets: Record<string, string>) {
+  for (const [sheetPath, css] of Object.entries(sheets)) {
+    await page.route(`**/${sheetPath}`, route =>
+      route.fulfill({ body: css, contentType: 'text/css' }),
+    );
+  }
+}
+
 const test = base.extend<{ site: FixtureServer; base: string }>({
   site: async ({}, provide) => {
     const site = await startFixtureServer();
@@ -94,8 +118,8 @@ for (const width of [576, 384]) {
     const picture = pictureOf(rendered);
     expect([picture.width, picture.height]).toEqual([width, height]);
     // The print-only blocks span the whole paper.
-    for (const band of [PRINT_ONLY, PRINT_SHEET].map(b => inDots(b, width))) {
-      const rows = picture.darkInRow.slice(band.top, band.top + band.height);
+    for (const block of [PRINT_ONLY, PRINT_SHEET]) {
+      const rows = rowsOf(picture, block, width);
       expect(rows.every(dark => dark === width)).toBe(true);
     }
   });
@@ -127,11 +151,7 @@ test('the receipt’s own scripts and event handlers do not run', async ({
   expect(picture.isBlank(logo.width + 4, logo.top, 200, logo.height)).toBe(
     true,
   );
-  expect(
-    await page.evaluate(
-      () => (window as { __receiptScriptRan?: boolean }).__receiptScriptRan,
-    ),
-  ).toBeUndefined();
+  expect(await scriptRan(page)).toBeUndefined();
 });
 
 // Receipts that try to run something in the renderer's document, which in
@@ -200,11 +220,7 @@ for (const [name, html] of HOSTILE_RECEIPTS) {
   }) => {
     const rendered = await renderIn(page, html, address, 576);
     expect(rendered.width).toBe(576);
-    expect(
-      await page.evaluate(
-        () => (window as { __receiptScriptRan?: unknown }).__receiptScriptRan,
-      ),
-    ).toBeUndefined();
+    expect(await scriptRan(page)).toBeUndefined();
   });
 }
 
@@ -238,9 +254,7 @@ test('the receipt’s web font is drawn into the picture', async ({
       576,
     ),
   );
-  const icon = inDots(ICON, 576);
-  const iconRows = (picture: { darkInRow: number[] }) =>
-    picture.darkInRow.slice(icon.top, icon.top + icon.height);
+  const iconRows = (picture: Pixels) => rowsOf(picture, ICON, 576);
   const inked = iconRows(withFont).reduce((sum, dark) => sum + dark, 0);
   expect(inked).toBeGreaterThan(200);
   expect(iconRows(withFont)).not.toEqual(iconRows(withoutFont));
@@ -260,12 +274,8 @@ test('a web font that print rules ask for is waited for, however late it comes',
     "@media print { .icon { font-family: 'ReceiptIcons' }",
   );
   expect(printedFont).not.toBe(RECEIPT);
-  const icon = inDots(ICON, 576);
   const iconRows = async (html: string) =>
-    pictureOf(await renderIn(page, html, address, 576)).darkInRow.slice(
-      icon.top,
-      icon.top + icon.height,
-    );
+    rowsOf(pictureOf(await renderIn(page, html, address, 576)), ICON, 576);
   const prompt = await iconRows(printedFont);
   // Without its font the icon is the fallback's box for a character it
   // has not: ink too, in other rows.
@@ -316,10 +326,10 @@ test('a web font goes into the picture cut to what the receipt draws, drawn pixe
   expect(whole.fontBytes).toBeGreaterThan(1_500_000);
   expect(cut.fontBytes).toBeGreaterThan(0);
   expect(cut.fontBytes).toBeLessThan(40_000);
-  const icon = inDots(ICON, 576);
-  const inked = pictureOf(cut)
-    .darkInRow.slice(icon.top, icon.top + icon.height)
-    .reduce((sum, dark) => sum + dark, 0);
+  const inked = rowsOf(pictureOf(cut), ICON, 576).reduce(
+    (sum, dark) => sum + dark,
+    0,
+  );
   expect(inked).toBeGreaterThan(600);
   expect(pictureOf(cut).darkInRow).toEqual(pictureOf(whole).darkInRow);
   // The same pixels make the same PNGs.
@@ -409,12 +419,11 @@ test('text outside ASCII is drawn as written', async ({
     address,
     576,
   );
-  const text = inDots(TEXT, 576);
-  const rows = async (rendered: typeof written) =>
-    pictureOf(rendered).darkInRow.slice(text.top, text.top + text.height);
-  const drawn = await rows(written);
+  const rows = (rendered: typeof written) =>
+    rowsOf(pictureOf(rendered), TEXT, 576);
+  const drawn = rows(written);
   expect(drawn.some(dark => dark > 0)).toBe(true);
-  expect(drawn).toEqual(await rows(asEntities));
+  expect(drawn).toEqual(rows(asEntities));
 });
 
 // A receipt can leave its page without a script: a refresh in a meta
@@ -452,16 +461,11 @@ for (const [browser, outcome] of [
       await new Promise(resolve => setTimeout(resolve, 1500));
       await route.fulfill({ status: 404 });
     });
-    const rendered = await renderIn(page, LEAVING_RECEIPT, address, 576).then(
-      () => 'drawn',
-      (error: Error) => error.message,
+    const rendered = await outcomeOf(
+      renderIn(page, LEAVING_RECEIPT, address, 576),
     );
     expect(rendered).toContain(outcome);
-    expect(
-      await page.evaluate(
-        () => (window as { __receiptScriptRan?: unknown }).__receiptScriptRan,
-      ),
-    ).toBeUndefined();
+    expect(await scriptRan(page)).toBeUndefined();
   });
 }
 
@@ -612,12 +616,8 @@ for (const [kind, markup, ways = DRAWN_FROM] of PICTURES_IN_A_RECEIPT) {
       if (!drawn) {
         expect(picture.isBlank(0, box.top, box.width, box.height)).toBe(true);
       }
-      const text = inDots({ top: PICTURE_BOX, height: 30 }, 576);
-      expect(
-        picture.darkInRow
-          .slice(text.top, text.top + text.height)
-          .some(dark => dark > 0),
-      ).toBe(true);
+      const text = { top: PICTURE_BOX, height: 30 };
+      expect(rowsOf(picture, text, 576).some(dark => dark > 0)).toBe(true);
     });
   }
 }
@@ -814,11 +814,7 @@ for (const styled of STYLED) {
     page,
     base: address,
   }) => {
-    for (const [sheetPath, css] of Object.entries(styled.sheets ?? {})) {
-      await page.route(`**/${sheetPath}`, route =>
-        route.fulfill({ body: css, contentType: 'text/css' }),
-      );
-    }
+    await serveSheets(page, styled.sheets ?? {});
     const html = styled.html.startsWith('<!DOCTYPE')
       ? styled.html
       : `<!doctype html><body style="margin: 0">${styled.html}</body>`;
@@ -871,20 +867,12 @@ for (const [name, html, sheets = {}] of NOT_CARRIED) {
     page,
     base: address,
   }) => {
-    for (const [sheetPath, css] of Object.entries(sheets)) {
-      await page.route(`**/${sheetPath}`, route =>
-        route.fulfill({ body: css, contentType: 'text/css' }),
-      );
-    }
+    await serveSheets(page, sheets);
     const rendered = await renderIn(page, html, address, 576);
     expect(rendered.drawnFrom).toBe('computed styles');
     const picture = pictureOf(rendered);
-    const mark = inDots({ top: 0, height: 20 }, 576);
-    expect(
-      picture.darkInRow
-        .slice(mark.top, mark.top + mark.height)
-        .every(dark => dark === 576),
-    ).toBe(true);
+    const mark = { top: 0, height: 20 };
+    expect(rowsOf(picture, mark, 576).every(dark => dark === 576)).toBe(true);
   });
 }
 
@@ -1083,14 +1071,13 @@ test('a receipt longer than can be printed at once is refused with its length', 
 }) => {
   // Half as many CSS pixels as the longest picture has dots is too long.
   const tall = MAX_RECEIPT_HEIGHT / 2 + 1000;
-  const outcome = await renderIn(
-    page,
-    `<!doctype html><body style="margin:0"><div style="height:${tall}px"></div></body>`,
-    address,
-    576,
-  ).then(
-    () => 'drawn',
-    (error: Error) => error.message,
+  const outcome = await outcomeOf(
+    renderIn(
+      page,
+      `<!doctype html><body style="margin:0"><div style="height:${tall}px"></div></body>`,
+      address,
+      576,
+    ),
   );
   expect(outcome).toMatch(
     /the receipt is \d+ dots long, more than the 32000 that can be printed at once/,

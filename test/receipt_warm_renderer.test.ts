@@ -17,8 +17,9 @@ import {
 } from './support/fixture_server';
 import {
   openRendererPage,
-  renderIn,
+  outcomeOf,
   pictureOf,
+  renderIn,
   renderWarmIn,
 } from './support/receipt_renderer_page';
 
@@ -432,14 +433,13 @@ test.describe('the kept page', () => {
     const address = `${site.origin}/receipt/receipt.html`;
     const html = receipt(LINES);
     const before = await renderWarmIn(page, html, address, WIDTH);
-    const stuck = await renderWarmIn(
-      page,
-      receipt(`${LINES}<img src="never.png" alt="">`),
-      address,
-      WIDTH,
-    ).then(
-      () => 'drawn',
-      (error: Error) => error.message,
+    const stuck = await outcomeOf(
+      renderWarmIn(
+        page,
+        receipt(`${LINES}<img src="never.png" alt="">`),
+        address,
+        WIDTH,
+      ),
     );
     expect(stuck).toContain('did not finish drawing in time');
     const after = await renderWarmIn(page, html, address, WIDTH);

@@ -213,6 +213,13 @@ export class PreviewApp {
     await this.page.getByTestId(`printer-mode-${mode}`).check();
   }
 
+  /** The HTML of the receipt on the newest paper strip, as the printer saved it. */
+  async newestReceiptHtml(): Promise<string> {
+    await this.newestPaper();
+    const picture = (await this.receipts.first().getAttribute('title')) ?? '';
+    return savedReceipt(picture.replace(/\.png$/, '.html'));
+  }
+
   /** The newest paper strip of the printer panel, once its picture shows. */
   async newestPaper(): Promise<PaperStrip> {
     const strip = this.receipts.first();
@@ -321,12 +328,22 @@ export function savedPictureSize(name: string): [number, number] {
   return [png.readUInt32BE(16), png.readUInt32BE(20)];
 }
 
-function savedFile(name: string): Buffer {
+/** A file that the preview saved: a receipt, its picture, a download. */
+export function savedFile(name: string): Buffer {
   const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
   if (!folder) {
     throw new Error('The preview was not started (see global_setup.ts).');
   }
   return readFileSync(join(folder, name));
+}
+
+/** Whether the app has put its downloads script into `frame`'s document. */
+export function hasDownloadsScript(frame: Frame): Promise<boolean> {
+  return frame.evaluate(
+    () =>
+      (window as { __kestroPosDownloadsInstalled?: boolean })
+        .__kestroPosDownloadsInstalled === true,
+  );
 }
 
 /**

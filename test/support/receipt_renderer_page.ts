@@ -153,6 +153,14 @@ export function renderWarmIn(
   );
 }
 
+/** 'drawn' where a render drew its picture, else its error's message. */
+export function outcomeOf(render: Promise<unknown>): Promise<string> {
+  return render.then(
+    () => 'drawn',
+    (error: Error) => error.message,
+  );
+}
+
 /**
  * The bands of a picture one under the other, as on paper, as one picture
  * (for the tests to read it whole; the app never makes it). Each band must
