@@ -3,8 +3,6 @@
 // as it does in a document of its own, whatever was drawn before it, and a
 // kept page that breaks must cost no receipt.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { expect, test as base, type Page } from '@playwright/test';
 
@@ -15,6 +13,7 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from './support/fixture_server';
+import { ICON_FONT, RECEIPT } from './support/receipt_fixture';
 import {
   openRendererPage,
   outcomeOf,
@@ -23,12 +22,6 @@ import {
   renderWarmIn,
 } from './support/receipt_renderer_page';
 
-const RECEIPT = readFileSync(
-  path.join(__dirname, 'fixtures', 'receipt', 'receipt.html'),
-  'utf8',
-);
-const ICON_FONT =
-  require.resolve('@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf');
 const WIDTH = 576;
 
 const test = base.extend<{ site: FixtureServer; address: string }>({
