@@ -171,5 +171,16 @@ module.exports = {
       env: { jest: true },
       rules: { 'react-native/no-inline-styles': 'off' },
     },
+    // A file a reader can hold in mind: past about 600 lines a file is split
+    // along its seams. The receipt renderer's two generated files (marked
+    // `@generated` in their first line) are left out.
+    {
+      files: ['app/**', 'preview/**', 'scripts/**', 'bench/**', 'test/**'],
+      excludedFiles: [
+        'app/platform/receipt_renderer/receipt_page_script.ts',
+        'app/platform/receipt_renderer/receipt_font_subsetter.ts',
+      ],
+      rules: { 'max-lines': ['error', { max: 600 }] },
+    },
   ],
 };

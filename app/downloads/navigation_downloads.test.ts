@@ -17,7 +17,7 @@ import {
   post,
   setUpPageDownloads,
   texts,
-} from '../../test/page_downloads_harness';
+} from '../../test/support/page_downloads_harness';
 import {
   DOWNLOAD_LIMIT_BYTES,
   downloadFormScript,

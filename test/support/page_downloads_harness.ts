@@ -9,14 +9,14 @@ import {
   FakeWebViewController,
   installFakePlatform,
   type FakePlatform,
-} from './fakes/fake_platform';
-import { flushPromises } from './timer_helpers';
-import type { DownloadNotice } from '../app/downloads/download_notices';
+} from '../fakes/fake_platform';
+import { flushPromises } from '../timer_helpers';
+import type { DownloadNotice } from '../../app/downloads/download_notices';
 import {
   DOWNLOAD_CHANNEL_NAME,
   downloadAckScript,
-} from '../app/downloads/page_download_script';
-import { PageDownloads } from '../app/downloads/page_downloads';
+} from '../../app/downloads/page_download_script';
+import { PageDownloads } from '../../app/downloads/page_downloads';
 
 export let fakes: FakePlatform & { restore(): void };
 export let controller: FakeWebViewController;
