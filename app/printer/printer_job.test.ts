@@ -4,12 +4,7 @@
  * hand-over, closing what was opened before the next job opens anything,
  * and finding the printer again without printing twice.
  */
-import {
-  FakeDebugLog,
-  FakeReceiptRenderer,
-  FakeStarPrinter,
-  Gate,
-} from '../../test/fakes/fake_platform';
+import { FakeStarPrinter, Gate } from '../../test/fakes/fake_platform';
 import { advanceTime, flushPromises } from '../../test/timer_helpers';
 import { StarSdkError } from '../platform/star_sdk_error';
 import type { MethodCallOutcome } from '../platform/types';
@@ -18,32 +13,18 @@ import {
   CONFIRMATION_LIMIT_MS,
   JOB_LIMIT_MS,
 } from './printer_job';
-import { StarPrinterService } from './star_printer_service';
-
-const RECEIPT = {
-  html: '<!doctype html><p>Sale #1042 · £18.10</p>',
-  baseUrl: 'https://shop.kestropos.example/sales.html',
-};
-const PRINTER = 'USB:TSP143IIIU';
-
-let printer: FakeStarPrinter;
-let renderer: FakeReceiptRenderer;
-let debugLog: FakeDebugLog;
-let service: StarPrinterService;
-
-function setUp(dotWidth = 576) {
-  printer = new FakeStarPrinter();
-  renderer = new FakeReceiptRenderer();
-  debugLog = new FakeDebugLog();
-  service = new StarPrinterService({ printer, renderer, debugLog }, dotWidth);
-}
+import {
+  PRINTER,
+  RECEIPT,
+  debugLog,
+  failure,
+  printer,
+  renderer,
+  service,
+  setUp,
+} from './printer_service_test_support';
 
 beforeEach(() => setUp());
-
-const failure = (message: string): MethodCallOutcome => ({
-  kind: 'failure',
-  message,
-});
 
 describe('failures the user can act on', () => {
   const sdkError = (...args: ConstructorParameters<typeof StarSdkError>) =>
