@@ -140,7 +140,10 @@ export function startupNotice(preview: RunningPreview, site: string): string {
   const base = AppConstants.getBaseDomain();
   const width = Math.max(...preview.hosts.map(host => host.name.length));
   const hosts = preview.hosts
-    .map(host => `    ${host.name.padEnd(width)}  ${host.summary}`)
+    .map(host => {
+      const served = preview.network.sites[`https://${host.name}`] ?? '';
+      return `    ${host.name.padEnd(width)}  ${served.padEnd(22)}  ${host.summary}`;
+    })
     .join('\n');
   return [
     '',
@@ -149,7 +152,8 @@ export function startupNotice(preview: RunningPreview, site: string): string {
     `  Site:      ${site}`,
     `  Receipts:  ${preview.receiptsDir}`,
     `  Settings:  ${preview.preferencesFile}`,
-    '  Virtual network (any other subdomain does not resolve):',
+    '  Virtual network, each host on an origin of its own (any other subdomain',
+    '  does not resolve):',
     hosts,
     '',
     `  Try the Weblinks ${DEMO_TENANTS.available}, ${DEMO_TENANTS.notFound}, ${DEMO_TENANTS.unavailable}, ${DEMO_TENANTS.fiveRedirects} and ${DEMO_TENANTS.sixRedirects} (.${base}).`,

@@ -1,54 +1,95 @@
 /**
- * The site's cookies moved onto the preview's addresses: a Domain of the
- * site's network dropped, a Path put under the host's prefix, and nothing
- * else changed.
+ * The site's cookies in the preview's one cookie jar: each kept under its
+ * scope, each host reading its own and those of the domains it is in, and
+ * nothing the browser on a device would refuse.
  */
-import { cookieForPreview, type CookieScope } from './site_cookies';
+import { cookieScopesOf } from '../app/platform/web_view_frame_cookies';
+import { cookieForBrowser, cookiesForSite } from './site_cookies';
 
-const scope: CookieScope = {
-  isSiteDomain: name =>
-    name === 'kestropos.example' || name.endsWith('.kestropos.example'),
-  pathOnHost: path => `/__site/www.kestropos.example${path}`,
-};
+const DEMO = cookieScopesOf('demo.kestropos.example');
+const WWW = cookieScopesOf('www.kestropos.example');
 
-describe('a cookie of the site in the preview', () => {
-  it.each<[string, string, string]>([
+describe('a cookie the site sets', () => {
+  it.each<[string, string, string | null]>([
     [
-      'holds for the whole network without its Domain',
-      'sid=1; Domain=.kestropos.example; Path=/; Secure; HttpOnly',
+      'is kept for its host',
       'sid=1; Path=/; Secure; HttpOnly',
+      'tw~demo.kestropos.example~sid=1; Path=/; Secure; HttpOnly',
     ],
     [
-      'of a tenant, in any case of the attribute',
-      'sid=1; domain=DEMO.kestropos.example',
-      'sid=1',
-    ],
-    [
-      'keeps a Domain of another site, which the browser refuses anyway',
-      'ad=1; Domain=tracker.example',
-      'ad=1; Domain=tracker.example',
-    ],
-    [
-      'of a path goes under the host’s prefix',
-      'api=k; Path=/api; HttpOnly',
-      'api=k; Path=/__site/www.kestropos.example/api; HttpOnly',
-    ],
-    [
-      'of a path for the whole network goes under the prefix of all hosts',
-      'api=k; Domain=kestropos.example; PATH=/api',
-      'api=k; Path=/__site/',
+      'is kept for the domain it names, without the Domain',
+      'sid=1; Domain=.KestroPOS.example; Path=/api',
+      'tw~.kestropos.example~sid=1; Path=/api',
     ],
     [
       'keeps a value holding "=" and its other attributes as they are',
       'token=a=b==; Max-Age=60; SameSite=Lax; Path=/',
-      'token=a=b==; Max-Age=60; SameSite=Lax; Path=/',
+      'tw~demo.kestropos.example~token=a=b==; Max-Age=60; SameSite=Lax; Path=/',
     ],
     [
-      'keeps a Path that is no path',
-      'odd=1; Path=relative',
-      'odd=1; Path=relative',
+      'without a name, keeps its value',
+      'lonely',
+      'tw~demo.kestropos.example~=lonely',
     ],
+    [
+      'for a domain the host is not in, is refused',
+      'ad=1; Domain=tracker.example',
+      null,
+    ],
+    [
+      'for another tenant, is refused',
+      'sid=1; Domain=www.kestropos.example',
+      null,
+    ],
+    ['for a top-level domain, is refused', 'sid=1; Domain=example', null],
+    [
+      'named __Host- with a Domain, is refused',
+      '__Host-id=1; Secure; Path=/; Domain=kestropos.example',
+      null,
+    ],
+    ['named __Host- without Secure, is refused', '__Host-id=1; Path=/', null],
+    [
+      'named __Host- as it must be, is kept',
+      '__Host-id=1; Secure; Path=/',
+      'tw~demo.kestropos.example~__Host-id=1; Secure; Path=/',
+    ],
+    ['named __Secure- without Secure, is refused', '__Secure-id=1', null],
   ])('%s', (_case, cookie, expected) => {
-    expect(cookieForPreview(cookie, scope)).toBe(expected);
+    expect(cookieForBrowser(cookie, DEMO)).toBe(expected);
+  });
+});
+
+describe('the cookies a host gets', () => {
+  const jar = [
+    'tw_preview_browser=session123',
+    'tw~demo.kestropos.example~sid=demo-login',
+    'tw~www.kestropos.example~sid=www-login',
+    'tw~.kestropos.example~lang=en',
+    'tw~.demo.kestropos.example~theme=dark',
+    'tw~demo.kestropos.example~=lonely',
+    'other_app=1',
+    'tw~broken',
+  ].join('; ');
+
+  it.each<[string, readonly string[], string | undefined]>([
+    [
+      'demo: its own and its domains’, by their own names',
+      DEMO,
+      'sid=demo-login; lang=en; theme=dark; lonely',
+    ],
+    ['www: its own, not demo’s', WWW, 'sid=www-login; lang=en'],
+    [
+      'a host with none of them: nothing',
+      cookieScopesOf('www.partnerpay.example'),
+      undefined,
+    ],
+  ])('%s', (_case, scopes, expected) => {
+    expect(cookiesForSite(jar, scopes)).toBe(expected);
+  });
+
+  it('never carries the preview’s own session', () => {
+    expect(
+      cookiesForSite('tw_preview_browser=session123', DEMO),
+    ).toBeUndefined();
   });
 });

@@ -6,9 +6,16 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { pipeline, type Readable, type Transform } from 'node:stream';
+import {
+  pipeline,
+  type Duplex,
+  type Readable,
+  type Transform,
+} from 'node:stream';
 import { URL } from 'node:url';
 import zlib from 'node:zlib';
+
+import { upgradeOn, type SiteUpgrade } from './site_websockets';
 
 export interface SiteRequest {
   method: string;
@@ -38,6 +45,8 @@ export interface SiteSource {
   /** For the start-up notice: the folder or the server. */
   readonly description: string;
   fetch(request: SiteRequest): Promise<SiteResponse>;
+  /** Opens a WebSocket on a development server (a folder has none). */
+  upgrade?(upgrade: SiteUpgrade, socket: Duplex, head: Buffer): void;
 }
 
 export function folderSite(root: string): SiteSource {
@@ -156,6 +165,8 @@ export function proxiedSite(address: string): SiteSource {
   return {
     description: origin.origin,
     fetch: request => forward(origin, request),
+    upgrade: (upgrade, socket, head) =>
+      upgradeOn(origin, upgrade, socket, head),
   };
 }
 

@@ -85,7 +85,8 @@ const screens: ReadonlyArray<{
     async open(app) {
       const home = await app.siteFrame();
       await home.evaluate(() => {
-        window.location.href = '/__site/nosuchshop.kestropos.example/';
+        // A tenant that does not exist, by the address a script builds.
+        window.location.href = 'https://nosuchshop.kestropos.example/';
       });
       await expect(app.page.getByTestId('error-cause')).toBeVisible();
     },

@@ -75,7 +75,7 @@ async function siteFrameInside(home: Frame): Promise<Frame> {
   await home.evaluate(() => {
     const frame = document.createElement('iframe');
     frame.name = 'inner';
-    frame.src = '/__site/www.kestropos.example/report.html';
+    frame.src = '/report.html';
     frame.style.cssText = 'width:100%;height:240px';
     document.body.prepend(frame);
   });
@@ -159,7 +159,7 @@ test('a link into a named frame of the page still loads in that frame', async ({
   const inner = await siteFrameInside(home);
   await tapNewLink(home, { href: 'sales.html', target: 'inner' });
   await expect.poll(() => inner.url()).toMatch(/\/sales\.html$/);
-  expect(new URL(home.url()).pathname).toBe(`/__site/${MAIN_SITE}/`);
+  expect(await app.siteAddressOf(home)).toBe(`https://${MAIN_SITE}/`);
 });
 
 const INTENT = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner';

@@ -134,12 +134,9 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
         var baseUrl = targetWindow.document.baseURI || window.location.href;
         targetWindow.__androidPosPendingReceiptHtml = html;
         targetWindow.__androidPosPendingReceiptBaseUrl = baseUrl;
-        try {
-          targetWindow.top.__androidPosPendingReceiptHtml = html;
-          targetWindow.top.__androidPosPendingReceiptBaseUrl = baseUrl;
-        } catch (error) {
-          console.debug('Could not cache receipt HTML on the top frame:', error);
-        }
+        // And on the page's top document, where this script runs.
+        window.__androidPosPendingReceiptHtml = html;
+        window.__androidPosPendingReceiptBaseUrl = baseUrl;
         return bridge.call('printReceipt', { html: html, baseUrl: baseUrl }).catch(function (error) {
           console.error('STAR receipt printing failed:', error);
           targetWindow.alert('Receipt printing failed: ' + messageOf(error));

@@ -29,7 +29,7 @@ export const RECEIPT_SELECTORS = [
  * document the script ran in, which the dispatcher checks: the capture is
  * evaluated after the request arrived, and the page may have changed since.
  * It is read from `document.URL`, where the browser preview gives each site
- * document its address on the site (it serves them from its own origin).
+ * document its address on the site (it serves them on addresses of its own).
  */
 export const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
   var SELECTORS = ${JSON.stringify(RECEIPT_SELECTORS)};
@@ -49,7 +49,8 @@ export const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
   }
 
   try {
-    var topWindow = window.top;
+    // The app runs this in the page's top document.
+    var topWindow = window;
     var html = window.__androidPosPendingReceiptHtml || topWindow.__androidPosPendingReceiptHtml || '';
     var baseUrl = window.__androidPosPendingReceiptBaseUrl ||
       topWindow.__androidPosPendingReceiptBaseUrl || window.location.href;

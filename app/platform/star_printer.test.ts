@@ -265,7 +265,12 @@ describe('connecting', () => {
   });
 
   it.each([
-    { hasError: true, paperEmpty: true, coverOpen: false, paperNearEmpty: true },
+    {
+      hasError: true,
+      paperEmpty: true,
+      coverOpen: false,
+      paperNearEmpty: true,
+    },
     {
       hasError: false,
       paperEmpty: false,

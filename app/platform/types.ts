@@ -212,6 +212,19 @@ export interface RenderedReceipt {
   width: number;
   /** The whole picture's height: the sum of the bands' heights. */
   height: number;
+  /**
+   * The receipt's style sheets, images and fonts that did not load, where
+   * the renderer can tell (the preview's does); the receipt is drawn
+   * without them all the same.
+   */
+  failedResources?: FailedResource[];
+}
+
+/** An address a receipt asked for that did not load, and its status. */
+export interface FailedResource {
+  url: string;
+  /** The HTTP status of the answer. */
+  status: number;
 }
 
 /** One band of a receipt's picture, as wide as the picture. */

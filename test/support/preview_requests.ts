@@ -95,3 +95,21 @@ export async function newBrowserCookie(
   const answer = await send(preview.url);
   return String(answer.headers['set-cookie']?.[0]).split(';')[0] ?? '';
 }
+
+/**
+ * The preview's address of a site address ("https://host/path"): the path
+ * on the origin the preview serves the host's origin on, kept as written
+ * (so that "//x" or "/\\x" goes out as a path).
+ */
+export function siteUrl(
+  preview: RunningPreview,
+  host: string,
+  path = '/',
+  scheme: 'https' | 'http' = 'https',
+): string {
+  const origin = preview.network.sites[`${scheme}://${host}`];
+  if (origin === undefined) {
+    throw new Error(`The preview serves no ${scheme}://${host}.`);
+  }
+  return `${origin}${path}`;
+}

@@ -21,23 +21,36 @@ import {
   SWAP_RECEIVER,
   type DrawnFrom,
 } from './receipt_page/contract';
-import { SITE_PREFIX, sitePathFor } from '../site_prefix';
+import {
+  previewBaseFor,
+  renderOnSiteOrigin,
+  withoutActiveContent,
+} from './site_renderer.web';
 import type { ReceiptRenderer, RenderedReceipt } from '../types';
 
 /**
- * The browser's receipt renderer: a frame of the app's page, out of sight,
- * whose document is the renderer's page side (the same as on Android),
- * kept loaded, with each receipt swapped into it (see `WarmFrameRenderer`).
- * The frame is of the app's origin (the site's documents are too, under
- * the site prefix), so the page side can fetch the receipt's images and
- * fonts to put them into the picture.
+ * The browser's receipt renderer: a frame, out of sight, whose document is
+ * the renderer's page side (the same as on Android), kept loaded, with
+ * each receipt swapped into it (see `WarmFrameRenderer`). A receipt of the
+ * site is drawn so on the site's own origin, by the host page there (see
+ * `site_renderer.web.ts`), where the page side fetches the receipt's
+ * images and fonts and reads its style sheets as the device's does; one
+ * without a base of the site, in a frame of the app's page.
  */
 let kept: WarmFrameRenderer | null = null;
 
 export const receiptRenderer: ReceiptRenderer = {
-  render(html, baseUrl, width) {
+  async render(html, baseUrl, width) {
+    const onSite = await renderOnSiteOrigin(html, baseUrl, width);
+    if (onSite !== null) {
+      return onSite;
+    }
     kept ??= new WarmFrameRenderer(document);
-    return kept.render(html, previewBaseFor(baseUrl), width);
+    return kept.render(
+      withoutActiveContent(html),
+      previewBaseFor(baseUrl),
+      width,
+    );
   },
   Host: () => null,
 };
@@ -415,29 +428,6 @@ interface NavigationLike {
     type: 'navigate',
     listener: (event: Event & { cancelable: boolean }) => void,
   ): void;
-}
-
-/**
- * Where the receipt's relative addresses lead in the preview: a site
- * address is served under the site prefix, and an address there already
- * stays as it is.
- */
-function previewBaseFor(baseUrl: string): string | null {
-  if (baseUrl === '') {
-    return null;
-  }
-  try {
-    const url = new URL(baseUrl);
-    if (
-      url.origin === window.location.origin &&
-      url.pathname.startsWith(SITE_PREFIX)
-    ) {
-      return url.href;
-    }
-  } catch {
-    return null;
-  }
-  return sitePathFor(baseUrl);
 }
 
 /**
