@@ -1,6 +1,6 @@
 /** Why the device's Downloads refused a file or a chunk of it. */
 export type DownloadFailure =
-  | 'order'
+    | 'order'
   | 'incomplete'
   | 'tooLarge'
   | 'write'

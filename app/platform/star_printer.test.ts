@@ -265,12 +265,7 @@ describe('connecting', () => {
   });
 
   it.each([
-    {
-      hasError: true,
-      paperEmpty: true,
-      coverOpen: false,
-      paperNearEmpty: true,
-    },
+    { hasError: true, paperEmpty: true, coverOpen: false, paperNearEmpty: true },
     {
       hasError: false,
       paperEmpty: false,
