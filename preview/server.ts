@@ -34,6 +34,7 @@ import {
 } from './download_routes';
 import { fail, hostnameOf, listen, sendJson } from './http_io';
 import { isFromOwnPage, isOwnHost, refuseHost } from './own_origin';
+import { OPENED_OUTSIDE_PATH, serveOpenedOutside } from './opened_outside';
 import { PreferenceRoom, servePreferenceRequest } from './preference_room';
 import { printerRoom, servePrinterRequest } from './printer_routes';
 import { receiptHostPages } from './receipt_host_page';
@@ -168,6 +169,15 @@ export async function startPreview(
     const path = url.pathname;
     if (path === CHANNELS_PATH) {
       await channels.serve(request, response, sessionOf(request), ownOrigins);
+      return;
+    }
+    if (path === OPENED_OUTSIDE_PATH && request.method === 'GET') {
+      const address = url.searchParams.get('address') ?? '';
+      serveOpenedOutside(
+        response,
+        address,
+        sites.previewAddressOf(networkOf(request), address),
+      );
       return;
     }
     if (path === NETWORK_PATH && request.method === 'GET') {

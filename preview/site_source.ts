@@ -88,8 +88,12 @@ export function demoShopSite(root: string): SiteSource {
         const day =
           new URLSearchParams(request.body.toString('utf8')).get('day') ?? '';
         const safeDay = /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : 'today';
+        // The day of the Z report #318: its figures, as the report shows
+        // them and its PDF has them.
         return attachment(
-          `day,sales,total\n${safeDay},23,412.80\n`,
+          safeDay === DAY_OF_THE_REPORT
+            ? 'day,transactions,cash,card,gross,vat\n2026-12-19,97,412.35,872.25,1284.60,107.78\n'
+            : `day,transactions,cash,card,gross,vat\n${safeDay},0,0.00,0.00,0.00,0.00\n`,
           `attachment; filename="sales-${safeDay}.csv"`,
         );
       }
@@ -103,6 +107,8 @@ export function demoShopSite(root: string): SiteSource {
     },
   };
 }
+
+const DAY_OF_THE_REPORT = '2026-12-19';
 
 function attachment(text: string, disposition: string): SiteResponse {
   return {

@@ -22,7 +22,9 @@ import {
   isPrinterModel,
   type PrinterModel,
 } from './printer_models';
-import type { StarPrinterState } from '../app/platform/types';
+import type { FailedResource, StarPrinterState } from '../app/platform/types';
+
+import { KEPT_OTHER_EVENTS, KEPT_RECEIPTS } from './kept_events';
 
 export const PRINTER_MODES = [
   'ready',
@@ -63,6 +65,11 @@ export interface PrinterEvent {
   refusal?: string;
   /** The dots of the paper's line: a wider picture is cut off on paper. */
   paperDots?: number;
+  /**
+   * What the receipt asked for that did not load (its style sheets,
+   * images, fonts), with the status each got: it printed without them.
+   */
+  notLoaded?: FailedResource[];
 }
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -72,7 +79,9 @@ export class VirtualPrinter {
   private currentModel: PrinterModel = 'TSP100IV';
   /** The operation asked last, which tells a receipt's check from a reading. */
   private lastOperation: unknown = null;
-  private readonly log: PrinterEvent[] = [];
+  /** The latest receipts and other events (the files stay on disk). */
+  private log: PrinterEvent[] = [];
+  private lastSequence = 0;
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
   /**
@@ -228,6 +237,7 @@ export class VirtualPrinter {
       return paper;
     }
     const { png, size, bands } = paper;
+    const notLoaded = failedResourcesIn(job.picture);
     const number = this.savePicture(png);
     const event: Omit<PrinterEvent, 'sequence' | 'at'> = {
       kind: 'receipt',
@@ -237,6 +247,7 @@ export class VirtualPrinter {
       bands,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
       paperDots: PRINTER_MODELS[this.currentModel].dots,
+      ...(notLoaded.length > 0 ? { notLoaded } : {}),
     };
     writeFileSync(
       join(this.receiptsDir, event.receipt!),
@@ -273,15 +284,34 @@ export class VirtualPrinter {
   }
 
   private record(details: Omit<PrinterEvent, 'sequence' | 'at'>): SdkAnswer {
+    this.lastSequence += 1;
     const event: PrinterEvent = {
-      sequence: this.log.length + 1,
+      sequence: this.lastSequence,
       at: new Date().toISOString(),
       ...details,
     };
     this.log.push(event);
+    this.log = latestOf(this.log);
     this.listeners.forEach(listener => listener(event));
     return { value: null };
   }
+}
+
+/** The log with only its latest receipts and its latest other events. */
+function latestOf(log: PrinterEvent[]): PrinterEvent[] {
+  let receipts = 0;
+  let others = 0;
+  const kept: PrinterEvent[] = [];
+  for (let index = log.length - 1; index >= 0; index -= 1) {
+    const event = log[index]!;
+    const count = event.kind === 'receipt' ? (receipts += 1) : (others += 1);
+    if (
+      count <= (event.kind === 'receipt' ? KEPT_RECEIPTS : KEPT_OTHER_EVENTS)
+    ) {
+      kept.push(event);
+    }
+  }
+  return kept.reverse();
 }
 
 const TIMED_OUT = sdkError('Communication', 'Printing timed out.', 1002);
@@ -393,6 +423,28 @@ function pngSize(png: Buffer): { width: number; height: number } | null {
     return null;
   }
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** The most addresses kept for one receipt, and the longest. */
+const MAX_NOT_LOADED = 20;
+const MAX_ADDRESS = 2048;
+
+/** The picture's `failedResources`, as far as they are what they say. */
+function failedResourcesIn(picture: unknown): FailedResource[] {
+  const listed = isRecord(picture) ? picture.failedResources : undefined;
+  if (!Array.isArray(listed)) {
+    return [];
+  }
+  return listed
+    .filter(
+      (entry): entry is FailedResource =>
+        isRecord(entry) &&
+        typeof entry.url === 'string' &&
+        entry.url.length <= MAX_ADDRESS &&
+        Number.isInteger(entry.status),
+    )
+    .slice(0, MAX_NOT_LOADED)
+    .map(({ url, status }) => ({ url, status }));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -97,8 +97,6 @@ test('the sales page’s CSV export, built as a blob, is saved byte for byte and
       '"Free-range eggs (6)","1","£2.85"',
       '"Oat milk 1 L","1","£1.95"',
       '"Bramley apples 1 kg","1","£2.40"',
-      '"Card · PartnerPay ••••4821","1","£18.10"',
-      '"incl. VAT 20 %","1","£1.07"',
       '',
     ].join('\r\n'),
   );
@@ -120,8 +118,9 @@ test.describe('the site’s attachments, met as navigations of the web view', ()
     {
       what: 'the answer to a form sent by POST',
       control: { role: 'button', name: 'Day’s sales (server export)' },
-      saved: numbered('sales-2026-03-14', 'csv'),
-      bytes: 'day,sales,total\n2026-03-14,23,412.80\n',
+      saved: numbered('sales-2026-12-19', 'csv'),
+      bytes:
+        'day,transactions,cash,card,gross,vat\n2026-12-19,97,412.35,872.25,1284.60,107.78\n',
     },
     {
       what: 'a link answered with a filename*=UTF-8 name',

@@ -39,6 +39,12 @@ export const NETWORK_META = 'tradewick-preview-network';
 export const PREVIEW_PATH = '/__preview/';
 
 /**
+ * The app's page of the preview that stands in for an address the phone
+ * opens outside the app, in its browser (`?address=` the address).
+ */
+export const OPENED_OUTSIDE_PATH = `${PREVIEW_PATH}opened-outside`;
+
+/**
  * The address the preview serves a site address under: its origin's, with
  * the same path, query and fragment; an http(s) address of no origin of the
  * map goes to the unresolved origin; null for any other scheme.

@@ -160,6 +160,16 @@ try {
 
 ${FRAME_COOKIES_SCRIPT}
 
+// A phone's scroll bars lie over the page and take no room; a desktop's
+// would take the width of the page's layout.
+if (inApp && document.adoptedStyleSheets) {
+  try {
+    var bars = new CSSStyleSheet();
+    bars.replaceSync('::-webkit-scrollbar { width: 0; height: 0; }');
+    document.adoptedStyleSheets = document.adoptedStyleSheets.concat([bars]);
+  } catch (e) {}
+}
+
 // --- links and new windows, the Android web view's way ---
 var WEB_SCHEMES = { http: 1, https: 1, about: 1, data: 1, blob: 1, javascript: 1 };
 function schemeOf(address) {

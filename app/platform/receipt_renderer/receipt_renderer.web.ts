@@ -301,9 +301,11 @@ function openKeptFrame(
 /** An off-screen frame for the renderer's document, `width` dots wide. */
 function rendererFrame(doc: Document, width: number): HTMLIFrameElement {
   const frame = doc.createElement('iframe');
-  // Scripts for the page side only (the document's policy allows no
-  // other); no navigation of the app, no pop-ups, no dialogs.
-  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+  // No sandbox: the page side needs both scripts and its origin, and a
+  // sandbox that allows both holds nothing (the browser warns of it on
+  // every print). The document's policy runs the page side alone, loads
+  // no frame, plug-in or form, and a navigation is refused
+  // (`keepOnReceipt`).
   frame.setAttribute('aria-hidden', 'true');
   frame.tabIndex = -1;
   frame.title = 'Receipt renderer';
