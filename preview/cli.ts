@@ -118,6 +118,10 @@ export function siteSourceFor(site: string | null): SiteSource {
 
 export async function runPreview(options: CliOptions): Promise<RunningPreview> {
   const site = siteSourceFor(options.site);
+  // The app is built for production whatever NODE_ENV the shell has: in
+  // development mode its JSX would be compiled for React's development
+  // runtime, which the production build of React it bundles does not have.
+  process.env.NODE_ENV = 'production';
   await build({
     ...viteConfig,
     configFile: false,

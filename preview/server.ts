@@ -253,6 +253,7 @@ export async function startPreview(
     hosts,
     network: sites.networkFor('127.0.0.1'),
     async close() {
+      sites.closeSockets();
       await Promise.all(
         servers.map(
           server =>

@@ -5,6 +5,7 @@
  */
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
@@ -447,5 +448,93 @@ describe('a proxied development server', () => {
     'http://example.com',
   ])('refuses %s: only a plain-http server on this machine', address => {
     expect(() => proxiedSite(address)).toThrow(/--site/);
+  });
+});
+
+describe('WebSockets of the site’s pages', () => {
+  /** Sends an upgrade for `path` and gives the first line of the answer and what follows. */
+  function upgrade(
+    address: string,
+    host: string,
+    then: string,
+  ): Promise<{ status: string; rest: string }> {
+    const url = new URL(address);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(url.port), '127.0.0.1', () =>
+        socket.write(
+          `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Origin: http://127.0.0.1\r\nCookie: tw_preview_browser=abc; tw~www.kestropos.example~sid=1\r\n\r\n' +
+            then,
+        ),
+      );
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', chunk => {
+        answer += chunk;
+        if (answer.includes('echo:') || answer.startsWith('HTTP/1.1 4')) {
+          socket.destroy();
+        }
+      });
+      socket.on('close', () => {
+        const [status = '', ...rest] = answer.split('\r\n');
+        resolve({ status, rest: rest.join('\r\n') });
+      });
+      socket.on('error', reject);
+      setTimeout(() => socket.destroy(), 5000);
+    });
+  }
+
+  it('go on to the development server, with the host’s own cookies and its own address', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const devServer = http.createServer();
+    const sockets: Array<{ destroy(): void }> = [];
+    devServer.on('upgrade', (request, socket, head) => {
+      sockets.push(socket);
+      seen.push(request.headers);
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSet-Cookie: raw=1\r\n\r\n',
+      );
+      if (head.length > 0) {
+        socket.write(`echo:${String(head)}`);
+      }
+      socket.on('data', data => socket.write(`echo:${String(data)}`));
+    });
+    await new Promise<void>(resolve =>
+      devServer.listen(0, '127.0.0.1', resolve),
+    );
+    const port = (devServer.address() as AddressInfo).port;
+    try {
+      await withProxiedPreview(port, async preview => {
+        const address = siteUrl(preview, WWW, '/?token=t');
+        const answer = await upgrade(address, new URL(address).host, 'ping');
+        expect(answer.status).toBe('HTTP/1.1 101 Switching Protocols');
+        expect(answer.rest).toContain('echo:ping');
+        expect(answer.rest).not.toContain('raw=1');
+        expect(seen[0]?.cookie).toBe('sid=1');
+        expect(seen[0]?.host).toBe(`127.0.0.1:${port}`);
+        expect(seen[0]?.origin).toBe(`http://127.0.0.1:${port}`);
+        expect(seen[0]?.['x-forwarded-host']).toBe(WWW);
+        // Under another name the preview does not take it.
+        const rebound = await upgrade(
+          address,
+          `evil.example:${new URL(address).port}`,
+          'ping',
+        );
+        expect(rebound.status).toBe('');
+        expect(seen).toHaveLength(1);
+      });
+    } finally {
+      sockets.forEach(socket => socket.destroy());
+      devServer.closeAllConnections();
+      await new Promise(resolve => devServer.close(resolve));
+    }
+  });
+
+  it('find no server behind a folder', async () => {
+    await withPreview(async preview => {
+      const address = siteUrl(preview, WWW, '/socket');
+      const answer = await upgrade(address, new URL(address).host, '');
+      expect(answer.status).toBe('HTTP/1.1 404 Not Found');
+    });
   });
 });

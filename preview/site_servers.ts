@@ -9,6 +9,7 @@
  * renderer's host page alone.
  */
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { URL } from 'node:url';
 
 import {
@@ -78,6 +79,8 @@ export interface SiteServers {
    */
   previewAddressOf(network: PreviewNetwork, address: string): string | null;
   servers: readonly http.Server[];
+  /** Ends the WebSockets open through the preview (their servers close). */
+  closeSockets(): void;
 }
 
 /**
@@ -91,6 +94,7 @@ export async function startSiteServers(
 ): Promise<SiteServers> {
   const origins: SiteOrigin[] = [];
   const servers: http.Server[] = [];
+  const upgraded = new Set<Duplex>();
   const base = options.baseDomain.toLowerCase();
   const known = new Set(options.hosts.map(host => host.name));
   let next = options.firstPort;
@@ -151,6 +155,8 @@ export async function startSiteServers(
           socket.destroy();
           return;
         }
+        upgraded.add(socket);
+        socket.once('close', () => upgraded.delete(socket));
         proxyUpgrade(
           request,
           socket,
@@ -333,5 +339,11 @@ export async function startSiteServers(
     );
   }
 
-  return { origins, networkFor, previewAddressOf, servers };
+  return {
+    origins,
+    networkFor,
+    previewAddressOf,
+    servers,
+    closeSockets: () => upgraded.forEach(socket => socket.destroy()),
+  };
 }

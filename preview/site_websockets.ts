@@ -82,9 +82,7 @@ export function upgradeOn(
     response.pipe(socket);
   });
   outgoing.on('upgrade', (response, upstream, upstreamHead) => {
-    upstream.on('error', () => socket.destroy());
-    socket.on('close', () => upstream.destroy());
-    upstream.on('close', () => socket.destroy());
+    joinEnds(socket, upstream);
     const lines = [
       `HTTP/1.1 ${response.statusCode ?? 101} ${response.statusMessage ?? 'Switching Protocols'}`,
       ...rawHeaderLines(response.rawHeaders),
@@ -101,6 +99,32 @@ export function upgradeOn(
   });
   outgoing.end();
 }
+
+/**
+ * Each side's end ends the other: the one that ended first has the other a
+ * moment to finish its part (a server's sockets stay half open otherwise),
+ * then both go.
+ */
+function joinEnds(a: Duplex, b: Duplex) {
+  const both = () => {
+    a.destroy();
+    b.destroy();
+  };
+  for (const [one, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    one.on('error', both);
+    one.on('close', both);
+    one.on('end', () => {
+      other.end();
+      setTimeout(both, GRACE_MS).unref();
+    });
+  }
+}
+
+/** How long a side that ended leaves the other to end too. */
+const GRACE_MS = 1000;
 
 /** The headers as they came, but cookies, which the preview keeps per host. */
 function rawHeaderLines(raw: readonly string[]): string[] {

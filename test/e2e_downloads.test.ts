@@ -3,10 +3,11 @@
 // as a blob, a data: picture, a same-origin PDF, a file from a frame, a
 // 60 MB blob) go through the app's page-side script and its Downloads as
 // on the device, chunk by chunk, and land in the preview's downloads folder
-// byte for byte; the site's own attachments are saved too: a link answered
-// with a `filename*` name by the preview server, as the device fetches it
-// natively, and the answer to a form sent by POST from the form the page
-// sends again (more in e2e_form_downloads.test.ts); a blob that the page
+// byte for byte; the site's own files met as navigations go to the app's
+// download listener, as on the device: a link answered with a `filename*`
+// name, and a plain link to a CSV file, fetched again by GET as the device
+// fetches them natively, and the answer to a form sent by POST from the
+// form the page sends again (more in e2e_form_downloads.test.ts); a blob that the page
 // has revoked fails with a message; the upload form receives the files
 // chosen.
 import { createHash } from 'node:crypto';
@@ -113,7 +114,7 @@ test('the sales page’s CSV export, built as a blob, is saved byte for byte and
   expect(await served.body()).toEqual(savedDownload(name));
 });
 
-test.describe('the site’s attachments, met as navigations of the web view', () => {
+test.describe('the site’s files met as navigations of the web view, handed to the app', () => {
   const cases = [
     {
       what: 'the answer to a form sent by POST',
@@ -121,6 +122,15 @@ test.describe('the site’s attachments, met as navigations of the web view', ()
       saved: numbered('sales-2026-12-19', 'csv'),
       bytes:
         'day,transactions,cash,card,gross,vat\n2026-12-19,97,412.35,872.25,1284.60,107.78\n',
+    },
+    {
+      what: 'a plain link to a CSV file, which the web view does not show',
+      control: { role: 'link', name: 'Price list' },
+      saved: numbered('price-list', 'csv'),
+      bytes: readFileSync(
+        join(__dirname, '../preview/site/price-list.csv'),
+        'utf8',
+      ),
     },
     {
       what: 'a link answered with a filename*=UTF-8 name',
@@ -140,6 +150,10 @@ test.describe('the site’s attachments, met as navigations of the web view', ()
       await app.site.getByRole(control.role, { name: control.name }).click();
       const name = await newestDownload(page, saved);
       expect(savedDownload(name).toString('utf8')).toBe(bytes);
+      // It took the app's path, as on the device: its message bar.
+      await expect(page.getByTestId('message-bar')).toContainText(
+        `Saved ${name}`,
+      );
       await expect(page.getByTestId('download-size').first()).toContainText(
         'text/csv',
       );
