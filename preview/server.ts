@@ -14,6 +14,7 @@
  * and the Weblink check (`weblink_check.ts`).
  */
 import http from 'node:http';
+import { dirname, join } from 'node:path';
 import { URL } from 'node:url';
 
 import { createNodeHostProbe } from '../app/platform/host_probe_node';
@@ -38,6 +39,7 @@ import { OPENED_OUTSIDE_PATH, serveOpenedOutside } from './opened_outside';
 import { PreferenceRoom, servePreferenceRequest } from './preference_room';
 import { printerRoom, servePrinterRequest } from './printer_routes';
 import { receiptHostPages } from './receipt_host_page';
+import { cookieKeysFrom } from './site_cookies';
 import { startSiteServers } from './site_servers';
 import { startVirtualNetwork } from './site_proxy';
 import { folderSite, type SiteSource } from './site_source';
@@ -120,6 +122,9 @@ export async function startPreview(
       sourceFor,
       downloadsOf: request => downloadRooms.roomFor(request),
       channelsOf: request => channels.channelsOf(sessionOf(request)),
+      cookieKeys: cookieKeysFrom(
+        join(dirname(options.preferencesFile), 'cookie-key'),
+      ),
       receiptHost: receiptHostPages(options.appDir),
     },
     () => http.createServer(),

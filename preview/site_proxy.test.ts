@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 
 import {
   newBrowserCookie,
+  sealedCookies,
   send,
   siteUrl,
 } from '../test/support/preview_requests';
@@ -433,7 +434,12 @@ describe('a proxied development server', () => {
           const session = await newBrowserCookie(preview);
           expect(session).toMatch(/^tw_preview_\w+=\w+$/);
           await send(siteUrl(preview, WWW), {
-            headers: { cookie: cookie.replace('PREVIEW', session) },
+            headers: {
+              cookie: sealedCookies(
+                workspace.dir,
+                cookie.replace('PREVIEW', session),
+              ),
+            },
           });
           expect(seen).toHaveLength(1);
           expect(seen[0]?.headers.cookie).toBe(forwarded);
@@ -463,7 +469,7 @@ describe('WebSockets of the site’s pages', () => {
       const socket = net.connect(Number(url.port), '127.0.0.1', () =>
         socket.write(
           `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
-            'Origin: http://127.0.0.1\r\nCookie: tw_preview_browser=abc; tw~www.kestropos.example~sid=1\r\n\r\n' +
+            `Origin: http://127.0.0.1\r\nCookie: ${sealedCookies(workspace.dir, 'tw_preview_browser=abc; tw~www.kestropos.example~sid=1')}\r\n\r\n` +
             then,
         ),
       );

@@ -22,7 +22,11 @@ import { SESSION_COOKIE, withoutPreviewCookie } from './browser_sessions';
 import { sendBody } from './compression';
 import { body, fail, listen, sendDocument } from './http_io';
 import { frameShows } from './navigation_downloads';
-import { cookieForBrowser, cookiesForSite } from './site_cookies';
+import {
+  cookieForBrowser,
+  cookiesForSite,
+  type ScopeKeys,
+} from './site_cookies';
 import { failureDocument, siteDocumentStream } from './site_documents';
 import { policyWithAppScripts, scriptHashSource } from './site_policy';
 import {
@@ -55,8 +59,8 @@ export interface SiteContext {
    * outside the virtual network (which the browser then goes to itself).
    */
   previewAddressOf(siteAddress: string): string | null;
-  /** The cookie scopes of the host (see `cookieScopesOf`). */
-  cookieScopes: readonly string[];
+  /** The keys of the host's cookie scopes (see `site_cookies.ts`). */
+  cookieKeys: ScopeKeys;
   /** The frame agent's element for a document of this request. */
   agent(failure: LoadFailure | null): string;
   /**
@@ -140,7 +144,7 @@ export async function serveVirtual(
       }
     });
     const headers = site
-      ? headersForSite(request.headers, site.cookieScopes)
+      ? headersForSite(request.headers, site.cookieKeys)
       : withoutPreviewCookie(request.headers);
     const source = context.sourceFor(serve.from);
     again = () =>
@@ -238,7 +242,7 @@ export async function serveVirtual(
   }
   const cookies = (result.cookies ?? []).flatMap(cookie => {
     if (site) {
-      const kept = cookieForBrowser(cookie, site.cookieScopes);
+      const kept = cookieForBrowser(cookie, site.cookieKeys);
       return kept === null ? [] : [kept];
     }
     return cookieName(cookie) === SESSION_COOKIE ? [] : [cookie];
@@ -269,10 +273,10 @@ function isDownload(result: SiteResponse): boolean {
  */
 function headersForSite(
   headers: http.IncomingHttpHeaders,
-  scopes: readonly string[],
+  keys: ScopeKeys,
 ): http.IncomingHttpHeaders {
   const { cookie, ...rest } = headers;
-  const own = cookiesForSite(cookie, scopes);
+  const own = cookiesForSite(cookie, keys);
   return own === undefined ? rest : { ...rest, cookie: own };
 }
 

@@ -9,9 +9,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
+import { join } from 'node:path';
+
 import { send, siteUrl } from '../test/support/preview_requests';
 import { previewWorkspace } from '../test/support/preview_workspace';
 import type { RunningPreview } from './server';
+import { cookieKeysFrom, cookiesForSite } from './site_cookies';
 
 const WWW = 'www.kestropos.example';
 
@@ -131,23 +134,24 @@ describe('a development server that answers in odd or hostile ways', () => {
     },
   );
 
-  // PREVIEW stands for the preview's own session cookie name.
+  // PREVIEW stands for the preview's own session cookie name; each cookie
+  // kept is shown as its scope, opened, and its attributes.
   it.each<[string, string[], string[] | undefined]>([
     [
-      'two cookies, each in its own header, under the host’s scope',
+      'two cookies, each in its own header, sealed for the host',
       [
         'sid=1; Path=/; HttpOnly',
         'csrf=2; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
       ],
       [
-        'tw~www.kestropos.example~sid=1; Path=/; HttpOnly',
-        'tw~www.kestropos.example~csrf=2; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
+        'www.kestropos.example sid=1; Path=/; HttpOnly',
+        'www.kestropos.example csrf=2; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
       ],
     ],
     [
       'one named like the preview’s own, which stays the site’s',
       ['PREVIEW=fixed; Path=/'],
-      ['tw~www.kestropos.example~tw_preview_browser=fixed; Path=/'],
+      ['www.kestropos.example tw_preview_browser=fixed; Path=/'],
     ],
     [
       'a cookie of the whole domain and one of a path',
@@ -156,8 +160,8 @@ describe('a development server that answers in odd or hostile ways', () => {
         'api=2; Path=/api',
       ],
       [
-        'tw~.kestropos.example~sid=1; Path=/; HttpOnly',
-        'tw~www.kestropos.example~api=2; Path=/api',
+        '.kestropos.example sid=1; Path=/; HttpOnly',
+        'www.kestropos.example api=2; Path=/api',
       ],
     ],
     [
@@ -178,7 +182,17 @@ describe('a development server that answers in odd or hostile ways', () => {
       },
       async preview => {
         const answer = await send(siteUrl(preview, WWW));
-        expect(answer.headers['set-cookie']).toEqual(expected);
+        const keys = cookieKeysFrom(join(workspace.dir, 'cookie-key'));
+        const shown = answer.headers['set-cookie']?.map(cookie => {
+          const [pair = '', ...attributes] = cookie.split(';');
+          const scope = /^tw~([^~]+)~/.exec(pair)?.[1] ?? '';
+          const opened = cookiesForSite(
+            pair,
+            keys.of(scope.replace(/^\./, 'www.')),
+          );
+          return [`${scope} ${opened}`, ...attributes].join(';');
+        });
+        expect(shown).toEqual(expected);
       },
     );
   });

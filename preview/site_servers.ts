@@ -21,7 +21,6 @@ import {
   frameAgentElement,
   type LoadFailure,
 } from '../app/platform/web_view_frame_agent';
-import { cookieScopesOf } from '../app/platform/web_view_frame_cookies';
 
 import type { DownloadRoom } from './download_room';
 import { fail, hostnameOf, listen, sendDocument } from './http_io';
@@ -36,6 +35,7 @@ import {
   type VirtualContext,
 } from './site_proxy';
 import { failureDocument } from './site_documents';
+import type { ScopeKeys } from './site_cookies';
 import type { SiteResponse } from './site_source';
 import { proxyUpgrade } from './site_websockets';
 import type { VirtualHost } from './virtual_network';
@@ -65,6 +65,8 @@ export interface SiteServersOptions {
   downloadsOf(request: http.IncomingMessage): DownloadRoom;
   /** The web view's channels in a request's browser session. */
   channelsOf(request: http.IncomingMessage): readonly string[];
+  /** The keys of each host's cookie scopes. */
+  cookieKeys: { of(host: string): ScopeKeys };
   /** The renderer host page for the app's origin, or null without one. */
   receiptHost(appOrigin: string): Promise<string | null>;
 }
@@ -163,7 +165,7 @@ export async function startSiteServers(
           head,
           options.sourceFor(host.role.kind === 'partner' ? 'partner' : 'site'),
           host.name,
-          cookieScopesOf(host.name),
+          options.cookieKeys.of(host.name),
         );
       });
       origin.port = await open(server);
@@ -196,12 +198,12 @@ export async function startSiteServers(
       return;
     }
     const address = `${origin.site}${path}`;
-    const cookieScopes = cookieScopesOf(origin.host.name);
+    const cookieKeys = options.cookieKeys.of(origin.host.name);
     const site: SiteContext = {
       network,
       address,
       previewAddressOf: siteAddress => previewAddressOf(network, siteAddress),
-      cookieScopes,
+      cookieKeys,
       agent: failure =>
         frameAgentElement({
           app: network.app,
@@ -210,7 +212,12 @@ export async function startSiteServers(
           unresolved: network.unresolved,
           domains: [base],
           channels: options.channelsOf(request),
-          cookieScopes,
+          cookieKeys: Object.fromEntries(
+            [...cookieKeys].map(([scope, key]) => [
+              scope,
+              key.toString('base64url'),
+            ]),
+          ),
           failure,
         }),
       download: (result, again) =>
@@ -332,7 +339,7 @@ export async function startSiteServers(
           unresolved: network.unresolved,
           domains: [base],
           channels: [],
-          cookieScopes: [],
+          cookieKeys: {},
           failure,
         }),
       ),

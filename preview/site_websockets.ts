@@ -9,7 +9,7 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { cookiesForSite } from './site_cookies';
+import { cookiesForSite, type ScopeKeys } from './site_cookies';
 import type { SiteSource } from './site_source';
 
 /** What a development server is asked for an upgrade. */
@@ -26,7 +26,7 @@ export function proxyUpgrade(
   head: Buffer,
   source: SiteSource,
   host: string,
-  cookieScopes: readonly string[],
+  cookieKeys: ScopeKeys,
 ) {
   socket.on('error', () => socket.destroy());
   if (!source.upgrade) {
@@ -34,7 +34,7 @@ export function proxyUpgrade(
     return;
   }
   const { cookie, ...headers } = request.headers;
-  const own = cookiesForSite(cookie, cookieScopes);
+  const own = cookiesForSite(cookie, cookieKeys);
   source.upgrade(
     {
       path: request.url?.startsWith('/') ? request.url : '/',

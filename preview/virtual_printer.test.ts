@@ -6,7 +6,7 @@
  * printer's state, and an app build without the SDK, count as refusals; a
  * state read for its own sake does not.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -171,5 +171,88 @@ describe('refusals the panel lists', () => {
       },
     });
     expect(refusals()).toEqual([]);
+  });
+});
+
+/** Prints a receipt of one small band, with what its picture says it lacked. */
+function printReceipt(failedResources?: unknown) {
+  return printer.sdk('print', {
+    job: {
+      kind: 'receipt',
+      html: '<p>x</p>',
+      baseUrl: 'https://www.kestropos.example/',
+      picture: {
+        bands: [{ png: base64(rows(8, 2)), height: 2 }],
+        width: 8,
+        height: 2,
+        ...(failedResources === undefined ? {} : { failedResources }),
+      },
+    },
+  });
+}
+
+describe('what a receipt could not load', () => {
+  it.each<[string, unknown, unknown]>([
+    ['nothing', undefined, undefined],
+    [
+      'each address with its status',
+      [
+        { url: 'https://www.kestropos.example/print.css', status: 404 },
+        {
+          url: 'https://www.kestropos.example/logo.svg',
+          status: 502,
+          extra: 1,
+        },
+      ],
+      [
+        { url: 'https://www.kestropos.example/print.css', status: 404 },
+        { url: 'https://www.kestropos.example/logo.svg', status: 502 },
+      ],
+    ],
+    [
+      'only what is an address and a status',
+      [
+        { url: 42, status: 404 },
+        { url: 'x' },
+        'text',
+        { url: 'y', status: 1.5 },
+      ],
+      undefined,
+    ],
+    ['nothing for a list that is none', 'not a list', undefined],
+    [
+      'twenty at most, of an address’s length',
+      [
+        { url: 'z'.repeat(3000), status: 404 },
+        ...Array.from({ length: 30 }, (_, n) => ({
+          url: `/f${n}`,
+          status: 404,
+        })),
+      ],
+      Array.from({ length: 20 }, (_, n) => ({ url: `/f${n}`, status: 404 })),
+    ],
+  ])('is kept with the receipt: %s', (_case, failed, kept) => {
+    printReceipt(failed);
+    const [event] = printer.events;
+    expect(event?.kind).toBe('receipt');
+    expect(event?.notLoaded).toEqual(kept);
+  });
+});
+
+describe('a long session', () => {
+  it('keeps the latest 50 receipts and 50 other events to show, numbered on, the files all saved', () => {
+    for (let n = 0; n < 70; n += 1) {
+      printReceipt();
+      printer.sdk('print', { job: { kind: 'openDrawer' } });
+    }
+    const receipts = printer.events.filter(event => event.kind === 'receipt');
+    const drawers = printer.events.filter(event => event.kind === 'drawer');
+    expect([receipts.length, drawers.length]).toEqual([50, 50]);
+    expect(printer.events.at(-1)?.sequence).toBe(140);
+    expect(receipts[0]?.picture).toBe('receipt-0021.png');
+    // The oldest receipts are on disk, though no longer shown or served.
+    expect(readdirSync(folder)).toContain('receipt-0001.html');
+    expect(printer.savedFile('receipt-0001.png')).toBeNull();
+    expect(printer.savedFile('receipt-0070.png')).not.toBeNull();
   });
 });

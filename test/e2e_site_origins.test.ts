@@ -186,11 +186,13 @@ test('each tenant keeps its own cookies and storage, apart from the app’s page
     '/tenant.html',
   );
   await www.evaluate(() => {
-    document.cookie = 'who=www; path=/';
-    document.cookie = 'shop=all; domain=kestropos.example; path=/';
+    document.cookie = 'who=www-tenant; path=/';
+    document.cookie = 'shop=all-tenants; domain=kestropos.example; path=/';
     localStorage.setItem('who', 'www');
   });
-  expect(await www.evaluate(() => document.cookie)).toBe('who=www; shop=all');
+  expect(await www.evaluate(() => document.cookie)).toBe(
+    'who=www-tenant; shop=all-tenants',
+  );
   expect(await www.evaluate(() => document.URL)).toBe(
     `https://${MAIN_SITE}/tenant.html`,
   );
@@ -198,7 +200,17 @@ test('each tenant keeps its own cookies and storage, apart from the app’s page
   const demo = await goTo(app, www, 'demo.kestropos.example', '/tenant.html');
   expect(
     await demo.evaluate(() => [document.cookie, localStorage.getItem('who')]),
-  ).toEqual(['shop=all', null]);
+  ).toEqual(['shop=all-tenants', null]);
+  // Around the preview's own document.cookie (a frame of its own reads the
+  // browser's jar, which all tenants share on the loopback host), www's
+  // cookies are sealed: neither their names nor their values show.
+  const jar = await demo.evaluate(() => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    return frame.contentDocument!.cookie;
+  });
+  expect(jar).toContain('tw~www.kestropos.example~');
+  expect(jar).not.toMatch(/www-tenant|all-tenants|who=|shop=/);
   const reached = await demo.evaluate(async (appOrigin: string) => {
     const attempt = async (run: () => unknown) => {
       try {
@@ -237,5 +249,5 @@ test('each tenant keeps its own cookies and storage, apart from the app’s page
   const back = await goTo(app, demo, MAIN_SITE, '/tenant.html');
   expect(
     await back.evaluate(() => [document.cookie, localStorage.getItem('who')]),
-  ).toEqual(['who=www; shop=all', 'www']);
+  ).toEqual(['who=www-tenant; shop=all-tenants', 'www']);
 });

@@ -50,8 +50,11 @@ export interface FrameAgentConfig {
   domains: readonly string[];
   /** The app's channels, defined before the page's first script. */
   channels: readonly string[];
-  /** The cookie scopes the document reads and sets (its host first). */
-  cookieScopes: readonly string[];
+  /**
+   * The cookie scopes the document reads and sets, its host's first, each
+   * with its key (base64url; see `web_view_frame_cookies.ts`).
+   */
+  cookieKeys: Readonly<Record<string, string>>;
 }
 
 /**
