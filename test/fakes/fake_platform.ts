@@ -7,6 +7,7 @@ import { FakeDownloadStore, FakePrintDialog } from './fake_downloads';
 import { FakeReceiptRenderer, FakeStarPrinter } from './fake_star_printer';
 import { FakeWebViewService } from './fake_web_view';
 import {
+  FakeAppForeground,
   FakeBackGestures,
   FakeDebugLog,
   FakeHostProbe,
@@ -41,6 +42,7 @@ export interface FakePlatform {
   printDialog: FakePrintDialog;
   permissions: FakePermissions;
   systemUi: FakeSystemUi;
+  appForeground: FakeAppForeground;
   backGestures: FakeBackGestures;
   debugLog: FakeDebugLog;
 }
@@ -62,6 +64,7 @@ export function installFakePlatform(
     printDialog: new FakePrintDialog(),
     permissions: new FakePermissions(),
     systemUi: new FakeSystemUi(),
+    appForeground: new FakeAppForeground(),
     backGestures: new FakeBackGestures(),
     debugLog: new FakeDebugLog(),
   };
