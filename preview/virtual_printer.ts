@@ -426,7 +426,7 @@ function stateRefusal(state: StarPrinterState): string | null {
 const OPEN_REFUSALS: Partial<Record<PrinterMode, { error: StarSdkErrorData }>> =
   {
     offline: sdkError('Communication', 'The printer does not respond.'),
-    busy: sdkError('InUse', 'The device is in use by another host.'),
+    busy: sdkError('InUse', 'The printer is in use by another host.'),
   };
 
 export function isPrinterMode(value: unknown): value is PrinterMode {

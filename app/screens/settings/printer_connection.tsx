@@ -107,7 +107,7 @@ export function createConnectionOperations(
       onRefused(outcome.message);
       return false;
     }
-    update({ _printerReading: null });
+    update({ _printerReading: null, _printerAddressNotice: null });
     readPrinter();
     return true;
   }
