@@ -229,6 +229,23 @@ const WAYS: Array<{
   },
 ];
 
+/**
+ * The end of the printer connection row: its chevron, as every row that
+ * opens something has, and the dialog it opens (in a portal, over the app).
+ */
+export function ConnectionRowEnd(props: {
+  fields: PrinterConnectionFields;
+  operations: PrinterConnectionOperations;
+}) {
+  const colors = pageColors(useTheme());
+  return (
+    <>
+      <Icon source="chevron-right" size={24} color={colors.grey} />
+      <PrinterConnectionDialog {...props} />
+    </>
+  );
+}
+
 /** The dialog where the shop chooses how the printer is reached. */
 export function PrinterConnectionDialog(props: {
   fields: PrinterConnectionFields;

@@ -13,7 +13,7 @@ import {
 import type { PrinterReading } from '../../printer/printer_readings';
 import { starPrinterService } from '../../printer/star_printer_service';
 import {
-  PrinterConnectionDialog,
+  ConnectionRowEnd,
   connectionIcon,
   connectionSummary,
   createConnectionOperations,
@@ -338,13 +338,7 @@ export function printerRows(
       title: 'Printer connection',
       subtitle: connectionSummary(fields._printerChoice),
       testID: 'printer-connection-row',
-      trailing: (
-        <>
-          <Icon source="chevron-right" size={24} color={BLUE} />
-          {/* A dialog in a portal: it shows over the app, not in the row. */}
-          <PrinterConnectionDialog fields={fields} operations={operations} />
-        </>
-      ),
+      trailing: <ConnectionRowEnd fields={fields} operations={operations} />,
       onTap: operations._showConnectionDialog,
     },
     {
