@@ -351,20 +351,22 @@ export function PrinterConnectionDialog(props: {
                   {search.message}
                 </Text>
               )}
-              {search?.printers.map(found => (
-                <FoundPrinterRow
-                  key={`${found.interfaceType}:${found.identifier}`}
-                  found={found}
-                  chosen={
-                    choice.printer?.identifier === found.identifier &&
-                    choice.printer.interfaceType === found.interfaceType
-                  }
-                  colors={colors}
-                  onChoose={() => {
-                    operations._choosePrinter(found).catch(() => undefined);
-                  }}
-                />
-              ))}
+              <View role="radiogroup" aria-label="Printers found">
+                {search?.printers.map(found => (
+                  <FoundPrinterRow
+                    key={`${found.interfaceType}:${found.identifier}`}
+                    found={found}
+                    chosen={
+                      choice.printer?.identifier === found.identifier &&
+                      choice.printer.interfaceType === found.interfaceType
+                    }
+                    colors={colors}
+                    onChoose={() => {
+                      operations._choosePrinter(found).catch(() => undefined);
+                    }}
+                  />
+                ))}
+              </View>
               {choice.kind === 'network' && (
                 <AddressField
                   fields={fields}
@@ -391,8 +393,8 @@ function FoundPrinterRow(props: {
   return (
     <TouchableRipple
       testID="found-printer"
-      accessibilityRole="button"
-      accessibilityState={{ selected: props.chosen }}
+      role="radio"
+      aria-checked={props.chosen}
       onPress={props.onChoose}
     >
       <View style={styles.found}>
