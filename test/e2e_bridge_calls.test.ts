@@ -14,19 +14,21 @@ const UNSUPPORTED = 'Unsupported Android printer operation.';
 type Outcome = { resolved?: unknown; rejected?: string } | 'pending';
 
 /**
- * Runs `call` (an expression over `bridge`, the window's bridge) in
- * `target`; with `atOnce`, "pending" unless it settled before the next
- * task, as a refusal made in the page itself does.
+ * Calls the bridge of `target` with `args`; with `atOnce`, "pending"
+ * unless it settled before the next task, as a refusal made in the page
+ * itself does.
  */
-function run(target: Frame, call: string, atOnce = false): Promise<Outcome> {
+function run(target: Frame, args: unknown[], atOnce = false): Promise<Outcome> {
   return target.evaluate(
-    ([source, quick]) => {
-      const bridge = (window as { AndroidPosPrinterBridge?: unknown })
-        .AndroidPosPrinterBridge;
-      const start = new Function('bridge', `return ${source};`) as (
-        b: unknown,
-      ) => Promise<unknown>;
-      const outcome = start(bridge).then(
+    ([given, quick]) => {
+      const bridge = (
+        window as {
+          AndroidPosPrinterBridge?: {
+            call(...callArguments: unknown[]): Promise<unknown>;
+          };
+        }
+      ).AndroidPosPrinterBridge!;
+      const outcome = bridge.call(...(given as unknown[])).then(
         resolved => ({ resolved }),
         (error: Error) => ({ rejected: error.message }),
       );
@@ -39,7 +41,7 @@ function run(target: Frame, call: string, atOnce = false): Promise<Outcome> {
           ])
         : outcome;
     },
-    [call, atOnce] as const,
+    [args, atOnce] as const,
   );
 }
 
@@ -64,19 +66,13 @@ test('bad calls are each answered at once as documented, and a bad method prints
   await app.bridgeIn(sales, true);
   const log = debugLines(page);
 
-  for (const call of [
-    'bridge.call(1)',
-    'bridge.call(null)',
-    'bridge.call()',
-    "bridge.call({ method: 'openDrawer' })",
-  ]) {
-    expect(await run(sales, call, true), call).toEqual({
+  const badMethods: unknown[][] = [[1], [null], [], [{ method: 'openDrawer' }]];
+  for (const args of badMethods) {
+    expect(await run(sales, args, true), JSON.stringify(args)).toEqual({
       rejected: UNSUPPORTED,
     });
   }
-  expect(await run(sales, "bridge.call('cutPaper')")).toEqual({
-    rejected: UNSUPPORTED,
-  });
+  expect(await run(sales, ['cutPaper'])).toEqual({ rejected: UNSUPPORTED });
   await expect(app.page.getByTestId('printer-event')).toHaveCount(0);
   await expect(app.drawer).toHaveText('Cash drawer closed');
 
@@ -86,23 +82,29 @@ test('bad calls are each answered at once as documented, and a bad method prints
   const printed = { resolved: expect.objectContaining({ status: 'printed' }) };
   const cases = [
     {
-      call: "bridge.call('printReceipt', ['<p>Sale 1042</p>'])",
+      args: ['printReceipt', ['<p>Sale 1042</p>']],
       line: '[AndroidPrinter] printReceipt ignored its arguments: a list, not an object',
       shows: 'Earl Grey, 50 bags',
     },
     {
-      call: "bridge.call('printReceipt', { html: 42 })",
+      args: ['printReceipt', { html: 42 }],
       line: '[AndroidPrinter] printReceipt ignored its html: a number, not a text',
       shows: 'Earl Grey, 50 bags',
     },
     {
-      call: "bridge.call('printReceipt', { html: '<!doctype html><html><body><p>Own slip 77</p></body></html>', baseUrl: 'file:///sdcard/' })",
+      args: [
+        'printReceipt',
+        {
+          html: '<!doctype html><html><body><p>Own slip 77</p></body></html>',
+          baseUrl: 'file:///sdcard/',
+        },
+      ],
       line: '[AndroidPrinter] printReceipt ignored its baseUrl: a "file:" address, not an http or https address',
       shows: 'Own slip 77',
     },
   ];
-  for (const [index, { call, line, shows }] of cases.entries()) {
-    expect(await run(sales, call), call).toEqual(printed);
+  for (const [index, { args, line, shows }] of cases.entries()) {
+    expect(await run(sales, args), JSON.stringify(args)).toEqual(printed);
     await expect(app.receipts).toHaveCount(index + 1);
     expect(await app.newestReceiptHtml()).toContain(shows);
     expect(log).toContain(line);
@@ -127,11 +129,11 @@ test('a same-origin frame of the page calls the top document’s bridge and open
       return own.AndroidPosPrinterBridge === top.AndroidPosPrinterBridge;
     }),
   ).toBe(true);
-  expect(await run(receiptFrame, "bridge.call('openDrawer')")).toEqual({
+  expect(await run(receiptFrame, ['openDrawer'])).toEqual({
     resolved: { status: 'opened' },
   });
   await expect(app.drawer).not.toHaveText('Cash drawer closed');
-  expect(await run(receiptFrame, 'bridge.call(2)', true)).toEqual({
+  expect(await run(receiptFrame, [2], true)).toEqual({
     rejected: UNSUPPORTED,
   });
 });

@@ -45,44 +45,47 @@ async function openShop(
 }
 
 /**
- * Calls the bridge of `target` with the arguments `call` builds there,
- * and reports how it settled, or "pending" when it had not by the next
- * task: a refusal made in the page settles before any timer runs.
+ * A call's arguments as the page passes them; `{ stringObject: text }`
+ * stands for `new String(text)`, which cannot cross into the page.
  */
-function settledAtOnce(
-  target: Page | Frame,
-  call: string,
-): Promise<{ resolved?: unknown; rejected?: string } | 'pending'> {
-  return target.evaluate(source => {
-    const bridge = window.AndroidPosPrinterBridge!;
-    const start = new Function('bridge', `return ${source};`) as (
-      b: typeof bridge,
-    ) => Promise<unknown>;
-    const outcome = start(bridge).then(
-      resolved => ({ resolved }),
-      (error: Error) => ({ rejected: error.message }),
-    );
-    const nextTask = new Promise<'pending'>(resolve =>
-      setTimeout(() => resolve('pending'), 0),
-    );
-    return Promise.race([outcome, nextTask]);
-  }, call);
-}
+type CallArguments = unknown[];
 
-function settled(
+/**
+ * Calls the bridge of `target` with `args` and reports how it settled; with
+ * `atOnce`, "pending" unless it had settled by the next task, as a refusal
+ * made in the page itself has.
+ */
+function call(
   target: Page | Frame,
-  call: string,
-): Promise<{ resolved?: unknown; rejected?: string }> {
-  return target.evaluate(source => {
-    const bridge = window.AndroidPosPrinterBridge!;
-    const start = new Function('bridge', `return ${source};`) as (
-      b: typeof bridge,
-    ) => Promise<unknown>;
-    return start(bridge).then(
-      resolved => ({ resolved }),
-      (error: Error) => ({ rejected: error.message }),
-    );
-  }, call);
+  args: CallArguments,
+  atOnce = false,
+): Promise<{ resolved?: unknown; rejected?: string } | 'pending'> {
+  return target.evaluate(
+    ([given, quick]) => {
+      const values = (given as unknown[]).map(value =>
+        typeof value === 'object' && value !== null && 'stringObject' in value
+          ? // eslint-disable-next-line no-new-wrappers -- the case itself
+            new String((value as { stringObject: string }).stringObject)
+          : value,
+      );
+      const bridge = window.AndroidPosPrinterBridge as unknown as {
+        call(...callArguments: unknown[]): Promise<unknown>;
+      };
+      const outcome = bridge.call(...values).then(
+        resolved => ({ resolved }),
+        (error: Error) => ({ rejected: error.message }),
+      );
+      return quick
+        ? Promise.race([
+            outcome,
+            new Promise<'pending'>(resolve =>
+              setTimeout(() => resolve('pending'), 0),
+            ),
+          ])
+        : outcome;
+    },
+    [args, atOnce] as const,
+  );
 }
 
 const UNSUPPORTED = { rejected: BridgeMessages.unsupported };
@@ -104,23 +107,26 @@ test('a method that is not a text is refused at once, before anything is posted'
     };
   });
 
-  for (const call of [
-    'bridge.call(1)',
-    'bridge.call(null)',
-    'bridge.call()',
-    "bridge.call({ method: 'openDrawer' })",
-    "bridge.call(['openDrawer'])",
-    "bridge.call(new String('openDrawer'))",
-    "bridge.call(undefined, { html: '<p>x</p>' })",
-  ]) {
-    expect(await settledAtOnce(page, call), call).toEqual(UNSUPPORTED);
+  const badMethods: CallArguments[] = [
+    [1],
+    [null],
+    [],
+    [{ method: 'openDrawer' }],
+    [['openDrawer']],
+    [{ stringObject: 'openDrawer' }],
+    [undefined, { html: '<p>x</p>' }],
+  ];
+  for (const args of badMethods) {
+    expect(await call(page, args, true), JSON.stringify(args)).toEqual(
+      UNSUPPORTED,
+    );
   }
   expect(
     await page.evaluate(() => (window as { __posted?: number }).__posted),
   ).toBe(0);
 
   // A text the app does not serve goes to the app, which refuses it.
-  expect(await settled(page, "bridge.call('cutPaper')")).toEqual(UNSUPPORTED);
+  expect(await call(page, ['cutPaper'])).toEqual(UNSUPPORTED);
   expect(services.printer.calls).toEqual([]);
 });
 
@@ -145,7 +151,7 @@ for (const tellsSender of [true, false]) {
           window.parent.AndroidPosPrinterBridge,
       ),
     ).toBe(true);
-    expect(await settled(frame, "bridge.call('openDrawer')")).toEqual({
+    expect(await call(frame, ['openDrawer'])).toEqual({
       resolved: { status: 'opened' },
     });
 
@@ -159,11 +165,11 @@ for (const tellsSender of [true, false]) {
           window.parent.AndroidPosPrinterBridge,
       ),
     ).toBe(true);
-    expect(await settled(frame, "bridge.call('openDrawer')")).toEqual({
+    expect(await call(frame, ['openDrawer'])).toEqual({
       resolved: { status: 'opened' },
     });
-    expect(await settledAtOnce(frame, 'bridge.call(7)')).toEqual(UNSUPPORTED);
-    expect(services.printer.calls.map(call => call.method)).toEqual([
+    expect(await call(frame, [7], true)).toEqual(UNSUPPORTED);
+    expect(services.printer.calls.map(made => made.method)).toEqual([
       'openDrawer',
       'openDrawer',
     ]);
@@ -233,7 +239,7 @@ test('a frame whose page keeps a bridge name of its own keeps it, and its print 
     ),
   ).toBe('mine');
   await frame.evaluate(() => Promise.resolve(window.print()));
-  expect(services.printer.calls.map(call => call.method)).toEqual([
+  expect(services.printer.calls.map(made => made.method)).toEqual([
     'printReceipt',
   ]);
 });

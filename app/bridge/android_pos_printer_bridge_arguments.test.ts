@@ -214,7 +214,7 @@ describe('arguments of the wrong kind are named in the debug log and handled by 
       '',
       '   ',
       'data:text/html,x',
-      'javascript:alert(1)',
+      'mailto:till@kestropos.example',
       'about:blank',
       '//shop.kestropos.example/',
       'shop.kestropos.example',
