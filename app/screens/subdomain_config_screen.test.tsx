@@ -124,7 +124,12 @@ describe('SubdomainConfigScreen', () => {
   describe('what it shows', () => {
     it('shows the address row and the information with the base domain', async () => {
       await openScreen();
-      expect(screen.getAllByText('Configure Weblink')).toHaveLength(2);
+      // Once, as the screen's heading under the title bar's back arrow.
+      expect(screen.getAllByText('Configure Weblink')).toHaveLength(1);
+      expect(
+        screen.getByRole('header', { name: 'Configure Weblink' }),
+      ).toBeOnTheScreen();
+      expect(screen.getByLabelText('Back')).toBeOnTheScreen();
       expect(screen.getByText('https://')).toBeTruthy();
       expect(screen.getByText(`.${BASE}`)).toBeTruthy();
       expect(

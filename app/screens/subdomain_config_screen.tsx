@@ -18,6 +18,7 @@ import {
   useMessageBarClearance,
   type MessageTone,
 } from '../ui/message_bar';
+import { useEscapeWhileShown } from '../ui/keyboard_focus';
 import { useBackGestureWhileShown } from '../ui/page_visibility';
 import { platform } from '../platform';
 import type { HostCheck } from '../platform/types';
@@ -111,6 +112,8 @@ export function SubdomainConfigScreen() {
     return true;
   }, [navigation]);
   useBackGestureWhileShown(closeOnBack);
+  // With a keyboard, Escape leaves the screen as back does.
+  useEscapeWhileShown(() => navigation.goBack());
   useEffect(() => {
     operations._loadSavedSubdomain().catch(reportUnexpected);
   }, [operations]);
@@ -127,6 +130,8 @@ export function SubdomainConfigScreen() {
       testID="weblink-page"
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >
+      {/* A large title bar: the back arrow in the bar, and the title once,
+          in large type under it, as the screen's heading. */}
       <Appbar.Header>
         {/* Paper's back action draws its arrow as an unnamed image on the
             web; this one draws the same arrow through the app's icons. */}
@@ -137,11 +142,11 @@ export function SubdomainConfigScreen() {
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
-        {/* The gap Paper leaves after its own back action. */}
-        <Appbar.Content title="Configure Weblink" style={styles.title} />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={['left', 'right']}>
-        <Text style={[styles.heading, textColor]}>Configure Weblink</Text>
+        <Text accessibilityRole="header" style={[styles.heading, textColor]}>
+          Configure Weblink
+        </Text>
         <Text style={[styles.subtitle, mutedColor]}>{subtitle}</Text>
         <View
           testID="address-row"
@@ -373,8 +378,7 @@ function reportUnexpected(error: unknown) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  title: { marginLeft: 12 },
-  body: { flex: 1, paddingHorizontal: 24, paddingTop: 24 },
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 8 },
   footer: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   heading: { fontSize: 28, fontWeight: 'bold', marginBottom: 8 },
   subtitle: { fontSize: 15, marginBottom: 24 },
