@@ -61,11 +61,13 @@ async function openWeblinkByKeyboard(page: Page) {
 
 const WEBLINK_ROW = /^Weblink/;
 
-test('Settings and the site each take the focus when the bar opens them, and the panel comes after the phone', async ({
+test('the site takes the focus after the splash, Settings and the site each when the bar opens them, and the panel comes after the phone', async ({
   app,
   page,
 }) => {
+  // The site, once the splash has handed over.
   await app.siteFrame();
+  await expectFocusOn(page, 'the web view');
   await pressBar(app, 'settings');
   await expectFocusOn(page, 'Settings');
   // The next Tab is the first row, not the bar or the printer panel.
