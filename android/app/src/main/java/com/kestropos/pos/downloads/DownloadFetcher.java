@@ -1,5 +1,6 @@
 package com.kestropos.pos.downloads;
 
+import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.UncheckedIOException;
@@ -158,7 +159,8 @@ public final class DownloadFetcher {
     }
     ChunkWriter writer = new ChunkWriter(store, name, type, limitBytes);
     int chunks = 0;
-    try (InputStream input = body == null ? InputStream.nullInputStream() : body.byteStream()) {
+    try (InputStream input =
+        body == null ? new ByteArrayInputStream(new byte[0]) : body.byteStream()) {
       byte[] buffer = new byte[BUFFER_BYTES];
       while (true) {
         int filled = fill(input, buffer);
