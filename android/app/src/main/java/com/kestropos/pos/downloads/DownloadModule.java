@@ -241,7 +241,17 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
           new DownloadFetcher(
               client,
               storeOf(getReactApplicationContext()),
-              url -> CookieManager.getInstance().getCookie(url));
+              new DownloadFetcher.Cookies() {
+                @Override
+                public String forUrl(String url) {
+                  return CookieManager.getInstance().getCookie(url);
+                }
+
+                @Override
+                public void set(String url, String setCookie) {
+                  CookieManager.getInstance().setCookie(url, setCookie);
+                }
+              });
     }
     return fetcher;
   }
