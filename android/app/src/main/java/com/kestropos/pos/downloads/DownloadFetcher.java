@@ -3,7 +3,6 @@ package com.kestropos.pos.downloads;
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.UncheckedIOException;
 import java.util.Locale;
 import okhttp3.Call;
 import okhttp3.HttpUrl;
@@ -169,14 +168,9 @@ public final class DownloadFetcher {
             declared != null && !DownloadNames.FALLBACK_TYPE.equals(DownloadNames.safeType(declared))
                 ? declared
                 : download.mimeType);
-    String name;
-    try {
-      name = DownloadNames.uniqueName(DownloadNames.safeName(proposed, type), this::taken);
-    } catch (UncheckedIOException error) {
-      throw new DownloadException(
-          DownloadException.WRITE_FAILED, "Downloads could not be read.", error.getCause());
-    }
-    ChunkWriter writer = new ChunkWriter(store, name, type, limitBytes);
+    ChunkWriter writer =
+        ChunkWriter.openUnique(store, DownloadNames.safeName(proposed, type), type, limitBytes);
+    String name = writer.name();
     int chunks = 0;
     try (InputStream input =
         body == null ? new ByteArrayInputStream(new byte[0]) : body.byteStream()) {
@@ -230,13 +224,5 @@ public final class DownloadFetcher {
       }
     }
     return true;
-  }
-
-  private boolean taken(String name) {
-    try {
-      return store.contains(name);
-    } catch (IOException error) {
-      throw new UncheckedIOException(error);
-    }
   }
 }

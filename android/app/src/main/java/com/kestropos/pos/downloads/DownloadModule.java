@@ -62,6 +62,7 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
             thread.setDaemon(true);
             return thread;
           });
+  private DownloadStore store;
   private DownloadSessions sessions;
   private DownloadFetcher fetcher;
 
@@ -240,7 +241,7 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
       fetcher =
           new DownloadFetcher(
               client,
-              storeOf(getReactApplicationContext()),
+              store(),
               new DownloadFetcher.Cookies() {
                 @Override
                 public String forUrl(String url) {
@@ -314,9 +315,20 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
 
   private DownloadSessions sessions() {
     if (sessions == null) {
-      sessions = new DownloadSessions(storeOf(getReactApplicationContext()));
+      sessions = new DownloadSessions(store());
     }
     return sessions;
+  }
+
+  /**
+   * The one store of the chunked and the navigation downloads, so that a
+   * name being written by one is taken for the other.
+   */
+  private synchronized DownloadStore store() {
+    if (store == null) {
+      store = storeOf(getReactApplicationContext());
+    }
+    return store;
   }
 
   private static DownloadStore storeOf(Context context) {
@@ -328,9 +340,14 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     File folder = context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS);
     File pending = folder == null ? null : new File(folder.getParentFile(), "pending-downloads");
     String authority = context.getPackageName() + ".fileprovider";
-    return new FileDownloadStore(
-        folder,
-        pending,
-        file -> FileProvider.getUriForFile(context, authority, file).toString());
+    FileDownloadStore files =
+        new FileDownloadStore(
+            folder,
+            pending,
+            file -> FileProvider.getUriForFile(context, authority, file).toString());
+    // What a process ended while it wrote left behind: no download of this
+    // store has begun yet.
+    files.sweepPending();
+    return files;
   }
 }
