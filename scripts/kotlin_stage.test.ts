@@ -54,11 +54,11 @@ function patchedKotlin(): Map<string, string[]> {
     for (const line of readFileSync(join(ROOT, 'patches', name), 'utf8').split(
       '\n',
     )) {
-      const header = /^\+\+\+ b\/(.*)$/.exec(line);
-      if (header) {
-        current = header[1].endsWith('.kt') ? [] : null;
+      const header = /^\+\+\+ b\/(.*)$/.exec(line)?.[1];
+      if (header !== undefined) {
+        current = header.endsWith('.kt') ? [] : null;
         if (current) {
-          files.set(join(ROOT, header[1]), current);
+          files.set(join(ROOT, header), current);
         }
       } else if (current && line.startsWith('+') && line.slice(1).trim()) {
         current.push(line.slice(1).trim());

@@ -1,7 +1,6 @@
 package com.kestropos.pos.downloads;
 
 import android.app.Activity;
-import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
@@ -257,7 +256,10 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     return fetcher;
   }
 
-  /** Opens a saved file in the system's viewer for its type; resolves whether one took it. */
+  /**
+   * Opens a saved file in the system's viewer for its type; resolves whether one took it, and
+   * rejects with E_DOWNLOAD_NOT_SHOWN when no activity of the app is on screen to open it from.
+   */
   @ReactMethod
   public void open(String uri, String mimeType, Promise promise) {
     if (!isContentAddress(uri)) {
@@ -266,10 +268,10 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     }
     Intent intent = new Intent(Intent.ACTION_VIEW);
     intent.setDataAndType(Uri.parse(uri), DownloadNames.safeType(mimeType));
-    promise.resolve(start(intent));
+    start(intent, promise);
   }
 
-  /** Offers a saved file to the share sheet; resolves whether it opened. */
+  /** Offers a saved file to the share sheet; answers as {@link #open} does. */
   @ReactMethod
   public void share(String uri, String mimeType, Promise promise) {
     if (!isContentAddress(uri)) {
@@ -280,7 +282,7 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     send.setType(DownloadNames.safeType(mimeType));
     send.putExtra(Intent.EXTRA_STREAM, Uri.parse(uri));
     send.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
-    promise.resolve(start(Intent.createChooser(send, null)));
+    start(Intent.createChooser(send, null), promise);
   }
 
   @Override
@@ -297,21 +299,23 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     return uri != null && uri.startsWith("content://");
   }
 
-  private boolean start(Intent intent) {
+  private void start(Intent intent, Promise promise) {
     intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
     Activity activity = getCurrentActivity();
-    try {
-      if (activity != null) {
-        activity.startActivity(intent);
-      } else {
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        getReactApplicationContext().startActivity(intent);
-      }
-      return true;
-    } catch (ActivityNotFoundException | SecurityException error) {
-      return false;
+    switch (SavedFileStarts.start(activity == null ? null : activity::startActivity, intent)) {
+      case STARTED:
+        promise.resolve(true);
+        break;
+      case NO_APP:
+        promise.resolve(false);
+        break;
+      default:
+        promise.reject(NOT_SHOWN, "The app was not on screen to hand the file on.");
     }
   }
+
+  /** No activity of the app is on screen to open or share a file from. */
+  static final String NOT_SHOWN = "E_DOWNLOAD_NOT_SHOWN";
 
   private DownloadSessions sessions() {
     if (sessions == null) {
