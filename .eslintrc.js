@@ -45,6 +45,11 @@ const layers = [
     message:
       'app/ never imports preview/, test/ or bench/: move what both need into app/.',
   },
+  {
+    group: ['**/*_test_support'],
+    message:
+      'A test fixture (`*_test_support.ts`) is part of the tests: only test files import it.',
+  },
 ];
 
 // Inside the app, from the bottom up, each folder of app/ with the folders
@@ -143,6 +148,8 @@ module.exports = {
       },
     },
     ...layerOverrides,
+    // A test's shared fixture beside the code it tests (`*_test_support.ts`)
+    // is part of the tests: only test files import it.
     {
       files: [
         'test/**',
@@ -150,13 +157,30 @@ module.exports = {
         'bench/**',
         '**/*.test.ts',
         '**/*.test.tsx',
+        'app/**/*_test_support.ts',
       ],
       rules: { 'no-restricted-imports': 'off' },
     },
     {
-      files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+      files: [
+        '**/*.test.ts',
+        '**/*.test.tsx',
+        'test/**',
+        'app/**/*_test_support.ts',
+      ],
       env: { jest: true },
       rules: { 'react-native/no-inline-styles': 'off' },
+    },
+    // A file a reader can hold in mind: past about 600 lines a file is split
+    // along its seams. The receipt renderer's two generated files (marked
+    // `@generated` in their first line) are left out.
+    {
+      files: ['app/**', 'preview/**', 'scripts/**', 'bench/**', 'test/**'],
+      excludedFiles: [
+        'app/platform/receipt_renderer/receipt_page_script.ts',
+        'app/platform/receipt_renderer/receipt_font_subsetter.ts',
+      ],
+      rules: { 'max-lines': ['error', { max: 600 }] },
     },
   ],
 };

@@ -5,7 +5,8 @@
  * below it: app/platform/ nothing of the app, app/ui/ and app/site/ only the
  * platform layer, the capabilities (app/bridge/, app/downloads/,
  * app/printer/) neither app/ui/ nor a screen, the screens never the root
- * files. Each import is linted as if it stood in that file.
+ * files; a test fixture beside the code (`*_test_support.ts`) is imported
+ * by tests alone. Each import is linted as if it stood in that file.
  */
 import { ESLint } from 'eslint';
 
@@ -190,6 +191,23 @@ describe('import rules', () => {
     [
       'app/screens/settings/settings_screen.test.tsx',
       from('../../../test/fakes/fake_platform'),
+      false,
+    ],
+    // A test fixture beside the code is the tests' own.
+    [
+      'app/bridge/android_pos_printer_bridge.ts',
+      from('./dispatcher_test_support'),
+      true,
+    ],
+    ['app/main.tsx', from('./bridge/dispatcher_test_support'), true],
+    [
+      'app/bridge/sender_trust.test.ts',
+      from('./dispatcher_test_support'),
+      false,
+    ],
+    [
+      'app/bridge/dispatcher_test_support.ts',
+      from('../../test/fakes/fake_platform'),
       false,
     ],
   ])('in %s, %s is refused: %s', async (file, source, refused) => {

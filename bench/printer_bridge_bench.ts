@@ -26,10 +26,8 @@
 // Medians are printed first, then one ratio a line.
 import type { Browser, Frame, Page } from '@playwright/test';
 
-import {
-  AndroidPosPrinterBridge,
-  bridgeScript,
-} from '../app/bridge/android_pos_printer_bridge';
+import { AndroidPosPrinterBridge } from '../app/bridge/android_pos_printer_bridge';
+import { bridgeScript } from '../app/bridge/printer_bridge_script';
 import { replacePlatformForTesting } from '../app/platform/registry';
 import type { MethodChannels } from '../app/platform/types';
 import { decodeCapturedReceipt } from '../app/bridge/receipt_decoding';

@@ -22,6 +22,15 @@ async function darken(app: PreviewApp) {
   await expect.poll(() => backdropLightness(app.page)).toBeLessThan(60);
 }
 
+/** Settings, opened by `open`, with printing on and the printer ready. */
+async function withPrinterRows(app: PreviewApp, open: () => Promise<void>) {
+  await open();
+  await app.page.getByTestId('printer-switch').click();
+  await expect(app.page.getByTestId('printer-status-row')).toContainText(
+    'Ready',
+  );
+}
+
 const screens: ReadonlyArray<{
   name: string;
   open(app: PreviewApp): Promise<void>;
@@ -47,23 +56,11 @@ const screens: ReadonlyArray<{
   { name: 'Settings, dark', open: darken },
   {
     name: 'Settings with the printer rows, the last receipt row disabled',
-    async open(app) {
-      await app.openSettings();
-      await app.page.getByTestId('printer-switch').click();
-      await expect(app.page.getByTestId('printer-status-row')).toContainText(
-        'Ready',
-      );
-    },
+    open: app => withPrinterRows(app, () => app.openSettings()),
   },
   {
     name: 'Settings with the printer rows, dark',
-    async open(app) {
-      await darken(app);
-      await app.page.getByTestId('printer-switch').click();
-      await expect(app.page.getByTestId('printer-status-row')).toContainText(
-        'Ready',
-      );
-    },
+    open: app => withPrinterRows(app, () => darken(app)),
   },
   {
     name: 'the About dialog',

@@ -15,11 +15,12 @@ import { join } from 'node:path';
 
 import type { Frame, Page } from '@playwright/test';
 
-import { DownloadMessages } from '../app/downloads/page_downloads';
-import { PREVIEW_RECEIPTS_VARIABLE } from './e2e_support/global_setup';
+import { DownloadMessages } from '../app/downloads/download_notices';
 import {
   MAIN_SITE,
   expect,
+  hasDownloadsScript,
+  savedFile,
   test,
   type PreviewApp,
 } from './e2e_support/preview_app';
@@ -33,11 +34,7 @@ const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJAQoAAB0TAgGmJ6/aAAAAAElFTkSuQmCC';
 
 function savedDownload(name: string): Buffer {
-  const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
-  if (!folder) {
-    throw new Error('The preview was not started (see global_setup.ts).');
-  }
-  return readFileSync(join(folder, 'downloads', name));
+  return savedFile(join('downloads', name));
 }
 
 /**
@@ -60,15 +57,9 @@ function numbered(stem: string, extension: string): RegExp {
 async function readyPage(app: PreviewApp, path?: string): Promise<Frame> {
   const frame = await app.siteFrame(MAIN_SITE, path);
   await expect
-    .poll(
-      () =>
-        frame.evaluate(
-          () =>
-            (window as { __kestroPosDownloadsInstalled?: boolean })
-              .__kestroPosDownloadsInstalled === true,
-        ),
-      { message: 'the downloads script is in the page' },
-    )
+    .poll(() => hasDownloadsScript(frame), {
+      message: 'the downloads script is in the page',
+    })
     .toBe(true);
   return frame;
 }
@@ -196,13 +187,10 @@ test('a download from a frame of the page is saved too', async ({
   const reportFrame = () =>
     app.page.frames().find(frame => frame.url().endsWith('/z-report-318.html'));
   await expect
-    .poll(() =>
-      reportFrame()?.evaluate(
-        () =>
-          (window as { __kestroPosDownloadsInstalled?: boolean })
-            .__kestroPosDownloadsInstalled === true,
-      ),
-    )
+    .poll(async () => {
+      const frame = reportFrame();
+      return frame && hasDownloadsScript(frame);
+    })
     .toBe(true);
   const report = reportFrame();
   await report!.evaluate(() => {

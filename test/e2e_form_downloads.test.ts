@@ -15,12 +15,18 @@ import { join } from 'node:path';
 
 import type { Frame } from '@playwright/test';
 
-import { DownloadMessages } from '../app/downloads/page_downloads';
+import { DownloadMessages } from '../app/downloads/download_notices';
 import {
   launchPreview,
   type LaunchedPreview,
 } from './e2e_support/global_setup';
-import { MAIN_SITE, PreviewApp, expect, test } from './e2e_support/preview_app';
+import {
+  MAIN_SITE,
+  PreviewApp,
+  expect,
+  hasDownloadsScript,
+  test,
+} from './e2e_support/preview_app';
 
 interface Received {
   path: string;
@@ -144,15 +150,7 @@ test.beforeEach(() => {
 async function openShop(app: PreviewApp): Promise<Frame> {
   await app.page.goto(preview.url);
   const frame = await app.siteFrame(MAIN_SITE, '/');
-  await expect
-    .poll(() =>
-      frame.evaluate(
-        () =>
-          (window as { __kestroPosDownloadsInstalled?: boolean })
-            .__kestroPosDownloadsInstalled === true,
-      ),
-    )
-    .toBe(true);
+  await expect.poll(() => hasDownloadsScript(frame)).toBe(true);
   return frame;
 }
 

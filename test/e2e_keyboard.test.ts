@@ -3,9 +3,9 @@
 // goes through the controls in the order they show, each one shows where
 // the focus is plainly, and the app's dialogs keep the focus while open.
 import type { Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
 import { backdropLightness, expect, test } from './e2e_support/preview_app';
+import { Pixels } from './support/png_pixels';
 
 const PHONE_CONTENT = '#app-root';
 
@@ -39,7 +39,7 @@ function focused(page: Page): Promise<Stop | null> {
  */
 async function walk(page: Page) {
   await page.getByRole('heading', { name: 'Settings' }).click();
-  const stops: Array<Stop & { picture: PNG }> = [];
+  const stops: Array<Stop & { picture: Pixels }> = [];
   for (let step = 0; step < 30; step += 1) {
     await page.keyboard.press('Tab');
     const stop = await focused(page);
@@ -53,7 +53,7 @@ async function walk(page: Page) {
 
 const MARGIN = 8;
 
-async function around(page: Page, stop: Stop): Promise<PNG> {
+async function around(page: Page, stop: Stop): Promise<Pixels> {
   const { x, y, width, height } = stop.box;
   const shot = await page.screenshot({
     clip: {
@@ -66,10 +66,10 @@ async function around(page: Page, stop: Stop): Promise<PNG> {
     caret: 'hide',
     scale: 'css',
   });
-  return PNG.sync.read(shot);
+  return Pixels.fromPng(shot);
 }
 
-function luminance(png: PNG, index: number): number {
+function luminance(png: Pixels, index: number): number {
   const [r, g, b] = [0, 1, 2].map(offset => {
     const channel = png.data[index + offset]! / 255;
     return channel <= 0.04045
@@ -83,7 +83,7 @@ function luminance(png: PNG, index: number): number {
  * The pixels whose colour the focus changed by a contrast of 3:1 or more
  * (the focused colour against the colour there without focus).
  */
-function indicatorPixels(withFocus: PNG, without: PNG): number {
+function indicatorPixels(withFocus: Pixels, without: Pixels): number {
   let count = 0;
   for (let index = 0; index < withFocus.data.length; index += 4) {
     const [a, b] = [luminance(withFocus, index), luminance(without, index)];

@@ -5,72 +5,48 @@
 import {
   MAIN_SITE,
   expect,
-  savedReceipt,
   test,
   type PreviewApp,
 } from './e2e_support/preview_app';
+import { pixelsOfImage } from './support/png_pixels';
 
 const statusRow = (app: PreviewApp) =>
   app.page.getByTestId('printer-status-row');
 
 /** Dark pixels in the right quarter of the newest paper strip's picture. */
-function inkOnTheRight(app: PreviewApp): Promise<number> {
-  return app.receipts.first().evaluate(element => {
-    const image = element as HTMLImageElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const from = Math.floor(canvas.width * 0.75);
-    const { data } = context.getImageData(
-      from,
-      0,
-      canvas.width - from,
-      canvas.height,
-    );
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      dark += data[i]! < 128 ? 1 : 0;
+async function inkOnTheRight(app: PreviewApp): Promise<number> {
+  const picture = await pixelsOfImage(app.receipts.first());
+  let dark = 0;
+  for (let y = 0; y < picture.height; y += 1) {
+    for (let x = Math.floor(picture.width * 0.75); x < picture.width; x += 1) {
+      dark += picture.data[picture.offset(x, y)]! < 128 ? 1 : 0;
     }
-    return dark;
-  });
+  }
+  return dark;
 }
 
 /**
  * The longest run of dark pixels down the first and the last four columns
  * of the newest paper strip's picture: the test page's bars at the edges.
  */
-function edgeBars(app: PreviewApp): Promise<{ left: number; right: number }> {
-  return app.receipts.first().evaluate(element => {
-    const image = element as HTMLImageElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const longestRun = (from: number) => {
-      const { data } = context.getImageData(from, 0, 4, canvas.height);
-      let longest = 0;
-      let run = 0;
-      for (let y = 0; y < canvas.height; y += 1) {
-        let dark = false;
-        for (let x = 0; x < 4; x += 1) {
-          dark ||= data[(y * 4 + x) * 4]! < 128;
-        }
-        run = dark ? run + 1 : 0;
-        longest = Math.max(longest, run);
+async function edgeBars(
+  app: PreviewApp,
+): Promise<{ left: number; right: number }> {
+  const picture = await pixelsOfImage(app.receipts.first());
+  const longestRun = (from: number) => {
+    let longest = 0;
+    let run = 0;
+    for (let y = 0; y < picture.height; y += 1) {
+      let dark = false;
+      for (let x = from; x < from + 4; x += 1) {
+        dark ||= picture.data[picture.offset(x, y)]! < 128;
       }
-      return longest;
-    };
-    return { left: longestRun(0), right: longestRun(canvas.width - 4) };
-  });
-}
-
-async function newestSavedHtml(app: PreviewApp): Promise<string> {
-  await app.newestPaper();
-  const picture = (await app.receipts.first().getAttribute('title')) ?? '';
-  return savedReceipt(picture.replace(/\.png$/, '.html'));
+      run = dark ? run + 1 : 0;
+      longest = Math.max(longest, run);
+    }
+    return longest;
+  };
+  return { left: longestRun(0), right: longestRun(picture.width - 4) };
 }
 
 test('Settings shows the printer found and its state, and follows it when it is swapped or unplugged', async ({
@@ -119,7 +95,7 @@ test('with the 58 mm model, a sale receipt comes out 384 dots wide with nothing 
   );
   // The prices stand at the right edge of the paper, not past it.
   expect(await inkOnTheRight(app)).toBeGreaterThan(0);
-  expect(await newestSavedHtml(app)).toContain('Bramley apples 1 kg');
+  expect(await app.newestReceiptHtml()).toContain('Bramley apples 1 kg');
 });
 
 test('the test page reaches the paper strip at the paper’s width', async ({
@@ -140,7 +116,7 @@ test('the test page reaches the paper strip at the paper’s width', async ({
   const bars = await edgeBars(app);
   expect(bars.left).toBeGreaterThan(40);
   expect(bars.right).toBeGreaterThan(40);
-  const html = await newestSavedHtml(app);
+  const html = await app.newestReceiptHtml();
   for (const text of [
     'Tradewick ERP Lite',
     'Printer test page',
@@ -181,7 +157,7 @@ test('the last receipt prints again as a copy, and is forgotten when printing is
     app.page.getByText('The last receipt was printed again, marked as a copy.'),
   ).toBeVisible();
   await expect(app.receipts).toHaveCount(2);
-  const copy = await newestSavedHtml(app);
+  const copy = await app.newestReceiptHtml();
   expect(copy).toContain('COPY · printed again');
   expect(copy).toContain('Bramley apples 1 kg');
 

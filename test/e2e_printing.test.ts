@@ -16,6 +16,7 @@ import {
   type PreviewApp,
   type PrinterMode,
 } from './e2e_support/preview_app';
+import { pixelsOfImage } from './support/png_pixels';
 
 test('the splash hands over to the site under the bottom bar, icons drawn with their font', async ({
   app,
@@ -211,11 +212,7 @@ test('printing switched on while a page is shown takes the next print, without a
   await app.enablePrinting();
   await app.bridgeIn(sales, true);
   await app.site.getByRole('button', { name: 'Print receipt' }).click();
-  await app.newestPaper();
-  const picture = await app.receipts.first().getAttribute('title');
-  expect(savedReceipt((picture ?? '').replace(/\.png$/, '.html'))).toContain(
-    'Sale #1042',
-  );
+  expect(await app.newestReceiptHtml()).toContain('Sale #1042');
   expect(await browserPrints()).toBe(1);
 });
 
@@ -233,22 +230,14 @@ test('the paper strip shows the printer’s black dots, the grey picture beside 
   const original = page.getByTestId('printed-receipt-original').first();
   await expect(original).toBeHidden();
   /** The share of pixels of a strip neither black nor white. */
-  const greyShare = (strip: typeof paper) =>
-    strip.evaluate(async element => {
-      const image = element as HTMLImageElement;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let grey = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        grey += data[i] !== 0 && data[i] !== 255 ? 1 : 0;
-      }
-      return grey / (data.length / 4);
-    });
+  const greyShare = async (strip: typeof paper) => {
+    const { data } = await pixelsOfImage(strip);
+    let grey = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      grey += data[i] !== 0 && data[i] !== 255 ? 1 : 0;
+    }
+    return grey / (data.length / 4);
+  };
   expect(await greyShare(paper)).toBe(0);
   await page.getByTestId('paper-originals').check();
   await expect(original).toBeVisible();

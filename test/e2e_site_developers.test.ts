@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { Frame } from '@playwright/test';
 
-import { BRIDGE_READY_EVENT } from '../app/bridge/android_pos_printer_bridge';
+import { BRIDGE_READY_EVENT } from '../app/bridge/printer_bridge_script';
 import {
   launchPreview,
   type LaunchedPreview,

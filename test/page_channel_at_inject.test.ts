@@ -7,8 +7,8 @@ import type { Page } from '@playwright/test';
 import {
   AndroidPosPrinterBridge,
   PRINTER_CHANNEL_NAME,
-  bridgeScript,
 } from '../app/bridge/android_pos_printer_bridge';
+import { bridgeScript } from '../app/bridge/printer_bridge_script';
 import {
   installBridgePlatform,
   type BridgePlatform,

@@ -9,7 +9,7 @@ import {
   pagePrintScript,
 } from '../app/bridge/page_print_script';
 import type { ChannelMessage } from '../app/platform/types';
-import { printerSwitchScript } from '../app/bridge/android_pos_printer_bridge';
+import { printerSwitchScript } from '../app/bridge/printer_bridge_script';
 import { BridgePage, addFrame, expect, test } from './support/printer_pages';
 
 async function openPage(page: Page, url: string, withPrint = true) {
@@ -30,20 +30,36 @@ const printIn = (target: Page | import('@playwright/test').Frame) =>
     window.print();
   });
 
-test('with the bridge on, print() goes to the STAR printer and no dialog opens', async ({
-  page,
-  site,
-}) => {
-  const { bridge, dialogs } = await openPage(
-    page,
-    `${site.origin}/printer/shop.html`,
-  );
-  await bridge.inject(true);
-  await printIn(page);
-  await bridge.request(1);
-  expect(dialogs).toEqual([]);
-  expect(await page.evaluate(() => window.browserPrints.length)).toBe(0);
-});
+// The app runs the print script before the bridge; where the bridge hooked
+// a window's print before the print script came, the bridge still prints.
+const bridgePrints = [
+  {
+    name: 'with the bridge on, print() goes to the STAR printer and no dialog opens',
+    printScript: 'first',
+  },
+  {
+    name: 'a window the bridge hooked first keeps the bridge’s print',
+    printScript: 'after the bridge',
+  },
+] as const;
+
+for (const { name, printScript } of bridgePrints) {
+  test(name, async ({ page, site }) => {
+    const { bridge, dialogs } = await openPage(
+      page,
+      `${site.origin}/printer/shop.html`,
+      printScript === 'first',
+    );
+    await bridge.inject(true);
+    if (printScript === 'after the bridge') {
+      await bridge.controller.runJavaScript(pagePrintScript());
+    }
+    await printIn(page);
+    await bridge.request(1);
+    expect(dialogs).toEqual([]);
+    expect(await page.evaluate(() => window.browserPrints.length)).toBe(0);
+  });
+}
 
 test('with the bridge off, print() opens the dialog named for the page, and the bridge takes over once switched on', async ({
   page,
@@ -81,20 +97,4 @@ test('a page without the bridge (another site) gets the dialog, from a same-orig
   await printIn(frame);
   await expect.poll(() => dialogs.length).toBe(1);
   expect(bridge.posts).toEqual([]);
-});
-
-test('a window the bridge hooked first keeps the bridge’s print', async ({
-  page,
-  site,
-}) => {
-  const { bridge, dialogs } = await openPage(
-    page,
-    `${site.origin}/printer/shop.html`,
-    false,
-  );
-  await bridge.inject(true);
-  await bridge.controller.runJavaScript(pagePrintScript());
-  await printIn(page);
-  await bridge.request(1);
-  expect(dialogs).toEqual([]);
 });

@@ -8,10 +8,10 @@ import type { Page } from '@playwright/test';
 
 import {
   AndroidPosPrinterBridge,
-  BRIDGE_READY_EVENT,
   BridgeMessages,
   PRINTER_CHANNEL_NAME,
 } from '../app/bridge/android_pos_printer_bridge';
+import { BRIDGE_READY_EVENT } from '../app/bridge/printer_bridge_script';
 import type { MethodCallOutcome } from '../app/platform/types';
 import {
   installBridgePlatform,

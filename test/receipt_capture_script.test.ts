@@ -5,6 +5,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import { AndroidPosPrinterBridge } from '../app/bridge/android_pos_printer_bridge';
 import { decodeCapturedReceipt } from '../app/bridge/receipt_decoding';
+import type { FixtureServer } from './support/fixture_server';
 import { BridgePage, addFrame, expect, test } from './support/printer_pages';
 
 async function capture(bridge: BridgePage): Promise<unknown> {
@@ -16,6 +17,15 @@ async function capture(bridge: BridgePage): Promise<unknown> {
   }
   expect(typeof result).toBe('string');
   return decodeCapturedReceipt(result as string);
+}
+
+/** Opens a page of the printer fixtures, with the channel, without the bridge. */
+function openFixture(
+  page: Page,
+  site: FixtureServer,
+  name: string,
+): Promise<BridgePage> {
+  return BridgePage.open(page, `${site.origin}/printer/${name}`);
 }
 
 function wrapped(head: string, element: string): string {
@@ -39,10 +49,7 @@ test('a document stored by a print hook wins over a receipt element on the page'
   page,
   site,
 }) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/capture_selectors.html`,
-  );
+  const bridge = await openFixture(page, site, 'capture_selectors.html');
   await bridge.inject(true);
   await addFrame(page, `${site.origin}/printer/frame_two.html`, 'printed');
   await page.frames()[1]!.evaluate(() => {
@@ -63,10 +70,7 @@ test('the earlier selector wins over document order, blank matches are passed ov
   page,
   site,
 }) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/capture_selectors.html`,
-  );
+  const bridge = await openFixture(page, site, 'capture_selectors.html');
   const [head, receipt] = await headAndElement(page, '#receipt_section');
 
   const captured = await capture(bridge);
@@ -85,10 +89,7 @@ test('a page without a head is wrapped with an empty one', async ({
   page,
   site,
 }) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
+  const bridge = await openFixture(page, site, 'blank.html');
   await page.evaluate(() => {
     document.head.remove();
     document.body.innerHTML = '<div id="receipt_print_wrap">Wrap 3</div>';
@@ -101,99 +102,97 @@ test('a page without a head is wrapped with an empty one', async ({
   });
 });
 
-test('frames are searched by index: a receipt element in the second frame, with the top address', async ({
-  page,
-  site,
-}) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
-  await addFrame(page, `${site.origin}/printer/capture_frame_blank.html`, 'a');
-  await addFrame(
-    page,
-    `${site.origin}/printer/capture_frame_receipt.html`,
-    'b',
-  );
-  const [head, receipt] = await headAndElement(
-    page.frames()[2]!,
-    '.cash-register-details',
-  );
+/**
+ * A blank page with frames added to it in turn, each of this site or of
+ * the other origin, and what the capture finds in them.
+ */
+interface FrameSearch {
+  name: string;
+  frames: Array<{ of: 'site' | 'other'; page: string }>;
+  /** The page's frames once loaded, the nested ones among them. */
+  framesInAll: number;
+  /**
+   * Where the receipt comes from: a frame (its index among the page's
+   * frames), the receipt element there (its whole document where none is
+   * named), and whose address the receipt's addresses resolve against;
+   * null where nothing is found.
+   */
+  found: { frame: number; element?: string; base: 'top' | 'its own' } | null;
+}
 
-  expect(await capture(bridge)).toEqual({
-    html: wrapped(head, receipt),
-    baseUrl: `${site.origin}/printer/blank.html`,
-    documentUrl: `${site.origin}/printer/blank.html`,
+const FRAME_SEARCHES: FrameSearch[] = [
+  {
+    name: 'frames are searched by index: a receipt element in the second frame, with the top address',
+    frames: [
+      { of: 'site', page: 'capture_frame_blank.html' },
+      { of: 'site', page: 'capture_frame_receipt.html' },
+    ],
+    framesInAll: 3,
+    found: { frame: 2, element: '.cash-register-details', base: 'top' },
+  },
+  {
+    name: 'a frame without receipt elements but with text gives its whole document and its address',
+    frames: [{ of: 'site', page: 'capture_frame_body.html' }],
+    framesInAll: 2,
+    found: { frame: 1, base: 'its own' },
+  },
+  {
+    name: 'a frame of another origin is skipped and the scan goes on',
+    frames: [
+      { of: 'other', page: 'capture_frame_receipt.html' },
+      { of: 'site', page: 'capture_frame_body.html' },
+    ],
+    framesInAll: 3,
+    found: { frame: 2, base: 'its own' },
+  },
+  {
+    name: 'a frame nested inside a frame is not searched',
+    frames: [{ of: 'site', page: 'capture_frame_nesting.html' }],
+    framesInAll: 3,
+    found: null,
+  },
+];
+
+for (const search of FRAME_SEARCHES) {
+  test(search.name, async ({ page, site, otherSite }) => {
+    const top = `${site.origin}/printer/blank.html`;
+    const bridge = await BridgePage.open(page, top);
+    const origins = { site: site.origin, other: otherSite.origin };
+    for (const [index, frame] of search.frames.entries()) {
+      await addFrame(
+        page,
+        `${origins[frame.of]}/printer/${frame.page}`,
+        'ab'[index]!,
+      );
+    }
+    await expect.poll(() => page.frames().length).toBe(search.framesInAll);
+
+    if (search.found === null) {
+      expect(await capture(bridge)).toBe('');
+      return;
+    }
+    const { frame, element, base } = search.found;
+    const source = page.frames()[frame]!;
+    const html =
+      element === undefined
+        ? await source.evaluate(() => document.documentElement.outerHTML)
+        : wrapped(...(await headAndElement(source, element)));
+    expect(await capture(bridge)).toEqual({
+      html,
+      baseUrl:
+        base === 'top'
+          ? top
+          : `${site.origin}/printer/${search.frames[frame - 1]!.page}`,
+      documentUrl: top,
+    });
   });
-});
-
-test('a frame without receipt elements but with text gives its whole document and its address', async ({
-  page,
-  site,
-}) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
-  await addFrame(page, `${site.origin}/printer/capture_frame_body.html`, 'a');
-  const frameHtml = await page
-    .frames()[1]!
-    .evaluate(() => document.documentElement.outerHTML);
-
-  expect(await capture(bridge)).toEqual({
-    html: frameHtml,
-    baseUrl: `${site.origin}/printer/capture_frame_body.html`,
-    documentUrl: `${site.origin}/printer/blank.html`,
-  });
-});
-
-test('a frame of another origin is skipped and the scan goes on', async ({
-  page,
-  site,
-  otherSite,
-}) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
-  await addFrame(
-    page,
-    `${otherSite.origin}/printer/capture_frame_receipt.html`,
-    'a',
-  );
-  await addFrame(page, `${site.origin}/printer/capture_frame_body.html`, 'b');
-
-  expect(await capture(bridge)).toMatchObject({
-    baseUrl: `${site.origin}/printer/capture_frame_body.html`,
-  });
-});
-
-test('a frame nested inside a frame is not searched', async ({
-  page,
-  site,
-}) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
-  await addFrame(
-    page,
-    `${site.origin}/printer/capture_frame_nesting.html`,
-    'a',
-  );
-  await expect.poll(() => page.frames().length).toBe(3);
-
-  expect(await capture(bridge)).toBe('');
-});
+}
 
 test('a page with nothing to find gives the empty text', async ({
   page,
   site,
 }) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
+  const bridge = await openFixture(page, site, 'blank.html');
 
   expect(
     await bridge.controller.runJavaScriptReturningResult(
@@ -209,10 +208,7 @@ test('a receipt holding an unpaired surrogate half comes back with it unchanged'
   page,
   site,
 }) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/blank.html`,
-  );
+  const bridge = await openFixture(page, site, 'blank.html');
   await page.evaluate(() => {
     const receipt = document.createElement('div');
     receipt.id = 'receipt_section';
@@ -228,10 +224,7 @@ test('a receipt holding an unpaired surrogate half comes back with it unchanged'
 });
 
 test('the script changes nothing in the page', async ({ page, site }) => {
-  const bridge = await BridgePage.open(
-    page,
-    `${site.origin}/printer/capture_selectors.html`,
-  );
+  const bridge = await openFixture(page, site, 'capture_selectors.html');
   const before = await page.evaluate(() => [
     document.documentElement.outerHTML,
     Object.keys(window).length,
@@ -264,10 +257,7 @@ test.describe('the result text, whatever the page engine offers', () => {
   ];
   for (const [engine, removal] of engines) {
     test(`with ${engine}`, async ({ page, site }) => {
-      const bridge = await BridgePage.open(
-        page,
-        `${site.origin}/printer/blank.html`,
-      );
+      const bridge = await openFixture(page, site, 'blank.html');
       // Taken away in the page's global scope, as a script of its own.
       await page.addScriptTag({ content: removal });
       const text = await page.evaluate(() => {

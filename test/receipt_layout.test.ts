@@ -11,6 +11,7 @@ import {
   layoutWidthFor,
 } from '../app/platform/receipt_renderer/receipt_render_document';
 import type { RenderedReceipt } from '../app/platform/types';
+import { Pixels } from './support/png_pixels';
 import {
   startFixtureServer,
   type FixtureServer,
@@ -19,8 +20,6 @@ import {
   openRendererPage,
   pictureOf,
   renderIn,
-  wholePicture,
-  type Picture,
 } from './support/receipt_renderer_page';
 
 const WIDTH = 576;
@@ -83,7 +82,7 @@ async function inBrowsersPrint<T>(
 }
 
 /** Rows dark across at least nine tenths of the paper, as runs. */
-function bars(picture: Picture): { top: number; bottom: number }[] {
+function bars(picture: Pixels): { top: number; bottom: number }[] {
   const runs: { top: number; bottom: number }[] = [];
   picture.darkInRow.forEach((dark, y) => {
     if (dark < picture.width * 0.9) {
@@ -156,7 +155,7 @@ for (const [name, family] of FONTS) {
         }),
       );
       const rendered = await renderIn(renderer, html, address, WIDTH);
-      const picture = await pictureOf(renderer, rendered);
+      const picture = pictureOf(rendered);
       const bar = bars(picture).at(-1);
       expect(bar).toBeDefined();
       // The last line is where the browser prints it, with its margin and
@@ -270,7 +269,7 @@ for (const [box, drawFrom] of POSITIONED.flatMap(positioned =>
       drawFrom,
     );
     expect(rendered.drawnFrom).toBe(drawFrom);
-    const picture = await pictureOf(renderer, rendered);
+    const picture = pictureOf(rendered);
     expect(picture.width).toBe(WIDTH);
     // Chromium's print of the receipt on a page as long as the picture:
     // where its top and bottom edges are, and whether anything of the
@@ -317,71 +316,28 @@ for (const [box, drawFrom] of POSITIONED.flatMap(positioned =>
     expect(picture.height).toBeLessThan(receiptHeight + 80 * SCALE);
     if (box.blankBeside) {
       // No backdrop beside the dialog: the paper is blank there.
-      expect(await whiteBeside(renderer, rendered, 8)).toBe(true);
+      expect(whiteBeside(picture, 8)).toBe(true);
     }
   });
 }
 
 /** Whether the `columns` at each side of the picture are white paper. */
-async function whiteBeside(
-  page: Page,
-  rendered: RenderedReceipt,
-  columns: number,
-): Promise<boolean> {
-  const png = await wholePicture(page, rendered);
-  return page.evaluate(
-    async ({ picture, side }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${picture}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { width, height } = canvas;
-      return [0, width - side].every(left => {
-        const { data } = context.getImageData(left, 0, side, height);
-        return data.every((value, i) => i % 4 === 3 || value >= 250);
-      });
-    },
-    { picture: png, side: columns },
-  );
+function whiteBeside(picture: Pixels, columns: number): boolean {
+  return [0, picture.width - columns].every(left => {
+    for (let y = 0; y < picture.height; y += 1) {
+      for (let x = left; x < left + columns; x += 1) {
+        const i = picture.offset(x, y);
+        if (picture.data.subarray(i, i + 3).some(value => value < 250)) {
+          return false;
+        }
+      }
+    }
+    return true;
+  });
 }
 
 // ---------------------------------------------------------------------------
 // bands
-
-/** Whether two pictures of the same size are the same pixel for pixel. */
-function samePixels(page: Page, a: string, b: string): Promise<string> {
-  return page.evaluate(
-    async ([first, second]) => {
-      const pixels = async (png: string) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, canvas.width, canvas.height);
-      };
-      const [x, y] = await Promise.all([pixels(first!), pixels(second!)]);
-      if (x.width !== y.width || x.height !== y.height) {
-        return `${x.width} × ${x.height} against ${y.width} × ${y.height}`;
-      }
-      for (let i = 0; i < x.data.length; i += 1) {
-        if (x.data[i] !== y.data[i]) {
-          const pixel = Math.floor(i / 4);
-          return `differ at ${pixel % x.width}, ${Math.floor(pixel / x.width)}`;
-        }
-      }
-      return 'same';
-    },
-    [a, b],
-  );
-}
 
 test('a 20,000-dot receipt comes in bands no higher than a band, which together are the receipt drawn at once', async ({
   renderer,
@@ -418,10 +374,6 @@ test('a 20,000-dot receipt comes in bands no higher than a band, which together 
   );
   expect(atOnce.bands.length).toBe(1);
   expect(
-    await samePixels(
-      renderer,
-      await wholePicture(renderer, banded),
-      atOnce.bands[0]!.png,
-    ),
+    pictureOf(banded).difference(Pixels.fromPng(atOnce.bands[0]!.png)),
   ).toBe('same');
 });

@@ -3,8 +3,6 @@
 // as it does in a document of its own, whatever was drawn before it, and a
 // kept page that breaks must cost no receipt.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { expect, test as base, type Page } from '@playwright/test';
 
@@ -15,19 +13,15 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from './support/fixture_server';
+import { ICON_FONT, RECEIPT } from './support/receipt_fixture';
 import {
   openRendererPage,
+  outcomeOf,
+  pictureOf,
   renderIn,
   renderWarmIn,
-  wholePicture,
 } from './support/receipt_renderer_page';
 
-const RECEIPT = readFileSync(
-  path.join(__dirname, 'fixtures', 'receipt', 'receipt.html'),
-  'utf8',
-);
-const ICON_FONT =
-  require.resolve('@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf');
 const WIDTH = 576;
 
 const test = base.extend<{ site: FixtureServer; address: string }>({
@@ -97,13 +91,12 @@ const OWN_WAYS: {
   },
 ];
 
-/** The picture's size and a digest of its pixels, as one PNG. */
-async function bands(page: Page, rendered: RenderedReceipt) {
-  const png = await wholePicture(page, rendered);
+/** The picture's size and a digest of its pixels, its bands as one. */
+function bands(rendered: RenderedReceipt) {
   return [
     rendered.width,
     rendered.height,
-    createHash('sha256').update(png).digest('hex'),
+    createHash('sha256').update(pictureOf(rendered).data).digest('hex'),
   ];
 }
 
@@ -142,7 +135,7 @@ test.describe('a receipt drawn in the kept page', () => {
       }
       const again = await renderWarmIn(page, html, baseOf, WIDTH);
       expect(await lastReport(page)).toMatchObject({ warm: true });
-      expect(await bands(page, again)).toEqual(await bands(page, first));
+      expect(bands(again)).toEqual(bands(first));
       if (way.name === 'in quirks mode') {
         // A frame of its own is never in quirks mode in a browser (its
         // document is srcdoc); the kept page's, as the device's, is.
@@ -151,7 +144,7 @@ test.describe('a receipt drawn in the kept page', () => {
       // And as in a document of its own.
       const cold = await renderIn(page, html, baseOf, WIDTH);
       expect(again.drawnFrom).toBe(cold.drawnFrom);
-      expect(await bands(page, again)).toEqual(await bands(page, cold));
+      expect(bands(again)).toEqual(bands(cold));
     });
   }
 
@@ -312,7 +305,7 @@ test.describe('a receipt after one that tries to leave something behind', () => 
       }
       const after = await renderWarmIn(page, victim, address, WIDTH);
       const cold = await renderIn(page, victim, address, WIDTH);
-      expect(await bands(page, after)).toEqual(await bands(page, cold));
+      expect(bands(after)).toEqual(bands(cold));
     });
   }
 
@@ -350,7 +343,7 @@ test.describe('a receipt after one that tries to leave something behind', () => 
     );
     expect(seen.filter(text => text.includes('forged'))).toEqual([]);
     const cold = await renderIn(page, victim, address, WIDTH);
-    expect(await bands(page, after)).toEqual(await bands(page, cold));
+    expect(bands(after)).toEqual(bands(cold));
   });
 });
 
@@ -399,9 +392,7 @@ test.describe('the kept page', () => {
     );
     for (const [index, html] of receipts.entries()) {
       const cold = await renderIn(page, html, address, WIDTH);
-      expect(await bands(page, together[index]!)).toEqual(
-        await bands(page, cold),
-      );
+      expect(bands(together[index]!)).toEqual(bands(cold));
     }
   });
 
@@ -416,7 +407,7 @@ test.describe('the kept page', () => {
       document.querySelector('iframe[title="Receipt renderer"]')!.remove(),
     );
     const second = await renderWarmIn(page, html, address, WIDTH);
-    expect(await bands(page, second)).toEqual(await bands(page, first));
+    expect(bands(second)).toEqual(bands(first));
     expect(await lastReport(page)).toEqual({ warm: true, freshPage: true });
     await renderWarmIn(page, html, address, WIDTH);
     expect(await lastReport(page)).toEqual({ warm: true, freshPage: false });
@@ -435,18 +426,17 @@ test.describe('the kept page', () => {
     const address = `${site.origin}/receipt/receipt.html`;
     const html = receipt(LINES);
     const before = await renderWarmIn(page, html, address, WIDTH);
-    const stuck = await renderWarmIn(
-      page,
-      receipt(`${LINES}<img src="never.png" alt="">`),
-      address,
-      WIDTH,
-    ).then(
-      () => 'drawn',
-      (error: Error) => error.message,
+    const stuck = await outcomeOf(
+      renderWarmIn(
+        page,
+        receipt(`${LINES}<img src="never.png" alt="">`),
+        address,
+        WIDTH,
+      ),
     );
     expect(stuck).toContain('did not finish drawing in time');
     const after = await renderWarmIn(page, html, address, WIDTH);
     expect(await lastReport(page)).toEqual({ warm: true, freshPage: true });
-    expect(await bands(page, after)).toEqual(await bands(page, before));
+    expect(bands(after)).toEqual(bands(before));
   });
 });

@@ -11,6 +11,9 @@ import {
 } from './receipt_decoding';
 import { AppConstants } from '../site/constants';
 import { isTrustedSiteUrl, pageChannelOriginRules } from '../site/site_trust';
+import { bridgeScript, scriptString } from './printer_bridge_script';
+import { RECEIPT_CAPTURE_SCRIPT } from './receipt_capture_script';
+import { equalInConstantTime, isTrustedSender, secretOf } from './sender_trust';
 
 /** Name of the page-side channel, `window.KestroPosPrinter` in the page. */
 export const PAGE_CHANNEL_NAME = 'KestroPosPrinter';
@@ -22,14 +25,6 @@ export const STAR_USB_PRINTER_ENABLED_KEY = 'starUsbPrinterEnabled';
 
 /** The methods the native printer service serves. */
 export type PrinterMethod = 'printReceipt' | 'openDrawer';
-
-/**
- * The event the bridge script dispatches on `window` once the bridge and
- * its print hooks are in place, once per document of the site. The app
- * installs the bridge only after the page has loaded, so a page's own
- * scripts wait for this rather than for the page's load.
- */
-export const BRIDGE_READY_EVENT = 'androidposprinterbridgeready';
 
 export const BridgeMessages = {
   blocked: 'Printer access is blocked for this website.',
@@ -56,7 +51,10 @@ export type PrinterResponse =
 /**
  * The app-side end of the printer bridge between the vendor's pages and the
  * native STAR printer service. It keeps no state: every message is handled
- * from scratch and the printer switch is read anew for each request.
+ * from scratch and the printer switch is read anew for each request. The
+ * page's end is the bridge script (printer_bridge_script.ts); a receipt a
+ * request does not carry is read by the capture script
+ * (receipt_capture_script.ts); which senders may print, sender_trust.ts.
  */
 export const AndroidPosPrinterBridge = {
   /** The method channel of the native printer service. */
@@ -144,11 +142,6 @@ function isDebugBuild(): boolean {
   return typeof __DEV__ !== 'undefined' && __DEV__;
 }
 
-/** Sets `enabled` on the shown page's bridge object, if it has one. */
-export function printerSwitchScript(enabled: boolean): string {
-  return `if (window.AndroidPosPrinterBridge) { window.AndroidPosPrinterBridge.enabled = ${enabled}; }`;
-}
-
 // ---------------------------------------------------------------------------
 // the dispatcher
 
@@ -180,7 +173,7 @@ async function handleRequest(
 
   const currentUrl = await controller.currentUrl();
   if (
-    !(await isTrustedSender(controller, message, request)) ||
+    !(await isTrustedSender(controller, message, request.secret)) ||
     !AndroidPosPrinterBridge._isTrustedUrl(currentUrl)
   ) {
     // The first refusal tells nothing, so it goes to whichever page is
@@ -301,66 +294,6 @@ function parseRequest(text: string): PrinterRequest | null {
     return null;
   }
   return { id, method, arguments: value.arguments, secret: value.secret };
-}
-
-/**
- * Only the top document of the vendor's site may print. Where the platform
- * says who posted, a frame (an advertisement or widget of another site
- * embedded in a trusted page) is refused like an untrusted page. Where it
- * tells neither the origin nor the frame (a WebView without the message
- * listener, whose fallback channel is in every frame), the request must
- * carry the secret of the document shown, which only its top document was
- * given (see `inject`).
- */
-async function isTrustedSender(
-  controller: WebViewController,
-  message: ChannelMessage,
-  request: PrinterRequest,
-): Promise<boolean> {
-  if (message.senderIsTopFrame === false) {
-    return false;
-  }
-  if (message.senderOrigin !== null) {
-    return isTrustedSiteUrl(message.senderOrigin);
-  }
-  if (message.senderIsTopFrame === true) {
-    return true;
-  }
-  const expected = await secretOf(controller);
-  return (
-    expected !== '' &&
-    typeof request.secret === 'string' &&
-    equalInConstantTime(request.secret, expected)
-  );
-}
-
-/**
- * The secret of the document shown, or '' where the web view gives none,
- * which no request can match.
- */
-async function secretOf(controller: WebViewController): Promise<string> {
-  try {
-    return await controller.pageSecret();
-  } catch (error) {
-    platform().debugLog.reportError(error);
-    return '';
-  }
-}
-
-/**
- * Compares two texts in a time that depends on their lengths only, not on
- * where they first differ, so that a page timing its refusals learns
- * nothing of the secret.
- */
-function equalInConstantTime(given: string, expected: string): boolean {
-  /* eslint-disable no-bitwise -- differences gathered without a branch */
-  let difference = given.length ^ expected.length;
-  for (let i = 0; i < expected.length; i += 1) {
-    difference |=
-      (i < given.length ? given.charCodeAt(i) : 0) ^ expected.charCodeAt(i);
-  }
-  /* eslint-enable no-bitwise */
-  return difference === 0;
 }
 
 async function readPrinterSwitch(): Promise<boolean> {
@@ -536,384 +469,3 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function hasText(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '';
 }
-
-/**
- * A JSON string literal that is also safe as script source on engines older
- * than ES2019, where U+2028 and U+2029 end a string literal.
- */
-function scriptString(text: string): string {
-  return JSON.stringify(text)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-// ---------------------------------------------------------------------------
-// the page scripts
-//
-// Both run inside the site's pages, in any WebView the device has, so they
-// are plain ES2019 (no optional chaining, no `??`). Their identifiers, texts
-// and selectors are the contract with the site. They are built as text,
-// never from functions: Hermes compiles functions to bytecode and gives no
-// source back.
-
-/**
- * The bridge script, with the printer switch written in as a literal and
- * the page secret (see `isTrustedSender`) as a text that stays inside the
- * script's own scope: it is on no window, element or global, so no other
- * script, and no frame of another origin, can read it.
- */
-export function bridgeScript(enabled: boolean, secret = ''): string {
-  return String.raw`(function () {
-  var pending = Object.create(null);
-  var sequence = 0;
-  var secret = ${scriptString(secret)};
-  var WHOLE_DOCUMENT = /^\s*(?:<!doctype\s+html|<html(?:\s|>))/i;
-
-  function messageOf(error) {
-    return error && typeof error.message === 'string' ? error.message : String(error);
-  }
-
-  function headHtml() {
-    return document.head ? document.head.outerHTML : '<head></head>';
-  }
-
-  function wrapInDocument(bodyHtml) {
-    return '<!doctype html><html>' + headHtml() + '<body>' + bodyHtml + '</body></html>';
-  }
-
-  function documentBaseUrl() {
-    return document.baseURI || window.location.href;
-  }
-
-  window.__androidPosPrinterResolve = function (id, responseJson) {
-    var entry = pending[id];
-    if (!entry) {
-      return;
-    }
-    delete pending[id];
-    var response;
-    try {
-      response = JSON.parse(responseJson);
-    } catch (error) {
-      entry.reject(new Error('Invalid Android printer response'));
-      return;
-    }
-    if (response && response.success === true) {
-      entry.resolve(response.result || {});
-      return;
-    }
-    entry.reject(new Error((response && response.message) || 'Android printer request failed'));
-  };
-
-  window.AndroidPosPrinterBridge = {
-    enabled: ${enabled ? 'true' : 'false'},
-    call: function (method, payload) {
-      return new Promise(function (resolve, reject) {
-        sequence += 1;
-        var id = Date.now().toString(36) + '_' + sequence.toString(36);
-        pending[id] = { resolve: resolve, reject: reject };
-        try {
-          window.KestroPosPrinter.postMessage(
-            JSON.stringify({ id: id, method: method, arguments: payload || {}, secret: secret })
-          );
-        } catch (error) {
-          delete pending[id];
-          reject(error);
-          return;
-        }
-        expireLater(id);
-      });
-    }
-  };
-
-  // Made outside the request's own function, so that the six-minute timer
-  // holds the id alone and not the payload (a receipt can be megabytes).
-  function expireLater(id) {
-    setTimeout(function () {
-      var entry = pending[id];
-      if (entry) {
-        delete pending[id];
-        entry.reject(new Error('Android printer request timed out'));
-      }
-    }, 360000);
-  }
-
-  function installPrintHook(targetWindow) {
-    try {
-      if (!targetWindow || !targetWindow.document || targetWindow.__androidPosPrintHookInstalled) {
-        return;
-      }
-      targetWindow.__androidPosPrintHookInstalled = true;
-      targetWindow.AndroidPosPrinterBridge = window.AndroidPosPrinterBridge;
-      var browserPrint = targetWindow.print;
-      targetWindow.print = function () {
-        var bridge = window.AndroidPosPrinterBridge;
-        if (!bridge || !bridge.enabled) {
-          if (typeof browserPrint === 'function') {
-            return browserPrint.apply(targetWindow, arguments);
-          }
-          return undefined;
-        }
-        var root = targetWindow.document.documentElement;
-        var html = root ? root.outerHTML : '';
-        var baseUrl = targetWindow.document.baseURI || window.location.href;
-        targetWindow.__androidPosPendingReceiptHtml = html;
-        targetWindow.__androidPosPendingReceiptBaseUrl = baseUrl;
-        try {
-          targetWindow.top.__androidPosPendingReceiptHtml = html;
-          targetWindow.top.__androidPosPendingReceiptBaseUrl = baseUrl;
-        } catch (error) {
-          console.debug('Could not cache receipt HTML on the top frame:', error);
-        }
-        return bridge.call('printReceipt', { html: html, baseUrl: baseUrl }).catch(function (error) {
-          console.error('STAR receipt printing failed:', error);
-          targetWindow.alert('Receipt printing failed: ' + messageOf(error));
-        });
-      };
-    } catch (error) {
-      console.debug('STAR printer hook could not access a frame:', error);
-    }
-  }
-
-  function hookFrameLoads(frame) {
-    frame.addEventListener('load', function () {
-      installPrintHook(frame.contentWindow);
-    });
-  }
-
-  function installExistingFrameHooks() {
-    var frames = document.querySelectorAll('iframe');
-    for (var i = 0; i < frames.length; i += 1) {
-      var frame = frames[i];
-      installPrintHook(frame.contentWindow);
-      if (!frame.__androidPosPrintListenerInstalled) {
-        frame.__androidPosPrintListenerInstalled = true;
-        hookFrameLoads(frame);
-      }
-    }
-  }
-
-  installPrintHook(window);
-  installExistingFrameHooks();
-
-  function wrapCashHandoverPrint(fn) {
-    if (typeof fn !== 'function' || fn.__androidPosCashHandoverWrapped) {
-      return fn;
-    }
-    var wrappedPrint = function (response) {
-      var bridge = window.AndroidPosPrinterBridge;
-      var receipt = response ? response.html_content : undefined;
-      if (!bridge || !bridge.enabled || typeof receipt !== 'string' || receipt.trim() === '') {
-        return fn.apply(this, arguments);
-      }
-      var html = WHOLE_DOCUMENT.test(receipt) ? receipt : wrapInDocument(receipt);
-      return bridge.call('printReceipt', { html: html, baseUrl: documentBaseUrl() }).catch(function (error) {
-        console.error('STAR cash handover printing failed:', error);
-        if (window.toastr && typeof window.toastr.error === 'function') {
-          window.toastr.error((error && error.message) || 'Cash handover receipt could not be printed.');
-        } else {
-          window.alert('Cash handover print failed: ' + messageOf(error));
-        }
-      });
-    };
-    wrappedPrint.__androidPosCashHandoverWrapped = true;
-    return wrappedPrint;
-  }
-
-  if (!window.__androidPosCashHandoverPrintHookInstalled) {
-    window.__androidPosCashHandoverPrintHookInstalled = true;
-    var descriptor = Object.getOwnPropertyDescriptor(window, 'printCashHandoverReceipt');
-    if (!descriptor || descriptor.configurable) {
-      var wrapped = wrapCashHandoverPrint(window.printCashHandoverReceipt);
-      Object.defineProperty(window, 'printCashHandoverReceipt', {
-        configurable: true,
-        enumerable: descriptor ? descriptor.enumerable : true,
-        get: function () {
-          return wrapped;
-        },
-        set: function (value) {
-          wrapped = wrapCashHandoverPrint(value);
-        }
-      });
-    } else if (typeof window.printCashHandoverReceipt === 'function') {
-      window.printCashHandoverReceipt = wrapCashHandoverPrint(window.printCashHandoverReceipt);
-    }
-  }
-
-  if (!window.__androidPosCashRegisterPrintHandlerInstalled) {
-    window.__androidPosCashRegisterPrintHandlerInstalled = true;
-    document.addEventListener('click', function (event) {
-      var bridge = window.AndroidPosPrinterBridge;
-      if (!bridge || !bridge.enabled) {
-        return;
-      }
-      var target = event.target;
-      var element = target ? (target.nodeType === 1 ? target : target.parentElement) : null;
-      if (!element || typeof element.closest !== 'function') {
-        return;
-      }
-      var button = element.closest('.cash-register-print-btn');
-      if (!button) {
-        return;
-      }
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      var modal = button.closest('.cash-register-print-modal');
-      if (!modal) {
-        window.alert('Cash register print failed: the register details dialog was not found.');
-        return;
-      }
-      var content = modal.querySelector('.modal-content') || modal;
-      if (!content.textContent || content.textContent.trim() === '') {
-        window.alert('Cash register print failed: the register details are empty.');
-        return;
-      }
-      var html = wrapInDocument(modal.outerHTML);
-      bridge.call('printReceipt', { html: html, baseUrl: documentBaseUrl() }).catch(function (error) {
-        console.error('STAR cash register printing failed:', error);
-        window.alert('Cash register print failed: ' + messageOf(error));
-      });
-    }, true);
-  }
-
-  // Every frame of this document, however and whenever it was inserted
-  // and wherever it navigates, fires "load" at its element, and a
-  // capture-phase listener on the document hears it before the frame's
-  // own onload and before any script of the page can print. Chromium also
-  // fires it at once for a frame inserted without an address, so one
-  // written and printed in the same task is hooked too. Loads inside a
-  // frame's document do not reach this one: nested frames stay unhooked.
-  // (A mutation observer would cost a record per insertion on every page.)
-  if (!window.__androidPosPrintObserver) {
-    var hookLoadedFrame = function (event) {
-      var target = event.target;
-      if (target && target.nodeName === 'IFRAME') {
-        installPrintHook(target.contentWindow);
-      }
-    };
-    window.__androidPosPrintObserver = hookLoadedFrame;
-    document.addEventListener('load', hookLoadedFrame, true);
-  }
-
-  // Last, with everything above in place: the page learns that the bridge
-  // is there. Once per document, although the script runs again at each
-  // load the same document reports; a listener reads the bridge object
-  // from window at each use, so a later run's object is the one it gets.
-  if (!window.__androidPosPrinterBridgeReadyDispatched) {
-    window.__androidPosPrinterBridgeReadyDispatched = true;
-    window.dispatchEvent(new Event(${JSON.stringify(BRIDGE_READY_EVENT)}));
-  }
-})();`;
-}
-
-/** Receipt selectors of the site's pages, the earlier winning. */
-export const RECEIPT_SELECTORS = [
-  '#cash_register_receipt',
-  '#cash_register_details',
-  '#cash_register_details_modal .modal-content',
-  '#cash_register_modal .modal-content',
-  '.cash-register-receipt',
-  '.cash_register_receipt',
-  '.cash-register-details',
-  '.cash_register_details',
-  '[data-cash-register-receipt]',
-  '.modal.show .modal-content',
-  '.modal.in .modal-content',
-  '#receipt_print_wrap',
-  '#receipt_section',
-  '.print_section',
-] as const;
-
-/**
- * An expression whose value is the Base64 text of the UTF-8 JSON
- * `{"html", "baseUrl", "documentUrl"}` of the receipt the page holds, or ''
- * when it holds none or anything fails. `documentUrl` is the address of the
- * document the script ran in, which the dispatcher checks: the capture is
- * evaluated after the request arrived, and the page may have changed since.
- * It is read from `document.URL`, where the browser preview gives each site
- * document its address on the site (it serves them from its own origin).
- */
-const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
-  var SELECTORS = ${JSON.stringify(RECEIPT_SELECTORS)};
-
-  function findReceipt(doc) {
-    if (!doc) {
-      return '';
-    }
-    for (var i = 0; i < SELECTORS.length; i += 1) {
-      var element = doc.querySelector(SELECTORS[i]);
-      if (element && (element.textContent || '').trim() !== '') {
-        return '<!doctype html><html>' + (doc.head ? doc.head.outerHTML : '<head></head>') +
-          '<body>' + element.outerHTML + '</body></html>';
-      }
-    }
-    return '';
-  }
-
-  try {
-    var topWindow = window.top;
-    var html = window.__androidPosPendingReceiptHtml || topWindow.__androidPosPendingReceiptHtml || '';
-    var baseUrl = window.__androidPosPendingReceiptBaseUrl ||
-      topWindow.__androidPosPendingReceiptBaseUrl || window.location.href;
-    if (!html) {
-      html = findReceipt(topWindow.document);
-    }
-    if (!html) {
-      for (var i = 0; i < window.frames.length; i += 1) {
-        try {
-          var frameDocument = window.frames[i].document;
-          html = findReceipt(frameDocument);
-          if (!html && frameDocument.documentElement && frameDocument.body &&
-              (frameDocument.body.textContent || '').trim() !== '') {
-            html = frameDocument.documentElement.outerHTML;
-            baseUrl = frameDocument.baseURI || baseUrl;
-          }
-          if (html) {
-            break;
-          }
-        } catch (error) {
-          continue;
-        }
-      }
-    }
-    if (!html) {
-      return '';
-    }
-    return base64OfUtf8(JSON.stringify({
-      html: html,
-      baseUrl: baseUrl,
-      documentUrl: document.URL
-    }));
-  } catch (error) {
-    return '';
-  }
-
-  // The same text as btoa(unescape(encodeURIComponent(text))), in about
-  // half its time on a large receipt: UTF-8 written into one buffer
-  // (encodeInto; encode() takes two to three times as long), then
-  // the engine's own Base64 of bytes where it has one, else btoa over the
-  // bytes turned into one symbol each, in slices. The text comes from
-  // JSON.stringify, which writes every surrogate half it meets alone as
-  // an escape, so its UTF-8 is exact.
-  function base64OfUtf8(text) {
-    if (typeof TextEncoder === 'undefined' || typeof Uint8Array === 'undefined') {
-      return btoa(unescape(encodeURIComponent(text)));
-    }
-    var encoder = new TextEncoder();
-    var bytes;
-    if (typeof encoder.encodeInto === 'function') {
-      var buffer = new Uint8Array(text.length * 3);
-      bytes = buffer.subarray(0, encoder.encodeInto(text, buffer).written);
-    } else {
-      bytes = encoder.encode(text);
-    }
-    if (typeof bytes.toBase64 === 'function') {
-      return bytes.toBase64();
-    }
-    var parts = [];
-    for (var start = 0; start < bytes.length; start += 0x8000) {
-      parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 0x8000)));
-    }
-    return btoa(parts.join(''));
-  }
-})()`;

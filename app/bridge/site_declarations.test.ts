@@ -12,11 +12,8 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import {
-  BRIDGE_READY_EVENT,
-  BridgeMessages,
-  bridgeScript,
-} from './android_pos_printer_bridge';
+import { BridgeMessages } from './android_pos_printer_bridge';
+import { BRIDGE_READY_EVENT, bridgeScript } from './printer_bridge_script';
 import { PRINTER_MESSAGES } from '../printer/star_printer_messages';
 
 jest.setTimeout(60_000);
@@ -36,12 +33,12 @@ const PAGE_MESSAGES = [
 
 const CHECK_SOURCE = `
 import type {
-  BRIDGE_READY_EVENT,
   BridgeMessages,
   PrinterMethod,
 } from './android_pos_printer_bridge';
+import type { BRIDGE_READY_EVENT } from './printer_bridge_script';
 import type { PRINTER_MESSAGES } from '../printer/star_printer_messages';
-import type { DrawerOpened, ReceiptPrinted } from '../printer/star_printer_service';
+import type { DrawerOpened, ReceiptPrinted } from '../printer/printer_job';
 
 type Same<A, B> =
   (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2

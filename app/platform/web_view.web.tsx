@@ -3,7 +3,7 @@ import React, { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadProgress } from './frame_load_progress';
-import { SITE_PREFIX, siteAddressOf, sitePathFor } from './site_prefix';
+import { sitePathFor } from './site_prefix';
 
 import type {
   ChannelMessage,
@@ -11,13 +11,22 @@ import type {
   NavigationCallbacks,
   ScriptResult,
   WebPermissionHandler,
-  WebPermissionKind,
   WebViewController,
   WebViewProps,
   WebViewService,
 } from './types';
 import { isWebViewAddress } from './page_links';
+import {
+  addressOfWindow,
+  siteAddressOfUrl,
+  siteOriginOfWindow,
+} from './web_view_addresses.web';
+import { siteFrameListeners, type LoadFailure } from './web_view_frames.web';
+import { hasFrameNamed, installLinkHandling } from './web_view_links.web';
+import { installPermissionRequests } from './web_view_media.web';
 import { toScriptResult } from './web_view_scripts';
+
+export type { LoadFailure, SiteFrameHost } from './web_view_frames.web';
 
 /**
  * The browser preview's web view: an iframe whose documents the preview
@@ -34,23 +43,6 @@ export const webView: WebViewService = {
   WebView: IframeWebView,
 };
 
-/** What the server's head script calls; see `preview/site_stub.ts`. */
-export interface SiteFrameHost {
-  documentStarted(frameWindow: Window): void;
-  documentFailed(frameWindow: Window, failure: LoadFailure): void;
-}
-
-export interface LoadFailure {
-  description: string;
-  errorCode: number | null;
-}
-
-declare global {
-  interface Window {
-    __twSiteFrames?: SiteFrameHost;
-  }
-}
-
 /** The part of the Navigation API the controller uses for history. */
 interface FrameNavigation {
   canGoBack: boolean;
@@ -58,47 +50,6 @@ interface FrameNavigation {
 }
 
 type ChannelCallback = (message: ChannelMessage) => void;
-
-const controllers = new Set<IframeWebViewController>();
-
-/**
- * Inside a frame, `window.top` is the browser tab's page (here the
- * preview's own), never the web view's top document, and no page can change
- * that. The printer bridge's page scripts keep the last printed receipt on
- * "the top window" under two names; on the preview's page these forward to
- * the web view's top document, so a receipt stays with the page that
- * printed it, as on Android.
- */
-const TOP_WINDOW_MEMBERS = [
-  '__androidPosPendingReceiptHtml',
-  '__androidPosPendingReceiptBaseUrl',
-];
-
-if (typeof window !== 'undefined') {
-  window.__twSiteFrames = {
-    documentStarted: frameWindow =>
-      controllers.forEach(c => c.documentStarted(frameWindow)),
-    documentFailed: (frameWindow, failure) =>
-      controllers.forEach(c => c.documentFailed(frameWindow, failure)),
-  };
-  const shownTop = () =>
-    [...controllers]
-      .reverse()
-      .find(c => c.shownTopWindow())
-      ?.shownTopWindow() as Record<string, unknown> | undefined;
-  for (const member of TOP_WINDOW_MEMBERS) {
-    Object.defineProperty(window, member, {
-      configurable: true,
-      get: () => shownTop()?.[member],
-      set: (value: unknown) => {
-        const top = shownTop();
-        if (top) {
-          top[member] = value;
-        }
-      },
-    });
-  }
-}
 
 class IframeWebViewController implements WebViewController {
   private frame: HTMLIFrameElement | null = null;
@@ -261,10 +212,10 @@ class IframeWebViewController implements WebViewController {
     this.frame = frame;
     if (frame === null) {
       this.stopProgress();
-      controllers.delete(this);
+      siteFrameListeners.delete(this);
       return;
     }
-    controllers.add(this);
+    siteFrameListeners.add(this);
     const url = this.pendingLoad ?? this.address;
     this.pendingLoad = null;
     if (url !== null) {
@@ -307,8 +258,10 @@ class IframeWebViewController implements WebViewController {
     this.channels.forEach((_callback, name) =>
       this.installChannel(frameWindow, name),
     );
-    this.installPermissionRequests(frameWindow);
-    this.installLinkHandling(frameWindow, isTop);
+    installPermissionRequests(frameWindow, () => this.permissionHandler);
+    installLinkHandling(frameWindow, isTop, (href, top, target) =>
+      this.follow(href, top, target),
+    );
     // As in the Android web view, a document's URL is its address on the
     // site, not the prefixed one it was fetched from; the printer bridge
     // checks it in what the receipt capture reports.
@@ -431,59 +384,6 @@ class IframeWebViewController implements WebViewController {
   }
 
   /**
-   * A browser follows a page's links by itself, where the Android web view
-   * asks the app first and, with multiple windows off, opens a link meant
-   * for a new window in itself. Here clicks on links and `window.open` in
-   * the site's documents go the Android way: an address that is no web
-   * page (tel:, mailto:, intent:, ...) is put to the app's navigation
-   * callback, and an address meant for a new window, or for the browser
-   * tab's top, loads in the web view's top document, never in a browser
-   * tab outside the phone. Links the page handles itself are left alone.
-   */
-  private installLinkHandling(frameWindow: Window, isTop: boolean) {
-    const onClick = (event: MouseEvent) => {
-      const link = linkOf(event);
-      if (link === null || event.defaultPrevented) {
-        return;
-      }
-      // A middle click, or one with a modifier key, asks the browser for a
-      // new tab; a phone has no such click, so it counts as a new window.
-      const target =
-        event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey
-          ? '_blank'
-          : link.target || baseTargetOf(frameWindow.document);
-      if (this.follow(link.href, isTop, target)) {
-        event.preventDefault();
-      }
-    };
-    frameWindow.addEventListener('click', onClick);
-    frameWindow.addEventListener('auxclick', event => {
-      if (event.button === 1) {
-        onClick(event);
-      }
-    });
-    const browserOpen = frameWindow.open.bind(frameWindow);
-    frameWindow.open = (
-      url?: string | URL,
-      target = '_blank',
-      features?: string,
-    ) => {
-      const text = url === undefined ? '' : String(url);
-      let address: string;
-      try {
-        address = new URL(text, frameWindow.document.baseURI).href;
-      } catch {
-        return null;
-      }
-      if (text === '' || this.follow(address, isTop, target)) {
-        // The web view has no second window to give back.
-        return null;
-      }
-      return browserOpen(url, target, features);
-    };
-  }
-
-  /**
    * Takes over a document's navigation to `href` for `target` where
    * the browser would do it otherwise than the Android web view; true when
    * it did, so the browser must not.
@@ -497,7 +397,7 @@ class IframeWebViewController implements WebViewController {
       (name !== '' &&
         name !== '_self' &&
         name !== '_parent' &&
-        !this.hasFrameNamed(target));
+        !hasFrameNamed(this.topWindow(), target));
     if (!isWebViewAddress(address)) {
       this.callbacks.onNavigationRequest?.({
         url: address,
@@ -519,59 +419,6 @@ class IframeWebViewController implements WebViewController {
       }
     }
     return true;
-  }
-
-  /** Whether a frame of this name lives in the web view's frame tree. */
-  private hasFrameNamed(name: string): boolean {
-    const search = (current: Window): boolean => {
-      for (let index = 0; index < current.frames.length; index += 1) {
-        const child = current.frames[index];
-        try {
-          if (child && (child.name === name || search(child))) {
-            return true;
-          }
-        } catch {
-          // A frame of another origin keeps its name and frames to itself.
-        }
-      }
-      return false;
-    };
-    const top = this.topWindow();
-    return top !== null && search(top);
-  }
-
-  /**
-   * A page asking for the camera or the microphone goes through the app's
-   * permission handler first, as the Android web view's permission request
-   * does; the browser's own prompt follows only after the app granted it.
-   */
-  private installPermissionRequests(frameWindow: Window) {
-    const devices = frameWindow.navigator.mediaDevices;
-    if (!devices || typeof devices.getUserMedia !== 'function') {
-      return;
-    }
-    const browserGetUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
-      const handler = this.permissionHandler;
-      const kinds: WebPermissionKind[] = [];
-      if (constraints?.video) {
-        kinds.push('camera');
-      }
-      if (constraints?.audio) {
-        kinds.push('microphone');
-      }
-      if (handler && kinds.length > 0) {
-        const granted = await askPermissionHandler(
-          handler,
-          kinds,
-          siteOriginOfWindow(frameWindow),
-        );
-        if (!granted) {
-          throw new DOMException('Permission denied', 'NotAllowedError');
-        }
-      }
-      return browserGetUserMedia(constraints);
-    };
   }
 
   private stopProgress() {
@@ -608,96 +455,6 @@ function IframeWebView({ controller, style }: WebViewProps) {
     </View>
   );
 }
-
-function askPermissionHandler(
-  handler: WebPermissionHandler,
-  kinds: readonly WebPermissionKind[],
-  origin: string | null,
-): Promise<boolean> {
-  return new Promise(resolve => {
-    let answered = false;
-    const answer = (granted: boolean) => async () => {
-      if (!answered) {
-        answered = true;
-        resolve(granted);
-      }
-    };
-    handler({ kinds, origin, grant: answer(true), deny: answer(false) });
-  });
-}
-
-/** The link a click is on, if it follows one. */
-function linkOf(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | null {
-  const start = event.target as Element | null;
-  const link = start?.closest?.('a[href], area[href]') as
-    HTMLAnchorElement | HTMLAreaElement | null | undefined;
-  if (!link || link.hasAttribute('download')) {
-    return null;
-  }
-  return link;
-}
-
-function baseTargetOf(document: Document): string {
-  return document.querySelector('base[target]')?.getAttribute('target') ?? '';
-}
-
-/** The site address of a preview address under the site prefix. */
-function siteAddressOfUrl(href: string): string {
-  try {
-    const url = new URL(href);
-    if (
-      url.origin === window.location.origin &&
-      url.pathname.startsWith(SITE_PREFIX)
-    ) {
-      return siteAddressOf(url.pathname + url.search + url.hash) ?? href;
-    }
-  } catch {
-    // Not an address a URL parser reads; the web view is left to fail.
-  }
-  return href;
-}
-
-/** The site address of a window's document, or its own for other pages. */
-function addressOfWindow(frameWindow: Window): string | null {
-  try {
-    const { pathname, search, hash, href } = frameWindow.location;
-    if (pathname.startsWith(SITE_PREFIX)) {
-      return siteAddressOf(pathname + search + hash);
-    }
-    return href;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The origin the posting document has on the site: its site host for a
- * document under the prefix, its creator's for an about:blank frame, and
- * "null" for an opaque origin (a sandboxed frame), which is no site's. The
- * browser can always tell, so this is never unknown.
- */
-function siteOriginOfWindow(frameWindow: Window): string {
-  let realOrigin: string;
-  try {
-    realOrigin = frameWindow.origin;
-  } catch {
-    return OPAQUE_ORIGIN;
-  }
-  const address = addressOfWindow(frameWindow);
-  if (realOrigin === OPAQUE_ORIGIN || address === null) {
-    return OPAQUE_ORIGIN;
-  }
-  if (address.startsWith('about:') && frameWindow.parent !== frameWindow) {
-    return siteOriginOfWindow(frameWindow.parent);
-  }
-  try {
-    return new URL(address).origin;
-  } catch {
-    return OPAQUE_ORIGIN;
-  }
-}
-
-const OPAQUE_ORIGIN = 'null';
 
 /** The same value rules as the Android controller's script replies. */
 function toReplyValue(value: unknown): unknown {

@@ -16,9 +16,9 @@ import { PRINTER_MESSAGES } from './star_printer_messages';
 import {
   LAST_RECEIPT_KEY,
   PRINTER_AT_HAND_KEY,
-  StarPrinterService,
-  type PrinterReading,
-} from './star_printer_service';
+} from './kept_printer_and_receipt';
+import type { PrinterReading } from './printer_readings';
+import { StarPrinterService } from './star_printer_service';
 
 const PRINTER = 'USB:TSP143IIIU';
 const RECEIPT = {

@@ -33,7 +33,7 @@ export const PRINTER_MESSAGES = {
 /**
  * What went wrong while drawing a receipt that drawing it again cannot
  * mend: the receipt itself is the cause. The texts are the receipt page's
- * and the service's own (see `receipt_page/page.ts`).
+ * and the service's own (see `receipt_page/draw_receipt.ts`).
  */
 const LASTING_DRAWING_FAILURES: readonly RegExp[] = [
   /dots long, more than/,

@@ -17,8 +17,8 @@ import {
   CONFIRMATION_LIMIT_MS,
   JOB_LIMIT_MS,
   OPENING_LIMIT_MS,
-  StarPrinterService,
-} from './star_printer_service';
+} from './printer_job';
+import { StarPrinterService } from './star_printer_service';
 import { PRINTER_MESSAGES } from './star_printer_messages';
 
 const JOBS = 1_000;

@@ -3,10 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  AndroidPosPrinterBridge,
-  printerSwitchScript,
-} from '../bridge/android_pos_printer_bridge';
+import { AndroidPosPrinterBridge } from '../bridge/android_pos_printer_bridge';
+import { printerSwitchScript } from '../bridge/printer_bridge_script';
 import { AppConstants, activeSiteUrl } from '../site/constants';
 import { PageDownloads } from '../downloads/page_downloads';
 import { PagePrint } from '../bridge/page_print';

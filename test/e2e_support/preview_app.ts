@@ -16,6 +16,7 @@ import {
 
 import { SYSTEM_BACK_HANDLED_EVENT } from '../../app/platform/back_gestures.web';
 import type { PrinterMode } from '../../preview/virtual_printer';
+import { pixelsOfImage } from '../support/png_pixels';
 import {
   PREVIEW_RECEIPTS_VARIABLE,
   PREVIEW_URL_VARIABLE,
@@ -212,6 +213,13 @@ export class PreviewApp {
     await this.page.getByTestId(`printer-mode-${mode}`).check();
   }
 
+  /** The HTML of the receipt on the newest paper strip, as the printer saved it. */
+  async newestReceiptHtml(): Promise<string> {
+    await this.newestPaper();
+    const picture = (await this.receipts.first().getAttribute('title')) ?? '';
+    return savedReceipt(picture.replace(/\.png$/, '.html'));
+  }
+
   /** The newest paper strip of the printer panel, once its picture shows. */
   async newestPaper(): Promise<PaperStrip> {
     const strip = this.receipts.first();
@@ -219,50 +227,41 @@ export class PreviewApp {
     await expect
       .poll(() => strip.evaluate(image => (image as HTMLImageElement).complete))
       .toBe(true);
-    return strip.evaluate(element => {
-      const image = element as HTMLImageElement;
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let dark = 0;
-      let bandRows = 0;
-      let bandBottom = 0;
-      let whiteSides = true;
-      const inkRows = [0, 0, 0, 0, 0];
-      const side = 8;
-      for (let y = 0; y < canvas.height; y += 1) {
-        let row = 0;
-        for (let x = 0; x < canvas.width; x += 1) {
-          const i = (y * canvas.width + x) * 4;
-          const luminance =
-            0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
-          row += luminance < 128 ? 1 : 0;
-          if (x < side || x >= canvas.width - side) {
-            whiteSides &&= luminance >= 250;
-          }
-        }
-        dark += row;
-        if (row >= canvas.width * 0.9) {
-          bandRows += 1;
-          bandBottom = y + 1;
-        }
-        if (row > 0) {
-          inkRows[Math.floor((y * 5) / canvas.height)]! += 1;
+    const picture = await pixelsOfImage(strip);
+    const { width, height } = picture;
+    let dark = 0;
+    let bandRows = 0;
+    let bandBottom = 0;
+    let whiteSides = true;
+    const inkRows = [0, 0, 0, 0, 0];
+    const side = 8;
+    for (let y = 0; y < height; y += 1) {
+      let row = 0;
+      for (let x = 0; x < width; x += 1) {
+        const luminance = picture.luminance(x, y);
+        row += luminance < 128 ? 1 : 0;
+        if (x < side || x >= width - side) {
+          whiteSides &&= luminance >= 250;
         }
       }
-      return {
-        width: canvas.width,
-        height: canvas.height,
-        ink: dark / (canvas.width * canvas.height),
-        bandRows,
-        bandBottom,
-        whiteSides,
-        inkInFifths: inkRows.map(rows => rows / (canvas.height / 5)),
-      };
-    });
+      dark += row;
+      if (row >= width * 0.9) {
+        bandRows += 1;
+        bandBottom = y + 1;
+      }
+      if (row > 0) {
+        inkRows[Math.floor((y * 5) / height)]! += 1;
+      }
+    }
+    return {
+      width,
+      height,
+      ink: dark / (width * height),
+      bandRows,
+      bandBottom,
+      whiteSides,
+      inkInFifths: inkRows.map(rows => rows / (height / 5)),
+    };
   }
 }
 
@@ -329,12 +328,22 @@ export function savedPictureSize(name: string): [number, number] {
   return [png.readUInt32BE(16), png.readUInt32BE(20)];
 }
 
-function savedFile(name: string): Buffer {
+/** A file that the preview saved: a receipt, its picture, a download. */
+export function savedFile(name: string): Buffer {
   const folder = process.env[PREVIEW_RECEIPTS_VARIABLE];
   if (!folder) {
     throw new Error('The preview was not started (see global_setup.ts).');
   }
   return readFileSync(join(folder, name));
+}
+
+/** Whether the app has put its downloads script into `frame`'s document. */
+export function hasDownloadsScript(frame: Frame): Promise<boolean> {
+  return frame.evaluate(
+    () =>
+      (window as { __kestroPosDownloadsInstalled?: boolean })
+        .__kestroPosDownloadsInstalled === true,
+  );
 }
 
 /**

@@ -7,8 +7,8 @@ import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import {
   AndroidPosPrinterBridge,
   PAGE_CHANNEL_NAME,
-  bridgeScript,
 } from '../../app/bridge/android_pos_printer_bridge';
+import { bridgeScript } from '../../app/bridge/printer_bridge_script';
 import type { PrinterResponse } from '../../app/bridge/android_pos_printer_bridge';
 import type { ChannelMessage } from '../../app/platform/types';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
@@ -171,6 +171,56 @@ export async function addFrame(
         document.body.appendChild(frame);
       }),
     { src: url, frameId: id },
+  );
+}
+
+/** The frame of `page` that shows the printer fixture `name`. */
+export function frameShowing(page: Page, name: string): Frame {
+  const frame = page
+    .frames()
+    .find(candidate => candidate.url().endsWith(`/printer/${name}`));
+  if (!frame) {
+    throw new Error(`no frame shows ${name}`);
+  }
+  return frame;
+}
+
+/** Opens a page of the printer fixtures with the bridge installed in it. */
+export async function openWithBridge(
+  page: Page,
+  site: FixtureServer,
+  name: string,
+  enabled = true,
+): Promise<BridgePage> {
+  const bridge = await BridgePage.open(page, `${site.origin}/printer/${name}`);
+  await bridge.inject(enabled);
+  return bridge;
+}
+
+/** Calls `window.print()` in a window without waiting for it. */
+export async function triggerPrint(target: Page | Frame): Promise<void> {
+  await target.evaluate(() => {
+    window.print();
+  });
+}
+
+/** What `window.print()` gives in a window, once it settles. */
+export function startPrint(target: Page | Frame): Promise<unknown> {
+  return target.evaluate(() => Promise.resolve(window.print()));
+}
+
+/** Starts `AndroidPosPrinterBridge.call` and reports how it settled. */
+export function startCall(
+  page: Page,
+  payload?: unknown,
+): Promise<{ resolved?: unknown; rejected?: string }> {
+  return page.evaluate(
+    argument =>
+      window.AndroidPosPrinterBridge!.call('openDrawer', argument).then(
+        resolved => ({ resolved }),
+        (error: Error) => ({ rejected: error.message }),
+      ),
+    payload,
   );
 }
 

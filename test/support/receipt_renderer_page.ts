@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // The browser's receipt renderer (app/platform/receipt_renderer/receipt_renderer.web.ts),
-// bundled for a plain page of the fixture server, and what the tests read
-// from the pictures it draws. The benchmark uses it too.
+// bundled for a plain page of the fixture server, and the pictures it draws
+// as the tests read them. The benchmark uses it too.
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import type { DrawnFrom } from '../../app/platform/receipt_renderer/receipt_page/contract';
 import type { WarmFrameRenderer } from '../../app/platform/receipt_renderer/receipt_renderer.web';
 import type { RenderedReceipt } from '../../app/platform/types';
+import { Pixels } from './png_pixels';
 
 const ROOT = path.join(__dirname, '..', '..');
 
@@ -152,100 +153,42 @@ export function renderWarmIn(
   );
 }
 
-/**
- * The bands of a picture one under the other, as on paper, as one PNG in
- * Base64 (for the tests to read it whole; the app never makes it).
- */
-export function wholePicture(
-  page: Page,
-  rendered: RenderedReceipt,
-): Promise<string> {
-  return page.evaluate(async ({ bands, width, height }) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d')!;
-    let top = 0;
-    for (const band of bands) {
-      const image = new Image();
-      image.src = `data:image/png;base64,${band.png}`;
-      await image.decode();
-      if (image.naturalWidth !== width || image.naturalHeight !== band.height) {
-        throw new Error(
-          `a band of ${image.naturalWidth} × ${image.naturalHeight} in a picture ${width} wide, said to be ${band.height} high`,
-        );
-      }
-      context.drawImage(image, 0, top);
-      top += band.height;
-    }
-    const url = canvas.toDataURL('image/png');
-    return url.slice(url.indexOf(',') + 1);
-  }, rendered);
-}
-
-/** The pixels of a picture, as the page decodes the PNG. */
-export interface Picture {
-  width: number;
-  height: number;
-  /** How many dark pixels (luminance under half) each row has. */
-  darkInRow: number[];
-  /** Whether the pixel at x, y is dark. */
-  isDark(x: number, y: number): boolean;
-  /** Whether every pixel of the rectangle is light. */
-  isBlank(x: number, y: number, width: number, height: number): boolean;
-}
-
-/**
- * A picture in squares of `cell` dots, row by row: the share of its dark
- * pixels (luminance under half) that each square has, from 0 to 1.
- */
-export async function darkShares(
-  page: Page,
-  rendered: RenderedReceipt,
-  cell: number,
-): Promise<number[][]> {
-  return page.evaluate(
-    async ({ png, side }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { width, height } = canvas;
-      const data = context.getImageData(0, 0, width, height).data;
-      const shares: number[][] = [];
-      for (let top = 0; top < height; top += side) {
-        const row: number[] = [];
-        for (let left = 0; left < width; left += side) {
-          let dark = 0;
-          let pixels = 0;
-          for (let y = top; y < Math.min(top + side, height); y += 1) {
-            for (let x = left; x < Math.min(left + side, width); x += 1) {
-              const i = (y * width + x) * 4;
-              const luminance =
-                0.2126 * data[i]! +
-                0.7152 * data[i + 1]! +
-                0.0722 * data[i + 2]!;
-              dark += luminance < 128 ? 1 : 0;
-              pixels += 1;
-            }
-          }
-          row.push(dark / pixels);
-        }
-        shares.push(row);
-      }
-      return shares;
-    },
-    { png: await wholePicture(page, rendered), side: cell },
+/** 'drawn' where a render drew its picture, else its error's message. */
+export function outcomeOf(render: Promise<unknown>): Promise<string> {
+  return render.then(
+    () => 'drawn',
+    (error: Error) => error.message,
   );
 }
 
 /**
+ * The bands of a picture one under the other, as on paper, as one picture
+ * (for the tests to read it whole; the app never makes it). Each band must
+ * be as wide as the picture and as high as it is said to be.
+ */
+export function pictureOf(rendered: RenderedReceipt): Pixels {
+  const picture = Pixels.stacked(
+    rendered.bands.map(band => {
+      const pixels = Pixels.fromPng(band.png);
+      if (pixels.width !== rendered.width || pixels.height !== band.height) {
+        throw new Error(
+          `a band of ${pixels.width} × ${pixels.height} in a picture ${rendered.width} wide, said to be ${band.height} high`,
+        );
+      }
+      return pixels;
+    }),
+  );
+  if (picture.height !== rendered.height) {
+    throw new Error(
+      `bands ${picture.height} high in all in a picture said to be ${rendered.height} high`,
+    );
+  }
+  return picture;
+}
+
+/**
  * How far two pictures of the same size differ, square by square (see
- * `darkShares`): the largest difference in the share of dark pixels of a
+ * `Pixels.darkShares`): the largest difference in the share of dark pixels of a
  * square (0 where both are alike, 1 where one is black and the other
  * white), and the squares (column, row) where it is over `threshold`. Text
  * that falls a pixel apart here and there differs little in any square; a
@@ -265,51 +208,4 @@ export function differences(a: number[][], b: number[][], threshold: number) {
     }),
   );
   return { largest, over };
-}
-
-export async function pictureOf(
-  page: Page,
-  rendered: RenderedReceipt,
-): Promise<Picture> {
-  const { width, height, dark } = await page.evaluate(
-    async png => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-      const bits: number[] = [];
-      for (let i = 0; i < data.length; i += 4) {
-        const luminance =
-          0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
-        bits.push(luminance < 128 ? 1 : 0);
-      }
-      return { width: canvas.width, height: canvas.height, dark: bits };
-    },
-    await wholePicture(page, rendered),
-  );
-  const isDark = (x: number, y: number) => dark[y * width + x] === 1;
-  const darkInRow = Array.from({ length: height }, (_, y) =>
-    dark.slice(y * width, (y + 1) * width).reduce((sum, bit) => sum + bit, 0),
-  );
-  return {
-    width,
-    height,
-    darkInRow,
-    isDark,
-    isBlank(x0, y0, w, h) {
-      for (let y = y0; y < y0 + h; y += 1) {
-        for (let x = x0; x < x0 + w; x += 1) {
-          if (isDark(x, y)) {
-            return false;
-          }
-        }
-      }
-      return true;
-    },
-  };
 }

@@ -2,7 +2,7 @@
  * What the kept renderer's page keeps of fonts between receipts stays within
  * its bounds, however many receipts a day brings.
  */
-import { BoundedCache } from './sheet_picture';
+import { BoundedCache } from './bounded_cache';
 
 function cache(now: () => number = () => 0) {
   return new BoundedCache<string>(

@@ -24,8 +24,8 @@ import { MessageBarHost } from '../../ui/message_bar';
 import { PageVisibility } from '../../ui/page_visibility';
 import { StarSdkError } from '../../platform/star_sdk_error';
 import { PRINTER_MESSAGES } from '../../printer/star_printer_messages';
+import { LAST_RECEIPT_KEY } from '../../printer/kept_printer_and_receipt';
 import {
-  LAST_RECEIPT_KEY,
   installStarPrinterService,
   type StarPrinterService,
 } from '../../printer/star_printer_service';

@@ -1,0 +1,229 @@
+/// <reference lib="dom" />
+/**
+ * The kept renderer's page: one page that draws receipt after receipt, each
+ * written into it as a new document, until something a receipt leaves
+ * behind makes it ask the host for a new page.
+ */
+import {
+  SWAP_RECEIVER,
+  type ReceiptSwap,
+  type ReceiptPageOptions,
+  type ReceiptPageReply,
+} from './contract';
+import { drawReceipt } from './draw_receipt';
+import { messageOf } from './host_channel';
+import { Timings } from './timings';
+
+/**
+ * The most receipts one kept page draws before the host loads a new one: a
+ * bound on whatever a day of receipts might leave in it.
+ */
+const RECEIPTS_A_PAGE = 500;
+
+/**
+ * The kept page: it waits for the host to swap receipts into it (see
+ * `SWAP_RECEIVER`), and draws each one as a page of its own would. Each
+ * receipt is written as a new document into this one (`document.open()`,
+ * which parses it anew, doctype and quirks mode included, drops the
+ * previous one's nodes, style sheets and fonts of its style sheets, and
+ * the listeners of the document and the window); the page's script, its
+ * compiled font subsetter and its caches stay. What a new document does
+ * not undo (a policy, a referrer policy or a language that a meta element
+ * set for the document) makes the page answer `retire`, and the host
+ * draws the next receipt in a new page.
+ */
+export function keepWarm(
+  pageOptions: ReceiptPageOptions,
+  post: (text: string) => void,
+): void {
+  let busy = false;
+  let drawn = 0;
+  const receive = (text: unknown) => {
+    // In a task of this page's own: a document written from another
+    // page's script would take that page's address.
+    setTimeout(() => {
+      swapIn(text).catch(() => undefined);
+    }, 0);
+  };
+  Object.defineProperty(window, SWAP_RECEIVER, { value: receive });
+
+  async function swapIn(text: unknown) {
+    let request: ReceiptSwap;
+    try {
+      request = JSON.parse(String(text)) as ReceiptSwap;
+    } catch {
+      return;
+    }
+    const { options } = request;
+    const reply = (message: ReceiptPageReply) => post(JSON.stringify(message));
+    if (busy) {
+      reply({
+        __twReceipt: options.token,
+        error: 'the renderer was still drawing another receipt',
+        retire: 'asked for two receipts at once',
+      });
+      return;
+    }
+    busy = true;
+    try {
+      const timings = new Timings(performance.now());
+      const deadline = Date.now() + options.resourceLimitMs;
+      const loadSeen = writeReceipt(request);
+      drawn += 1;
+      const retire =
+        settingsLeftBehind(document) ??
+        (drawn >= RECEIPTS_A_PAGE ? 'it drew its share of receipts' : null);
+      await documentLoaded(options.resourceLimitMs, loadSeen);
+      // Writing the receipt and its loading.
+      timings.end('load');
+      const picture = await drawReceipt(options, deadline, timings);
+      const spent =
+        retire ??
+        // The copy of computed styles keeps what it fetched for good.
+        (picture.drawnFrom === 'computed styles'
+          ? 'a receipt was copied with its computed styles'
+          : null);
+      reply({
+        __twReceipt: options.token,
+        ...picture,
+        timings: timings.phases,
+        ...(spent === null ? {} : { retire: spent }),
+      });
+    } catch (error) {
+      reply({
+        __twReceipt: options.token,
+        error: messageOf(error),
+        retire: 'a receipt failed in it',
+      });
+    } finally {
+      // The receipt's nodes, pictures and fonts go once it is drawn.
+      setTimeout(() => {
+        clearDocument();
+        busy = false;
+      }, 0);
+    }
+  }
+
+  post(JSON.stringify({ __twReceipt: pageOptions.token, ready: true }));
+}
+
+/**
+ * Writes the receipt into the page; answers whether its load event has
+ * come (it may come while it is written, or later).
+ */
+function writeReceipt({ html, url }: ReceiptSwap): () => boolean {
+  forgetFonts();
+  if (url !== null && url !== window.location.href) {
+    history.replaceState(null, '', url);
+  }
+  document.open();
+  // A new document drops the window's listeners: this one is the written
+  // document's.
+  let loadSeen = false;
+  window.addEventListener(
+    'load',
+    () => {
+      loadSeen = true;
+    },
+    { once: true },
+  );
+  document.write(html);
+  document.close();
+  window.scrollTo(0, 0);
+  // Lazy images below the small viewport would never load.
+  document.querySelectorAll('img').forEach(image => {
+    image.loading = 'eager';
+  });
+  return () => loadSeen;
+}
+
+/** Leaves the kept page an empty document, with no fonts of its own. */
+function clearDocument() {
+  forgetFonts();
+  document.open();
+  document.write('<!doctype html>');
+  document.close();
+  window.scrollTo(0, 0);
+}
+
+/**
+ * Fonts and style sheets that belong to the document, not to its nodes
+ * (made by a script; a new document keeps them).
+ */
+function forgetFonts() {
+  document.fonts.clear();
+  if (document.adoptedStyleSheets.length > 0) {
+    document.adoptedStyleSheets = [];
+  }
+}
+
+/**
+ * Why a written receipt leaves the document other than a new document
+ * would find it, or null: a meta element's `http-equiv` (a content
+ * security policy adds to the document's for good, a language or a
+ * default style sheet stays the document's) or its referrer policy.
+ */
+function settingsLeftBehind(doc: Document): string | null {
+  return doc.querySelector('meta[http-equiv], meta[name="referrer" i]') === null
+    ? null
+    : 'a receipt set a policy of its document';
+}
+
+/**
+ * Waits for the written document's load, at most `limitMs`: its load event
+ * (which `loadSeen` tells of, whether it came while the document was
+ * written or after), or, where Chromium fires none for a written document,
+ * its being complete with every style sheet it links in.
+ */
+function documentLoaded(
+  limitMs: number,
+  loadSeen: () => boolean,
+): Promise<void> {
+  const failed = new Set<Element>();
+  const links = Array.from(
+    document.querySelectorAll<HTMLLinkElement>(
+      'link[rel~="stylesheet" i][href]:not([disabled])',
+    ),
+  );
+  links.forEach(link =>
+    link.addEventListener('error', () => failed.add(link), { once: true }),
+  );
+  const loaded = () =>
+    loadSeen() ||
+    (document.readyState === 'complete' &&
+      links.every(link => link.sheet !== null || failed.has(link)) &&
+      importsLoaded(Array.from(document.styleSheets)));
+  if (loaded()) {
+    return Promise.resolve();
+  }
+  return new Promise(resolve => {
+    const done = () => {
+      clearTimeout(timer);
+      clearInterval(poll);
+      resolve();
+    };
+    const poll = setInterval(() => {
+      if (loaded()) {
+        done();
+      }
+    }, 5);
+    const timer = setTimeout(done, limitMs);
+  });
+}
+
+/** Whether the sheets' `@import`ed sheets have come (or failed). */
+function importsLoaded(sheets: CSSStyleSheet[]): boolean {
+  return sheets.every(sheet => {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      return true;
+    }
+    return Array.from(rules).every(
+      rule =>
+        !(rule instanceof CSSImportRule) ||
+        (rule.styleSheet !== null && importsLoaded([rule.styleSheet])),
+    );
+  });
+}
