@@ -11,13 +11,13 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
-  readdirSync,
   writeFileSync,
 } from 'node:fs';
 import { basename, delimiter, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateStubs, javaFiles } from './java_stubs.mjs';
+import { filesEnding } from './jvm_stubs/hand_written.mjs';
 import {
   hasCommand,
   installDebianPackages,
@@ -316,37 +316,11 @@ export function ensureKotlinTools() {
 }
 
 export function kotlinFiles(dir) {
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  return entries
-    .flatMap(entry => {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) {
-        return kotlinFiles(path);
-      }
-      return entry.name.endsWith('.kt') ? [path] : [];
-    })
-    .sort();
+  return filesEnding(dir, '.kt').sort();
 }
 
 export function classFiles(dir) {
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  return entries.flatMap(entry => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      return classFiles(path);
-    }
-    return entry.name.endsWith('.class') ? [path] : [];
-  });
+  return filesEnding(dir, '.class');
 }
 
 export class StageError extends Error {}
