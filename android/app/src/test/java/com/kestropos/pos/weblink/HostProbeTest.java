@@ -286,7 +286,7 @@ public class HostProbeTest {
     for (Object[] row : cases) {
       int before = ipv6Listener.accepted.get();
       AskedResolver resolver = new AskedResolver(0);
-      assertEquals((String) row[0], false, probe((String) row[0], (int) row[1], TEST_LIMITS, resolver));
+      assertEquals((String) row[0], "connection", probe((String) row[0], (int) row[1], TEST_LIMITS, resolver));
       assertEquals((String) row[0], row[2], resolver.asked);
       assertTrue((String) row[0] + " connected to [::1]", ipv6Listener.accepted.get() > before);
     }
