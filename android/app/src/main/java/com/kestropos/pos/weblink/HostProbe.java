@@ -311,33 +311,6 @@ public final class HostProbe {
       resolved.put(host, addresses);
     }
 
-    /**
-     * The address that {@code host} spells, or null for a name. Only four
-     * decimal numbers of 0 to 255 make an IPv4 address; "999.1.1.1" is a
-     * name, looked up by the check's resolver under its deadline (the
-     * platform's parser would hand it to the system's resolver on this
-     * thread, with no limit). An IPv6 literal (OkHttp keeps its hosts
-     * bracket-free) is parsed by the platform, which never looks it up.
-     */
-    private InetAddress addressLiteral(String host) throws UnknownHostException {
-      if (host.contains(":")) {
-        return InetAddress.getByName("[" + host + "]");
-      }
-      if (!IPV4.matcher(host).matches()) {
-        return null;
-      }
-      String[] parts = host.split("\\.");
-      byte[] bytes = new byte[4];
-      for (int i = 0; i < 4; i++) {
-        int part = Integer.parseInt(parts[i]);
-        if (part > 255) {
-          return null;
-        }
-        bytes[i] = (byte) part;
-      }
-      return InetAddress.getByAddress(host, bytes);
-    }
-
     private List<InetAddress> addressesFound(String host) throws UnknownHostException {
       List<InetAddress> addresses = resolved.get(host);
       if (addresses == null) {
@@ -345,6 +318,33 @@ public final class HostProbe {
       }
       return addresses;
     }
+  }
+
+  /**
+   * The address that {@code host} spells, or null for a name. Only four
+   * decimal numbers of 0 to 255 make an IPv4 address; "999.1.1.1" is a
+   * name, looked up by the check's resolver under its deadline (the
+   * platform's parser would hand it to the system's resolver on this
+   * thread, with no limit). An IPv6 literal (OkHttp keeps its hosts
+   * bracket-free) is parsed by the platform, which never looks it up.
+   */
+  static InetAddress addressLiteral(String host) throws UnknownHostException {
+    if (host.contains(":")) {
+      return InetAddress.getByName("[" + host + "]");
+    }
+    if (!IPV4.matcher(host).matches()) {
+      return null;
+    }
+    String[] parts = host.split("\\.");
+    byte[] bytes = new byte[4];
+    for (int i = 0; i < 4; i++) {
+      int part = Integer.parseInt(parts[i]);
+      if (part > 255) {
+        return null;
+      }
+      bytes[i] = (byte) part;
+    }
+    return InetAddress.getByAddress(host, bytes);
   }
 
   private static long millis(long ms) {

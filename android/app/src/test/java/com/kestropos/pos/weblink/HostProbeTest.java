@@ -38,6 +38,7 @@ public class HostProbeTest {
   private static Server elsewhere;
   private static Server mute;
   private static Server reset;
+  private static Server ipv6Listener;
   private static List<Server> servers;
 
   @BeforeClass
@@ -50,7 +51,12 @@ public class HostProbeTest {
     elsewhere = new Server(tlsFor(leaf(authority, "*.elsewhere.test"), authority), ProbeServers.site());
     mute = new Server(ServerSocketFactory.getDefault(), ProbeServers.mute());
     reset = new Server(ServerSocketFactory.getDefault(), ProbeServers.reset());
-    servers = Arrays.asList(site, rogue, elsewhere, mute, reset);
+    // Plain TCP that resets: OkHttp 3's verifier, unlike OkHttp 4's on the
+    // device, matches no certificate to an IPv6 address, so what shows
+    // here is where the check connects, not its answer.
+    ipv6Listener = new Server(ServerSocketFactory.getDefault(), ProbeServers.reset(), InetAddress.getByName("::1"));
+    ProbeServers.ipv6Port = ipv6Listener.port();
+    servers = Arrays.asList(site, rogue, elsewhere, mute, reset, ipv6Listener);
   }
 
   @AfterClass
@@ -257,6 +263,45 @@ public class HostProbeTest {
       }
       return LOOPBACK.lookup(host);
     }
+  }
+
+  @Test
+  public void anIpv6LiteralIsReachedAsAnAddressAndNeverGivenToTheResolver() throws InterruptedException {
+    Object[][] cases = {
+      // the host checked, the port, what the check's resolver is asked
+      {"[::1]", ipv6Listener.port(), List.of()},
+      {"::1", ipv6Listener.port(), List.of()},
+      // Reached by a redirect to https://[::1]:port/.
+      {"to-ipv6.probe.test", site.port(), List.of("to-ipv6.probe.test")},
+    };
+    for (Object[] row : cases) {
+      int before = ipv6Listener.accepted.get();
+      AskedResolver resolver = new AskedResolver(0);
+      assertEquals((String) row[0], false, probe((String) row[0], (int) row[1], TEST_LIMITS, resolver));
+      assertEquals((String) row[0], row[2], resolver.asked);
+      assertTrue((String) row[0] + " connected to [::1]", ipv6Listener.accepted.get() > before);
+    }
+  }
+
+  @Test
+  public void onlyAddressLiteralsAreParsedAsAddresses() throws UnknownHostException {
+    String[][] cases = {
+      // host (as OkHttp keeps it, bracket-free), the address it spells (null: a name)
+      {"::1", "0:0:0:0:0:0:0:1"},
+      {"2001:db8::1", "2001:db8:0:0:0:0:0:1"},
+      {"::ffff:127.0.0.1", "127.0.0.1"},
+      {"127.0.0.1", "127.0.0.1"},
+      {"10.0.0.255", "10.0.0.255"},
+      {"999.1.1.1", null},
+      {"1.2.3", null},
+      {"shop.example", null},
+    };
+    for (String[] row : cases) {
+      InetAddress address = HostProbe.addressLiteral(row[0]);
+      assertEquals(row[0], row[1], address == null ? null : address.getHostAddress());
+    }
+    // A colon never makes a name: parsed, and refused as no address.
+    assertThrows(UnknownHostException.class, () -> HostProbe.addressLiteral("1:2:3"));
   }
 
   @Test
