@@ -131,7 +131,7 @@ public class DownloadFetcherLimitsTest {
             return null;
           }
 
-          // Kept where the web view's cookies are also told of new ones.
+          @Override
           public void set(String url, String setCookie) {}
         });
   }
