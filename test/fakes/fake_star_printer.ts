@@ -125,11 +125,17 @@ export class FakeStarPrinter implements StarPrinterSdk {
   holdNextState: Gate | null = null;
   /** While set, the next close waits for the gate. */
   holdNextClose: Gate | null = null;
+  /** While set, the next discovery waits for the gate. */
+  holdNextDiscovery: Gate | null = null;
   private readonly usbListeners = new Set<() => void>();
 
   readonly discoveries: number[] = [];
   /** The interfaces discovery was asked to look on, in order. */
   readonly discoveredKinds: PrinterInterfaceKind[] = [];
+  /** Discoveries begun and not ended yet, on any interface. */
+  discoveriesUnderWay = 0;
+  /** The most discoveries under way at one time. */
+  mostDiscoveriesAtOnce = 0;
   readonly opened: string[] = [];
   /** Every opening asked for, with its options. */
   readonly openings: Array<{
@@ -153,18 +159,38 @@ export class FakeStarPrinter implements StarPrinterSdk {
   async discoverUsbPrinters() {
     this.discoveries.push(this.attached.length);
     this.discoveredKinds.push('usb');
-    this.fail('discover');
-    return [...this.attached];
+    return this.discovery(() => [...this.attached]);
   }
 
   async discoverPrinters(
     kind: Exclude<PrinterInterfaceKind, 'usb'>,
   ): Promise<FoundStarPrinter[]> {
     this.discoveredKinds.push(kind);
-    this.fail('discover');
-    return (kind === 'network' ? this.network : this.bluetooth).map(
-      ({ hostName: _, ...found }) => found,
+    return this.discovery(() =>
+      (kind === 'network' ? this.network : this.bluetooth).map(
+        ({ hostName: _, ...found }) => found,
+      ),
     );
+  }
+
+  /** One discovery: counted while under way, held by a gate, failed as queued. */
+  private async discovery<T>(found: () => T): Promise<T> {
+    this.discoveriesUnderWay += 1;
+    this.mostDiscoveriesAtOnce = Math.max(
+      this.mostDiscoveriesAtOnce,
+      this.discoveriesUnderWay,
+    );
+    try {
+      const gate = this.holdNextDiscovery;
+      this.holdNextDiscovery = null;
+      if (gate) {
+        await gate.opened;
+      }
+      this.fail('discover');
+      return found();
+    } finally {
+      this.discoveriesUnderWay -= 1;
+    }
   }
 
   discoveryTimeMs(kind: PrinterInterfaceKind): number {
