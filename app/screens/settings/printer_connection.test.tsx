@@ -324,7 +324,7 @@ describe('the printer row while Settings is shown', () => {
     expect(textsOf('printer-status-row')[1]).toMatch(/^Out of paper/);
   });
 
-  it('reads no more while the page is hidden or the app is behind another, and again at once when it is back', async () => {
+  it('reads no more while the page is hidden or covered or the app is behind another, and again at once when it is back', async () => {
     page = await renderPrinterRows();
     await wait(0);
     act(() => page.showPage(false));
@@ -340,6 +340,16 @@ describe('the printer row while Settings is shown', () => {
     await wait(PRINTER_READING_INTERVAL_MS * 4);
     expect(readings()).toBe(before);
     act(() => page.fakes.appForeground.set(true));
+    await wait(0);
+    expect(readings()).toBe(before + 1);
+
+    // A page pushed over Settings covers it, as the Weblink screen does.
+    act(() => page.cover(true));
+    await wait(0);
+    before = readings();
+    await wait(PRINTER_READING_INTERVAL_MS * 4);
+    expect(readings()).toBe(before);
+    act(() => page.cover(false));
     await wait(0);
     expect(readings()).toBe(before + 1);
   });

@@ -3,7 +3,7 @@ import { Icon } from 'react-native-paper';
 
 import { STAR_USB_PRINTER_ENABLED_KEY } from '../../bridge/android_pos_printer_bridge';
 import { MaterialSwitch } from '../../ui/material_switch';
-import { usePageShown } from '../../ui/page_visibility';
+import { usePageShown, useRouteFocused } from '../../ui/page_visibility';
 import type { ScreenState } from '../../ui/screen_state';
 import { platform } from '../../platform';
 import {
@@ -236,7 +236,7 @@ export const PRINTER_READING_INTERVAL_MS = 15_000;
  * service's own readings after each job. While the page is shown and the
  * app is in front, the printer is read again 15 s after the last reading
  * (a reading gives way to prints, and waits behind them); it stops when the
- * page is left or the app goes behind another. A USB access the user
+ * page is left or covered, or the app goes behind another. A USB access the user
  * refused is not asked for again every 15 s: a tap, plugging the printer in
  * or a job reads it then.
  */
@@ -246,8 +246,10 @@ export function useFollowsPrinter(
   lastCondition: PrinterCondition | null = null,
 ) {
   const shown = usePageShown();
+  // A page pushed over Settings (the Weblink screen) covers it.
+  const onTop = useRouteFocused();
   const inFront = useAppInFront();
-  const following = shown && inFront && printingOn;
+  const following = shown && onTop && inFront && printingOn;
   useEffect(() => {
     const service = starPrinterService();
     if (!printingOn || !service) {

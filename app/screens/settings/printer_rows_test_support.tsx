@@ -3,11 +3,14 @@
  * as the printer rows' tests use it: shown or hidden by the main
  * navigation (`showPage`), and the texts of a row.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 
 import {
   installFakePlatform,
@@ -30,6 +33,8 @@ export interface PrinterRowsPage {
   service: StarPrinterService;
   /** Shows or hides the page, as the main navigation does. */
   showPage(shown: boolean): void;
+  /** Pushes a page over Settings (as the Weblink screen is), or takes it away. */
+  cover(covered: boolean): void;
 }
 
 /** Renders Settings with printing on (unless `stored` says otherwise). */
@@ -41,6 +46,7 @@ export async function renderPrinterRows(
   arrange(fakes);
   const service = installStarPrinterService();
   let showPage: (shown: boolean) => void = () => undefined;
+  const navigation = createNavigationContainerRef();
   function App() {
     const [shown, setShown] = useState(true);
     showPage = setShown;
@@ -56,9 +62,12 @@ export async function renderPrinterRows(
     return (
       <PaperProvider theme={lightTheme}>
         <MessageBarHost>
-          <NavigationContainer>
+          <NavigationContainer ref={navigation}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Settings">{settings}</Stack.Screen>
+              <Stack.Screen name="Cover">
+                {() => <Text>over Settings</Text>}
+              </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarHost>
@@ -67,7 +76,13 @@ export async function renderPrinterRows(
   }
   render(<App />);
   await flushPromises(30);
-  return { fakes, service, showPage: shown => showPage(shown) };
+  return {
+    fakes,
+    service,
+    showPage: shown => showPage(shown),
+    cover: covered =>
+      covered ? navigation.navigate('Cover' as never) : navigation.goBack(),
+  };
 }
 
 type Node = { type: unknown; props: { children?: unknown } };
