@@ -76,7 +76,9 @@ export const starPrinter: StarPrinterSdk = {
       const settings = new StarConnectionSettings();
       settings.interfaceType = InterfaceType[interfaceType];
       settings.identifier =
-        interfaceType === 'Lan' ? await networkAddressOf(identifier) : identifier;
+        interfaceType === 'Lan'
+          ? await networkAddressOf(identifier)
+          : identifier;
       // The SDK would otherwise go on to the other interfaces.
       settings.autoSwitchInterface = false;
       const printer = new StarPrinter(settings);
@@ -182,8 +184,7 @@ async function networkAddressOf(identifier: string): Promise<string> {
     );
   }
   const lookup = NativeModules.StarPrinterAddress as
-    | { ipv4Of(host: string): Promise<string> }
-    | undefined;
+    { ipv4Of(host: string): Promise<string> } | undefined;
   if (!lookup) {
     throw new StarSdkError(
       'NotFound',
@@ -191,21 +192,24 @@ async function networkAddressOf(identifier: string): Promise<string> {
     );
   }
   let address: unknown;
+  let limit: ReturnType<typeof setTimeout> | undefined;
   try {
     address = await Promise.race([
       lookup.ipv4Of(identifier),
-      new Promise((_, reject) =>
-        setTimeout(
+      new Promise((_, reject) => {
+        limit = setTimeout(
           () => reject(new Error(`no answer within ${LOOKUP_MS / 1000} s`)),
           LOOKUP_MS,
-        ),
-      ),
+        );
+      }),
     ]);
   } catch (error) {
     throw new StarSdkError(
       'NotFound',
       `The host name ${identifier} was not found: ${error instanceof Error ? error.message : String(error)}`,
     );
+  } finally {
+    clearTimeout(limit);
   }
   if (typeof address !== 'string' || !isIpv4Address(address)) {
     throw new StarSdkError(
@@ -358,4 +362,3 @@ export function toStarSdkError(error: unknown): StarSdkError {
       : null;
   return new StarSdkError(kind, message, error.errorCode, state);
 }
-

@@ -189,15 +189,43 @@ describe('opening over the network and Bluetooth', () => {
     },
   );
 
-  it('looks a host name up and opens the printer by the IPv4 address it has', async () => {
-    const ipv4Of = jest.fn(async () => '192.168.1.87');
-    (NativeModules as Record<string, unknown>).StarPrinterAddress = { ipv4Of };
-    const connection = await starPrinter.open('counter-printer.shop.lan', {
-      interfaceType: 'Lan',
-    });
-    await connection.close();
-    expect(ipv4Of).toHaveBeenCalledWith('counter-printer.shop.lan');
-    expect(state.printers.at(-1)!.settings.identifier).toBe('192.168.1.87');
+  it('looks a host name up and opens the printer by the IPv4 address it has, leaving no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      const ipv4Of = jest.fn(async () => '192.168.1.87');
+      (NativeModules as Record<string, unknown>).StarPrinterAddress = {
+        ipv4Of,
+      };
+      const connection = await starPrinter.open('counter-printer.shop.lan', {
+        interfaceType: 'Lan',
+      });
+      await connection.close();
+      expect(ipv4Of).toHaveBeenCalledWith('counter-printer.shop.lan');
+      expect(state.printers.at(-1)!.settings.identifier).toBe('192.168.1.87');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('gives a lookup that does not answer up at its limit', async () => {
+    jest.useFakeTimers();
+    try {
+      (NativeModules as Record<string, unknown>).StarPrinterAddress = {
+        ipv4Of: () => new Promise(() => undefined),
+      };
+      const opening = starPrinter
+        .open('slow.shop.lan', { interfaceType: 'Lan' })
+        .catch(error => error);
+      await jest.advanceTimersByTimeAsync(6_000);
+      expect(await opening).toMatchObject({
+        kind: 'NotFound',
+        message: expect.stringContaining('no answer within 6 s'),
+      });
+      expect(state.printers).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each<[string, string, unknown, Partial<StarSdkError>]>([
