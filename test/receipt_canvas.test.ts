@@ -164,10 +164,8 @@ for (const drawFrom of DRAWN_FROM) {
     expect(comparison.missingSquares).toBe(0);
     expect(comparison.differing).toBeLessThan(0.03);
     expect(Math.abs(comparison.heightDifference)).toBeLessThan(3);
-    const lastBar = picture.darkInRow.findLastIndex(dark => dark === WIDTH);
-    const chromiumBar = chromium.darkInRow.findLastIndex(
-      dark => dark === WIDTH,
-    );
+    const lastBar = picture.darkInRow.lastIndexOf(WIDTH);
+    const chromiumBar = chromium.darkInRow.lastIndexOf(WIDTH);
     expect(lastBar).toBe(chromiumBar);
   });
 }

@@ -95,8 +95,7 @@ function collapsesThrough(
     style.overflowY !== 'visible' ||
     style.contain !== 'none' ||
     parseFloat(style.paddingBottom) !== 0 ||
-    parseFloat(style.borderBottomWidth) !== 0 ||
-    style.display === 'flow-root'
+    parseFloat(style.borderBottomWidth) !== 0
   ) {
     return false;
   }
