@@ -11,7 +11,8 @@ import { Pixels } from './png_pixels';
  * Chromium's print-media picture of `address` for paper `dotWidth` dots
  * wide: the whole page, as high as its content. `prepare` runs in the page
  * first (routes for its files, say); the page's images and fonts are
- * waited for.
+ * waited for, and a page whose root is marked `data-pending` until its
+ * scripts have built the receipt.
  */
 export async function chromiumPrintPicture(
   browser: Browser,
@@ -33,6 +34,10 @@ export async function chromiumPrintPicture(
     await prepare?.(page);
     await page.emulateMedia({ media: 'print' });
     await page.goto(address, { waitUntil: 'load' });
+    // A page that builds its receipt marks its root until it is done.
+    await page.waitForFunction(
+      () => !document.documentElement.hasAttribute('data-pending'),
+    );
     const height = await page.evaluate(async () => {
       document.querySelectorAll('img').forEach(image => {
         image.loading = 'eager';
