@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then type-check, lint, the unit and
 // screen tests (Jest), the Java stage (the native code compiled against API
-// stubs, its JUnit tests), the Android release bundle compiled by hermesc,
+// stubs, its JUnit tests), the Kotlin stage (the patched and the app's
+// Kotlin compiled), the Android release bundle compiled by hermesc,
 // and the browser tests (Playwright in chromium).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['Java stage', 'node', ['scripts/java_stage.mjs']],
+  ['Kotlin stage', 'node', ['scripts/kotlin_stage.mjs']],
   [
     'release bundle through hermesc',
     'node',

@@ -27,7 +27,9 @@ attachBridgeForEachTest();
 describe('receipt completion', () => {
   const receipt = '<!doctype html><html><body>Sale 7</body></html>';
 
-  it.each<[string, unknown, unknown, Record<string, unknown>, string]>([
+  it.each<
+    [string, unknown, unknown, Record<string, unknown>, string, string | null]
+  >([
     [
       'blank html, baseUrl from the capture',
       { html: '  \n ', copies: 1 },
@@ -38,6 +40,7 @@ describe('receipt completion', () => {
         baseUrl: 'https://shop.kestropos.example/frame/',
       },
       '[html, copies]',
+      null,
     ],
     [
       'missing arguments',
@@ -45,6 +48,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       '[]',
+      null,
     ],
     [
       'html that is no string',
@@ -52,6 +56,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       '[html]',
+      'printReceipt ignored its html: a number, not a text',
     ],
     [
       'an empty baseUrl, kept as sent',
@@ -59,6 +64,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { baseUrl: '', html: receipt },
       '[baseUrl]',
+      'printReceipt ignored its baseUrl: an empty text, not an http or https address',
     ],
     [
       'a baseUrl of its own, kept as sent',
@@ -66,6 +72,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { html: receipt, baseUrl: 'https://cdn.kestropos.example/' },
       '[html, baseUrl]',
+      null,
     ],
     [
       'a null baseUrl and none captured: the current URL',
@@ -73,6 +80,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: null },
       { baseUrl: SHOP, html: receipt },
       '[baseUrl]',
+      null,
     ],
     [
       'no baseUrl anywhere: the current URL',
@@ -80,14 +88,16 @@ describe('receipt completion', () => {
       { html: receipt },
       { html: receipt, baseUrl: SHOP },
       '[]',
+      null,
     ],
-  ])('%s', async (_case, args, capture, sent, keys) => {
+  ])('%s', async (_case, args, capture, sent, keys, ignored) => {
     answerCapture(captured(capture));
 
     await handle(request('mabc_1', 'printReceipt', args));
 
     expect(controller.resultScripts).toEqual([CAPTURE]);
     expect(fakes.debugLog.lines).toEqual([
+      ...(ignored === null ? [] : [`[AndroidPrinter] ${ignored}`]),
       `[AndroidPrinter] printReceipt omitted HTML; argument keys=${keys}`,
     ]);
     expect(nativeCalls()).toEqual([

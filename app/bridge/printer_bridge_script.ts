@@ -17,6 +17,13 @@ import { CANVAS_PICTURES_FUNCTION } from './canvas_pictures_script';
  */
 export const BRIDGE_READY_EVENT = 'androidposprinterbridgeready';
 
+/**
+ * What `call` rejects with, at once, for a method that is not a text: the
+ * dispatcher's own refusal of a method it does not serve.
+ */
+export const UNSUPPORTED_METHOD_MESSAGE =
+  'Unsupported Android printer operation.';
+
 /** Sets `enabled` on the shown page's bridge object, if it has one. */
 export function printerSwitchScript(enabled: boolean): string {
   return `if (window.AndroidPosPrinterBridge) { window.AndroidPosPrinterBridge.enabled = ${enabled}; }`;
@@ -44,6 +51,7 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
   var sequence = 0;
   var secret = ${scriptString(secret)};
   var WHOLE_DOCUMENT = /^\s*(?:<!doctype\s+html|<html(?:\s|>))/i;
+  var UNSUPPORTED_METHOD = ${scriptString(UNSUPPORTED_METHOD_MESSAGE)};
 
   function messageOf(error) {
     return error && typeof error.message === 'string' ? error.message : String(error);
@@ -97,6 +105,13 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
     enabled: ${enabled ? 'true' : 'false'},
     call: function (method, payload) {
       return new Promise(function (resolve, reject) {
+        // The app serves methods named by a text; any other (a number, an
+        // object, none at all) is refused here at once, unposted, rather
+        // than left to the six-minute time-out.
+        if (typeof method !== 'string') {
+          reject(new Error(UNSUPPORTED_METHOD));
+          return;
+        }
         sequence += 1;
         var id = Date.now().toString(36) + '_' + sequence.toString(36);
         pending[id] = { resolve: resolve, reject: reject };
@@ -132,7 +147,7 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
         return;
       }
       targetWindow.__androidPosPrintHookInstalled = true;
-      targetWindow.AndroidPosPrinterBridge = window.AndroidPosPrinterBridge;
+      shareBridgeWith(targetWindow);
       var browserPrint = targetWindow.print;
       targetWindow.print = function () {
         var bridge = window.AndroidPosPrinterBridge;
@@ -159,6 +174,37 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
           targetWindow.alert('Receipt printing failed: ' + messageOf(error));
         });
       };
+    } catch (error) {
+      console.debug('STAR printer hook could not access a frame:', error);
+    }
+  }
+
+  // A same-origin frame sees the top document's bridge: the one current
+  // at each read, so that a frame never holds an object whose requests
+  // the next run's resolve function no longer answers. Its requests are
+  // the top document's (they are posted on the top document's channel):
+  // a same-origin frame can reach everything of its top document anyway.
+  // A frame whose page defined the name unchangeable keeps its own.
+  function shareBridgeWith(targetWindow) {
+    if (targetWindow === window) {
+      return;
+    }
+    try {
+      Object.defineProperty(targetWindow, 'AndroidPosPrinterBridge', {
+        configurable: true,
+        enumerable: true,
+        get: function () {
+          return window.AndroidPosPrinterBridge;
+        },
+        set: function (value) {
+          Object.defineProperty(targetWindow, 'AndroidPosPrinterBridge', {
+            configurable: true,
+            enumerable: true,
+            writable: true,
+            value: value
+          });
+        }
+      });
     } catch (error) {
       console.debug('STAR printer hook could not access a frame:', error);
     }

@@ -321,14 +321,36 @@ export interface HostProbeOptions {
   maxRedirects: number;
 }
 
+/**
+ * Why a host is not available: its name has no address, the connection
+ * was refused, a step ran out of time, the server answered 500 or more,
+ * it redirected more than the limit (or in a loop), the TLS handshake
+ * failed, it answered with a status below 200 or a redirect that cannot be
+ * followed, or the connection failed otherwise.
+ */
+export type HostUnavailableCause =
+  | 'noAddress'
+  | 'refused'
+  | 'timeOut'
+  | 'serverError'
+  | 'tooManyRedirects'
+  | 'secureConnection'
+  | 'unexpectedAnswer'
+  | 'connection';
+
+/** What the check of a host found; `status` where the host answered. */
+export type HostCheck =
+  | { available: true; status: number }
+  | { available: false; cause: HostUnavailableCause; status?: number };
+
 export interface HostProbe {
   /**
-   * Looks `host` up and sends an HTTPS HEAD request to its root. Resolves
-   * true for a status of 200 to 499; false for other statuses and for
-   * network, DNS, time-out, TLS and protocol failures. Rejects for any other
-   * failure.
+   * Looks `host` up and sends an HTTPS HEAD request to its root. Available
+   * for a status of 200 to 499; not available, with the cause, for other
+   * statuses and for network, DNS, time-out, TLS and protocol failures.
+   * Rejects for any other failure.
    */
-  isHttpsRootAvailable(host: string): Promise<boolean>;
+  checkHttpsRoot(host: string): Promise<HostCheck>;
 }
 
 // ---------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import type {
   BackGestureHandler,
   BackGestures,
   DebugLog,
+  HostCheck,
   HostProbe,
   MethodCallHandler,
   MethodCallOutcome,
@@ -143,15 +144,30 @@ export class FakeMethodChannels implements MethodChannels {
 }
 
 /** Scripted availability answers by host; unknown hosts are unavailable. */
+type FakeHostAnswer = boolean | HostCheck;
+
+/**
+ * Answers per host: a check, or a boolean for short (true: available with
+ * 200; false: no address); an error is thrown. A host not listed has no
+ * address.
+ */
 export class FakeHostProbe implements HostProbe {
-  readonly answers = new Map<string, boolean | Error | Promise<boolean>>();
+  readonly answers = new Map<
+    string,
+    FakeHostAnswer | Error | Promise<FakeHostAnswer>
+  >();
   readonly probed: string[] = [];
 
-  async isHttpsRootAvailable(host: string) {
+  async checkHttpsRoot(host: string): Promise<HostCheck> {
     this.probed.push(host);
-    const answer = this.answers.get(host) ?? false;
+    const answer = await (this.answers.get(host) ?? false);
     if (answer instanceof Error) {
       throw answer;
+    }
+    if (typeof answer === 'boolean') {
+      return answer
+        ? { available: true, status: 200 }
+        : { available: false, cause: 'noAddress' };
     }
     return answer;
   }

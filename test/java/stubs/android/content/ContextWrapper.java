@@ -40,6 +40,12 @@ public class ContextWrapper extends Context {
 
   @Override
   public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
+  @Override
+  public int checkPermission(String permission, int pid, int uid) { throw new RuntimeException("Stub!"); }
+  @Override
+  public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
+  @Override
+  public android.content.res.Resources getResources() { throw new RuntimeException("Stub!"); }
 
   @Override
   public java.io.File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
