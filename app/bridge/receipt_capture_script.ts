@@ -29,8 +29,8 @@ export const RECEIPT_SELECTORS = [
  * `{"html", "baseUrl", "documentUrl"}` of the receipt the page holds, or ''
  * when it holds none or anything fails. A receipt found in the page has
  * its canvases as images of their pixels (see `CANVAS_PICTURES_FUNCTION`);
- * where a canvas could not be read, `unreadableCanvases` says how many. `documentUrl` is the address of the
- * document the script ran in, which the dispatcher checks: the capture is
+ * where a canvas could not be read, `unreadableCanvases` says how many.
+ * `documentUrl` is the address of the document the script ran in, which the dispatcher checks: the capture is
  * evaluated after the request arrived, and the page may have changed since.
  * It is read from `document.URL`, where the browser preview gives each site
  * document its address on the site (it serves them from its own origin).
