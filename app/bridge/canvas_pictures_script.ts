@@ -63,7 +63,8 @@ export const CANVAS_PICTURES_FUNCTION = String.raw`function outerHtmlWithCanvase
       var image = doc.createElement('img');
       for (var a = 0; a < canvas.attributes.length; a += 1) {
         var attribute = canvas.attributes[a];
-        if (attribute.name !== 'width' && attribute.name !== 'height') {
+        // Not those that would make the image load or size another picture.
+        if (!/^(?:width|height|src|srcset|sizes|loading)$/i.test(attribute.name)) {
           image.setAttribute(attribute.name, attribute.value);
         }
       }
