@@ -65,9 +65,15 @@ export class FakeStarPrinter implements StarPrinterSdk {
   holdNextState: Gate | null = null;
   /** While set, the next close waits for the gate. */
   holdNextClose: Gate | null = null;
+  /** While set, the next discovery waits for the gate. */
+  holdNextDiscovery: Gate | null = null;
   private readonly usbListeners = new Set<() => void>();
 
   readonly discoveries: number[] = [];
+  /** Discoveries begun and not ended yet. */
+  discoveriesUnderWay = 0;
+  /** The most discoveries under way at one time. */
+  mostDiscoveriesAtOnce = 0;
   readonly opened: string[] = [];
   readonly printed: Array<{ identifier: string; job: StarPrintJob }> = [];
   /** Connections opened and neither closed nor disposed. */
@@ -84,8 +90,22 @@ export class FakeStarPrinter implements StarPrinterSdk {
 
   async discoverUsbPrinters() {
     this.discoveries.push(this.attached.length);
-    this.fail('discover');
-    return [...this.attached];
+    this.discoveriesUnderWay += 1;
+    this.mostDiscoveriesAtOnce = Math.max(
+      this.mostDiscoveriesAtOnce,
+      this.discoveriesUnderWay,
+    );
+    try {
+      const gate = this.holdNextDiscovery;
+      this.holdNextDiscovery = null;
+      if (gate) {
+        await gate.opened;
+      }
+      this.fail('discover');
+      return [...this.attached];
+    } finally {
+      this.discoveriesUnderWay -= 1;
+    }
   }
 
   async open(identifier: string): Promise<StarPrinterConnection> {

@@ -55,6 +55,13 @@ export interface SdkStandIn {
   /** Whether a close never ends. */
   closeHangs: boolean;
   discoveryEnd: DiscoveryEnd;
+  /**
+   * How long `startDiscovery` waits before it reaches the manager's native
+   * object (the SDK's lock held, its native module busy): a start that
+   * goes on after the manager was disposed makes a new native object, as
+   * the SDK's does, and subscribes to its events again.
+   */
+  startWaitMs: number;
   managers: SdkManagerRecord[];
   /** Event subscriptions not removed, of every object. */
   liveSubscriptions: number;
@@ -77,6 +84,7 @@ export const __state: SdkStandIn = {
   closeFailure: null,
   closeHangs: false,
   discoveryEnd: 'afterStart',
+  startWaitMs: 0,
   managers: [],
   liveSubscriptions: 0,
   status: {
@@ -257,6 +265,9 @@ class StarDeviceDiscoveryManager extends NativeObject {
   }
 
   async startDiscovery() {
+    if (__state.startWaitMs > 0) {
+      await new Promise(resolve => setTimeout(resolve, __state.startWaitMs));
+    }
     await this._initNativeObject();
     this.starting = true;
     this.record.started = true;

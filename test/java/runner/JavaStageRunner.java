@@ -5,6 +5,7 @@ import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.TimeUnit;
+import org.junit.Test;
 import org.junit.internal.runners.statements.FailOnTimeout;
 import org.junit.runner.Computer;
 import org.junit.runner.Description;
@@ -26,8 +27,8 @@ import org.junit.runners.model.Statement;
  * test and every failure, and writes "PASSED FAILED" to the result file.
  *
  * <p>Every test runs under a time limit (30 s, or the system property
- * java.stage.testLimitMs), its @Before and @After methods and rules
- * included: a test that never ends fails, and the run goes on. A test left
+ * java.stage.testLimitMs, or a longer timeout of the test's own), its
+ * @Before and @After methods and rules included: a test that never ends fails, and the run goes on. A test left
  * running past its limit is on a daemon thread, and the run ends when the
  * last class is done.
  */
@@ -77,8 +78,12 @@ public final class JavaStageRunner {
 
     @Override
     protected Statement methodBlock(FrameworkMethod method) {
+      // A stress test whose length grows with the machine's load names a
+      // longer limit of its own (@Test(timeout = ...)); none gets less.
+      Test test = method.getAnnotation(Test.class);
+      long limit = Math.max(LIMIT_MS, test == null ? 0 : test.timeout());
       return FailOnTimeout.builder()
-          .withTimeout(LIMIT_MS, TimeUnit.MILLISECONDS)
+          .withTimeout(limit, TimeUnit.MILLISECONDS)
           .withLookingForStuckThread(true)
           .build(super.methodBlock(method));
     }
