@@ -172,10 +172,19 @@ async function printOnce(frame: Frame, row: Row): Promise<Pixels> {
   }, row.prints ?? 'print');
   await expect(app.receipts).toHaveCount(before + 1, { timeout: 30_000 });
   const strip = app.receipts.first();
+  // The strip's picture is read once it decodes (its file may still be
+  // on its way when the strip shows).
+  let paper: Pixels | null = null;
   await expect
-    .poll(() => strip.evaluate(image => (image as HTMLImageElement).complete))
+    .poll(
+      async () => {
+        paper = await pixelsOfImage(strip).catch(() => null);
+        return paper !== null;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
-  return pixelsOfImage(strip);
+  return paper!;
 }
 
 for (const row of ROWS) {
