@@ -5,6 +5,7 @@
  * behind makes it ask the host for a new page.
  */
 import {
+  LOADED_BYTES_A_PAGE,
   SWAP_RECEIVER,
   type ReceiptSwap,
   type ReceiptPageOptions,
@@ -38,6 +39,7 @@ export function keepWarm(
 ): void {
   let busy = false;
   let drawn = 0;
+  const loaded = new LoadedBytes();
   const receive = (text: unknown) => {
     // In a task of this page's own: a document written from another
     // page's script would take that page's address.
@@ -70,10 +72,16 @@ export function keepWarm(
       const deadline = Date.now() + options.resourceLimitMs;
       const loadSeen = writeReceipt(request);
       drawn += 1;
-      const retire =
-        settingsLeftBehind(document) ??
-        (drawn >= RECEIPTS_A_PAGE ? 'it drew its share of receipts' : null);
+      const left = settingsLeftBehind(document);
       await documentLoaded(options.resourceLimitMs, loadSeen);
+      loaded.add(document);
+      const retire =
+        left ??
+        (drawn >= RECEIPTS_A_PAGE
+          ? 'it drew its share of receipts'
+          : loaded.bytes >= LOADED_BYTES_A_PAGE
+            ? 'its receipts loaded its share of memory'
+            : null);
       // Writing the receipt and its loading.
       timings.end('load');
       const picture = await drawReceipt(options, deadline, timings);
@@ -105,6 +113,35 @@ export function keepWarm(
   }
 
   post(JSON.stringify({ __twReceipt: pageOptions.token, ready: true }));
+}
+
+/**
+ * How many bytes the receipts written into the page have loaded: what the
+ * resource timings report decoded, as they come (their buffer is cleared,
+ * so it never fills), and the images' data: addresses.
+ */
+class LoadedBytes {
+  private timed = 0;
+  private written = 0;
+
+  constructor() {
+    new PerformanceObserver(list => {
+      list.getEntries().forEach(entry => {
+        this.timed += (entry as PerformanceResourceTiming).decodedBodySize;
+      });
+      performance.clearResourceTimings();
+    }).observe({ type: 'resource' });
+  }
+
+  get bytes() {
+    return this.timed + this.written;
+  }
+
+  add(doc: Document) {
+    doc.querySelectorAll('img[src^="data:" i]').forEach(image => {
+      this.written += image.getAttribute('src')?.length ?? 0;
+    });
+  }
 }
 
 /**
