@@ -9,6 +9,7 @@ import { backGestures } from './back_gestures';
 import { debugLog } from './debug_log';
 import { downloads } from './downloads';
 import { hostProbe } from './host_probe';
+import { keptFiles } from './kept_files';
 import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
@@ -35,6 +36,7 @@ const devicePlatform: Platform = {
   shareSheet,
   downloads,
   printDialog,
+  keptFiles,
   permissions,
   systemUi,
   appForeground,

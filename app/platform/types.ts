@@ -480,6 +480,30 @@ export interface DebugLog {
 }
 
 // ---------------------------------------------------------------------------
+// kept files
+
+/**
+ * Texts the app keeps in files of its own storage, by name: what is too
+ * large for a preference value (the last receipt printed). A name is one
+ * to 64 of the letters a–z, digits, "_" and "-"; another is refused.
+ */
+export interface KeptFiles {
+  /** The most bytes (UTF-8) a kept text may have; a longer one is refused. */
+  readonly limitBytes: number;
+  /** The text kept under `name`, or null when none is. */
+  read(name: string): Promise<string | null>;
+  /**
+   * Keeps `text` under `name` in place of what was there, at once: a
+   * reader finds the text before or the text after, never a part, also
+   * when the app is ended while it writes. Rejects when it could not be
+   * written (too large, the storage full); the text before then stays.
+   */
+  write(name: string, text: string): Promise<void>;
+  /** Removes the text kept under `name`; resolves also when there was none. */
+  remove(name: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
 
 export interface Platform {
   preferences: Preferences;
@@ -492,6 +516,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   downloads: DownloadStore;
   printDialog: PrintDialog;
+  keptFiles: KeptFiles;
   permissions: Permissions;
   systemUi: SystemUi;
   appForeground: AppForeground;

@@ -8,6 +8,7 @@
  */
 import {
   FakeDebugLog,
+  FakeKeptFiles,
   FakePermissions,
   FakePreferenceStore,
   FakeReceiptRenderer,
@@ -39,6 +40,7 @@ let printer: FakeStarPrinter;
 let permissions: FakePermissions;
 let preferences: FakePreferenceStore;
 let debugLog: FakeDebugLog;
+let keptFiles: FakeKeptFiles;
 let service: StarPrinterService;
 
 function start() {
@@ -49,6 +51,7 @@ function start() {
       debugLog,
       preferences,
       permissions,
+      keptFiles,
     },
     576,
   );
@@ -59,6 +62,7 @@ beforeEach(() => {
   permissions = new FakePermissions();
   preferences = new FakePreferenceStore();
   debugLog = new FakeDebugLog();
+  keptFiles = new FakeKeptFiles();
   start();
 });
 

@@ -31,6 +31,7 @@ import { takingTurns } from '../platform/turns';
 import { StarSdkError } from '../platform/star_sdk_error';
 import type {
   FoundStarPrinter,
+  KeptFiles,
   MethodCallOutcome,
   PrinterInterfaceKind,
   Preferences,
@@ -39,7 +40,11 @@ import type {
   StarPrinterInformation,
   StarPrinterState,
 } from '../platform/types';
-import { LastReceipt, RememberedPrinter } from './kept_printer_and_receipt';
+import {
+  LAST_RECEIPT_TOO_LARGE,
+  LastReceipt,
+  RememberedPrinter,
+} from './kept_printer_and_receipt';
 import { hasAccess } from './printer_access';
 import {
   KeptChoice,
@@ -95,8 +100,10 @@ const SEARCH_LIMIT_MS = 60_000;
 
 export interface StarPrinterServiceDoors extends PrinterJobDoors {
   renderer: ReceiptRenderer;
-  /** Where the printer found and the last receipt are kept; none in tests. */
+  /** Where the printer found is kept; none in tests. */
   preferences?: Preferences;
+  /** Where the last receipt is kept; none in tests. */
+  keptFiles?: KeptFiles;
 }
 
 let installed: StarPrinterService | null = null;
@@ -116,6 +123,7 @@ export function installStarPrinterService(): StarPrinterService {
       debugLog: services.debugLog,
       preferences: services.preferences,
       permissions: services.permissions,
+      keptFiles: services.keptFiles,
     },
     PRINTER_DOT_WIDTH,
   );
@@ -325,21 +333,30 @@ export class StarPrinterService {
     });
   }
 
-  /** Whether a receipt is kept to print again. */
+  /**
+   * Whether there is a last receipt to print again (or to say of that it
+   * could not be kept).
+   */
   async hasLastReceipt(): Promise<boolean> {
-    return (await this.keptReceipt.read()) !== null;
+    return (await this.keptReceipt.read()).kind !== 'none';
   }
 
-  /** Prints the last receipt printed again, marked as a copy. */
+  /**
+   * Prints the last receipt printed again, marked as a copy: never one
+   * printed before it, so one that could not be kept prints nothing.
+   */
   printLastReceiptAgain(): Promise<PrinterJobOutcome> {
     return this.ownJob(async () => {
-      const receipt = await this.keptReceipt.read();
-      if (receipt === null) {
+      const kept = await this.keptReceipt.read();
+      if (kept.kind === 'none') {
         throw new PrinterRefusal('No receipt has been printed yet.');
       }
+      if (kept.kind === 'tooLarge') {
+        throw new PrinterRefusal(LAST_RECEIPT_TOO_LARGE);
+      }
       return {
-        html: markedAsCopy(receipt.html, new Date()),
-        baseUrl: receipt.baseUrl,
+        html: markedAsCopy(kept.receipt.html, new Date()),
+        baseUrl: kept.receipt.baseUrl,
       };
     });
   }
