@@ -4,6 +4,7 @@ import { IconButton, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { coveredPageProps } from './ui/covered_page';
+import { focusInto } from './ui/keyboard_focus';
 import { useMessageBarClearance } from './ui/message_bar';
 import {
   PageVisibility,
@@ -70,6 +71,12 @@ export function MainNavigation(props: MainNavigationProps) {
   const onSettings = fields._currentIndex === SETTINGS_PAGE;
   useBackGestureWhileShown(operations._handleBack, onSettings);
   const routeFocused = useRouteFocused();
+  // The page shown takes the keyboard's focus (its heading, or the site's
+  // web view), so the next Tab goes on inside it and not past the bar.
+  const pageViews = useRef<Array<View | null>>([null, null]);
+  useEffect(() => {
+    focusInto(pageViews.current[fields._currentIndex]);
+  }, [fields._currentIndex]);
 
   return (
     // While a page pushed over the app (the Weblink screen) is on top.
@@ -80,6 +87,9 @@ export function MainNavigation(props: MainNavigationProps) {
           return (
             <View
               key={index}
+              ref={view => {
+                pageViews.current[index] = view;
+              }}
               testID={index === SITE_PAGE ? 'site-page' : 'settings-tab'}
               style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
               pointerEvents={visible ? 'auto' : 'none'}

@@ -6,8 +6,10 @@
  * says it is there. docs/site-developers.md describes each part.
  *
  * The bridge exists only in the app, only in the top document of a page of
- * the vendor's site, and only after that page has loaded: wait for the
- * "androidposprinterbridgeready" event when it is not there yet.
+ * the vendor's site (and, the same object, in that document's frames of
+ * its own origin once they have loaded), and only after that page has
+ * loaded: wait for the "androidposprinterbridgeready" event when it is not
+ * there yet.
  */
 
 /** The requests the app serves. */
@@ -98,7 +100,9 @@ interface AndroidPosPrinterBridge {
    * Sends one request to the app. The promise resolves once the printer
    * has done it, or rejects with an `Error` whose message says why not
    * (an `AndroidPosPrinterErrorMessage`); after 6 minutes without an answer
-   * it rejects with "Android printer request timed out".
+   * it rejects with "Android printer request timed out". A method that is
+   * not a text is refused at once with "Unsupported Android printer
+   * operation.", unsent.
    */
   call<Method extends AndroidPosPrinterMethod>(
     method: Method,
@@ -109,7 +113,8 @@ interface AndroidPosPrinterBridge {
 interface Window {
   /**
    * There only in the app, on a page of the vendor's site, once the page
-   * has loaded. Read it at each use: the app may install a new one in the
+   * has loaded; in a frame of the page's own origin it is the top
+   * document's. Read it at each use: the app may install a new one in the
    * same page.
    */
   AndroidPosPrinterBridge?: AndroidPosPrinterBridge;

@@ -14,6 +14,7 @@ import {
   isPrinterMode,
   isPrinterModel,
 } from './virtual_printer';
+import { connectionOf } from './virtual_printer_connection';
 
 /**
  * One virtual printer per browser session, so that two browsers, or two
@@ -123,6 +124,30 @@ export async function servePrinterRequest(
     sendJson(response, 200, printerState(printer, siteAddressOf));
     return true;
   }
+  if (path === '/__preview/printer/connection' && request.method === 'POST') {
+    // Where the panel puts the printer (USB, the network at an address,
+    // Bluetooth), under the same rule as the mode.
+    if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
+      sendJson(response, 403, {
+        error: 'Only the preview’s own page sets its printer.',
+      });
+      return true;
+    }
+    let asked: unknown;
+    try {
+      asked = JSON.parse((await body(request)).toString('utf8'));
+    } catch {
+      asked = null;
+    }
+    const connection = connectionOf(asked);
+    if ('error' in connection) {
+      sendJson(response, 400, { error: connection.error });
+      return true;
+    }
+    printer.setConnection(connection);
+    sendJson(response, 200, printerState(printer, siteAddressOf));
+    return true;
+  }
   if (path === '/__preview/printer/events') {
     streamPrinterEvents(response, printer, siteAddressOf);
     return true;
@@ -149,6 +174,7 @@ function printerState(
   return {
     mode: printer.mode,
     model: printer.model,
+    connection: printer.connection,
     receiptsDir: shownPath(printer.receiptsDir),
     events: printer.events.map(event => ({
       ...event,

@@ -41,16 +41,23 @@ describe('the Weblink check', () => {
     });
   }
 
-  it.each<[string, boolean]>([
-    ['demo.kestropos.example', true],
-    ['closed.kestropos.example', true],
-    ['maintenance.kestropos.example', false],
-    ['nosuchshop.kestropos.example', false],
-  ])('checks %s for the app: available %s', async (host, available) => {
+  it.each<[string, unknown]>([
+    ['demo.kestropos.example', { available: true, status: 200 }],
+    ['closed.kestropos.example', { available: true, status: 404 }],
+    [
+      'maintenance.kestropos.example',
+      { available: false, cause: 'serverError', status: 503 },
+    ],
+    ['nosuchshop.kestropos.example', { available: false, cause: 'noAddress' }],
+    [
+      'sixhops.kestropos.example',
+      { available: false, cause: 'tooManyRedirects' },
+    ],
+  ])('checks %s for the app: %j', async (host, found) => {
     await withPreview(async preview => {
       const answer = await check(preview, { host });
       expect(answer.status).toBe(200);
-      expect(JSON.parse(answer.body)).toEqual({ available });
+      expect(JSON.parse(answer.body)).toEqual({ check: found });
     });
   });
 
@@ -61,7 +68,9 @@ describe('the Weblink check', () => {
         host: 'demo.kestropos.example',
         origin: `http://localhost:${port}`,
       });
-      expect(JSON.parse(answer.body)).toEqual({ available: true });
+      expect(JSON.parse(answer.body)).toEqual({
+        check: { available: true, status: 200 },
+      });
     });
   });
 
@@ -91,7 +100,7 @@ describe('the Weblink check', () => {
       await withPreview(async preview => {
         const answer = await check(preview, { host: host(other) });
         expect(answer.status).toBe(400);
-        expect(JSON.parse(answer.body).available).toBeUndefined();
+        expect(JSON.parse(answer.body).check).toBeUndefined();
       });
       expect(connections()).toBe(0);
     });

@@ -18,7 +18,7 @@ export interface WeblinkCheckContext {
   baseDomain: string;
 }
 
-/** Answers a Weblink check: whether the host's HTTPS root answers. */
+/** Answers a Weblink check: whether the host's HTTPS root answers, or why not. */
 export async function serveWeblinkCheck(
   request: http.IncomingMessage,
   response: http.ServerResponse,
@@ -30,7 +30,7 @@ export async function serveWeblinkCheck(
   }
   try {
     sendJson(response, 200, {
-      available: await context.probe.isHttpsRootAvailable(host),
+      check: await context.probe.checkHttpsRoot(host),
     });
   } catch (error) {
     sendJson(response, 200, { error: messageOf(error) });

@@ -34,6 +34,7 @@ const controlsDir = join(root, 'test/java/wrong_signatures');
 // Working stand-ins of a few Android classes, for the JUnit run only.
 const runtimeDir = join(root, 'test/java/runtime');
 const runnerSource = join(root, 'test/java/runner/JavaStageRunner.java');
+const limitCheckSource = join(root, 'test/java/runner/EndlessTestCheck.java');
 const webViewSources = join(
   root,
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
@@ -107,6 +108,10 @@ const DEBIAN_PACKAGES = [
 ];
 
 const LINT = ['-Xlint:all', '-Werror', '-encoding', 'UTF-8'];
+// The Java API of the code that runs on the device: Android 8.0 (API 26,
+// the app's minSdk) has Java 8's, and a newer method (InputStream's
+// nullInputStream, List.of) would fail there with NoSuchMethodError.
+const DEVICE_JAVA = ['--release', '8'];
 
 export function runJavaStage() {
   ensureJavaTools();
@@ -141,7 +146,7 @@ export function runJavaStage() {
   );
 
   javac(
-    [...LINT, '-d', dirs.library, '-cp', dirs.stubs],
+    [...LINT, ...DEVICE_JAVA, '-d', dirs.library, '-cp', dirs.stubs],
     LIBRARY_SOURCES.map(({ file }) => file),
     "the patched library's sources",
   );
@@ -168,13 +173,13 @@ export function runJavaStage() {
   );
   if (appSources.length > 0) {
     javac(
-      [...LINT, '-d', dirs.app, '-cp', appClassPath],
+      [...LINT, ...DEVICE_JAVA, '-d', dirs.app, '-cp', appClassPath],
       appSources,
       "the app's Java sources",
     );
   }
   console.log(
-    `compiled ${appSources.length} Java sources of the app with -Xlint:all -Werror`,
+    `compiled ${appSources.length} Java sources of the app with -Xlint:all -Werror --release 8`,
   );
 
   const controls = runWrongSignatureControls(
@@ -194,7 +199,7 @@ export function runJavaStage() {
   );
   javac(
     [...LINT, '-d', dirs.tests, '-cp', testClassPath],
-    [...testSources, runnerSource],
+    [...testSources, runnerSource, limitCheckSource],
     'the JUnit tests',
   );
   const testClasses = testSources
@@ -208,13 +213,19 @@ export function runJavaStage() {
   );
   // Bouncy Castle only at run time: okhttp-tls makes certificates with it,
   // and its jar names jars in its manifest that Debian does not ship.
-  const junit = runJUnit(
-    classPath(dirs.tests, dirs.runtime, testClassPath, JARS.bouncyCastle),
-    testClasses,
+  const runClassPath = classPath(
+    dirs.tests,
+    dirs.runtime,
+    testClassPath,
+    JARS.bouncyCastle,
   );
+  const limit = checkTimeLimit(runClassPath);
+  const junit = runJUnit(runClassPath, testClasses);
 
-  const passed = junit.passed + controls.passed + libraryControls.passed;
-  const failed = junit.failed + controls.failed + libraryControls.failed;
+  const passed =
+    junit.passed + controls.passed + libraryControls.passed + limit.passed;
+  const failed =
+    junit.failed + controls.failed + libraryControls.failed + limit.failed;
   console.log(`\njava: ${passed} passed, ${failed} failed`);
   return failed === 0;
 }
@@ -261,6 +272,7 @@ function runWrongSignatureControls(cp, outDir) {
       'javac',
       [
         ...LINT,
+        ...DEVICE_JAVA,
         '-Xmaxerrs',
         '1000',
         '-Xmaxwarns',
@@ -345,24 +357,60 @@ function runLibraryControls(cp, outDir) {
   return { passed, failed };
 }
 
-function runJUnit(cp, classes) {
+/**
+ * The runner's time limit, checked on a test that never ends: with a limit
+ * of 1 s, it must fail and the run must end by itself.
+ */
+function checkTimeLimit(cp) {
+  const started = Date.now();
+  const result = runJUnit(cp, ['EndlessTestCheck'], {
+    limitMs: 1000,
+    quiet: true,
+    runMs: 60_000,
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.passed === 0 && result.failed === 1 && !result.killed) {
+    console.log(
+      `✔ a test that never ends failed at its time limit (${seconds} s)`,
+    );
+    return { passed: 1, failed: 0 };
+  }
+  console.error(`✖ a test that never ends was not stopped at its time limit`);
+  return { passed: 0, failed: 1 };
+}
+
+function runJUnit(
+  cp,
+  classes,
+  { limitMs, quiet = false, runMs = 20 * 60_000 } = {},
+) {
   if (classes.length === 0) {
     return { passed: 0, failed: 0 };
   }
-  const resultFile = join(work, 'junit-result.txt');
+  const resultFile = join(work, `junit-result${limitMs ? '-limit' : ''}.txt`);
+  rmSync(resultFile, { force: true });
   const result = spawnSync(
     'java',
-    ['-cp', cp, 'JavaStageRunner', resultFile, ...classes],
+    [
+      ...(limitMs ? [`-Djava.stage.testLimitMs=${limitMs}`] : []),
+      '-cp',
+      cp,
+      'JavaStageRunner',
+      resultFile,
+      ...classes,
+    ],
     {
       cwd: root,
-      stdio: 'inherit',
+      stdio: quiet ? 'ignore' : 'inherit',
+      // Each test has its limit; this one is for the run as a whole.
+      timeout: runMs,
     },
   );
   if (!existsSync(resultFile)) {
     console.error(
-      `✖ the JUnit run ended without a result (exit ${result.status})`,
+      `✖ the JUnit run ended without a result (${result.error?.message ?? `exit ${result.status}`})`,
     );
-    return { passed: 0, failed: 1 };
+    return { passed: 0, failed: 1, killed: true };
   }
   const [passed, failed] = readFileSync(resultFile, 'utf8')
     .trim()

@@ -1,22 +1,29 @@
 // `npm test`: installs what is missing, then type-check, lint, the unit and
 // screen tests (Jest), the Java stage (the native code compiled against API
-// stubs, its JUnit tests), the Android release bundle compiled by hermesc,
+// stubs, its JUnit tests), the Kotlin stage (the patched and the app's
+// Kotlin compiled), the Android release bundle compiled by hermesc,
 // and the browser tests (Playwright in chromium).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import {
+  ensureChromium,
+  ensurePackages,
+  ensureReceiptFonts,
+} from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureReceiptFonts();
 
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
   ['Java stage', 'node', ['scripts/java_stage.mjs']],
+  ['Kotlin stage', 'node', ['scripts/kotlin_stage.mjs']],
   [
     'release bundle through hermesc',
     'node',

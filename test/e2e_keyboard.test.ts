@@ -204,8 +204,16 @@ test('on the Weblink screen and in the About dialog each control shows the focus
 
   await page.getByTestId('weblink-back').click();
   await expect(page.getByTestId('weblink-page')).toBeHidden();
-  await openAbout(page);
-  await expectRingOnFocused(page, 'Close');
+  const dialog = await openAbout(page);
+  // The e-mail and phone links, then Close.
+  for (const control of [
+    dialog.getByRole('link', { name: /support@kestropos\.example/ }),
+    dialog.getByRole('link', { name: /\+44 20 7946 0000/ }),
+    dialog.getByRole('button', { name: 'Close' }),
+  ]) {
+    await control.focus();
+    await expectRingOnFocused(page, (await focused(page))!.name);
+  }
 });
 
 async function openAbout(page: Page): Promise<Locator> {
@@ -242,11 +250,19 @@ test('the About dialog takes the focus, keeps Tab inside, hides the page behind 
 }) => {
   await app.openSettings();
   const dialog = await openAbout(page);
+  const mail = dialog.getByRole('link', { name: /support@kestropos\.example/ });
+  const dial = dialog.getByRole('link', { name: /\+44 20 7946 0000/ });
   const close = dialog.getByRole('button', { name: 'Close' });
-  await expect(close).toBeFocused();
-  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+  // The first control: the e-mail link; Tab goes round the three.
+  await expect(mail).toBeFocused();
+  for (const [key, control] of [
+    ['Tab', dial],
+    ['Tab', close],
+    ['Tab', mail],
+    ['Shift+Tab', close],
+  ] as const) {
     await page.keyboard.press(key);
-    await expect(close).toBeFocused();
+    await expect(control).toBeFocused();
   }
   // Neither the settings nor the bar are there for assistive technology.
   const phone = page.locator(PHONE_CONTENT);

@@ -239,3 +239,21 @@ test('a phone link in a frame is dropped: nothing is launched and the frame stay
   await expect.poll(() => launched(app)).toEqual(['tel:999']);
   expect(inner.url()).toMatch(/\/report\.html$/);
 });
+
+test('About’s e-mail address and phone number open the mail app and the dialler through the launcher', async ({
+  app,
+  page,
+}) => {
+  await openRecordingLaunches(app);
+  await app.openSettings();
+  await page.getByRole('button', { name: /^About Us/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'About Us' });
+  await dialog
+    .getByRole('link', { name: /support@kestropos\.example/ })
+    .click();
+  await dialog.getByRole('link', { name: /\+44 20 7946 0000/ }).click();
+  await expect
+    .poll(() => launched(app))
+    .toEqual(['mailto:support@kestropos.example', 'tel:+442079460000']);
+  await expect(page.getByText('Unable to open link.')).toBeHidden();
+});

@@ -64,23 +64,43 @@ for (const { tenant, shows, why } of accepted) {
 }
 
 const refused = [
-  { tenant: 'maintenance', why: 'answers 503' },
-  { tenant: 'nosuchshop', why: 'does not resolve' },
-  { tenant: 'sixhops', why: 'is behind six redirects' },
+  {
+    tenant: 'maintenance',
+    why: 'answers 503',
+    cause: 'The server answered with an error (503).',
+  },
+  {
+    tenant: 'nosuchshop',
+    why: 'does not resolve',
+    cause:
+      'No server was found under this name: check the spelling and the connection.',
+  },
+  {
+    tenant: 'sixhops',
+    why: 'is behind six redirects',
+    cause: 'The address redirects too many times (more than 5, or in a loop).',
+  },
 ];
 
-for (const { tenant, why } of refused) {
-  test(`a tenant that ${why} is refused and nothing is saved`, async ({
+for (const { tenant, why, cause } of refused) {
+  test(`a tenant that ${why} is refused, saying why on a second line, and nothing is saved`, async ({
     app,
     page,
   }) => {
     await app.siteFrame();
     await saveWeblink(app, tenant);
-    await expect(
-      page.getByText(
+    const message = page
+      .getByTestId('message-bar')
+      .getByText(
         `https://${tenant}.kestropos.example is not available or cannot be reached`,
-      ),
-    ).toBeVisible();
+      );
+    await expect(message).toBeVisible();
+    // Two lines as they show: the rendered text breaks between them.
+    expect(
+      await message.evaluate(node => (node as HTMLElement).innerText),
+    ).toBe(
+      `https://${tenant}.kestropos.example is not available or cannot be reached\n${cause}`,
+    );
     await expect(page.getByTestId('weblink-page')).toBeVisible();
 
     await app.page.getByRole('button', { name: /back/i }).first().click();
@@ -105,4 +125,65 @@ test('Save Settings takes a tap while the red message shows, and the green one s
   await expect(page.getByText('Weblink saved successfully')).toBeVisible();
   await expect(page.getByTestId('weblink-page')).toBeHidden();
   expect(await app.tapReachesWhileMessageShows('nav-home')).toBe(true);
+});
+
+const pasted = [
+  {
+    paste: 'https://demo.kestropos.example/sales.html',
+    kept: 'demo',
+    notice: 'Took "demo" from the pasted address.',
+  },
+  {
+    paste: 'demo.kestropos.example',
+    kept: 'demo',
+    notice: 'Took "demo" from the pasted address.',
+  },
+  {
+    paste: 'http://demo.kestropos.example:8443/pos/sale?id=7',
+    kept: 'demo',
+    notice: 'Took "demo" from the pasted address.',
+  },
+  {
+    paste: 'https://www.kestropos.example/index.html',
+    kept: '',
+    notice:
+      'The pasted address is the main site, kestropos.example: leave the field blank to use it.',
+  },
+  {
+    paste: 'https://demo.otherpos.example/',
+    kept: 'httpsdemootherposexample',
+    notice: /^Left out: ":", "\/", "\."\./,
+  },
+  {
+    paste: '\u200bdemo\u00a0',
+    kept: 'demo',
+    notice: /^Left out: zero-width space, no-break space\. A Weblink takes/,
+  },
+];
+
+test('a pasted address under the base domain gives its subdomain, and what the field leaves out is named', async ({
+  app,
+  page,
+}) => {
+  await app.openSettings();
+  await page.getByRole('button', { name: /^Weblink/ }).click();
+  const field = page.getByRole('textbox', { name: 'Weblink subdomain' });
+  const notice = page.getByTestId('input-notice');
+  for (const { paste, kept, notice: told } of pasted) {
+    await field.fill('');
+    await field.focus();
+    // Inserted at once, as a paste is.
+    await page.keyboard.insertText(paste);
+    await expect(field, paste).toHaveValue(kept);
+    await expect(notice, paste).toHaveText(told);
+  }
+
+  // Pasted over a subdomain typed before, the address wins, and saves.
+  await field.fill('old');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.insertText('https://demo.kestropos.example/sales.html');
+  await expect(field).toHaveValue('demo');
+  await page.getByTestId('save-button').click();
+  await expect(page.getByText('Weblink saved successfully')).toBeVisible();
+  await expect(page.getByText('demo.kestropos.example')).toBeVisible();
 });

@@ -11,7 +11,12 @@ import {
 } from './receipt_decoding';
 import { AppConstants } from '../site/constants';
 import { isTrustedSiteUrl, pageChannelOriginRules } from '../site/site_trust';
-import { bridgeScript, scriptString } from './printer_bridge_script';
+import {
+  UNSUPPORTED_METHOD_MESSAGE,
+  bridgeScript,
+  scriptString,
+} from './printer_bridge_script';
+import { ignoredArgumentNotes } from './request_arguments';
 import { RECEIPT_CAPTURE_SCRIPT } from './receipt_capture_script';
 import { equalInConstantTime, isTrustedSender, secretOf } from './sender_trust';
 
@@ -28,7 +33,7 @@ export type PrinterMethod = 'printReceipt' | 'openDrawer';
 
 export const BridgeMessages = {
   blocked: 'Printer access is blocked for this website.',
-  unsupported: 'Unsupported Android printer operation.',
+  unsupported: UNSUPPORTED_METHOD_MESSAGE,
   disabled: 'Enable STAR USB POS Printer in app Settings first.',
   missingHtml:
     'The POS print request did not include receipt HTML, and no receipt print frame was captured. Please try again or contact support with this message.',
@@ -188,6 +193,13 @@ async function handleRequest(
     await answerFailure(BridgeMessages.unsupported);
     return;
   }
+  // Members of the wrong kind are left to the rules below as they are
+  // (a payload that is not an object counts as none, an `html` that is not
+  // a text as none, a `baseUrl` that is not an http or https address is
+  // not used), and the debug log names each, for the site's developer.
+  for (const note of ignoredArgumentNotes(method, request.arguments)) {
+    platform().debugLog.log(`${LOG_TAG}${note}`);
+  }
   const callArguments = toArgumentMap(request.arguments);
   const needsCapture =
     method === 'printReceipt' && !hasText(callArguments.html);
@@ -231,6 +243,7 @@ async function handleRequest(
       await answerFailure(BridgeMessages.missingHtml);
       return;
     }
+    logUnreadableCanvases(callArguments.unreadableCanvases);
   }
 
   // The page may have moved on while the switch was read or the receipt
@@ -425,6 +438,9 @@ async function completeReceipt(
     return 'done';
   }
   callArguments.html = receipt.html;
+  if (receipt.unreadableCanvases !== undefined) {
+    callArguments.unreadableCanvases = receipt.unreadableCanvases;
+  }
   if (callArguments.baseUrl === undefined || callArguments.baseUrl === null) {
     callArguments.baseUrl =
       receipt.baseUrl !== undefined && receipt.baseUrl !== null
@@ -432,6 +448,18 @@ async function completeReceipt(
         : currentUrl;
   }
   return 'done';
+}
+
+/**
+ * A canvas of the receipt that the page's copy could not read (a picture
+ * of another origin drawn on it) prints as it is, blank: said in the log.
+ */
+function logUnreadableCanvases(count: unknown) {
+  if (typeof count === 'number' && Number.isInteger(count) && count > 0) {
+    platform().debugLog.log(
+      `${LOG_TAG}${count === 1 ? 'A canvas' : `${count} canvases`} of the receipt could not be read (a picture of another origin is drawn on it) and ${count === 1 ? 'prints' : 'print'} blank.`,
+    );
+  }
 }
 
 function toArgumentMap(value: unknown): ArgumentMap {

@@ -27,7 +27,9 @@ attachBridgeForEachTest();
 describe('receipt completion', () => {
   const receipt = '<!doctype html><html><body>Sale 7</body></html>';
 
-  it.each<[string, unknown, unknown, Record<string, unknown>, string]>([
+  it.each<
+    [string, unknown, unknown, Record<string, unknown>, string, string | null]
+  >([
     [
       'blank html, baseUrl from the capture',
       { html: '  \n ', copies: 1 },
@@ -38,6 +40,7 @@ describe('receipt completion', () => {
         baseUrl: 'https://shop.kestropos.example/frame/',
       },
       '[html, copies]',
+      null,
     ],
     [
       'missing arguments',
@@ -45,6 +48,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       '[]',
+      null,
     ],
     [
       'html that is no string',
@@ -52,6 +56,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       '[html]',
+      'printReceipt ignored its html: a number, not a text',
     ],
     [
       'an empty baseUrl, kept as sent',
@@ -59,6 +64,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { baseUrl: '', html: receipt },
       '[baseUrl]',
+      'printReceipt ignored its baseUrl: an empty text, not an http or https address',
     ],
     [
       'a baseUrl of its own, kept as sent',
@@ -66,6 +72,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: 'https://shop.kestropos.example/frame/' },
       { html: receipt, baseUrl: 'https://cdn.kestropos.example/' },
       '[html, baseUrl]',
+      null,
     ],
     [
       'a null baseUrl and none captured: the current URL',
@@ -73,6 +80,7 @@ describe('receipt completion', () => {
       { html: receipt, baseUrl: null },
       { baseUrl: SHOP, html: receipt },
       '[baseUrl]',
+      null,
     ],
     [
       'no baseUrl anywhere: the current URL',
@@ -80,14 +88,16 @@ describe('receipt completion', () => {
       { html: receipt },
       { html: receipt, baseUrl: SHOP },
       '[]',
+      null,
     ],
-  ])('%s', async (_case, args, capture, sent, keys) => {
+  ])('%s', async (_case, args, capture, sent, keys, ignored) => {
     answerCapture(captured(capture));
 
     await handle(request('mabc_1', 'printReceipt', args));
 
     expect(controller.resultScripts).toEqual([CAPTURE]);
     expect(fakes.debugLog.lines).toEqual([
+      ...(ignored === null ? [] : [`[AndroidPrinter] ${ignored}`]),
       `[AndroidPrinter] printReceipt omitted HTML; argument keys=${keys}`,
     ]);
     expect(nativeCalls()).toEqual([
@@ -97,6 +107,50 @@ describe('receipt completion', () => {
       { id: 'mabc_1', response: { success: true, result: { printed: true } } },
     ]);
   });
+
+  it.each<[string, unknown, unknown, string[]]>([
+    [
+      'a captured receipt with a canvas it could not read',
+      {},
+      { html: receipt, baseUrl: SHOP, unreadableCanvases: 1 },
+      [
+        '[AndroidPrinter] printReceipt omitted HTML; argument keys=[]',
+        '[AndroidPrinter] A canvas of the receipt could not be read (a picture of another origin is drawn on it) and prints blank.',
+      ],
+    ],
+    [
+      'a hooked print with two',
+      { html: receipt, baseUrl: SHOP, unreadableCanvases: 2 },
+      null,
+      [
+        '[AndroidPrinter] 2 canvases of the receipt could not be read (a picture of another origin is drawn on it) and print blank.',
+      ],
+    ],
+    [
+      'a count that is no count',
+      { html: receipt, baseUrl: SHOP, unreadableCanvases: '3' },
+      null,
+      [],
+    ],
+  ])(
+    'tells the log of %s, and prints it',
+    async (_case, args, capture, lines) => {
+      if (capture !== null) {
+        answerCapture(captured(capture));
+      }
+
+      await handle(request('mabc_1', 'printReceipt', args));
+
+      expect(fakes.debugLog.lines).toEqual(lines);
+      expect(nativeCalls()).toHaveLength(1);
+      expect(delivered()).toEqual([
+        {
+          id: 'mabc_1',
+          response: { success: true, result: { printed: true } },
+        },
+      ]);
+    },
+  );
 
   it.each<[string, string | number | boolean]>([
     ['nothing captured', ''],

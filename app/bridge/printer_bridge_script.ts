@@ -7,6 +7,7 @@
 // are plain ES2019 (no optional chaining, no `??`). Their identifiers and
 // texts are the contract with the site. They are built as text, never from
 // functions: Hermes compiles functions to bytecode and gives no source back.
+import { CANVAS_PICTURES_FUNCTION } from './canvas_pictures_script';
 
 /**
  * The event the bridge script dispatches on `window` once the bridge and
@@ -15,6 +16,13 @@
  * scripts wait for this rather than for the page's load.
  */
 export const BRIDGE_READY_EVENT = 'androidposprinterbridgeready';
+
+/**
+ * What `call` rejects with, at once, for a method that is not a text: the
+ * dispatcher's own refusal of a method it does not serve.
+ */
+export const UNSUPPORTED_METHOD_MESSAGE =
+  'Unsupported Android printer operation.';
 
 /** Sets `enabled` on the shown page's bridge object, if it has one. */
 export function printerSwitchScript(enabled: boolean): string {
@@ -43,6 +51,7 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
   var sequence = 0;
   var secret = ${scriptString(secret)};
   var WHOLE_DOCUMENT = /^\s*(?:<!doctype\s+html|<html(?:\s|>))/i;
+  var UNSUPPORTED_METHOD = ${scriptString(UNSUPPORTED_METHOD_MESSAGE)};
 
   function messageOf(error) {
     return error && typeof error.message === 'string' ? error.message : String(error);
@@ -50,6 +59,18 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
 
   function headHtml() {
     return document.head ? document.head.outerHTML : '<head></head>';
+  }
+
+  ${CANVAS_PICTURES_FUNCTION}
+
+  // The receipt's payload; a canvas that could not be copied is told of,
+  // for the app's debug log.
+  function receiptPayload(html, baseUrl, seen) {
+    var payload = { html: html, baseUrl: baseUrl };
+    if (seen.unreadable > 0) {
+      payload.unreadableCanvases = seen.unreadable;
+    }
+    return payload;
   }
 
   function wrapInDocument(bodyHtml) {
@@ -84,6 +105,13 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
     enabled: ${enabled ? 'true' : 'false'},
     call: function (method, payload) {
       return new Promise(function (resolve, reject) {
+        // The app serves methods named by a text; any other (a number, an
+        // object, none at all) is refused here at once, unposted, rather
+        // than left to the six-minute time-out.
+        if (typeof method !== 'string') {
+          reject(new Error(UNSUPPORTED_METHOD));
+          return;
+        }
         sequence += 1;
         var id = Date.now().toString(36) + '_' + sequence.toString(36);
         pending[id] = { resolve: resolve, reject: reject };
@@ -119,7 +147,7 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
         return;
       }
       targetWindow.__androidPosPrintHookInstalled = true;
-      targetWindow.AndroidPosPrinterBridge = window.AndroidPosPrinterBridge;
+      shareBridgeWith(targetWindow);
       var browserPrint = targetWindow.print;
       targetWindow.print = function () {
         var bridge = window.AndroidPosPrinterBridge;
@@ -130,18 +158,50 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
           return undefined;
         }
         var root = targetWindow.document.documentElement;
-        var html = root ? root.outerHTML : '';
+        var seen = { unreadable: 0 };
+        var html = root ? outerHtmlWithCanvases(root, seen) : '';
         var baseUrl = targetWindow.document.baseURI || window.location.href;
         targetWindow.__androidPosPendingReceiptHtml = html;
         targetWindow.__androidPosPendingReceiptBaseUrl = baseUrl;
         // And on the page's top document, where this script runs.
         window.__androidPosPendingReceiptHtml = html;
         window.__androidPosPendingReceiptBaseUrl = baseUrl;
-        return bridge.call('printReceipt', { html: html, baseUrl: baseUrl }).catch(function (error) {
+        return bridge.call('printReceipt', receiptPayload(html, baseUrl, seen)).catch(function (error) {
           console.error('STAR receipt printing failed:', error);
           targetWindow.alert('Receipt printing failed: ' + messageOf(error));
         });
       };
+    } catch (error) {
+      console.debug('STAR printer hook could not access a frame:', error);
+    }
+  }
+
+  // A same-origin frame sees the top document's bridge: the one current
+  // at each read, so that a frame never holds an object whose requests
+  // the next run's resolve function no longer answers. Its requests are
+  // the top document's (they are posted on the top document's channel):
+  // a same-origin frame can reach everything of its top document anyway.
+  // A frame whose page defined the name unchangeable keeps its own.
+  function shareBridgeWith(targetWindow) {
+    if (targetWindow === window) {
+      return;
+    }
+    try {
+      Object.defineProperty(targetWindow, 'AndroidPosPrinterBridge', {
+        configurable: true,
+        enumerable: true,
+        get: function () {
+          return window.AndroidPosPrinterBridge;
+        },
+        set: function (value) {
+          Object.defineProperty(targetWindow, 'AndroidPosPrinterBridge', {
+            configurable: true,
+            enumerable: true,
+            writable: true,
+            value: value
+          });
+        }
+      });
     } catch (error) {
       console.debug('STAR printer hook could not access a frame:', error);
     }
@@ -240,8 +300,9 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
         window.alert('Cash register print failed: the register details are empty.');
         return;
       }
-      var html = wrapInDocument(modal.outerHTML);
-      bridge.call('printReceipt', { html: html, baseUrl: documentBaseUrl() }).catch(function (error) {
+      var seen = { unreadable: 0 };
+      var html = wrapInDocument(outerHtmlWithCanvases(modal, seen));
+      bridge.call('printReceipt', receiptPayload(html, documentBaseUrl(), seen)).catch(function (error) {
         console.error('STAR cash register printing failed:', error);
         window.alert('Cash register print failed: ' + messageOf(error));
       });

@@ -20,6 +20,8 @@ export const DownloadMessages = {
   busy: 'Too many downloads at once. Wait for one to finish.',
   noViewer: (name: string) => `No app on this device opens ${name}.`,
   noShare: (name: string) => `${name} could not be shared.`,
+  notShown: (name: string) =>
+    `${name} could not be handed to another app while this one was not on screen. Try again.`,
   notFetched:
     'The download failed: the site did not send the file. Try again from the page.',
   notFetchable:
@@ -81,25 +83,40 @@ export class DownloadNotices {
   }
 
   private open(saved: SavedDownload) {
-    this.store()
-      .open(saved)
-      .catch(() => false)
-      .then(opened => {
-        if (!opened) {
-          this.failure(DownloadMessages.noViewer(saved.name));
-        }
-      });
+    this.handOn(
+      this.store().open(saved),
+      DownloadMessages.noViewer(saved.name),
+      saved,
+    );
   }
 
   private share(saved: SavedDownload) {
-    this.store()
-      .share(saved)
-      .catch(() => false)
-      .then(shared => {
-        if (!shared) {
-          this.failure(DownloadMessages.noShare(saved.name));
+    this.handOn(
+      this.store().share(saved),
+      DownloadMessages.noShare(saved.name),
+      saved,
+    );
+  }
+
+  /** Says why a saved file did not reach another app, if it did not. */
+  private handOn(
+    started: Promise<boolean>,
+    noApp: string,
+    saved: SavedDownload,
+  ) {
+    started.then(
+      ok => {
+        if (!ok) {
+          this.failure(noApp);
         }
-      });
+      },
+      (error: unknown) =>
+        this.failure(
+          error instanceof DownloadStoreError && error.failure === 'notShown'
+            ? DownloadMessages.notShown(saved.name)
+            : noApp,
+        ),
+    );
   }
 }
 

@@ -61,14 +61,44 @@ describe('a download handed over by the page', () => {
     expect(downloads.pending).toBe(0);
   });
 
-  it('says so when no app opens the saved file', async () => {
-    jest.spyOn(fakes.downloads, 'open').mockResolvedValue(false);
-    await begin('a_1', 0, { name: 'x.csv' });
-    await post({ type: 'end', id: 'a_1', chunks: 0 });
-    notices[0]!.actions![0]!.onPress();
-    await flushPromises();
-    expect(texts().at(-1)).toBe(DownloadMessages.noViewer('x.csv'));
-  });
+  it.each([
+    ['Open', 'open', false, DownloadMessages.noViewer('x.csv')],
+    ['Share', 'share', false, DownloadMessages.noShare('x.csv')],
+    // The device had no screen of the app to start the viewer from.
+    [
+      'Open',
+      'open',
+      new DownloadStoreError('notShown', 'not on screen'),
+      DownloadMessages.notShown('x.csv'),
+    ],
+    [
+      'Share',
+      'share',
+      new DownloadStoreError('notShown', 'not on screen'),
+      DownloadMessages.notShown('x.csv'),
+    ],
+    [
+      'Open',
+      'open',
+      new DownloadStoreError('write', 'broken'),
+      DownloadMessages.noViewer('x.csv'),
+    ],
+  ] as const)(
+    'says why %s did not hand the saved file on (%s answered %p)',
+    async (label, method, answer, message) => {
+      const spy = jest.spyOn(fakes.downloads, method);
+      if (answer === false) {
+        spy.mockResolvedValue(false);
+      } else {
+        spy.mockRejectedValue(answer);
+      }
+      await begin('a_1', 0, { name: 'x.csv' });
+      await post({ type: 'end', id: 'a_1', chunks: 0 });
+      notices[0]!.actions!.find(action => action.label === label)!.onPress();
+      await flushPromises();
+      expect(texts().at(-1)).toBe(message);
+    },
+  );
 
   it('shows its progress when it is larger than one chunk', async () => {
     const size = DOWNLOAD_CHUNK_BYTES * 4;

@@ -1,6 +1,6 @@
 /** Why the device's Downloads refused a file or a chunk of it. */
 export type DownloadFailure =
-    | 'order'
+  | 'order'
   | 'incomplete'
   | 'tooLarge'
   | 'write'
@@ -8,7 +8,9 @@ export type DownloadFailure =
   /** The site did not send the file again (unreachable, an error, cut short). */
   | 'fetch'
   /** The address is not one the app fetches again (not http or https). */
-  | 'notFetchable';
+  | 'notFetchable'
+  /** No screen of the app was shown to open or share a saved file from. */
+  | 'notShown';
 
 export class DownloadStoreError extends Error {
   constructor(

@@ -39,6 +39,7 @@ const FAILURES: Record<string, DownloadFailure> = {
   E_DOWNLOAD_CLOSED: 'closed',
   E_DOWNLOAD_FETCH: 'fetch',
   E_DOWNLOAD_NOT_FETCHABLE: 'notFetchable',
+  E_DOWNLOAD_NOT_SHOWN: 'notShown',
 };
 
 function native(): NativeDownloads {

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import type { HostProbe } from './types';
+import type { HostCheck, HostProbe } from './types';
 
 /**
  * A browser can neither look names up nor send a HEAD request to another
@@ -7,7 +7,7 @@ import type { HostProbe } from './types';
  * against its virtual network and tells the result.
  */
 export const hostProbe: HostProbe = {
-  async isHttpsRootAvailable(host) {
+  async checkHttpsRoot(host) {
     let response: Response;
     try {
       response = await fetch('/__preview/host-probe', {
@@ -20,11 +20,11 @@ export const hostProbe: HostProbe = {
       throw new Error(`the preview server did not answer (${reason})`);
     }
     const answer = (await response.json()) as {
-      available?: unknown;
+      check?: HostCheck;
       error?: unknown;
     };
-    if (typeof answer.available === 'boolean') {
-      return answer.available;
+    if (typeof answer.check?.available === 'boolean') {
+      return answer.check;
     }
     throw new Error(
       typeof answer.error === 'string'

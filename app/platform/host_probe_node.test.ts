@@ -25,6 +25,13 @@ import {
   type Fixture,
   type SeenRequest,
 } from './host_probe_node_test_support';
+import type { HostCheck, HostUnavailableCause } from './types';
+
+const reached = (status: number): HostCheck => ({ available: true, status });
+const no = (cause: HostUnavailableCause, status?: number): HostCheck =>
+  status === undefined
+    ? { available: false, cause }
+    : { available: false, cause, status };
 
 describe('the Node host probe', () => {
   const seen: SeenRequest[] = [];
@@ -63,7 +70,7 @@ describe('the Node host probe', () => {
     host: string,
     fixture: Fixture,
     options: Partial<NodeHostProbeOptions> = {},
-  ): Promise<boolean> {
+  ): Promise<HostCheck> {
     const before = liveResources();
     const result = await createNodeHostProbe({
       lookup: loopback,
@@ -71,7 +78,7 @@ describe('the Node host probe', () => {
       port: fixture.port,
       ...TEST_LIMITS,
       ...options,
-    }).isHttpsRootAvailable(host);
+    }).checkHttpsRoot(host);
     await expectNothingLeftOpen(before, [site, raw, mute, reset, rogue, plain]);
     return result;
   }
@@ -94,17 +101,17 @@ describe('the Node host probe', () => {
   });
 
   describe('judges the status of the root', () => {
-    it.each<[number, boolean]>([
-      [200, true],
-      [204, true],
-      [403, true],
-      [404, true],
-      [499, true],
-      [500, false],
-      [503, false],
-    ])('status %i gives %s', async (status, available) => {
-      await expect(probe(`status-${status}.probe.test`, site)).resolves.toBe(
-        available,
+    it.each<[number, HostCheck]>([
+      [200, reached(200)],
+      [204, reached(204)],
+      [403, reached(403)],
+      [404, reached(404)],
+      [499, reached(499)],
+      [500, no('serverError', 500)],
+      [503, no('serverError', 503)],
+    ])('status %i gives %j', async (status, found) => {
+      await expect(probe(`status-${status}.probe.test`, site)).resolves.toEqual(
+        found,
       );
     });
 
@@ -115,13 +122,21 @@ describe('the Node host probe', () => {
       ]);
     });
 
-    it.each([
-      ['a final status below 200', 'status-099.probe.test'],
-      ['an informational 199 with no final answer', 'hint-only.probe.test'],
-    ])('refuses %s', async (_case, host) => {
-      await expect(probe(host, raw, { responseTimeoutMs: 500 })).resolves.toBe(
-        false,
-      );
+    it.each<[string, string, HostCheck]>([
+      [
+        'a final status below 200',
+        'status-099.probe.test',
+        no('unexpectedAnswer', 99),
+      ],
+      [
+        'an informational 199 with no final answer',
+        'hint-only.probe.test',
+        no('timeOut'),
+      ],
+    ])('refuses %s', async (_case, host, found) => {
+      await expect(
+        probe(host, raw, { responseTimeoutMs: 500 }),
+      ).resolves.toEqual(found);
     });
   });
 
@@ -132,7 +147,7 @@ describe('the Node host probe', () => {
     ])('%s is not available and no request is made', async (_case, lookup) => {
       await expect(
         probe('status-200.probe.test', site, { lookup }),
-      ).resolves.toBe(false);
+      ).resolves.toEqual(no('noAddress'));
       expect(seen).toEqual([]);
     });
 
@@ -153,7 +168,7 @@ describe('the Node host probe', () => {
           lookup: slow,
           dnsTimeoutMs: 200,
         }),
-      ).resolves.toBe(false);
+      ).resolves.toEqual(no('timeOut'));
       await late;
       await new Promise(resolve => setTimeout(resolve, 100));
       expect(seen).toEqual([]);
@@ -172,7 +187,9 @@ describe('the Node host probe', () => {
 
   describe('connection and TLS', () => {
     it('refuses a connection reset at once', async () => {
-      await expect(probe('status-200.probe.test', reset)).resolves.toBe(false);
+      await expect(probe('status-200.probe.test', reset)).resolves.toEqual(
+        no('connection'),
+      );
     });
 
     it('refuses a refused connection', async () => {
@@ -181,17 +198,19 @@ describe('the Node host probe', () => {
       await closed.close();
       await expect(
         probe('status-200.probe.test', { ...closed, port }),
-      ).resolves.toBe(false);
+      ).resolves.toEqual(no('refused'));
     });
 
     it('refuses a certificate from another authority', async () => {
-      await expect(probe('status-200.probe.test', rogue)).resolves.toBe(false);
+      await expect(probe('status-200.probe.test', rogue)).resolves.toEqual(
+        no('secureConnection'),
+      );
     });
 
     it('cuts a listener that never answers the TLS handshake', async () => {
       await expect(
         probe('status-200.probe.test', mute, { openTimeoutMs: 300 }),
-      ).resolves.toBe(false);
+      ).resolves.toEqual(no('timeOut'));
     });
 
     describe('addresses that never accept', () => {
@@ -210,7 +229,7 @@ describe('the Node host probe', () => {
             // Only the connect limit can end this test in time.
             { connectTimeoutMs: 300, openTimeoutMs: 60_000 },
           ),
-        ).resolves.toBe(false);
+        ).resolves.toEqual(no('timeOut'));
       });
 
       it('cuts a name with several silent addresses at the limit of the whole step', async () => {
@@ -227,7 +246,7 @@ describe('the Node host probe', () => {
               openTimeoutMs: 1000,
             },
           ),
-        ).resolves.toBe(false);
+        ).resolves.toEqual(no('timeOut'));
       });
     });
   });
@@ -236,7 +255,7 @@ describe('the Node host probe', () => {
     it('cuts a server that never answers the request', async () => {
       await expect(
         probe('silent.probe.test', site, { responseTimeoutMs: 300 }),
-      ).resolves.toBe(false);
+      ).resolves.toEqual(no('timeOut'));
       expect(seen.map(request => request.host)).toEqual(['silent.probe.test']);
     });
 
@@ -245,22 +264,24 @@ describe('the Node host probe', () => {
       // idle time-out would never fire between the bytes.
       await expect(
         probe('drip.probe.test', raw, { responseTimeoutMs: 500 }),
-      ).resolves.toBe(false);
+      ).resolves.toEqual(no('timeOut'));
     });
   });
 
   describe('redirects', () => {
-    it.each<[string, string, boolean]>([
-      ['a chain of 5 ending in 200', 'redirect-5.probe.test', true],
-      ['a chain of 6', 'redirect-6.probe.test', false],
-      ['a redirect to another host', 'away.probe.test', true],
-      ['a redirect to plain http', 'to-plain.probe.test', true],
-    ])('%s (%s) gives %s', async (_case, host, available) => {
-      await expect(probe(host, site)).resolves.toBe(available);
+    it.each<[string, string, HostCheck]>([
+      ['a chain of 5 ending in 200', 'redirect-5.probe.test', reached(200)],
+      ['a chain of 6', 'redirect-6.probe.test', no('tooManyRedirects')],
+      ['a redirect to another host', 'away.probe.test', reached(200)],
+      ['a redirect to plain http', 'to-plain.probe.test', reached(200)],
+    ])('%s (%s) gives %j', async (_case, host, found) => {
+      await expect(probe(host, site)).resolves.toEqual(found);
     });
 
     it('refuses a loop as soon as it comes round', async () => {
-      await expect(probe('loop.probe.test', site)).resolves.toBe(false);
+      await expect(probe('loop.probe.test', site)).resolves.toEqual(
+        no('tooManyRedirects'),
+      );
       expect(seen.map(request => request.path)).toEqual(['/', '/again']);
     });
 
@@ -281,19 +302,27 @@ describe('the Node host probe', () => {
         probe('away.probe.test', site, {
           lookup: resolver({ 'away.probe.test': ['127.0.0.1'] }),
         }),
-      ).resolves.toBe(false);
+      ).resolves.toEqual(no('noAddress'));
       expect(seen.map(request => request.host)).toEqual(['away.probe.test']);
     });
 
-    it.each<[string, string, boolean]>([
-      ['one slow answer within the limit', 'slow-redirect-0.probe.test', true],
-      ['five slow hops past it together', 'slow-redirect-5.probe.test', false],
+    it.each<[string, string, HostCheck]>([
+      [
+        'one slow answer within the limit',
+        'slow-redirect-0.probe.test',
+        reached(200),
+      ],
+      [
+        'five slow hops past it together',
+        'slow-redirect-5.probe.test',
+        no('timeOut'),
+      ],
     ])(
       'counts redirects against the response limit: %s',
       async (_c, host, ok) => {
         await expect(
           probe(host, site, { responseTimeoutMs: 600 }),
-        ).resolves.toBe(ok);
+        ).resolves.toEqual(ok);
       },
     );
   });

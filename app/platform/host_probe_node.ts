@@ -14,7 +14,12 @@ import https from 'node:https';
 import { isIP, type LookupFunction, type Socket } from 'node:net';
 import { URL } from 'node:url';
 
-import type { HostProbe, HostProbeOptions } from './types';
+import type {
+  HostCheck,
+  HostProbe,
+  HostProbeOptions,
+  HostUnavailableCause,
+} from './types';
 
 /**
  * Resolves a host name to its addresses. An empty list, or a rejection with
@@ -59,14 +64,14 @@ export function createNodeHostProbe(
   Object.freeze(limits);
   return {
     limits,
-    async isHttpsRootAvailable(host) {
+    async checkHttpsRoot(host) {
       const root = new URL(`https://${host}${port ? `:${port}` : ''}/`);
       const probe = new Probe(limits, lookup, ca);
       try {
         return await probe.run(root);
       } catch (error) {
         if (error instanceof ConnectionFailure) {
-          return false;
+          return { available: false, cause: error.unavailable };
         }
         throw error;
       } finally {
@@ -78,10 +83,17 @@ export function createNodeHostProbe(
 
 /**
  * A network, DNS, time-out, TLS or HTTP protocol failure: the host counts
- * as not available.
+ * as not available, for `cause`.
  */
 class ConnectionFailure extends Error {
   override readonly name = 'ConnectionFailure';
+
+  constructor(
+    message: string,
+    readonly unavailable: HostUnavailableCause,
+  ) {
+    super(message);
+  }
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -104,7 +116,7 @@ class Probe {
     };
   }
 
-  async run(root: URL): Promise<boolean> {
+  async run(root: URL): Promise<HostCheck> {
     const addresses = await withinDeadline(
       this.addressesOf(root.hostname),
       this.limits.dnsTimeoutMs,
@@ -124,7 +136,14 @@ class Probe {
     );
     const status = response.statusCode ?? 0;
     await discardBody(response);
-    return status >= 200 && status <= 499;
+    if (status >= 200 && status <= 499) {
+      return { available: true, status };
+    }
+    return {
+      available: false,
+      cause: status >= 500 ? 'serverError' : 'unexpectedAnswer',
+      status,
+    };
   }
 
   /** Drops every connection that is still open or being opened. */
@@ -146,12 +165,15 @@ class Probe {
       addresses = await this.lookup(bare);
     } catch (error) {
       if (hasStringCode(error)) {
-        throw new ConnectionFailure(`${bare} could not be resolved`);
+        throw new ConnectionFailure(
+          `${bare} could not be resolved`,
+          'noAddress',
+        );
       }
       throw error;
     }
     if (addresses.length === 0) {
-      throw new ConnectionFailure(`${bare} has no address`);
+      throw new ConnectionFailure(`${bare} has no address`, 'noAddress');
     }
     return [...addresses];
   }
@@ -159,7 +181,7 @@ class Probe {
   /** A HEAD request to `url` over the given addresses, not yet sent. */
   private head(url: URL, addresses: LookupAddress[]): http.ClientRequest {
     if (this.closed) {
-      throw new ConnectionFailure('The check has ended');
+      throw new ConnectionFailure('The check has ended', 'timeOut');
     }
     const protocol = url.protocol === 'http:' ? 'http:' : 'https:';
     const client = protocol === 'http:' ? http : https;
@@ -181,6 +203,7 @@ class Probe {
       request.destroy(
         new ConnectionFailure(
           `No connection within ${this.limits.connectTimeoutMs} ms`,
+          'timeOut',
         ),
       );
     }, this.limits.connectTimeoutMs);
@@ -215,10 +238,14 @@ class Probe {
       if (followed >= this.limits.maxRedirects) {
         throw new ConnectionFailure(
           `More than ${this.limits.maxRedirects} redirects`,
+          'tooManyRedirects',
         );
       }
       if (visited.has(next.href)) {
-        throw new ConnectionFailure(`Redirect loop at ${next.href}`);
+        throw new ConnectionFailure(
+          `Redirect loop at ${next.href}`,
+          'tooManyRedirects',
+        );
       }
       visited.add(next.href);
       request = this.head(next, await this.addressesOf(next.hostname));
@@ -268,17 +295,24 @@ function responseOf(
 
 function redirectTarget(from: URL, location: string | undefined): URL {
   if (location === undefined) {
-    throw new ConnectionFailure('A redirect without a Location header');
+    throw new ConnectionFailure(
+      'A redirect without a Location header',
+      'unexpectedAnswer',
+    );
   }
   let next: URL;
   try {
     next = new URL(location, from);
   } catch {
-    throw new ConnectionFailure(`A redirect to "${location}"`);
+    throw new ConnectionFailure(
+      `A redirect to "${location}"`,
+      'unexpectedAnswer',
+    );
   }
   if (next.protocol !== 'https:' && next.protocol !== 'http:') {
     throw new ConnectionFailure(
       `A redirect to ${next.protocol} is not followed`,
+      'unexpectedAnswer',
     );
   }
   return next;
@@ -303,7 +337,12 @@ function withinDeadline<T>(
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
       () =>
-        reject(new ConnectionFailure(`${step} took longer than ${limitMs} ms`)),
+        reject(
+          new ConnectionFailure(
+            `${step} took longer than ${limitMs} ms`,
+            'timeOut',
+          ),
+        ),
       limitMs,
     );
   });
@@ -313,8 +352,34 @@ function withinDeadline<T>(
 function asConnectionFailure(error: Error): ConnectionFailure {
   return error instanceof ConnectionFailure
     ? error
-    : new ConnectionFailure(error.message);
+    : new ConnectionFailure(error.message, causeOfSocketError(error));
 }
+
+/**
+ * The cause of an error of a request's connection, by Node's code for it:
+ * refused, timed out, a TLS failure (OpenSSL's and Node's TLS codes), or
+ * another failure of the connection (reset, unreachable, a parser error).
+ */
+function causeOfSocketError(error: Error): HostUnavailableCause {
+  const code = (error as { code?: unknown }).code;
+  const text = typeof code === 'string' ? code : '';
+  if (text === 'ECONNREFUSED') {
+    return 'refused';
+  }
+  if (text === 'ETIMEDOUT') {
+    return 'timeOut';
+  }
+  if (
+    TLS_ERROR.test(text) ||
+    /\b(?:SSL|TLS)\b|certificate/i.test(error.message)
+  ) {
+    return 'secureConnection';
+  }
+  return 'connection';
+}
+
+const TLS_ERROR =
+  /^(?:ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|ERR_OSSL_)/;
 
 function hasStringCode(error: unknown): boolean {
   return (

@@ -6,15 +6,16 @@ import type { UrlLauncher } from './types';
 /**
  * Web addresses open in a new tab, on the preview's stand-in for them (the
  * phone's browser would open them, and the preview is offline: the page
- * names the address, and leads to it where the preview serves it), and mail
- * links in the browser's mail handler. Other schemes (the store's market:
- * link) have no application in a browser, so they are not taken, as on a
- * phone without that store.
+ * names the address, and leads to it where the preview serves it), mail
+ * and phone links in the browser's handlers for them (as the phone's mail
+ * app and dialler take them). Other schemes (the store's market: link)
+ * have no application in a browser, so they are not taken, as on a phone
+ * without that store.
  */
 export const urlLauncher: UrlLauncher = {
   async openExternal(url) {
     const scheme = schemeOf(url);
-    if (scheme === 'mailto') {
+    if (scheme === 'mailto' || scheme === 'tel') {
       followInBrowser(url);
       return true;
     }

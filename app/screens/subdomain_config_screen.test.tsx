@@ -17,6 +17,7 @@ import {
 import { advanceTime, flushPromises } from '../../test/timer_helpers';
 import { MessageBarHost } from '../ui/message_bar';
 import { replacePlatformForTesting } from '../platform';
+import type { HostCheck } from '../platform/types';
 import { hostProbe as androidHostProbe } from '../platform/host_probe';
 import { SubdomainConfigScreen } from './subdomain_config_screen';
 import { lightTheme } from '../ui/theme';
@@ -123,7 +124,12 @@ describe('SubdomainConfigScreen', () => {
   describe('what it shows', () => {
     it('shows the address row and the information with the base domain', async () => {
       await openScreen();
-      expect(screen.getAllByText('Configure Weblink')).toHaveLength(2);
+      // Once, as the screen's heading under the title bar's back arrow.
+      expect(screen.getAllByText('Configure Weblink')).toHaveLength(1);
+      expect(
+        screen.getByRole('header', { name: 'Configure Weblink' }),
+      ).toBeOnTheScreen();
+      expect(screen.getByLabelText('Back')).toBeOnTheScreen();
       expect(screen.getByText('https://')).toBeTruthy();
       expect(screen.getByText(`.${BASE}`)).toBeTruthy();
       expect(
@@ -303,21 +309,55 @@ describe('SubdomainConfigScreen', () => {
   });
 
   describe('failures keep the screen and the saved value', () => {
-    it('refuses an unreachable host in the lower-case form', async () => {
-      await openScreen({ [KEY]: 'shop' });
-      fakes.hostProbe.answers.set(`myshop01.${BASE}`, false);
-      await type('MyShop01');
-      await pressSave();
+    it.each<[string, HostCheck, string]>([
+      [
+        'a name with no address',
+        { available: false, cause: 'noAddress' },
+        'No server was found under this name: check the spelling and the connection.',
+      ],
+      [
+        'a refused connection',
+        { available: false, cause: 'refused' },
+        'The server refused the connection.',
+      ],
+      [
+        'a time-out',
+        { available: false, cause: 'timeOut' },
+        'The server did not answer in time.',
+      ],
+      [
+        'a server error',
+        { available: false, cause: 'serverError', status: 503 },
+        'The server answered with an error (503).',
+      ],
+      [
+        'too many redirects',
+        { available: false, cause: 'tooManyRedirects' },
+        'The address redirects too many times (more than 5, or in a loop).',
+      ],
+      [
+        'a failed TLS handshake',
+        { available: false, cause: 'secureConnection' },
+        'The secure (HTTPS) connection to the server failed.',
+      ],
+    ])(
+      'refuses a host with %s in the lower-case form, saying why on a line of its own',
+      async (_case, check, why) => {
+        await openScreen({ [KEY]: 'shop' });
+        fakes.hostProbe.answers.set(`myshop01.${BASE}`, check);
+        await type('MyShop01');
+        await pressSave();
 
-      expectMessage(
-        `https://myshop01.${BASE} is not available or cannot be reached`,
-        RED,
-      );
-      expect(isOpen()).toBe(true);
-      expect(field().props.value).toBe('MyShop01');
-      expect(fakes.preferences.values.get(KEY)).toBe('shop');
-      expect(fakes.preferences.writes).toEqual([]);
-    });
+        expectMessage(
+          `https://myshop01.${BASE} is not available or cannot be reached\n${why}`,
+          RED,
+        );
+        expect(isOpen()).toBe(true);
+        expect(field().props.value).toBe('MyShop01');
+        expect(fakes.preferences.values.get(KEY)).toBe('shop');
+        expect(fakes.preferences.writes).toEqual([]);
+      },
+    );
 
     it('refuses a saved value that is not letters and digits, without probing', async () => {
       await openScreen({ [KEY]: 'old_shop' });

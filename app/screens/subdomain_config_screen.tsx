@@ -18,24 +18,34 @@ import {
   useMessageBarClearance,
   type MessageTone,
 } from '../ui/message_bar';
+import { useEscapeWhileShown } from '../ui/keyboard_focus';
 import { useBackGestureWhileShown } from '../ui/page_visibility';
 import { platform } from '../platform';
+import type { HostCheck } from '../platform/types';
 import { useOnce, useScreenState, type ScreenState } from '../ui/screen_state';
+import { causeLine, editField } from './weblink_input';
 
 /** How long the screen's green and red message bars stay. */
 export const WEBLINK_MESSAGE_MS = 4000;
 
-/** The longest subdomain the field takes. */
-export const SUBDOMAIN_MAX_LENGTH = 50;
-
-const WeblinkMessages = {
+const WeblinkMessages: {
+  removed: string;
+  invalid: string;
+  saved: string;
+  notAvailable(address: string): string;
+  notAvailableCause(address: string, check: HostCheck): string;
+  error(text: string): string;
+} = {
   removed: 'Weblink removed. Main domain will be used.',
   invalid: 'Only letters and numbers are allowed in the subdomain',
   saved: 'Weblink saved successfully',
   notAvailable: (address: string) =>
     `${address} is not available or cannot be reached`,
+  /** The line under it that says why. */
+  notAvailableCause: (address: string, check: HostCheck) =>
+    `${WeblinkMessages.notAvailable(address)}\n${causeLine(check)}`,
   error: (text: string) => `Error saving subdomain: ${text}`,
-} as const;
+};
 
 const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
@@ -102,6 +112,8 @@ export function SubdomainConfigScreen() {
     return true;
   }, [navigation]);
   useBackGestureWhileShown(closeOnBack);
+  // With a keyboard, Escape leaves the screen as back does.
+  useEscapeWhileShown(() => navigation.goBack());
   useEffect(() => {
     operations._loadSavedSubdomain().catch(reportUnexpected);
   }, [operations]);
@@ -118,6 +130,8 @@ export function SubdomainConfigScreen() {
       testID="weblink-page"
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >
+      {/* A large title bar: the back arrow in the bar, and the title once,
+          in large type under it, as the screen's heading. */}
       <Appbar.Header>
         {/* Paper's back action draws its arrow as an unnamed image on the
             web; this one draws the same arrow through the app's icons. */}
@@ -128,11 +142,11 @@ export function SubdomainConfigScreen() {
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
-        {/* The gap Paper leaves after its own back action. */}
-        <Appbar.Content title="Configure Weblink" style={styles.title} />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={['left', 'right']}>
-        <Text style={[styles.heading, textColor]}>Configure Weblink</Text>
+        <Text accessibilityRole="header" style={[styles.heading, textColor]}>
+          Configure Weblink
+        </Text>
         <Text style={[styles.subtitle, mutedColor]}>{subtitle}</Text>
         <View
           testID="address-row"
@@ -226,41 +240,7 @@ export function SubdomainConfigScreen() {
   );
 }
 
-/** Keeps the characters [a-zA-Z0-9] of an edit, then the first 50 of them. */
-function filterSubdomainInput(text: string): string {
-  return text.replace(/[^a-zA-Z0-9]/g, '').slice(0, SUBDOMAIN_MAX_LENGTH);
-}
-
 const INPUT_NOTICE_ID = 'weblink-input-notice';
-
-/** How many of the left-out characters the notice names. */
-const NAMED_CHARACTERS = 6;
-
-/**
- * What the user is told beside the field when its filter changed an edit:
- * the characters it left out and what it takes, or that the text was cut to
- * the longest a Weblink can be; null when the edit came through whole.
- */
-export function inputNoticeFor(text: string): string | null {
-  const left = [...new Set(text.replace(/[a-zA-Z0-9]/g, ''))];
-  const cut =
-    text.replace(/[^a-zA-Z0-9]/g, '').length > SUBDOMAIN_MAX_LENGTH
-      ? ` Only the first ${SUBDOMAIN_MAX_LENGTH} letters and digits were kept.`
-      : '';
-  if (left.length === 0) {
-    return cut === '' ? null : cut.trim();
-  }
-  const named = left.slice(0, NAMED_CHARACTERS).map(nameOfCharacter).join(', ');
-  const more = left.length > NAMED_CHARACTERS ? ' and more' : '';
-  return `Left out: ${named}${more}. A Weblink takes only the letters a to z (A to Z, without accents) and the digits 0 to 9.${cut}`;
-}
-
-function nameOfCharacter(character: string): string {
-  if (/\s/.test(character)) {
-    return character === ' ' ? 'space' : 'a line break or tab';
-  }
-  return `"${character}"`;
-}
 
 function _isValidSubdomain(subdomain: string): boolean {
   return isValidSubdomain(subdomain);
@@ -277,7 +257,8 @@ interface SubdomainConfigOperations {
   /** Never rejects: every failure ends in a message. Does nothing while a
    * save runs. */
   _saveSubdomain(): Promise<void>;
-  _isSubdomainAvailable(subdomain: string): Promise<boolean>;
+  /** What the check of the host found: `available`, else why not. */
+  _isSubdomainAvailable(subdomain: string): Promise<HostCheck>;
 }
 
 function createOperations(
@@ -298,11 +279,11 @@ function createOperations(
 
   const operations: SubdomainConfigOperations = {
     _onTextChanged(text) {
-      const kept = filterSubdomainInput(text);
+      const { _subdomainText: before, _baseDomain: baseDomain } = state.current;
+      const { text: kept, notice } = editField(before, text, baseDomain);
       // The notice stays until an edit leaves something else out or the
       // field is emptied by hand, so a character typed after a dropped one
       // does not take the notice away before it is read.
-      const notice = inputNoticeFor(text);
       const previous = state.current._inputNotice;
       state.update({
         _subdomainText: kept,
@@ -347,11 +328,13 @@ function createOperations(
           }
           return;
         }
-        if (!(await operations._isSubdomainAvailable(subdomain))) {
+        const check = await operations._isSubdomainAvailable(subdomain);
+        if (!check.available) {
           if (shown()) {
             show(
-              WeblinkMessages.notAvailable(
+              WeblinkMessages.notAvailableCause(
                 `https://${subdomain}.${baseDomain}`,
+                check,
               ),
               'failure',
             );
@@ -377,7 +360,7 @@ function createOperations(
     },
 
     async _isSubdomainAvailable(subdomain) {
-      return platform().hostProbe.isHttpsRootAvailable(
+      return platform().hostProbe.checkHttpsRoot(
         `${subdomain}.${state.current._baseDomain}`,
       );
     },
@@ -395,8 +378,7 @@ function reportUnexpected(error: unknown) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  title: { marginLeft: 12 },
-  body: { flex: 1, paddingHorizontal: 24, paddingTop: 24 },
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 8 },
   footer: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   heading: { fontSize: 28, fontWeight: 'bold', marginBottom: 8 },
   subtitle: { fontSize: 15, marginBottom: 24 },

@@ -229,7 +229,11 @@ function ErrorPanel(props: {
         size={64}
         color={props.dark ? '#9E9E9E' : '#757575'}
       />
-      <Text variant="titleLarge" style={styles.errorTitle}>
+      <Text
+        variant="titleLarge"
+        accessibilityRole="header"
+        style={styles.errorTitle}
+      >
         Connection problem
       </Text>
       <Text variant="bodyMedium" style={styles.errorMessage}>

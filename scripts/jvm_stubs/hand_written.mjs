@@ -65,7 +65,8 @@ function resolveSimple(type, imports, pkg) {
   );
 }
 
-export function javaFiles(dir) {
+/** The files under `dir` whose names end in `ending`, at any depth. */
+export function filesEnding(dir, ending) {
   let entries;
   try {
     entries = readdirSync(dir, { withFileTypes: true });
@@ -75,10 +76,14 @@ export function javaFiles(dir) {
   return entries.flatMap(entry => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      return javaFiles(path);
+      return filesEnding(path, ending);
     }
-    return entry.name.endsWith('.java') ? [path] : [];
+    return entry.name.endsWith(ending) ? [path] : [];
   });
+}
+
+export function javaFiles(dir) {
+  return filesEnding(dir, '.java');
 }
 
 function stripComments(text) {

@@ -1,3 +1,4 @@
+import { Gate } from './fake_star_printer';
 import { DownloadStoreError } from '../../app/platform/download_store_error';
 import type {
   DownloadStore,
@@ -83,7 +84,10 @@ export class FakeDownloadStore implements DownloadStore {
     return this.files.size;
   }
 
-  failNext(operation: Exclude<keyof DownloadStore, 'navigations'>, error: DownloadStoreError): void {
+  failNext(
+    operation: Exclude<keyof DownloadStore, 'navigations'>,
+    error: DownloadStoreError,
+  ): void {
     this.failures.set(operation, error);
   }
 
@@ -182,9 +186,16 @@ export class FakePrintDialog {
   isAvailable = true;
   readonly jobs: string[] = [];
   failure: Error | null = null;
+  /** While set, the next dialog stays open until the gate opens. */
+  holdNextDialog: Gate | null = null;
 
   async print(jobName: string): Promise<void> {
     this.jobs.push(jobName);
+    const gate = this.holdNextDialog;
+    this.holdNextDialog = null;
+    if (gate) {
+      await gate.opened;
+    }
     if (this.failure) {
       throw this.failure;
     }

@@ -88,4 +88,59 @@ describe('About dialog', () => {
     await flushPromises();
     expect(screen.queryByText('Company Name')).toBeNull();
   });
+
+  it.each<[string, string, string]>([
+    ['Email', AppConstants.supportEmail, 'mailto:support@kestropos.example'],
+    ['Contact', AppConstants.companyPhone, 'tel:+442079460000'],
+  ])(
+    'the %s row opens its link in the application that takes it',
+    async (_label, value, link) => {
+      await renderSettings();
+      await tapRow('About Us');
+      fireEvent.press(
+        screen.getByRole('link', {
+          name: new RegExp(value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+        }),
+      );
+      await flushPromises();
+
+      expect(fakes.urlLauncher.opened).toEqual([link]);
+      expect(screen.queryByText('Unable to open link.')).toBeNull();
+    },
+  );
+
+  it('says so when no application takes the link', async () => {
+    await renderSettings();
+    fakes.urlLauncher.answers.set('tel:+442079460000', false);
+    await tapRow('About Us');
+    fireEvent.press(screen.getByRole('link', { name: /7946/ }));
+    await flushPromises();
+
+    expect(screen.getByText('Unable to open link.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<Record<string, string>>, string[]]>([
+    ['a phone text without a number', { companyPhone: 'ask at the till' }, []],
+    [
+      'an e-mail text that is no address',
+      { supportEmail: 'support at kestropos' },
+      [],
+    ],
+    [
+      'an address with what would read as fields of a mail link',
+      { supportEmail: 'till?cc=all@kestropos.example' },
+      ['mailto:till%3Fcc%3Dall@kestropos.example'],
+    ],
+  ])('%s', async (_case, values, links) => {
+    setCompany({ companyName: 'Kestro', ...values });
+    await renderSettings();
+    await tapRow('About Us');
+    for (const link of screen.queryAllByRole('link')) {
+      fireEvent.press(link);
+    }
+    await flushPromises();
+
+    expect(fakes.urlLauncher.opened).toEqual(links);
+    expect(screen.getByText(Object.values(values)[0]!)).toBeOnTheScreen();
+  });
 });

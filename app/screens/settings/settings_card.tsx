@@ -43,6 +43,8 @@ export interface SettingItem {
   /** Shown dimmed, without its tap action. */
   disabled?: boolean;
   testID?: string;
+  /** The row's button, for a row with a tap action. */
+  ref?: React.Ref<View>;
 }
 
 /** The rows in one card, a divider between each two. */
@@ -96,6 +98,7 @@ export function _buildSettingItem(row: SettingItem, colors: PageColors) {
   }
   return (
     <TouchableRipple
+      ref={row.ref}
       accessibilityRole="button"
       accessibilityState={row.disabled ? { disabled: true } : undefined}
       testID={row.testID}

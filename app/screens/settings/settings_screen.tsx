@@ -9,6 +9,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppConstants, CUSTOM_SUBDOMAIN_KEY } from '../../site/constants';
+import { focusOn } from '../../ui/keyboard_focus';
 import { MaterialSwitch } from '../../ui/material_switch';
 import { useMessageBar } from '../../ui/message_bar';
 import { usePageShown } from '../../ui/page_visibility';
@@ -80,6 +81,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [aboutShown, setAboutShown] = useState(false);
   const [shareText, setShareText] = useState<string | null>(null);
+  const weblinkRow = useRef<View>(null);
 
   const context: OperationContext = {
     props,
@@ -94,6 +96,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       }),
     showAboutUsDialog: () => setAboutShown(true),
     showShareDialog: text => setShareText(text),
+    focusWeblinkRow: () => focusOn(weblinkRow.current),
   };
   const latest = useRef(context);
   latest.current = context;
@@ -103,7 +106,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
   // The three loads begin with the page's state, not with its first show.
   useEffect(() => operations._start(), [operations]);
   useShowsStoredWeblink(operations);
-  useFollowsPrinter(operations, state.current._starUsbPrinterEnabled);
+  useFollowsPrinter(
+    operations,
+    state.current._starUsbPrinterEnabled,
+    state.current._printerReading?.condition ?? null,
+  );
 
   const fields = state.current;
   const colors = pageColors(theme);
@@ -149,6 +156,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               title: 'Weblink',
               subtitle: weblinkSubtitle,
               onTap: operations._handleWeblinkTap,
+              ref: weblinkRow,
             }),
             ...linkRows(operations).map(item),
             item({
@@ -172,6 +180,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <AboutUsDialog
         visible={aboutShown}
         onClose={() => setAboutShown(false)}
+        onOpenLink={url => {
+          operations._openExternalUrl(url);
+        }}
         colors={colors}
       />
       <ShareDialog
@@ -190,6 +201,8 @@ interface OperationContext extends PrinterRowsContext, SettingsLinksContext {
   props: SettingsScreenProps;
   navigation: NavigationProp<ParamListBase>;
   showAboutUsDialog(): void;
+  /** Gives the keyboard's focus back to the Weblink row. */
+  focusWeblinkRow(): void;
 }
 
 interface SettingsScreenOperations
@@ -273,6 +286,8 @@ function createOperations(
     async _handleWeblinkTap() {
       const remembered = state.current._customSubdomain;
       await openAndWaitUntilClosed(context().navigation, WEBLINK_CONFIG_ROUTE);
+      // However the screen closed, the keyboard comes back where it left.
+      context().focusWeblinkRow();
       await followStoredWeblink(remembered).catch(reportUnexpected);
     },
 

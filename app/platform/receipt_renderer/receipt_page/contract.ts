@@ -103,3 +103,13 @@ export type ReceiptPageReply =
     }
   | { __twReceipt: string; ready: true }
   | { __twReceipt: string; error: string; retire?: string };
+
+/**
+ * The most that the receipts of one kept page may have loaded, in bytes
+ * decoded: their images and fonts (by the page's resource timings) and
+ * the images written into them as data: addresses. The page's document
+ * lives on through every receipt written into it and keeps what they
+ * loaded, and a web view's memory is the device's to ration: the page
+ * retires once its receipts pass this, whatever their count.
+ */
+export const LOADED_BYTES_A_PAGE = 96 * 1024 * 1024;

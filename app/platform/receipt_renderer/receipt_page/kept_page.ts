@@ -5,6 +5,7 @@
  * behind makes it ask the host for a new page.
  */
 import {
+  LOADED_BYTES_A_PAGE,
   SWAP_RECEIVER,
   type ReceiptSwap,
   type ReceiptPageOptions,
@@ -38,6 +39,7 @@ export function keepWarm(
 ): void {
   let busy = false;
   let drawn = 0;
+  const loaded = new LoadedBytes();
   const receive = (text: unknown) => {
     // In a task of this page's own: a document written from another
     // page's script would take that page's address.
@@ -70,10 +72,16 @@ export function keepWarm(
       const deadline = Date.now() + options.resourceLimitMs;
       const loadSeen = writeReceipt(request);
       drawn += 1;
-      const retire =
-        settingsLeftBehind(document) ??
-        (drawn >= RECEIPTS_A_PAGE ? 'it drew its share of receipts' : null);
+      const left = settingsLeftBehind(document);
       await documentLoaded(options.resourceLimitMs, loadSeen);
+      loaded.add(document);
+      const retire =
+        left ??
+        (drawn >= RECEIPTS_A_PAGE
+          ? 'it drew its share of receipts'
+          : loaded.bytes >= LOADED_BYTES_A_PAGE
+            ? 'its receipts loaded its share of memory'
+            : null);
       // Writing the receipt and its loading.
       timings.end('load');
       const picture = await drawReceipt(options, deadline, timings);
@@ -105,6 +113,35 @@ export function keepWarm(
   }
 
   post(JSON.stringify({ __twReceipt: pageOptions.token, ready: true }));
+}
+
+/**
+ * How many bytes the receipts written into the page have loaded: what the
+ * resource timings report decoded, as they come (their buffer is cleared,
+ * so it never fills), and the images' data: addresses.
+ */
+class LoadedBytes {
+  private timed = 0;
+  private written = 0;
+
+  constructor() {
+    new PerformanceObserver(list => {
+      list.getEntries().forEach(entry => {
+        this.timed += (entry as PerformanceResourceTiming).decodedBodySize;
+      });
+      performance.clearResourceTimings();
+    }).observe({ type: 'resource' });
+  }
+
+  get bytes() {
+    return this.timed + this.written;
+  }
+
+  add(doc: Document) {
+    doc.querySelectorAll('img[src^="data:" i]').forEach(image => {
+      this.written += image.getAttribute('src')?.length ?? 0;
+    });
+  }
 }
 
 /**
@@ -173,7 +210,8 @@ function settingsLeftBehind(doc: Document): string | null {
  * Waits for the written document's load, at most `limitMs`: its load event
  * (which `loadSeen` tells of, whether it came while the document was
  * written or after), or, where Chromium fires none for a written document,
- * its being complete with every style sheet it links in.
+ * its being complete with every style sheet it links in, `@import`ed
+ * sheets and all.
  */
 function documentLoaded(
   limitMs: number,
@@ -191,7 +229,7 @@ function documentLoaded(
   const loaded = () =>
     loadSeen() ||
     (document.readyState === 'complete' &&
-      links.every(link => link.sheet !== null || failed.has(link)) &&
+      links.every(link => failed.has(link) || sheetInForce(link)) &&
       importsLoaded(Array.from(document.styleSheets)));
   if (loaded()) {
     return Promise.resolve();
@@ -211,7 +249,25 @@ function documentLoaded(
   });
 }
 
-/** Whether the sheets' `@import`ed sheets have come (or failed). */
+/**
+ * Whether a linked sheet is in force. Chromium gives the link its sheet as
+ * soon as the sheet itself has come, but while an `@import` of it is still
+ * on its way the sheet is not among the document's style sheets, and none
+ * of its rules apply: a picture taken then has none of them.
+ */
+function sheetInForce(link: HTMLLinkElement): boolean {
+  const sheet = link.sheet;
+  return (
+    sheet !== null &&
+    Array.prototype.indexOf.call(document.styleSheets, sheet) !== -1
+  );
+}
+
+/**
+ * Whether the sheets' `@import`ed sheets have come (or failed): one on its
+ * way has no sheet yet; one that failed has an empty sheet, or one whose
+ * rules cannot be read.
+ */
 function importsLoaded(sheets: CSSStyleSheet[]): boolean {
   return sheets.every(sheet => {
     let rules: CSSRuleList;

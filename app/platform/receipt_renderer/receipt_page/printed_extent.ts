@@ -128,9 +128,20 @@ export function drawnExtent(doc: Document): {
     }
     let inner = clip;
     if (style.overflowY !== 'visible' && style.display !== 'contents') {
+      // A box in a fixed position that scrolls what it holds (a modal's
+      // backdrop, as high as the page) shows all of it on a page high
+      // enough: what it holds counts to its end.
+      const scrolls =
+        style.position === 'fixed' &&
+        (style.overflowY === 'auto' || style.overflowY === 'scroll');
       inner = {
         top: Math.max(clip.top, box.top + scrollY),
-        bottom: Math.min(clip.bottom, box.bottom + scrollY),
+        bottom: Math.min(
+          clip.bottom,
+          (scrolls
+            ? box.top + element.clientTop + element.scrollHeight
+            : box.bottom) + scrollY,
+        ),
       };
     }
     for (const child of Array.from(element.childNodes)) {

@@ -28,8 +28,12 @@ public abstract class Context {
   public abstract void startActivity(Intent intent);
 
   public abstract ContentResolver getContentResolver();
+  public abstract int checkPermission(String permission, int pid, int uid);
+  public abstract int checkSelfPermission(String permission);
+  public abstract android.content.res.Resources getResources();
 
   public abstract java.io.File getExternalFilesDir(String type);
 
   public abstract java.io.File getCacheDir();
+  public abstract java.io.File getFilesDir();
 }

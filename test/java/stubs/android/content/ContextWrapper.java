@@ -40,10 +40,19 @@ public class ContextWrapper extends Context {
 
   @Override
   public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
+  @Override
+  public int checkPermission(String permission, int pid, int uid) { throw new RuntimeException("Stub!"); }
+  @Override
+  public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
+  @Override
+  public android.content.res.Resources getResources() { throw new RuntimeException("Stub!"); }
 
   @Override
   public java.io.File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
 
   @Override
   public java.io.File getCacheDir() { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public java.io.File getFilesDir() { throw new RuntimeException("Stub!"); }
 }

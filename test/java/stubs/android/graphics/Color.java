@@ -1,6 +1,7 @@
 package android.graphics;
 
 public class Color {
+  public static final int TRANSPARENT = 0;
   public Color() { throw new RuntimeException("Stub!"); }
 
   public static int argb(int alpha, int red, int green, int blue) { throw new RuntimeException("Stub!"); }

@@ -10,6 +10,8 @@ public class View {
   public boolean post(Runnable action) { throw new RuntimeException("Stub!"); }
 
   public int getId() { throw new RuntimeException("Stub!"); }
+  public final ViewParent getParent() { throw new RuntimeException("Stub!"); }
+  public void setBackgroundColor(int color) { throw new RuntimeException("Stub!"); }
 
   public boolean isShown() { throw new RuntimeException("Stub!"); }
 

@@ -6,6 +6,7 @@ public abstract class CookieManager {
   public static CookieManager getInstance() { throw new RuntimeException("Stub!"); }
 
   public abstract String getCookie(String url);
+  public abstract void setCookie(String url, String value);
 
   public abstract void flush();
 }

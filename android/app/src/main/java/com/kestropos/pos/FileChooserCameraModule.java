@@ -7,8 +7,6 @@ import com.facebook.react.bridge.ReactMethod;
 import com.facebook.react.bridge.UiThreadUtil;
 import com.facebook.react.bridge.WritableMap;
 import com.reactnativecommunity.webview.RNCWebViewPermissionHook;
-import java.util.HashMap;
-import java.util.Map;
 
 /**
  * The CAMERA permission that a page's file input with {@code capture}
@@ -19,7 +17,9 @@ import java.util.Map;
  * "FileChooserCameraRequest" with { id }; JavaScript calls answered(id)
  * once the user has answered, whatever the answer, and the library then
  * opens the camera app, or the file chooser when the permission is still
- * missing. The asks are kept on the UI thread.
+ * missing. Every ask is answered once (see {@link CameraAsks}): also when
+ * the last listener goes, which gives the asking back to the library, and
+ * when the module goes away. The asks are kept on the UI thread.
  */
 public final class FileChooserCameraModule extends ReactContextBaseJavaModule
     implements RNCWebViewPermissionHook.CameraAsker {
@@ -27,8 +27,7 @@ public final class FileChooserCameraModule extends ReactContextBaseJavaModule
   static final String NAME = "FileChooserCamera";
   static final String REQUEST_EVENT = "FileChooserCameraRequest";
 
-  private final Map<Integer, Runnable> waiting = new HashMap<>();
-  private int lastId;
+  private final CameraAsks asks = new CameraAsks();
 
   public FileChooserCameraModule(ReactApplicationContext context) {
     super(context);
@@ -43,41 +42,39 @@ public final class FileChooserCameraModule extends ReactContextBaseJavaModule
   @ReactMethod
   public void addListener(String eventName) {
     RNCWebViewPermissionHook.setCameraAsker(this);
+    UiThreadUtil.runOnUiThread(asks::listenerAdded);
   }
 
   @ReactMethod
-  public void removeListeners(double count) {}
+  public void removeListeners(double count) {
+    UiThreadUtil.runOnUiThread(
+        () -> {
+          if (asks.listenersRemoved((int) count)) {
+            RNCWebViewPermissionHook.clearCameraAsker(this);
+          }
+        });
+  }
 
   @ReactMethod
   public void answered(double id) {
-    UiThreadUtil.runOnUiThread(
-        () -> {
-          Runnable answered = waiting.remove((int) id);
-          if (answered != null) {
-            answered.run();
-          }
-        });
+    UiThreadUtil.runOnUiThread(() -> asks.answered((int) id));
   }
 
   @Override
   public void invalidate() {
     RNCWebViewPermissionHook.clearCameraAsker(this);
-    UiThreadUtil.runOnUiThread(waiting::clear);
+    UiThreadUtil.runOnUiThread(asks::answerAll);
     super.invalidate();
   }
 
   @Override
   public void askForCamera(Runnable answered) {
-    int id = ++lastId;
-    waiting.put(id, answered);
-    try {
-      WritableMap event = Arguments.createMap();
-      event.putInt("id", id);
-      getReactApplicationContext().emitDeviceEvent(REQUEST_EVENT, event);
-    } catch (RuntimeException failure) {
-      // Nobody will answer: the library goes on without asking.
-      waiting.remove(id);
-      answered.run();
-    }
+    asks.ask(
+        answered,
+        id -> {
+          WritableMap event = Arguments.createMap();
+          event.putInt("id", id);
+          getReactApplicationContext().emitDeviceEvent(REQUEST_EVENT, event);
+        });
   }
 }

@@ -1,5 +1,6 @@
 package com.kestropos.pos
 
+import android.content.Intent
 import android.os.Bundle
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
@@ -29,5 +30,16 @@ class MainActivity : ReactActivity() {
   override fun onCreate(savedInstanceState: Bundle?) {
     supportFragmentManager.fragmentFactory = RNScreensFragmentFactory()
     super.onCreate(savedInstanceState)
+  }
+
+  /**
+   * A STAR printer that connects as a USB accessory starts this activity (its intent filter)
+   * without any broadcast; while the app runs, the attach comes here as a new intent. React
+   * Native hands it on to the app's modules (UsbAttachmentsModule tells the printer row), and it
+   * becomes the activity's intent.
+   */
+  override fun onNewIntent(intent: Intent) {
+    super.onNewIntent(intent)
+    setIntent(intent)
   }
 }

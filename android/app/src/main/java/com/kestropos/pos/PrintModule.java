@@ -18,10 +18,13 @@ import com.facebook.react.bridge.ReactMethod;
  * dialog for the page that the app's web view shows, through the web
  * view's own print adapter, so the user prints A4 on a network printer or
  * saves a PDF. The web view is the one on screen, the largest one visible
- * (the receipt renderer's web views are off screen).
+ * (the receipt renderer's web views are off screen). Calls that come
+ * while a dialog is being opened open no other ({@link PrintDialogs}).
  */
 public final class PrintModule extends ReactContextBaseJavaModule {
   static final String NAME = "PagePrint";
+
+  private final PrintDialogs dialogs = new PrintDialogs();
 
   public PrintModule(ReactApplicationContext context) {
     super(context);
@@ -36,23 +39,29 @@ public final class PrintModule extends ReactContextBaseJavaModule {
   public void print(String jobName, Promise promise) {
     Activity activity = getCurrentActivity();
     if (activity == null) {
-      promise.reject("E_PRINT_UNAVAILABLE", "The app is not in the foreground.");
+      promise.reject(PrintDialogs.UNAVAILABLE, "The app is not in the foreground.");
       return;
     }
-    activity.runOnUiThread(
-        () -> {
-          try {
-            PrintManager printer = (PrintManager) activity.getSystemService(Context.PRINT_SERVICE);
-            WebView shown = largestShownWebView(activity.getWindow().getDecorView());
-            if (printer == null || shown == null) {
-              promise.reject("E_PRINT_UNAVAILABLE", "There is no page to print.");
-              return;
-            }
-            printer.print(
-                jobName, shown.createPrintDocumentAdapter(jobName), new PrintAttributes.Builder().build());
+    dialogs.print(
+        activity::runOnUiThread,
+        name -> {
+          PrintManager printer = (PrintManager) activity.getSystemService(Context.PRINT_SERVICE);
+          WebView shown = largestShownWebView(activity.getWindow().getDecorView());
+          if (printer == null || shown == null) {
+            throw new PrintDialogs.Unavailable("There is no page to print.");
+          }
+          printer.print(name, shown.createPrintDocumentAdapter(name), new PrintAttributes.Builder().build());
+        },
+        jobName,
+        new PrintDialogs.Answer() {
+          @Override
+          public void opened() {
             promise.resolve(null);
-          } catch (RuntimeException error) {
-            promise.reject("E_PRINT_FAILED", error.getMessage(), error);
+          }
+
+          @Override
+          public void failed(String code, String message, Throwable error) {
+            promise.reject(code, message, error);
           }
         });
   }

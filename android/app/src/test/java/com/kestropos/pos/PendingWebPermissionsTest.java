@@ -131,6 +131,50 @@ public class PendingWebPermissionsTest {
     }
 
     @Test
+    public void afterTheCounterWrapsEveryIdStillWaitingIsPassedOver() {
+        Object[][] cases = {
+            // ids from 1 to N, given out in turn; those answered before the
+            // counter comes round; the ids the next requests get
+            {4, List.of(3, 4), List.of(3, 4)},
+            {5, List.of(2, 5), List.of(2, 5)},
+            {6, List.of(6, 3), List.of(3, 6)},
+            {3, List.of(1), List.of(1)},
+        };
+        for (Object[] row : cases) {
+            int largest = (int) row[0];
+            @SuppressWarnings("unchecked")
+            List<Integer> answered = (List<Integer>) row[1];
+            requests = new PendingWebPermissions<>(new RecordingAccess(), largest);
+            requests.listenerAdded();
+            List<PageRequest> waiting = new ArrayList<>();
+            for (int id = 1; id <= largest; id++) {
+                PageRequest request = new PageRequest(CAMERA);
+                assertEquals(Integer.valueOf(id), requests.open(request));
+                if (!answered.contains(id)) {
+                    waiting.add(request);
+                }
+            }
+            for (int id : answered) {
+                assertEquals(Outcome.DENIED, requests.deny(id));
+            }
+
+            List<Integer> next = new ArrayList<>();
+            for (int i = 0; i < answered.size(); i++) {
+                next.add(requests.open(new PageRequest(MICROPHONE)));
+            }
+
+            String label = largest + " ids, " + answered + " answered";
+            assertEquals(label, row[2], next);
+            PageRequest tooMany = new PageRequest(MICROPHONE);
+            assertNull(label, requests.open(tooMany));
+            assertEquals(label, List.of("deny"), tooMany.answers);
+            for (PageRequest request : waiting) {
+                assertEquals(label, List.of(), request.answers);
+            }
+        }
+    }
+
+    @Test
     public void aWithdrawnRequestIsNotAnsweredAfterwards() {
         PageRequest withdrawn = new PageRequest(CAMERA);
         PageRequest other = new PageRequest(CAMERA);

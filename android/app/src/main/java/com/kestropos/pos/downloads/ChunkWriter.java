@@ -2,6 +2,7 @@ package com.kestropos.pos.downloads;
 
 import java.io.IOException;
 import java.io.OutputStream;
+import java.io.UncheckedIOException;
 
 /**
  * Writes one download as its chunks arrive, straight into a pending file
@@ -32,6 +33,43 @@ public final class ChunkWriter {
     } catch (IOException | RuntimeException error) {
       throw new DownloadException(
           DownloadException.WRITE_FAILED, "Downloads refused the file: " + error.getMessage(), error);
+    }
+  }
+
+  /**
+   * A writer for `name` (made safe), or for the first free one of "name
+   * (1)", "name (2)", ...: the name is chosen and taken in one step, so two
+   * downloads of one name at once are given two names.
+   */
+  public static ChunkWriter openUnique(
+      DownloadStore store, String name, String mimeType, long limitBytes)
+      throws DownloadException {
+    for (int attempt = 1; ; attempt++) {
+      String unique;
+      try {
+        unique = DownloadNames.uniqueName(name, taken -> contains(store, taken));
+      } catch (UncheckedIOException error) {
+        throw new DownloadException(
+            DownloadException.WRITE_FAILED, "Downloads could not be read.", error.getCause());
+      }
+      try {
+        return new ChunkWriter(store, unique, mimeType, limitBytes);
+      } catch (DownloadException error) {
+        // Taken between the look and the start: the next free name.
+        if (!(error.getCause() instanceof DownloadStore.NameTaken) || attempt >= MAX_ATTEMPTS) {
+          throw error;
+        }
+      }
+    }
+  }
+
+  private static final int MAX_ATTEMPTS = 16;
+
+  private static boolean contains(DownloadStore store, String name) {
+    try {
+      return store.contains(name);
+    } catch (IOException error) {
+      throw new UncheckedIOException(error);
     }
   }
 

@@ -1,8 +1,8 @@
 package com.kestropos.pos.downloads;
 
+import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.UncheckedIOException;
 import java.util.Locale;
 import okhttp3.Call;
 import okhttp3.HttpUrl;
@@ -19,7 +19,8 @@ import okhttp3.ResponseBody;
  * agent. Only http and https are fetched, redirects are followed here (at
  * most {@link #MAX_REDIRECTS}, each to http or https), and an answer that
  * is not a success, larger than the limit, or shorter than it said
- * leaves no file behind. The name is the final answer's Content-Disposition
+ * leaves no file behind. A cookie that an answer sets, a redirect's too,
+ * is sent on the following hops and kept in the web view's cookies. The name is the final answer's Content-Disposition
  * file name, else the web view's, else the address's last part, made safe
  * and unique as every download's is.
  */
@@ -30,9 +31,13 @@ public final class DownloadFetcher {
   /** How much is written at a time; progress is told after each. */
   static final int BUFFER_BYTES = 64 * 1024;
 
-  /** The cookies the web view holds for an address ("a=1; b=2"), or null. */
+  /** The web view's cookies. */
   public interface Cookies {
+    /** The cookies the web view holds for an address ("a=1; b=2"), or null. */
     String forUrl(String url);
+
+    /** Keeps a cookie that the answer from `url` set (one Set-Cookie header), as the web view does. */
+    void set(String url, String setCookie);
   }
 
   /** Told as the file is written: its name, bytes written, bytes expected (-1 unknown). */
@@ -83,9 +88,13 @@ public final class DownloadFetcher {
           DownloadException.NOT_FETCHABLE, "Only http and https downloads are fetched.");
     }
     HttpUrl url = HttpUrl.parse(download.url);
+    HopCookies hopCookies = new HopCookies();
     for (int hop = 0; ; hop++) {
-      Response response = call(url, download.userAgent);
+      Response response = call(url, download.userAgent, hopCookies);
       try {
+        for (String header : hopCookies.take(url, response.headers("Set-Cookie"))) {
+          storeCookie(url, header);
+        }
         if (response.isRedirect()) {
           String location = response.header("Location");
           HttpUrl next = location == null ? null : url.resolve(location);
@@ -111,12 +120,22 @@ public final class DownloadFetcher {
     }
   }
 
-  private Response call(HttpUrl url, String userAgent) throws DownloadException {
+  private void storeCookie(HttpUrl url, String header) {
+    try {
+      cookies.set(url.toString(), header);
+    } catch (RuntimeException ignored) {
+      // The fetch carries it on all the same.
+    }
+  }
+
+  private Response call(HttpUrl url, String userAgent, HopCookies hopCookies)
+      throws DownloadException {
     Request.Builder request = new Request.Builder().url(url).get();
     if (userAgent != null && !userAgent.isEmpty() && isHeaderValue(userAgent)) {
       request.header("User-Agent", userAgent);
     }
-    String cookie = cookies.forUrl(url.toString());
+    String cookie =
+        hopCookies.headerFor(url, cookies.forUrl(url.toString()), System.currentTimeMillis());
     if (cookie != null && !cookie.isEmpty() && isHeaderValue(cookie)) {
       request.header("Cookie", cookie);
     }
@@ -149,16 +168,12 @@ public final class DownloadFetcher {
             declared != null && !DownloadNames.FALLBACK_TYPE.equals(DownloadNames.safeType(declared))
                 ? declared
                 : download.mimeType);
-    String name;
-    try {
-      name = DownloadNames.uniqueName(DownloadNames.safeName(proposed, type), this::taken);
-    } catch (UncheckedIOException error) {
-      throw new DownloadException(
-          DownloadException.WRITE_FAILED, "Downloads could not be read.", error.getCause());
-    }
-    ChunkWriter writer = new ChunkWriter(store, name, type, limitBytes);
+    ChunkWriter writer =
+        ChunkWriter.openUnique(store, DownloadNames.safeName(proposed, type), type, limitBytes);
+    String name = writer.name();
     int chunks = 0;
-    try (InputStream input = body == null ? InputStream.nullInputStream() : body.byteStream()) {
+    try (InputStream input =
+        body == null ? new ByteArrayInputStream(new byte[0]) : body.byteStream()) {
       byte[] buffer = new byte[BUFFER_BYTES];
       while (true) {
         int filled = fill(input, buffer);
@@ -209,13 +224,5 @@ public final class DownloadFetcher {
       }
     }
     return true;
-  }
-
-  private boolean taken(String name) {
-    try {
-      return store.contains(name);
-    } catch (IOException error) {
-      throw new UncheckedIOException(error);
-    }
   }
 }

@@ -1,7 +1,6 @@
 package com.kestropos.pos.downloads;
 
 import android.app.Activity;
-import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
@@ -62,6 +61,7 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
             thread.setDaemon(true);
             return thread;
           });
+  private DownloadStore store;
   private DownloadSessions sessions;
   private DownloadFetcher fetcher;
 
@@ -240,13 +240,26 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
       fetcher =
           new DownloadFetcher(
               client,
-              storeOf(getReactApplicationContext()),
-              url -> CookieManager.getInstance().getCookie(url));
+              store(),
+              new DownloadFetcher.Cookies() {
+                @Override
+                public String forUrl(String url) {
+                  return CookieManager.getInstance().getCookie(url);
+                }
+
+                @Override
+                public void set(String url, String setCookie) {
+                  CookieManager.getInstance().setCookie(url, setCookie);
+                }
+              });
     }
     return fetcher;
   }
 
-  /** Opens a saved file in the system's viewer for its type; resolves whether one took it. */
+  /**
+   * Opens a saved file in the system's viewer for its type; resolves whether one took it, and
+   * rejects with E_DOWNLOAD_NOT_SHOWN when no activity of the app is on screen to open it from.
+   */
   @ReactMethod
   public void open(String uri, String mimeType, Promise promise) {
     if (!isContentAddress(uri)) {
@@ -255,10 +268,10 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     }
     Intent intent = new Intent(Intent.ACTION_VIEW);
     intent.setDataAndType(Uri.parse(uri), DownloadNames.safeType(mimeType));
-    promise.resolve(start(intent));
+    start(intent, promise);
   }
 
-  /** Offers a saved file to the share sheet; resolves whether it opened. */
+  /** Offers a saved file to the share sheet; answers as {@link #open} does. */
   @ReactMethod
   public void share(String uri, String mimeType, Promise promise) {
     if (!isContentAddress(uri)) {
@@ -269,7 +282,7 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     send.setType(DownloadNames.safeType(mimeType));
     send.putExtra(Intent.EXTRA_STREAM, Uri.parse(uri));
     send.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
-    promise.resolve(start(Intent.createChooser(send, null)));
+    start(Intent.createChooser(send, null), promise);
   }
 
   @Override
@@ -286,27 +299,40 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     return uri != null && uri.startsWith("content://");
   }
 
-  private boolean start(Intent intent) {
+  private void start(Intent intent, Promise promise) {
     intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
     Activity activity = getCurrentActivity();
-    try {
-      if (activity != null) {
-        activity.startActivity(intent);
-      } else {
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        getReactApplicationContext().startActivity(intent);
-      }
-      return true;
-    } catch (ActivityNotFoundException | SecurityException error) {
-      return false;
+    switch (SavedFileStarts.start(activity == null ? null : activity::startActivity, intent)) {
+      case STARTED:
+        promise.resolve(true);
+        break;
+      case NO_APP:
+        promise.resolve(false);
+        break;
+      default:
+        promise.reject(NOT_SHOWN, "The app was not on screen to hand the file on.");
     }
   }
 
+  /** No activity of the app is on screen to open or share a file from. */
+  static final String NOT_SHOWN = "E_DOWNLOAD_NOT_SHOWN";
+
   private DownloadSessions sessions() {
     if (sessions == null) {
-      sessions = new DownloadSessions(storeOf(getReactApplicationContext()));
+      sessions = new DownloadSessions(store());
     }
     return sessions;
+  }
+
+  /**
+   * The one store of the chunked and the navigation downloads, so that a
+   * name being written by one is taken for the other.
+   */
+  private synchronized DownloadStore store() {
+    if (store == null) {
+      store = storeOf(getReactApplicationContext());
+    }
+    return store;
   }
 
   private static DownloadStore storeOf(Context context) {
@@ -318,9 +344,14 @@ public final class DownloadModule extends ReactContextBaseJavaModule {
     File folder = context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS);
     File pending = folder == null ? null : new File(folder.getParentFile(), "pending-downloads");
     String authority = context.getPackageName() + ".fileprovider";
-    return new FileDownloadStore(
-        folder,
-        pending,
-        file -> FileProvider.getUriForFile(context, authority, file).toString());
+    FileDownloadStore files =
+        new FileDownloadStore(
+            folder,
+            pending,
+            file -> FileProvider.getUriForFile(context, authority, file).toString());
+    // What a process ended while it wrote left behind: no download of this
+    // store has begun yet.
+    files.sweepPending();
+    return files;
   }
 }

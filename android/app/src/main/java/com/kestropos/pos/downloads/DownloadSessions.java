@@ -1,7 +1,5 @@
 package com.kestropos.pos.downloads;
 
-import java.io.IOException;
-import java.io.UncheckedIOException;
 import java.util.Base64;
 import java.util.HashMap;
 import java.util.Map;
@@ -37,17 +35,11 @@ public final class DownloadSessions {
           DownloadException.WRITE_FAILED, "Too many downloads are being saved at once.");
     }
     String type = DownloadNames.safeType(declaredType);
-    String name;
-    try {
-      name = DownloadNames.uniqueName(DownloadNames.safeName(proposedName, type), this::taken);
-    } catch (UncheckedIOException error) {
-      throw new DownloadException(
-          DownloadException.WRITE_FAILED, "Downloads could not be read.", error.getCause());
-    }
-    ChunkWriter writer = new ChunkWriter(store, name, type, limitBytes);
+    ChunkWriter writer =
+        ChunkWriter.openUnique(store, DownloadNames.safeName(proposedName, type), type, limitBytes);
     String handle = UUID.randomUUID().toString();
     open.put(handle, writer);
-    return new String[] {handle, name};
+    return new String[] {handle, writer.name()};
   }
 
   public long append(String handle, int index, String base64) throws DownloadException {
@@ -102,13 +94,5 @@ public final class DownloadSessions {
       throw new DownloadException(DownloadException.CLOSED, "No such download is being saved.");
     }
     return writer;
-  }
-
-  private boolean taken(String name) {
-    try {
-      return store.contains(name);
-    } catch (IOException error) {
-      throw new UncheckedIOException(error);
-    }
   }
 }

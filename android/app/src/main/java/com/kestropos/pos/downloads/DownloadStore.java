@@ -10,11 +10,23 @@ import java.io.OutputStream;
  */
 public interface DownloadStore {
 
-  /** Whether a file of that name is in Downloads already. */
+  /** Whether a file of that name is in Downloads already, or being written under it. */
   boolean contains(String name) throws IOException;
 
-  /** Starts a pending file with that exact name. */
+  /**
+   * Starts a pending file with that exact name; throws {@link NameTaken}
+   * when a file of that name is there or being written.
+   */
   PendingFile create(String name, String mimeType) throws IOException;
+
+  /** The name was taken meanwhile (by another download, say). */
+  final class NameTaken extends IOException {
+    private static final long serialVersionUID = 1L;
+
+    public NameTaken(String name) {
+      super(name + " is taken");
+    }
+  }
 
   /** A file being written. */
   interface PendingFile {

@@ -2,9 +2,11 @@ package com.kestropos.pos.weblink;
 
 import java.io.IOException;
 import java.io.InterruptedIOException;
+import java.net.ConnectException;
 import java.net.InetAddress;
 import java.net.ProtocolException;
 import java.net.Proxy;
+import java.net.SocketException;
 import java.net.UnknownHostException;
 import java.util.HashSet;
 import java.util.List;
@@ -20,6 +22,7 @@ import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import java.util.regex.Pattern;
+import javax.net.ssl.SSLException;
 import javax.net.ssl.SSLSocketFactory;
 import javax.net.ssl.X509TrustManager;
 import okhttp3.Call;
@@ -33,7 +36,8 @@ import okhttp3.Response;
 
 /**
  * The Weblink availability check: looks a host up, then sends an HTTPS HEAD
- * request to its root. Available means a status of 200 to 499.
+ * request to its root. Available means a status of 200 to 499; a host that
+ * is not available comes with the cause, for the user to read.
  *
  * <p>OkHttp's time-outs are idle time-outs, so each step runs under a
  * wall-clock deadline of its own instead, which cancels the call: a server
@@ -77,6 +81,45 @@ public final class HostProbe {
     List<InetAddress> lookup(String host) throws UnknownHostException;
   }
 
+  /** What a check found: available with the status, or not, and why. */
+  public static final class Check {
+    public final boolean available;
+    /**
+     * Why not: "noAddress", "refused", "timeOut", "serverError",
+     * "tooManyRedirects", "secureConnection", "unexpectedAnswer" or
+     * "connection"; null when available.
+     */
+    public final String cause;
+    /** The status of the final answer; 0 where none came. */
+    public final int status;
+
+    private Check(boolean available, String cause, int status) {
+      this.available = available;
+      this.cause = cause;
+      this.status = status;
+    }
+
+    static Check ofStatus(int status) {
+      if (status >= 200 && status <= 499) {
+        return new Check(true, null, status);
+      }
+      return new Check(false, status >= 500 ? "serverError" : "unexpectedAnswer", status);
+    }
+
+    static Check failed(String cause) {
+      return new Check(false, cause, 0);
+    }
+  }
+
+  /** More redirects than the limit, or one back to an address already asked. */
+  private static final class TooManyRedirects extends ProtocolException {
+    private static final long serialVersionUID = 1L;
+
+    TooManyRedirects(String message) {
+      super(message);
+    }
+  }
+
   private static final Pattern IPV4 = Pattern.compile("\\d{1,3}(\\.\\d{1,3}){3}");
 
   private final Limits limits;
@@ -109,16 +152,17 @@ public final class HostProbe {
   }
 
   /**
-   * Whether https://HOST/ answers with a status of 200 to 499. False for
-   * other statuses and for every network, DNS, time-out, TLS and protocol
-   * failure (all of them IOExceptions here); any other failure is thrown.
+   * Whether https://HOST/ answers with a status of 200 to 499. Not available
+   * for other statuses and for every network, DNS, time-out, TLS and
+   * protocol failure (all of them IOExceptions here), each with its cause;
+   * any other failure is thrown.
    */
-  public boolean isHttpsRootAvailable(String host) throws InterruptedException {
+  public Check check(String host) throws InterruptedException {
     Attempt attempt = new Attempt();
     try {
       return attempt.run(host);
     } catch (IOException e) {
-      return false;
+      return Check.failed(attempt.causeOf(e));
     } finally {
       attempt.close();
     }
@@ -168,7 +212,7 @@ public final class HostProbe {
       client = builder.build();
     }
 
-    boolean run(String host) throws IOException, InterruptedException {
+    Check run(String host) throws IOException, InterruptedException {
       HttpUrl url = rootOf(host);
       lookUp(url.host(), System.nanoTime() + millis(limits.dnsTimeoutMs), "The DNS lookup");
       Call call = start(url);
@@ -187,7 +231,7 @@ public final class HostProbe {
           int status = response.code();
           if (!isRedirect(status)) {
             // A HEAD response has no body: closing it is the discard.
-            return status >= 200 && status <= 499;
+            return Check.ofStatus(status);
           }
           location = response.header("Location");
         }
@@ -199,10 +243,10 @@ public final class HostProbe {
           throw new ProtocolException("A redirect to \"" + location + "\" is not followed");
         }
         if (followed >= limits.maxRedirects) {
-          throw new ProtocolException("More than " + limits.maxRedirects + " redirects");
+          throw new TooManyRedirects("More than " + limits.maxRedirects + " redirects");
         }
         if (!visited.add(next.toString())) {
-          throw new ProtocolException("A redirect loop at " + next);
+          throw new TooManyRedirects("A redirect loop at " + next);
         }
         long deadline;
         synchronized (lock) {
@@ -225,6 +269,49 @@ public final class HostProbe {
       } catch (IllegalArgumentException e) {
         throw new UnknownHostException(host + " is no host name");
       }
+    }
+
+    /**
+     * The cause of a failed check, for the user: a step past its limit (the
+     * call is then cancelled, whatever it threw), the redirect limit, a name
+     * without an address, a refused connection, a failed TLS handshake, an
+     * answer that cannot be used, or another failure of the connection.
+     */
+    String causeOf(IOException failure) {
+      synchronized (lock) {
+        if (expired != null) {
+          return "timeOut";
+        }
+      }
+      if (failure instanceof TooManyRedirects) {
+        return "tooManyRedirects";
+      }
+      if (failure instanceof UnknownHostException) {
+        return "noAddress";
+      }
+      if (failure instanceof InterruptedIOException) {
+        return "timeOut";
+      }
+      if (failure instanceof ProtocolException) {
+        return "unexpectedAnswer";
+      }
+      // OkHttp wraps what the socket said: the innermost failure tells.
+      Throwable root = failure;
+      boolean secure = false;
+      while (root.getCause() != null && root.getCause() != root) {
+        secure |= root instanceof SSLException;
+        root = root.getCause();
+      }
+      secure |= root instanceof SSLException;
+      String said = String.valueOf(root.getMessage()) + " " + failure.getMessage();
+      if ((root instanceof ConnectException || failure instanceof ConnectException)
+          && said.toLowerCase(java.util.Locale.ROOT).contains("refused")) {
+        return "refused";
+      }
+      if (root instanceof SocketException && !(root instanceof SSLException)) {
+        return "connection";
+      }
+      return secure ? "secureConnection" : "connection";
     }
 
     /** Cancels whatever is still open, and stops the check's threads. */
@@ -311,33 +398,6 @@ public final class HostProbe {
       resolved.put(host, addresses);
     }
 
-    /**
-     * The address that {@code host} spells, or null for a name. Only four
-     * decimal numbers of 0 to 255 make an IPv4 address; "999.1.1.1" is a
-     * name, looked up by the check's resolver under its deadline (the
-     * platform's parser would hand it to the system's resolver on this
-     * thread, with no limit). An IPv6 literal (OkHttp keeps its hosts
-     * bracket-free) is parsed by the platform, which never looks it up.
-     */
-    private InetAddress addressLiteral(String host) throws UnknownHostException {
-      if (host.contains(":")) {
-        return InetAddress.getByName("[" + host + "]");
-      }
-      if (!IPV4.matcher(host).matches()) {
-        return null;
-      }
-      String[] parts = host.split("\\.");
-      byte[] bytes = new byte[4];
-      for (int i = 0; i < 4; i++) {
-        int part = Integer.parseInt(parts[i]);
-        if (part > 255) {
-          return null;
-        }
-        bytes[i] = (byte) part;
-      }
-      return InetAddress.getByAddress(host, bytes);
-    }
-
     private List<InetAddress> addressesFound(String host) throws UnknownHostException {
       List<InetAddress> addresses = resolved.get(host);
       if (addresses == null) {
@@ -345,6 +405,33 @@ public final class HostProbe {
       }
       return addresses;
     }
+  }
+
+  /**
+   * The address that {@code host} spells, or null for a name. Only four
+   * decimal numbers of 0 to 255 make an IPv4 address; "999.1.1.1" is a
+   * name, looked up by the check's resolver under its deadline (the
+   * platform's parser would hand it to the system's resolver on this
+   * thread, with no limit). An IPv6 literal (OkHttp keeps its hosts
+   * bracket-free) is parsed by the platform, which never looks it up.
+   */
+  static InetAddress addressLiteral(String host) throws UnknownHostException {
+    if (host.contains(":")) {
+      return InetAddress.getByName("[" + host + "]");
+    }
+    if (!IPV4.matcher(host).matches()) {
+      return null;
+    }
+    String[] parts = host.split("\\.");
+    byte[] bytes = new byte[4];
+    for (int i = 0; i < 4; i++) {
+      int part = Integer.parseInt(parts[i]);
+      if (part > 255) {
+        return null;
+      }
+      bytes[i] = (byte) part;
+    }
+    return InetAddress.getByAddress(host, bytes);
   }
 
   private static long millis(long ms) {

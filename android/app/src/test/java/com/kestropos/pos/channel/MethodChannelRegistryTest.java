@@ -168,7 +168,9 @@ public class MethodChannelRegistryTest {
    * only an atomic one never does. The answering threads spin on a flag
    * rather than park, so that they really do answer at the same time.
    */
-  @Test
+  // 2,000 rounds of threads spinning to answer at once: on a loaded machine
+  // they wait for a core, so the round count, not a hang, sets its length.
+  @Test(timeout = 180_000)
   public void answersOnceUnderManyConcurrentAnswers() throws Exception {
     int threads = Math.max(4, Math.min(8, Runtime.getRuntime().availableProcessors()));
     java.util.concurrent.ExecutorService pool = java.util.concurrent.Executors.newFixedThreadPool(threads);

@@ -12,9 +12,12 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
+import java.net.URLDecoder;
+import java.net.URLEncoder;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 import java.util.concurrent.TimeUnit;
@@ -39,6 +42,10 @@ public class DownloadFetcherTest {
   private final List<String> seen = Collections.synchronizedList(new ArrayList<>());
   private final List<String> cookiesAskedFor = Collections.synchronizedList(new ArrayList<>());
   private final List<Long> progress = Collections.synchronizedList(new ArrayList<>());
+  /** What the fetch asked the web view to keep: "url Set-Cookie". */
+  private final List<String> cookiesKept = Collections.synchronizedList(new ArrayList<>());
+  /** The web view's cookies for the addresses of the cookie tests. */
+  private volatile String webViewCookies;
   private DownloadFetcher fetcher;
 
   @Before
@@ -55,9 +62,20 @@ public class DownloadFetcherTest {
         new DownloadFetcher(
             client,
             store,
-            url -> {
-              cookiesAskedFor.add(url);
-              return url.contains("/export") || url.contains("/moved") ? "session=abc; till=3" : null;
+            new DownloadFetcher.Cookies() {
+              @Override
+              public String forUrl(String url) {
+                cookiesAskedFor.add(url);
+                if (url.contains("/session/")) {
+                  return webViewCookies;
+                }
+                return url.contains("/export") || url.contains("/moved") ? "session=abc; till=3" : null;
+              }
+
+              @Override
+              public void set(String url, String setCookie) {
+                cookiesKept.add(url.substring(base.length()) + " " + setCookie);
+              }
             });
   }
 
@@ -170,6 +188,63 @@ public class DownloadFetcherTest {
     expectFailure("/loop", DownloadException.FETCH_FAILED, 1000);
     assertEquals(DownloadFetcher.MAX_REDIRECTS + 1, seen.size());
     expectFailure("/elsewhere", DownloadException.FETCH_FAILED, 1000);
+  }
+
+  @Test
+  public void carriesTheCookiesThatARedirectSetsToTheNextHopAndKeepsThemInTheWebView() throws Exception {
+    // /session/hop?h=A&h=B: a redirect that sets the cookies of A (a comma
+    // between two), on to /session/hop?h=B, and at last to /session/file,
+    // which answers with the Cookie header it got.
+    route("/session/", e -> {
+      String query = e.getRequestURI().getRawQuery();
+      if (e.getRequestURI().getPath().equals("/session/file")) {
+        String cookie = e.getRequestHeaders().getFirst("Cookie");
+        send(e, 200, "text/plain", String.valueOf(cookie).getBytes(StandardCharsets.UTF_8), null);
+        return;
+      }
+      String[] hops = query.substring("h=".length()).split("&h=", 2);
+      for (String header : hops[0].split(",")) {
+        e.getResponseHeaders().add("Set-Cookie", URLDecoder.decode(header, "UTF-8"));
+      }
+      e.getResponseHeaders().set("Location", hops.length > 1 ? "/session/hop?h=" + hops[1] : "/session/file");
+      send(e, 302, null, new byte[0], null);
+    });
+    Object[][] cases = {
+      // the web view's cookies, the Set-Cookie headers of each redirect, what the file's request carries
+      {null, new String[] {"token=t1; Path=/"}, "token=t1"},
+      {"session=abc", new String[] {"token=t1; Path=/session; HttpOnly"}, "session=abc; token=t1"},
+      {null, new String[] {"token=t1", "step=2"}, "token=t1; step=2"},
+      // Set again on the way: the newer value, once.
+      {"session=old; till=3", new String[] {"session=new"}, "till=3; session=new"},
+      {null, new String[] {"a=1", "a=2"}, "a=2"},
+      {null, new String[] {"a=1,b=2"}, "a=1; b=2"},
+      // Expired on the way: no longer sent, the web view's neither.
+      {"session=old; till=3", new String[] {"session=gone; Max-Age=0"}, "till=3"},
+      // Not for the file's address, or not the site's to set.
+      {null, new String[] {"a=1; Path=/elsewhere"}, "null"},
+      {null, new String[] {"a=1; Domain=other.example"}, "null"},
+      {null, new String[] {"a=1; Secure"}, "null"},
+      {null, new String[] {"no equals sign"}, "null"},
+    };
+    for (Object[] c : cases) {
+      webViewCookies = (String) c[0];
+      StringBuilder path = new StringBuilder("/session/hop?");
+      for (String hop : (String[]) c[1]) {
+        path.append(path.length() > "/session/hop?".length() ? "&h=" : "h=")
+            .append(URLEncoder.encode(hop, "UTF-8").replace("%2C", ","));
+      }
+      SavedDownload saved = fetch(path.toString(), null, "text/plain", 1000);
+      String sent = new String(Files.readAllBytes(new File(folder, saved.name).toPath()), StandardCharsets.UTF_8);
+      assertEquals(Arrays.toString((String[]) c[1]), c[2], sent);
+    }
+
+    // What the site may set is kept in the web view's cookies, under the address that set it.
+    webViewCookies = null;
+    cookiesKept.clear();
+    fetch("/session/hop?h=token%3Dt1%3B+Path%3D%2F,a%3D1%3B+Domain%3Dother.example,b%3D2%3B+Secure", null, "text/plain", 1000);
+    assertEquals(
+        List.of("/session/hop?h=token%3Dt1%3B+Path%3D%2F,a%3D1%3B+Domain%3Dother.example,b%3D2%3B+Secure token=t1; Path=/"),
+        cookiesKept);
   }
 
   @Test

@@ -38,6 +38,7 @@ public class HostProbeTest {
   private static Server elsewhere;
   private static Server mute;
   private static Server reset;
+  private static Server ipv6Listener;
   private static List<Server> servers;
 
   @BeforeClass
@@ -50,7 +51,12 @@ public class HostProbeTest {
     elsewhere = new Server(tlsFor(leaf(authority, "*.elsewhere.test"), authority), ProbeServers.site());
     mute = new Server(ServerSocketFactory.getDefault(), ProbeServers.mute());
     reset = new Server(ServerSocketFactory.getDefault(), ProbeServers.reset());
-    servers = Arrays.asList(site, rogue, elsewhere, mute, reset);
+    // Plain TCP that resets: OkHttp 3's verifier, unlike OkHttp 4's on the
+    // device, matches no certificate to an IPv6 address, so what shows
+    // here is where the check connects, not its answer.
+    ipv6Listener = new Server(ServerSocketFactory.getDefault(), ProbeServers.reset(), InetAddress.getByName("::1"));
+    ProbeServers.ipv6Port = ipv6Listener.port();
+    servers = Arrays.asList(site, rogue, elsewhere, mute, reset, ipv6Listener);
   }
 
   @AfterClass
@@ -90,18 +96,26 @@ public class HostProbeTest {
     return new HostProbe.Limits(dns, connect, open, response, 5);
   }
 
-  /** Probes `host` on `port`, and checks that no connection stays open. */
-  private static boolean probe(String host, int port, HostProbe.Limits limits, HostProbe.Resolver resolver)
+  /**
+   * Probes `host` on `port`, and checks that no connection stays open:
+   * "available" (with a status of 200 to 499), or the cause.
+   */
+  private static String probe(String host, int port, HostProbe.Limits limits, HostProbe.Resolver resolver)
       throws InterruptedException {
-    boolean available = new HostProbe(limits, resolver, client.sslSocketFactory(), client.trustManager(), port)
-        .isHttpsRootAvailable(host);
+    HostProbe.Check check = new HostProbe(limits, resolver, client.sslSocketFactory(), client.trustManager(), port)
+        .check(host);
     for (Server server : servers) {
       assertTrue(host + ": a connection was left open", server.drained());
     }
-    return available;
+    if (check.available) {
+      assertTrue(host + " answered " + check.status, check.status >= 200 && check.status <= 499);
+      assertEquals(null, check.cause);
+      return "available";
+    }
+    return check.cause;
   }
 
-  private static boolean probe(String host, Server server) throws InterruptedException {
+  private static String probe(String host, Server server) throws InterruptedException {
     return probe(host, server.port(), TEST_LIMITS, LOOPBACK);
   }
 
@@ -113,32 +127,33 @@ public class HostProbeTest {
         Arrays.asList(limits.dnsTimeoutMs, limits.connectTimeoutMs, limits.openTimeoutMs, limits.responseTimeoutMs, (long) limits.maxRedirects));
   }
 
-  /** Host on the site, server, limits, and whether it counts as available. */
+  /** Host on the site, server, limits, and "available" or why not. */
   private static Object[][] cases() {
     return new Object[][] {
-      {"status-200.probe.test", site, TEST_LIMITS, true},
-      {"status-204.probe.test", site, TEST_LIMITS, true},
-      {"status-403.probe.test", site, TEST_LIMITS, true},
-      {"status-404.probe.test", site, TEST_LIMITS, true},
-      {"status-499.probe.test", site, TEST_LIMITS, true},
-      {"status-500.probe.test", site, TEST_LIMITS, false},
-      {"status-503.probe.test", site, TEST_LIMITS, false},
-      {"status-099.probe.test", site, TEST_LIMITS, false},
-      {"hint-only.probe.test", site, limits(500, 2000, 2000, 500), false},
-      {"redirect-5.probe.test", site, TEST_LIMITS, true},
-      {"redirect-6.probe.test", site, TEST_LIMITS, false},
-      {"away.probe.test", site, TEST_LIMITS, true},
-      {"loop.probe.test", site, TEST_LIMITS, false},
-      {"slow-redirect-0.probe.test", site, limits(500, 2000, 2000, 600), true},
-      {"slow-redirect-5.probe.test", site, limits(500, 2000, 2000, 600), false},
-      {"silent.probe.test", site, limits(500, 2000, 2000, 300), false},
+      {"status-200.probe.test", site, TEST_LIMITS, "available"},
+      {"status-204.probe.test", site, TEST_LIMITS, "available"},
+      {"status-403.probe.test", site, TEST_LIMITS, "available"},
+      {"status-404.probe.test", site, TEST_LIMITS, "available"},
+      {"status-499.probe.test", site, TEST_LIMITS, "available"},
+      {"status-500.probe.test", site, TEST_LIMITS, "serverError"},
+      {"status-503.probe.test", site, TEST_LIMITS, "serverError"},
+      {"status-099.probe.test", site, TEST_LIMITS, "unexpectedAnswer"},
+      // OkHttp takes the 199 as the final answer: one that cannot be used.
+      {"hint-only.probe.test", site, limits(500, 2000, 2000, 500), "unexpectedAnswer"},
+      {"redirect-5.probe.test", site, TEST_LIMITS, "available"},
+      {"redirect-6.probe.test", site, TEST_LIMITS, "tooManyRedirects"},
+      {"away.probe.test", site, TEST_LIMITS, "available"},
+      {"loop.probe.test", site, TEST_LIMITS, "tooManyRedirects"},
+      {"slow-redirect-0.probe.test", site, limits(500, 2000, 2000, 600), "available"},
+      {"slow-redirect-5.probe.test", site, limits(500, 2000, 2000, 600), "timeOut"},
+      {"silent.probe.test", site, limits(500, 2000, 2000, 300), "timeOut"},
       // A complete 200 that takes seconds to arrive: an idle time-out
       // would never fire between its bytes.
-      {"drip.probe.test", site, limits(500, 2000, 2000, 500), false},
-      {"status-200.probe.test", rogue, TEST_LIMITS, false},
-      {"status-200.probe.test", elsewhere, TEST_LIMITS, false},
-      {"status-200.probe.test", mute, limits(500, 2000, 300, 2000), false},
-      {"status-200.probe.test", reset, TEST_LIMITS, false},
+      {"drip.probe.test", site, limits(500, 2000, 2000, 500), "timeOut"},
+      {"status-200.probe.test", rogue, TEST_LIMITS, "secureConnection"},
+      {"status-200.probe.test", elsewhere, TEST_LIMITS, "secureConnection"},
+      {"status-200.probe.test", mute, limits(500, 2000, 300, 2000), "timeOut"},
+      {"status-200.probe.test", reset, TEST_LIMITS, "connection"},
     };
   }
 
@@ -149,8 +164,8 @@ public class HostProbeTest {
       Server server = (Server) row[1];
       String name = host + " on the " + nameOf(server) + " server";
       long started = System.nanoTime();
-      boolean available = probe(host, server.port(), (HostProbe.Limits) row[2], LOOPBACK);
-      assertEquals(name, row[3], available);
+      String found = probe(host, server.port(), (HostProbe.Limits) row[2], LOOPBACK);
+      assertEquals(name, row[3], found);
       assertTrue(name + " took too long", System.nanoTime() - started < TimeUnit.SECONDS.toNanos(5));
     }
   }
@@ -175,7 +190,7 @@ public class HostProbeTest {
 
   @Test
   public void refusesALoopAsSoonAsItComesRound() throws InterruptedException {
-    assertEquals(false, probe("loop.probe.test", site));
+    assertEquals("tooManyRedirects", probe("loop.probe.test", site));
     assertEquals(Arrays.asList("/", "/again"), paths());
   }
 
@@ -192,7 +207,7 @@ public class HostProbeTest {
       },
     };
     for (HostProbe.Resolver resolver : resolvers) {
-      assertEquals(false, probe("status-200.probe.test", site.port(), TEST_LIMITS, resolver));
+      assertEquals("noAddress", probe("status-200.probe.test", site.port(), TEST_LIMITS, resolver));
       assertEquals(Collections.emptyList(), ProbeServers.seen);
     }
   }
@@ -205,7 +220,7 @@ public class HostProbeTest {
       "status-200." + repeat('b', 64) + ".probe.test",
     };
     for (String name : names) {
-      assertEquals(name, false, probe(name, site));
+      assertEquals(name, "noAddress", probe(name, site));
       assertEquals(name, Collections.emptyList(), ProbeServers.seen);
     }
   }
@@ -229,7 +244,7 @@ public class HostProbeTest {
       return Collections.singletonList(InetAddress.getByName("127.0.0.1"));
     };
     long started = System.nanoTime();
-    assertEquals(false, probe("status-200.probe.test", site.port(), limits(200, 2000, 2000, 2000), slow));
+    assertEquals("timeOut", probe("status-200.probe.test", site.port(), limits(200, 2000, 2000, 2000), slow));
     assertTrue(System.nanoTime() - started < TimeUnit.MILLISECONDS.toNanos(550));
     assertTrue(answered.await(2, TimeUnit.SECONDS));
     assertEquals(Collections.emptyList(), ProbeServers.seen);
@@ -260,11 +275,50 @@ public class HostProbeTest {
   }
 
   @Test
+  public void anIpv6LiteralIsReachedAsAnAddressAndNeverGivenToTheResolver() throws InterruptedException {
+    Object[][] cases = {
+      // the host checked, the port, what the check's resolver is asked
+      {"[::1]", ipv6Listener.port(), List.of()},
+      {"::1", ipv6Listener.port(), List.of()},
+      // Reached by a redirect to https://[::1]:port/.
+      {"to-ipv6.probe.test", site.port(), List.of("to-ipv6.probe.test")},
+    };
+    for (Object[] row : cases) {
+      int before = ipv6Listener.accepted.get();
+      AskedResolver resolver = new AskedResolver(0);
+      assertEquals((String) row[0], "connection", probe((String) row[0], (int) row[1], TEST_LIMITS, resolver));
+      assertEquals((String) row[0], row[2], resolver.asked);
+      assertTrue((String) row[0] + " connected to [::1]", ipv6Listener.accepted.get() > before);
+    }
+  }
+
+  @Test
+  public void onlyAddressLiteralsAreParsedAsAddresses() throws UnknownHostException {
+    String[][] cases = {
+      // host (as OkHttp keeps it, bracket-free), the address it spells (null: a name)
+      {"::1", "0:0:0:0:0:0:0:1"},
+      {"2001:db8::1", "2001:db8:0:0:0:0:0:1"},
+      {"::ffff:127.0.0.1", "127.0.0.1"},
+      {"127.0.0.1", "127.0.0.1"},
+      {"10.0.0.255", "10.0.0.255"},
+      {"999.1.1.1", null},
+      {"1.2.3", null},
+      {"shop.example", null},
+    };
+    for (String[] row : cases) {
+      InetAddress address = HostProbe.addressLiteral(row[0]);
+      assertEquals(row[0], row[1], address == null ? null : address.getHostAddress());
+    }
+    // A colon never makes a name: parsed, and refused as no address.
+    assertThrows(UnknownHostException.class, () -> HostProbe.addressLiteral("1:2:3"));
+  }
+
+  @Test
   public void aDottedNameThatIsNoAddressGoesToTheChecksResolver() throws InterruptedException {
     // Reached by a redirect: four numbers, one of them above 255, spell a
     // name, not an address, and only the check's resolver may look it up.
     AskedResolver resolver = new AskedResolver(0);
-    assertEquals(false, probe("to-dotted.probe.test", site.port(), TEST_LIMITS, resolver));
+    assertEquals("noAddress", probe("to-dotted.probe.test", site.port(), TEST_LIMITS, resolver));
     assertEquals(Arrays.asList("to-dotted.probe.test", "999.1.1.1"), resolver.asked);
     assertEquals(Arrays.asList("HEAD to-dotted.probe.test /"), ProbeServers.seen);
   }
@@ -276,7 +330,7 @@ public class HostProbeTest {
     // up, well within the lookup's own limit of 5 s.
     AskedResolver resolver = new AskedResolver(3000);
     long started = System.nanoTime();
-    assertEquals(false, probe("late-to-slow.probe.test", site.port(), limits(5000, 2000, 2000, 600), resolver));
+    assertEquals("timeOut", probe("late-to-slow.probe.test", site.port(), limits(5000, 2000, 2000, 600), resolver));
     long tookMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
     assertTrue("took " + tookMs + " ms", tookMs < 1500);
     assertEquals(Arrays.asList("late-to-slow.probe.test", "slow-lookup.probe.test"), resolver.asked);
@@ -300,7 +354,7 @@ public class HostProbeTest {
     try (ServerSocket closed = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
       port = closed.getLocalPort();
     }
-    assertEquals(false, probe("status-200.probe.test", port, TEST_LIMITS, LOOPBACK));
+    assertEquals("refused", probe("status-200.probe.test", port, TEST_LIMITS, LOOPBACK));
   }
 
   @Test
@@ -308,7 +362,7 @@ public class HostProbeTest {
     // Nothing listens on 127.0.0.2 at the site's port.
     HostProbe.Resolver twoAddresses = host -> Arrays.asList(
         InetAddress.getByName("127.0.0.2"), InetAddress.getByName("127.0.0.1"));
-    assertEquals(true, probe("status-200.probe.test", site.port(), TEST_LIMITS, twoAddresses));
+    assertEquals("available", probe("status-200.probe.test", site.port(), TEST_LIMITS, twoAddresses));
   }
 
   @Test
@@ -326,7 +380,7 @@ public class HostProbeTest {
         };
         for (Object[] row : rows) {
           long started = System.nanoTime();
-          assertEquals(false, probe("status-200.probe.test", blackHole.getLocalPort(), (HostProbe.Limits) row[0], (HostProbe.Resolver) row[1]));
+          assertEquals("timeOut", probe("status-200.probe.test", blackHole.getLocalPort(), (HostProbe.Limits) row[0], (HostProbe.Resolver) row[1]));
           assertTrue(System.nanoTime() - started < TimeUnit.SECONDS.toNanos(3));
         }
       } finally {

@@ -15,6 +15,7 @@ import java.util.Collections;
 import java.util.List;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.atomic.AtomicInteger;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 import javax.net.ServerSocketFactory;
@@ -28,6 +29,8 @@ final class ProbeServers {
 
   /** What the site saw: "HEAD host /path". */
   static final List<String> seen = Collections.synchronizedList(new ArrayList<>());
+  /** The port of the listener on [::1], where "to-ipv6" redirects. */
+  static volatile int ipv6Port;
 
   interface Behaviour {
     void serve(Socket socket) throws IOException, InterruptedException;
@@ -36,10 +39,16 @@ final class ProbeServers {
   static final class Server implements AutoCloseable {
     final ServerSocket listener;
     final Set<Socket> open = ConcurrentHashMap.newKeySet();
+    /** How many connections it took. */
+    final AtomicInteger accepted = new AtomicInteger();
     private final Thread acceptor;
 
     Server(ServerSocketFactory factory, Behaviour behaviour) throws IOException {
-      listener = factory.createServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+      this(factory, behaviour, InetAddress.getByName("127.0.0.1"));
+    }
+
+    Server(ServerSocketFactory factory, Behaviour behaviour, InetAddress address) throws IOException {
+      listener = factory.createServerSocket(0, 50, address);
       acceptor = new Thread(() -> {
         while (!listener.isClosed()) {
           Socket socket;
@@ -49,6 +58,7 @@ final class ProbeServers {
             return;
           }
           open.add(socket);
+          accepted.incrementAndGet();
           Thread worker = new Thread(() -> {
             try {
               behaviour.serve(socket);
@@ -145,6 +155,8 @@ final class ProbeServers {
       redirect(out, path.equals("/") ? "/again" : "/");
     } else if (name.equals("away")) {
       redirect(out, "https://status-200.probe.test:" + socket.getLocalPort() + "/");
+    } else if (name.equals("to-ipv6")) {
+      redirect(out, "https://[::1]:" + ipv6Port + "/");
     } else if (name.equals("to-dotted")) {
       redirect(out, "https://999.1.1.1:" + socket.getLocalPort() + "/");
     } else if (name.equals("late-to-slow")) {
