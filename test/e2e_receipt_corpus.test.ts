@@ -40,12 +40,6 @@ interface Row {
   prints?: 'printReceipt';
   /** The page Chromium prints for the comparison, where not `page`. */
   printed?: string;
-  /**
-   * Root-relative addresses resolve against the site only where the
-   * preview gives each site an origin of its own; until then the row is
-   * expected to fail in the preview.
-   */
-  needsOwnOrigins?: boolean;
 }
 
 const ROWS: Row[] = [
@@ -118,7 +112,6 @@ const ROWS: Row[] = [
     kind: 'site-root addresses',
     link: 'Site-root addresses',
     page: 'site-root.html',
-    needsOwnOrigins: true,
   },
 ];
 
@@ -192,10 +185,6 @@ for (const row of ROWS) {
     browser,
   }) => {
     test.setTimeout(90_000);
-    test.fail(
-      row.needsOwnOrigins === true,
-      'the preview serves every site under a path of its own origin',
-    );
     const frame = await app.follow(row.link, MAIN_SITE, `/${row.page}`);
     await expect
       .poll(() =>

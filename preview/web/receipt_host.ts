@@ -6,17 +6,21 @@
  * `app/platform/receipt_renderer/site_renderer.web.ts`). It draws each
  * receipt that the app's page sends with the browser's renderer, in frames
  * of its own, of the site's origin, and answers with the picture and the
- * addresses the receipt asked for that did not load. Only the app's page
- * (its window and its origin, named by the preview in the page) is heard.
+ * addresses the receipt asked for that did not load (as the frames'
+ * resource timings tell them, watched from the frames' start, since the
+ * renderer's page clears its own record of them). Only the app's page (its
+ * window and its origin, named by the preview in the page) is heard.
  */
 import { WarmFrameRenderer } from '../../app/platform/receipt_renderer/receipt_renderer.web';
 import {
   APP_ORIGIN_META,
   HOST_MESSAGE,
-  failedResourcesOf,
+  MAX_FAILED_RESOURCES,
+  failedResourceOf,
   isRenderRequest,
   type HostReply,
 } from '../../app/platform/receipt_renderer/site_receipt_host';
+import type { FailedResource } from '../../app/platform/types';
 
 const appOrigin =
   document
@@ -28,11 +32,71 @@ function answer(reply: HostReply) {
   window.parent.postMessage(reply, appOrigin);
 }
 
+/** What failed in the renderer's frames, with when it began. */
+const failures: Array<FailedResource & { at: number }> = [];
+const watchers: Array<{ frame: Window; observer: PerformanceObserver }> = [];
+
+function heard(frame: Window, entries: PerformanceEntryList) {
+  for (const entry of entries) {
+    const failed = failedResourceOf(entry);
+    if (failed !== null) {
+      failures.push({
+        ...failed,
+        at: frame.performance.timeOrigin + entry.startTime,
+      });
+    }
+  }
+  failures.splice(0, Math.max(0, failures.length - 4 * MAX_FAILED_RESOURCES));
+}
+
+/** Watches a renderer frame's resources, once for each window it has. */
+function watch(frame: Window | null) {
+  if (frame === null || watchers.some(watcher => watcher.frame === frame)) {
+    return;
+  }
+  try {
+    const Observer = (frame as Window & typeof globalThis).PerformanceObserver;
+    const observer = new Observer(list => heard(frame, list.getEntries()));
+    observer.observe({ type: 'resource', buffered: true });
+    watchers.push({ frame, observer });
+  } catch {
+    // A frame that went away has nothing to tell.
+  }
+}
+
+new MutationObserver(records => {
+  for (const record of records) {
+    record.addedNodes.forEach(node => {
+      if (node instanceof HTMLIFrameElement) {
+        watch(node.contentWindow);
+        node.addEventListener('load', () => watch(node.contentWindow));
+      }
+    });
+  }
+}).observe(document.body, { childList: true, subtree: true });
+
 /** What the renderer's frames failed to load since `since`. */
-function failedSince(since: number) {
-  return Array.from(document.querySelectorAll('iframe')).flatMap(frame =>
-    frame.contentWindow ? failedResourcesOf(frame.contentWindow, since) : [],
-  );
+function failedSince(since: number): FailedResource[] {
+  for (const { frame, observer } of watchers) {
+    heard(frame, observer.takeRecords());
+  }
+  for (let index = watchers.length - 1; index >= 0; index -= 1) {
+    if (watchers[index]!.frame.closed) {
+      watchers[index]!.observer.disconnect();
+      watchers.splice(index, 1);
+    }
+  }
+  const found: FailedResource[] = [];
+  for (const { url, status, at } of failures) {
+    if (
+      at >= since &&
+      found.length < MAX_FAILED_RESOURCES &&
+      !found.some(known => known.url === url)
+    ) {
+      found.push({ url, status });
+    }
+  }
+  return found;
 }
 
 window.addEventListener('message', event => {

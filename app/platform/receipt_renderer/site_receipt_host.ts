@@ -56,32 +56,14 @@ export function isRenderRequest(data: unknown): data is HostRenderRequest {
 export const MAX_FAILED_RESOURCES = 20;
 
 /**
- * The resources a window loaded since `since` (a time on the clock of
- * `performance.timeOrigin`) that failed, with the status each got, and
- * the window's record of them cleared for the next receipt.
+ * The resource of a timing entry that failed (its answer's status 400 or
+ * more), or null for one that loaded.
  */
-export function failedResourcesOf(
-  frameWindow: Window,
-  since: number,
-): FailedResource[] {
-  const failed: FailedResource[] = [];
-  try {
-    const timeline = frameWindow.performance;
-    for (const entry of timeline.getEntriesByType('resource')) {
-      const status = (entry as PerformanceResourceTiming).responseStatus;
-      if (
-        typeof status === 'number' &&
-        status >= 400 &&
-        timeline.timeOrigin + entry.startTime >= since &&
-        !failed.some(known => known.url === entry.name) &&
-        failed.length < MAX_FAILED_RESOURCES
-      ) {
-        failed.push({ url: entry.name, status });
-      }
-    }
-    timeline.clearResourceTimings();
-  } catch {
-    // A frame that went away has nothing more to tell.
-  }
-  return failed;
+export function failedResourceOf(
+  entry: PerformanceEntry,
+): FailedResource | null {
+  const status = (entry as PerformanceResourceTiming).responseStatus;
+  return typeof status === 'number' && status >= 400
+    ? { url: entry.name, status }
+    : null;
 }
