@@ -291,7 +291,11 @@ test('the upload form receives a photo and several price lists', async ({
   await app.siteFrame(MAIN_SITE);
   await app.site.locator('a[href="product-photo.html"]').click();
   await app.siteFrame(MAIN_SITE, '/product-photo.html');
-  const photo = app.site.locator('#photo');
+  const photo = app.site.getByLabel('Photo of Oat milk 1 L');
+  // Each label over its own control, not run into the control's text.
+  const label = await app.site.locator('label[for="photo"]').boundingBox();
+  const control = await photo.boundingBox();
+  expect(label!.y + label!.height).toBeLessThanOrEqual(control!.y + 1);
   await expect(photo).toHaveAttribute('accept', 'image/*');
   await expect(photo).toHaveAttribute('capture', 'environment');
   await photo.setInputFiles({
@@ -299,10 +303,12 @@ test('the upload form receives a photo and several price lists', async ({
     mimeType: 'image/png',
     buffer: Buffer.from(PNG_BASE64, 'base64'),
   });
-  await app.site.locator('#price-lists').setInputFiles([
-    { name: 'dairy.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n') },
-    { name: 'bakery.csv', mimeType: 'text/csv', buffer: Buffer.from('c\n') },
-  ]);
+  await app.site
+    .getByLabel('Price lists (CSV files, several at once)')
+    .setInputFiles([
+      { name: 'dairy.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n') },
+      { name: 'bakery.csv', mimeType: 'text/csv', buffer: Buffer.from('c\n') },
+    ]);
   const size = Buffer.from(PNG_BASE64, 'base64').length;
   await expect(app.site.locator('#chosen')).toHaveText(
     `oat-milk.png (${size} bytes), dairy.csv (4 bytes), bakery.csv (2 bytes)`,

@@ -8,7 +8,6 @@ import type {
   NavigationCallbacks,
   ScriptResult,
   WebPermissionHandler,
-  WebPermissionKind,
   WebViewController,
   WebViewProps,
   WebViewService,
@@ -28,6 +27,7 @@ import {
   type LoadFailure,
 } from './web_view_frame_agent';
 import { FrameHistory } from './web_view_history.web';
+import { askPermission } from './web_view_frame_permissions.web';
 
 import { toScriptResult } from './web_view_scripts';
 
@@ -311,7 +311,7 @@ class IframeWebViewController implements WebViewController {
         this.askPermission(agent, data.id, data.kinds);
         return;
       case 'request':
-        if (typeof data.url === 'string') {
+        if (typeof data.url === 'string' && this.mayLeadAway(agent, fromTop)) {
           this.callbacks.onNavigationRequest?.({
             url: data.url,
             isMainFrame: data.main === true,
@@ -319,7 +319,7 @@ class IframeWebViewController implements WebViewController {
         }
         return;
       case 'open':
-        if (typeof data.url === 'string') {
+        if (typeof data.url === 'string' && this.mayLeadAway(agent, fromTop)) {
           this.openInTop(data.url);
         }
         return;
@@ -348,6 +348,23 @@ class IframeWebViewController implements WebViewController {
         return;
     }
   };
+
+  /**
+   * Whether a document may have the web view follow its link away: the
+   * top document and those of its origin may (they can lead the top
+   * document anywhere themselves), a frame of another origin only while
+   * the user has just tapped (which the page around it is told of too), as
+   * a browser lets such a frame lead its top away only then.
+   */
+  private mayLeadAway(agent: Agent, fromTop: boolean): boolean {
+    if (fromTop || (this.top !== null && agent.origin === this.top.origin)) {
+      return true;
+    }
+    const activation = (
+      navigator as Navigator & { userActivation?: { isActive: boolean } }
+    ).userActivation;
+    return activation === undefined || activation.isActive;
+  }
 
   private documentStarted(agent: Agent, fromTop: boolean, activation: unknown) {
     this.hello(agent);
@@ -405,37 +422,17 @@ class IframeWebViewController implements WebViewController {
     });
   }
 
-  /**
-   * A page asking for the camera or the microphone goes through the app's
-   * permission handler first, as the Android web view's permission request
-   * does; the browser's own prompt follows only after the app granted it.
-   */
   private askPermission(agent: Agent, id: unknown, kinds: unknown) {
-    if (typeof id !== 'number' || !Array.isArray(kinds)) {
-      return;
-    }
-    const asked = kinds.filter(
-      (kind): kind is WebPermissionKind =>
-        kind === 'camera' || kind === 'microphone',
+    askPermission(
+      this.permissionHandler,
+      siteOriginOf(agent.origin),
+      kinds,
+      granted => {
+        if (typeof id === 'number') {
+          this.send(agent, { kind: 'permission', id, granted });
+        }
+      },
     );
-    let answered = false;
-    const answer = (granted: boolean) => async () => {
-      if (!answered) {
-        answered = true;
-        this.send(agent, { kind: 'permission', id, granted });
-      }
-    };
-    const handler = this.permissionHandler;
-    if (!handler || asked.length === 0) {
-      answer(true)();
-      return;
-    }
-    handler({
-      kinds: asked,
-      origin: siteOriginOf(agent.origin),
-      grant: answer(true),
-      deny: answer(false),
-    });
   }
 
   /** A link or window meant for a new window, or the top, loads here. */
