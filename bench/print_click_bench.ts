@@ -19,8 +19,8 @@
 // app. The click's time is the click event's own (`timeStamp`), in the
 // site's page; the picture's the load of the panel's paper strip, in the
 // app's page; both on the browser's shared clock (`timeOrigin`). Medians
-// first, the app's trips to the preview server before the picture, then
-// one ratio a line.
+// first, the app's trips to the preview server before the printer had the
+// picture, then one ratio a line.
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 
 import { rendererBundle } from '../test/support/receipt_renderer_page';
@@ -53,7 +53,7 @@ interface Print {
   answered: number;
   heard: number;
   pictured: number;
-  /** The app's trips to the preview server before the picture showed. */
+  /** The app's trips to the preview server before the panel heard of it. */
   trips: Trip[];
 }
 
@@ -165,7 +165,7 @@ function report(
   const sum = roundTrip + render;
   medians.push(
     `print click, ${label}: click to the printer's picture in the panel ${ms(pictured)} (the panel hears of it at ${ms(heard)}), to the page's answer ${ms(answered)}; the parts: bare bridge round trip ${ms(roundTrip)} + the renderer ${ms(render)} = ${ms(sum)} (medians of ${prints.length} and ${parts.length})`,
-    `  the app's trips to the preview server before the picture: ${tripsOf(prints)}`,
+    `  the app's trips to the preview server before the panel heard of the picture: ${tripsOf(prints)}`,
   );
   ratios.push({
     name: `print click ${label}, click to the printer's picture against the parts`,
@@ -174,22 +174,24 @@ function report(
   });
 }
 
-/** The trips a print took, each a median over the prints. */
+/** The trips a print took, each a median over the prints, and their sum. */
 function tripsOf(prints: Print[]): string {
   const names = [...new Set(prints.flatMap(p => p.trips.map(t => t.what)))];
-  return names
-    .map(name => {
-      const times = prints.map(print =>
-        print.trips
-          .filter(trip => trip.what === name)
-          .reduce((sum, trip) => sum + trip.ms, 0),
-      );
-      const count = median(
-        prints.map(print => print.trips.filter(t => t.what === name).length),
-      );
-      return `${name} ${count}× ${ms(median(times))}`;
-    })
-    .join(', ');
+  const each = names.map(name => {
+    const times = prints.map(print =>
+      print.trips
+        .filter(trip => trip.what === name)
+        .reduce((sum, trip) => sum + trip.ms, 0),
+    );
+    const count = median(
+      prints.map(print => print.trips.filter(t => t.what === name).length),
+    );
+    return `${name} ${count}× ${ms(median(times))}`;
+  });
+  const all = median(
+    prints.map(print => print.trips.reduce((sum, trip) => sum + trip.ms, 0)),
+  );
+  return `${each.join(', ')}; ${ms(all)} in all`;
 }
 
 interface App {
@@ -364,7 +366,7 @@ async function printOnce(app: App): Promise<Print> {
     answered: answeredAt - clicked,
     heard: picture.heard - clicked,
     pictured: picture.loaded - clicked,
-    trips: app.trips.filter(trip => trip.at < picture.loaded),
+    trips: app.trips.filter(trip => trip.at < picture.heard),
   };
 }
 
