@@ -59,7 +59,8 @@ interface Print {
 
 interface Trip {
   what: string;
-  /** When it began, on the browser's clock, and how long it took. */
+  /** When it began, after the click (or on the browser's clock, as
+   * recorded), and how long it took. */
   at: number;
   ms: number;
 }
@@ -166,6 +167,7 @@ function report(
   medians.push(
     `print click, ${label}: click to the printer's picture in the panel ${ms(pictured)} (the panel hears of it at ${ms(heard)}), to the page's answer ${ms(answered)}; the parts: bare bridge round trip ${ms(roundTrip)} + the renderer ${ms(render)} = ${ms(sum)} (medians of ${prints.length} and ${parts.length})`,
     `  the app's trips to the preview server before the panel heard of the picture: ${tripsOf(prints)}`,
+    `  ${timeline(prints)}`,
   );
   ratios.push({
     name: `print click ${label}, click to the printer's picture against the parts`,
@@ -192,6 +194,31 @@ function tripsOf(prints: Print[]): string {
     prints.map(print => print.trips.reduce((sum, trip) => sum + trip.ms, 0)),
   );
   return `${each.join(', ')}; ${ms(all)} in all`;
+}
+
+/**
+ * Where a print's time went, as its trips mark it (medians): the click to
+ * the printer switch's read, the drawing between the printer's first two
+ * trips (its availability, then its opening), and the printer's answer to
+ * the print to the picture in the panel.
+ */
+function timeline(prints: Print[]): string {
+  const marks = prints.map(print => {
+    const trip = (what: string) => print.trips.find(t => t.what === what);
+    const available = trip('printer available');
+    const opened = trip('printer open');
+    const printed = trip('printer print');
+    return {
+      toSwitch: print.trips[0]?.at ?? NaN,
+      drawing:
+        available && opened ? opened.at - available.at - available.ms : NaN,
+      printed: printed ? printed.at + printed.ms : NaN,
+      toPicture: printed ? print.pictured - printed.at - printed.ms : NaN,
+    };
+  });
+  const of = (key: keyof (typeof marks)[number]) =>
+    ms(median(marks.map(mark => mark[key])));
+  return `the click to the switch's read ${of('toSwitch')}; between the printer's availability and its opening (the drawing) ${of('drawing')}; the printer's answer to the print at ${of('printed')}, the panel's picture ${of('toPicture')} after it`;
 }
 
 interface App {
@@ -366,7 +393,9 @@ async function printOnce(app: App): Promise<Print> {
     answered: answeredAt - clicked,
     heard: picture.heard - clicked,
     pictured: picture.loaded - clicked,
-    trips: app.trips.filter(trip => trip.at < picture.heard),
+    trips: app.trips
+      .filter(trip => trip.at < picture.heard)
+      .map(trip => ({ ...trip, at: trip.at - clicked })),
   };
 }
 
