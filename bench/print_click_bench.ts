@@ -188,12 +188,12 @@ function tripsOf(prints: Print[]): string {
     const count = median(
       prints.map(print => print.trips.filter(t => t.what === name).length),
     );
-    return `${name} ${count}× ${ms(median(times))}`;
+    return count === 0 ? null : `${name} ${count}× ${ms(median(times))}`;
   });
   const all = median(
     prints.map(print => print.trips.reduce((sum, trip) => sum + trip.ms, 0)),
   );
-  return `${each.join(', ')}; ${ms(all)} in all`;
+  return `${each.filter(Boolean).join(', ')}; ${ms(all)} in all`;
 }
 
 /**
