@@ -210,6 +210,16 @@ describe('import rules', () => {
       from('../../test/fakes/fake_platform'),
       false,
     ],
+    [
+      'app/screens/settings/printer_rows_test_support.tsx',
+      from('../../../test/fakes/fake_platform'),
+      false,
+    ],
+    [
+      'app/screens/settings/settings_screen.tsx',
+      from('./printer_rows_test_support'),
+      true,
+    ],
   ])('in %s, %s is refused: %s', async (file, source, refused) => {
     expect(await restrictedIn(file, source)).toBe(refused);
   });

@@ -18,6 +18,7 @@ import {
   isPrinterModel,
   type PrinterEvent,
 } from './virtual_printer';
+import { connectionOf } from './virtual_printer_connection';
 
 /**
  * One virtual printer per browser session, so that two browsers, or two
@@ -122,6 +123,30 @@ export async function servePrinterRequest(
     sendJson(response, 200, printerState(printer));
     return true;
   }
+  if (path === '/__preview/printer/connection' && request.method === 'POST') {
+    // Where the panel puts the printer (USB, the network at an address,
+    // Bluetooth), under the same rule as the mode.
+    if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
+      sendJson(response, 403, {
+        error: 'Only the preview’s own page sets its printer.',
+      });
+      return true;
+    }
+    let asked: unknown;
+    try {
+      asked = JSON.parse((await body(request)).toString('utf8'));
+    } catch {
+      asked = null;
+    }
+    const connection = connectionOf(asked);
+    if ('error' in connection) {
+      sendJson(response, 400, { error: connection.error });
+      return true;
+    }
+    printer.setConnection(connection);
+    sendJson(response, 200, printerState(printer));
+    return true;
+  }
   if (path === '/__preview/printer/events') {
     streamPrinterEvents(response, printer);
     return true;
@@ -145,6 +170,7 @@ function printerState(printer: VirtualPrinter) {
   return {
     mode: printer.mode,
     model: printer.model,
+    connection: printer.connection,
     receiptsDir: shownPath(printer.receiptsDir),
     events: printer.events.map(publicEvent),
   };

@@ -4,7 +4,10 @@
  * the SDK would not take is refused in the SDK's terms. And its record of
  * what it refused, which the printer panel lists: a receipt's check of the
  * printer's state, and an app build without the SDK, count as refusals; a
- * state read for its own sake does not.
+ * state read for its own sake does not, nor does a reading that cannot
+ * reach the printer; a job lists one refusal however often it tries. And
+ * where the printer is connected: discovery finds it, and an opening
+ * reaches it, only on its own interface and by its own identifiers.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +22,11 @@ import {
   paperStrip,
   type PrinterMode,
 } from './virtual_printer';
+import {
+  VIRTUAL_BLUETOOTH_MAC,
+  VIRTUAL_NETWORK_MAC,
+  connectionOf,
+} from './virtual_printer_connection';
 
 /** A picture `width` wide whose rows all differ, from row `from` on. */
 function rows(width: number, height: number, from = 0): PNG {
@@ -171,5 +179,136 @@ describe('refusals the panel lists', () => {
       },
     });
     expect(refusals()).toEqual([]);
+  });
+});
+
+describe('one refusal a job', () => {
+  it('lists a drawer kick on a printer switched off once, though the job looks for it again', () => {
+    printer.setMode('offline');
+    // As the service does: the printer remembered, gone, found and tried once more.
+    printer.sdk('available', {});
+    printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID });
+    printer.sdk('discover', { kind: 'usb' });
+    printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID });
+    expect(refusals()).toEqual(['The printer does not respond.']);
+    // The next job is a job of its own.
+    printer.sdk('available', {});
+    printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID });
+    expect(refusals()).toHaveLength(2);
+  });
+
+  it.each<PrinterMode>(['offline', 'busy', 'noPrinter', 'usbRefused'])(
+    'lists nothing for a reading of a printer %s',
+    mode => {
+      printer.setMode(mode);
+      printer.sdk('available', {});
+      expect(
+        printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID, reading: true }),
+      ).toHaveProperty('error');
+      expect(refusals()).toEqual([]);
+    },
+  );
+
+  it('lists an app build without the SDK once, not at every reading', () => {
+    printer.setMode('absent');
+    printer.sdk('available', {});
+    printer.sdk('available', {});
+    expect(refusals()).toHaveLength(1);
+  });
+});
+
+describe('where the printer is connected', () => {
+  const network = {
+    via: 'network',
+    address: '10.0.4.20',
+    hostName: 'till-printer.lan',
+  } as const;
+
+  it.each([
+    ['usb', { via: 'usb' }, 'Usb', VIRTUAL_PRINTER_ID],
+    ['network', network, 'Lan', VIRTUAL_NETWORK_MAC],
+    ['bluetooth', { via: 'bluetooth' }, 'Bluetooth', VIRTUAL_BLUETOOTH_MAC],
+  ] as const)(
+    'on %s it is found there only, and opens by what discovery gave',
+    (kind, connection, interfaceType, identifier) => {
+      printer.setConnection(connection);
+      for (const other of ['usb', 'network', 'bluetooth']) {
+        const { value } = printer.sdk('discover', { kind: other }) as {
+          value: Array<{ identifier: string; interfaceType: string }>;
+        };
+        expect(value.map(found => found.identifier)).toEqual(
+          other === kind ? [identifier] : [],
+        );
+      }
+      expect(printer.sdk('open', { identifier, interfaceType })).toEqual({
+        value: null,
+      });
+      expect(printer.sdk('information', {})).toEqual({
+        value: { model: 'TSP100IV', interfaceType },
+      });
+    },
+  );
+
+  it('tells a network printer’s address, and opens by it or its host name, not another', () => {
+    printer.setConnection(network);
+    expect(printer.sdk('discover', { kind: 'network' })).toEqual({
+      value: [
+        expect.objectContaining({
+          ipAddress: '10.0.4.20',
+          macAddress: VIRTUAL_NETWORK_MAC,
+        }),
+      ],
+    });
+    for (const identifier of ['10.0.4.20', 'TILL-PRINTER.lan']) {
+      expect(printer.sdk('open', { identifier, interfaceType: 'Lan' })).toEqual(
+        { value: null },
+      );
+    }
+    for (const [identifier, interfaceType] of [
+      ['10.0.4.21', 'Lan'],
+      ['10.0.4.20', 'Usb'],
+      [VIRTUAL_NETWORK_MAC, 'Bluetooth'],
+    ]) {
+      expect(printer.sdk('open', { identifier, interfaceType })).toHaveProperty(
+        'error',
+      );
+    }
+  });
+
+  it('answers Android’s Nearby devices dialog as the panel says, listing a refusal the user gave', () => {
+    printer.setConnection({ via: 'bluetooth' });
+    expect(printer.sdk('permission', { step: 'request' })).toEqual({
+      value: 'granted',
+    });
+    printer.setMode('bluetoothRefused');
+    printer.sdk('available', {});
+    expect(printer.sdk('permission', { step: 'check' })).toEqual({
+      value: 'denied',
+    });
+    expect(refusals()).toEqual([]);
+    expect(printer.sdk('permission', { step: 'request' })).toEqual({
+      value: 'denied',
+    });
+    expect(refusals()).toEqual(['Nearby devices access refused by the user.']);
+  });
+
+  it('drops the connection while printing, when the panel says so', () => {
+    printer.setMode('drops');
+    expect(printer.sdk('print', { job: { kind: 'openDrawer' } })).toEqual({
+      error: expect.objectContaining({ kind: 'Communication' }),
+    });
+    expect(printer.events.filter(event => event.kind === 'drawer')).toEqual([]);
+  });
+
+  it.each([
+    [{ via: 'network', address: '192.168.1.300', hostName: '' }, 'IPv4'],
+    [{ via: 'network', address: '', hostName: '' }, 'IPv4'],
+    [{ via: 'network', address: '10.0.0.9', hostName: 'bad name' }, 'host'],
+    [{ via: 'serial' }, 'Unknown'],
+    [null, 'Unknown'],
+  ])('refuses a connection %j the panel cannot ask for', (asked, word) => {
+    expect(connectionOf(asked)).toEqual({
+      error: expect.stringContaining(word),
+    });
   });
 });

@@ -4,6 +4,7 @@
  * own implementations through the `.web` files the bundler picks. The
  * registry itself lives in `registry.ts`, free of device imports.
  */
+import { appForeground } from './app_foreground';
 import { backGestures } from './back_gestures';
 import { debugLog } from './debug_log';
 import { downloads } from './downloads';
@@ -38,6 +39,7 @@ const devicePlatform: Platform = {
   keptFiles,
   permissions,
   systemUi,
+  appForeground,
   backGestures,
   debugLog,
 };

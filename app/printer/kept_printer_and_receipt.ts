@@ -94,6 +94,23 @@ export class RememberedPrinter {
     return printer;
   }
 
+  /**
+   * Forgets the printer at hand (the shop chose another way to reach the
+   * printer): receipts are drawn at the built width until the next one is
+   * read.
+   */
+  async forget(): Promise<void> {
+    await this.recalled();
+    this.printer = null;
+    try {
+      await (await keptStore(this.doors))?.remove(PRINTER_AT_HAND_KEY);
+    } catch (error) {
+      this.doors.debugLog.log(
+        `${LOG_TAG}The printer found before could not be forgotten: ${describeError(error)}`,
+      );
+    }
+  }
+
   private async recall() {
     try {
       const kept = parseJson(

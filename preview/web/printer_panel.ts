@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 /**
- * The virtual STAR printer's panel beside the phone: the printer's switch,
- * the cash drawer, and everything the printer did, newest first. A printed
+ * The virtual STAR printer's panel beside the phone: where the printer is
+ * connected (USB, the network at an address, Bluetooth), its switch, the
+ * cash drawer, and everything the printer did, newest first. A printed
  * receipt shows as the paper strip: the very picture the app rendered and
  * sent to the printer, in black dots as the printer SDK makes them of it
  * (see `thermal_paper.ts`: grey lighter than the middle prints as nothing),
@@ -15,12 +16,19 @@ import type {
   PrinterEvent as PanelEvent,
   PrinterMode,
 } from '../virtual_printer';
+import {
+  DEFAULT_NETWORK_CONNECTION,
+  VIRTUAL_BLUETOOTH_MAC,
+  VIRTUAL_BLUETOOTH_NAME,
+  type PrinterConnection,
+} from '../virtual_printer_connection';
 
 import { dotsAsPixels, printedDots } from './thermal_paper';
 
 interface PanelState {
   mode: PrinterMode;
   model: PrinterModel;
+  connection: PrinterConnection;
   receiptsDir: string;
   events: PanelEvent[];
 }
@@ -28,10 +36,12 @@ interface PanelState {
 const MODE_LABELS: Record<PrinterMode, string> = {
   ready: 'Ready: prints receipts and opens the drawer',
   paperLow: 'Paper low (still prints)',
-  noPrinter: 'Not connected: no printer on USB',
-  usbRefused: 'USB access refused by the user',
+  noPrinter: 'Not connected: unplugged, off the network or out of range',
+  usbRefused: 'USB access refused by the user (on USB)',
+  bluetoothRefused: 'Nearby devices access refused by the user (on Bluetooth)',
   offline: 'Switched off: does not answer',
-  busy: 'Busy: in use by another device',
+  busy: 'Busy: in use by another device, refuses the connection',
+  drops: 'Drops the connection while printing',
   outOfPaper: 'Out of paper (the drawer still opens)',
   coverOpen: 'Cover open (the drawer still opens)',
   timeout: 'Times out while printing',
@@ -56,6 +66,7 @@ export function mountPrinterPanel(panel: HTMLElement) {
     label.append(input, ` ${MODE_LABELS[mode]}`);
     modes.append(label);
   }
+  const connection = connectionFieldset();
   const models = element('fieldset', {});
   models.append(element('legend', {}, 'Model'));
   for (const model of Object.keys(PRINTER_MODELS) as PrinterModel[]) {
@@ -89,12 +100,22 @@ export function mountPrinterPanel(panel: HTMLElement) {
     ' Show the grey picture beside the printed paper',
   );
   const list = element('ol', { 'data-testid': 'printer-events' });
-  panel.append(title, folder, models, modes, drawer, originalsLabel, list);
+  panel.append(
+    title,
+    folder,
+    connection.fieldset,
+    models,
+    modes,
+    drawer,
+    originalsLabel,
+    list,
+  );
 
   const shown = new Set<number>();
   const render = (state: PanelState) => {
     folder.textContent = `Receipts are saved in ${state.receiptsDir}`;
     shownMode = state.mode;
+    connection.show(state.connection);
     modes.querySelectorAll('input').forEach(input => {
       input.checked = input.value === state.mode;
     });
@@ -119,19 +140,135 @@ export function mountPrinterPanel(panel: HTMLElement) {
 }
 
 let shownMode: PrinterMode = 'ready';
+let shownConnection: PrinterConnection = { via: 'usb' };
 
 async function setMode(mode: PrinterMode) {
+  const before = shownMode;
   await fetch('/__preview/printer/mode', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
   });
-  // Connecting or disconnecting the printer is a USB attach or detach.
+  // Connecting or disconnecting a USB printer is a USB attach or detach.
   const plugged = (one: PrinterMode) => one !== 'noPrinter';
-  if (plugged(mode) !== plugged(shownMode)) {
+  if (plugged(mode) !== plugged(before) && shownConnection.via === 'usb') {
     window.dispatchEvent(new Event(PREVIEW_USB_EVENT));
   }
   shownMode = mode;
+}
+
+/**
+ * Where the printer is connected: on USB, on the network at the address
+ * (and host name) typed here, or paired over Bluetooth. Moving it onto or
+ * off USB is a USB attach or detach.
+ */
+function connectionFieldset() {
+  const fieldset = element('fieldset', { 'data-testid': 'printer-connection' });
+  fieldset.append(element('legend', {}, 'Connected by'));
+  const radios = new Map<PrinterConnection['via'], HTMLInputElement>();
+  const address = element('input', {
+    type: 'text',
+    'data-testid': 'printer-network-address',
+    'aria-label': 'The printer’s IPv4 address',
+    value:
+      DEFAULT_NETWORK_CONNECTION.via === 'network'
+        ? DEFAULT_NETWORK_CONNECTION.address
+        : '',
+    size: '15',
+  }) as HTMLInputElement;
+  const hostName = element('input', {
+    type: 'text',
+    'data-testid': 'printer-network-host',
+    'aria-label': 'The printer’s host name',
+    value:
+      DEFAULT_NETWORK_CONNECTION.via === 'network'
+        ? DEFAULT_NETWORK_CONNECTION.hostName
+        : '',
+    size: '22',
+  }) as HTMLInputElement;
+  const problem = element('span', {
+    class: 'hint',
+    role: 'status',
+    'data-testid': 'printer-connection-problem',
+  });
+  const asked = (via: PrinterConnection['via']): PrinterConnection =>
+    via === 'network'
+      ? { via, address: address.value, hostName: hostName.value }
+      : { via };
+  const choose = (via: PrinterConnection['via']) => {
+    setConnection(asked(via), problem).catch(() => undefined);
+  };
+  const ways: Array<[PrinterConnection['via'], string]> = [
+    ['usb', 'USB, plugged into the phone'],
+    ['network', 'Network, at'],
+    [
+      'bluetooth',
+      `Bluetooth, paired as “${VIRTUAL_BLUETOOTH_NAME}” (${VIRTUAL_BLUETOOTH_MAC})`,
+    ],
+  ];
+  for (const [via, text] of ways) {
+    const input = element('input', {
+      type: 'radio',
+      name: 'printer-connection',
+      value: via,
+      'data-testid': `printer-via-${via}`,
+    }) as HTMLInputElement;
+    input.addEventListener('change', () => choose(via));
+    radios.set(via, input);
+    const label = element('label', {});
+    label.append(input, ` ${text}`);
+    if (via === 'network') {
+      label.append(' ', address, ' named ', hostName);
+    }
+    fieldset.append(label);
+  }
+  for (const field of [address, hostName]) {
+    field.addEventListener('change', () => {
+      if (radios.get('network')?.checked) {
+        choose('network');
+      }
+    });
+  }
+  fieldset.append(problem);
+  return {
+    fieldset,
+    show(connection: PrinterConnection) {
+      radios.forEach((input, via) => {
+        input.checked = via === connection.via;
+      });
+      if (connection.via === 'network') {
+        address.value = connection.address;
+        hostName.value = connection.hostName;
+      }
+      shownConnection = connection;
+    },
+  };
+}
+
+async function setConnection(
+  connection: PrinterConnection,
+  problem: HTMLElement,
+) {
+  // The panel's stream may tell of the new connection before this answer.
+  const wasOnUsb = shownConnection.via === 'usb';
+  const response = await fetch('/__preview/printer/connection', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(connection),
+  });
+  if (!response.ok) {
+    const answer = (await response.json().catch(() => ({}))) as {
+      error?: string;
+    };
+    problem.textContent =
+      answer.error ?? `The preview answered ${response.status}.`;
+    return;
+  }
+  problem.textContent = '';
+  if ((connection.via === 'usb') !== wasOnUsb) {
+    window.dispatchEvent(new Event(PREVIEW_USB_EVENT));
+  }
+  shownConnection = connection;
 }
 
 /** Another model is another printer plugged in in place of the first. */

@@ -8,6 +8,7 @@ import { FakeKeptFiles } from './fake_kept_files';
 import { FakeReceiptRenderer, FakeStarPrinter } from './fake_star_printer';
 import { FakeWebViewService } from './fake_web_view';
 import {
+  FakeAppForeground,
   FakeBackGestures,
   FakeDebugLog,
   FakeHostProbe,
@@ -44,6 +45,7 @@ export interface FakePlatform {
   keptFiles: FakeKeptFiles;
   permissions: FakePermissions;
   systemUi: FakeSystemUi;
+  appForeground: FakeAppForeground;
   backGestures: FakeBackGestures;
   debugLog: FakeDebugLog;
 }
@@ -66,6 +68,7 @@ export function installFakePlatform(
     keptFiles: new FakeKeptFiles(),
     permissions: new FakePermissions(),
     systemUi: new FakeSystemUi(),
+    appForeground: new FakeAppForeground(),
     backGestures: new FakeBackGestures(),
     debugLog: new FakeDebugLog(),
   };

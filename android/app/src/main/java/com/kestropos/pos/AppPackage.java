@@ -8,6 +8,7 @@ import com.kestropos.pos.channel.MethodChannelHostModule;
 import com.kestropos.pos.channel.MethodChannelRegistry;
 import com.kestropos.pos.downloads.DownloadModule;
 import com.kestropos.pos.kept.KeptFilesModule;
+import com.kestropos.pos.printer.PrinterAddressModule;
 import com.kestropos.pos.weblink.HostProbeModule;
 import java.util.ArrayList;
 import java.util.Collections;
@@ -28,6 +29,7 @@ public final class AppPackage implements ReactPackage {
     modules.add(new PrintModule(context));
     modules.add(new FileChooserCameraModule(context));
     modules.add(new UsbAttachmentsModule(context));
+    modules.add(new PrinterAddressModule(context));
     modules.add(new KeptFilesModule(context));
     return modules;
   }
