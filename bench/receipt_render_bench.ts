@@ -118,6 +118,8 @@ async function main(): Promise<void> {
         const floor: number[] = [];
         const phases: Record<string, number>[] = [];
         const heights = { kept: 0, floor: 0 };
+        // Counted receipts drawn in a page loaded for them (one retired).
+        let freshPages = 0;
         let bytes = 0;
         for (let round = 0; round < warmRounds; round += 1) {
           for (const side of round % 2 === 0
@@ -130,6 +132,7 @@ async function main(): Promise<void> {
               kept.push(timed.ms);
               phases.push(timed.phases);
               heights.kept = timed.height;
+              freshPages += round > 0 && timed.fresh ? 1 : 0;
             } else {
               const timed = await timePlainAndFloor(page, session, html, base);
               written.push(timed.written);
@@ -142,7 +145,7 @@ async function main(): Promise<void> {
           median(times.slice(1)),
         ) as [number, number, number];
         medians.push(
-          `receipt render warm, ${label} (${size(bytes)}): kept page ${ms(keptMs)}, plain write into a kept frame ${ms(writtenMs)}, the same and Chromium's capture ${ms(floorMs)} (medians of ${warmRounds - 1}; pictures ${DOT_WIDTH} × ${heights.kept} and ${DOT_WIDTH} × ${heights.floor} dots)`,
+          `receipt render warm, ${label} (${size(bytes)}): kept page ${ms(keptMs)}, plain write into a kept frame ${ms(writtenMs)}, the same and Chromium's capture ${ms(floorMs)} (medians of ${warmRounds - 1}${freshPages > 0 ? `, ${freshPages} of the kept page's in a page loaded for it` : ''}; pictures ${DOT_WIDTH} × ${heights.kept} and ${DOT_WIDTH} × ${heights.floor} dots)`,
           `  the kept page's phases: ${Object.keys(phases[0] ?? {})
             .map(
               name =>
@@ -235,8 +238,11 @@ async function timeKept(page: Page, html: string, base: string) {
     { address: base, width: DOT_WIDTH },
   );
   const elapsed = performance.now() - start;
-  const phases = await page.evaluate(() => window.__renderPhases!.at(-1)!);
-  return { ms: elapsed, phases, height };
+  const { phases, fresh } = await page.evaluate(() => ({
+    phases: window.__renderPhases!.at(-1)!,
+    fresh: window.__warmRenderer!.lastReport?.freshPage !== false,
+  }));
+  return { ms: elapsed, phases, height, fresh };
 }
 
 /**
