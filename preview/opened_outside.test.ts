@@ -47,6 +47,7 @@ describe('the stand-in of an address opened outside the app', () => {
     });
   });
 
+  // eslint-disable-next-line no-script-url -- a hostile address to refuse
   it.each(['javascript:alert(1)', 'market://details?id=x', ''])(
     'takes no link of %s',
     async address => {
