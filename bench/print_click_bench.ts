@@ -23,6 +23,10 @@
 // picture, then one ratio a line.
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 
+import {
+  PRINT_MARK_PREFIX,
+  PRINT_TIMELINE_FLAG,
+} from '../app/platform/print_timeline';
 import { rendererBundle } from '../test/support/receipt_renderer_page';
 import { launchPreview } from '../test/e2e_support/global_setup';
 
@@ -55,6 +59,8 @@ interface Print {
   pictured: number;
   /** The app's trips to the preview server before the panel heard of it. */
   trips: Trip[];
+  /** The steps' marks, after the click. */
+  marks: Record<string, number>;
 }
 
 interface Trip {
@@ -168,6 +174,7 @@ function report(
     `print click, ${label}: click to the printer's picture in the panel ${ms(pictured)} (the panel hears of it at ${ms(heard)}), to the page's answer ${ms(answered)}; the parts: bare bridge round trip ${ms(roundTrip)} + the renderer ${ms(render)} = ${ms(sum)} (medians of ${prints.length} and ${parts.length})`,
     `  the app's trips to the preview server before the panel heard of the picture: ${tripsOf(prints)}`,
     `  ${timeline(prints)}`,
+    `  steps: ${steps(prints)}`,
   );
   ratios.push({
     name: `print click ${label}, click to the printer's picture against the parts`,
@@ -221,6 +228,28 @@ function timeline(prints: Print[]): string {
   return `the click to the switch's read ${of('toSwitch')}; between the printer's availability and its opening (the drawing) ${of('drawing')}; the printer's answer to the print at ${of('printed')}, the panel's picture ${of('toPicture')} after it`;
 }
 
+/**
+ * The steps of a print after the click, each the median of its marks, in
+ * the order of their medians, with the page's answer and the panel's
+ * picture beside them.
+ */
+function steps(prints: Print[]): string {
+  const names = [...new Set(prints.flatMap(p => Object.keys(p.marks)))];
+  const at = names.map(name => ({
+    name,
+    at: median(
+      prints
+        .map(p => p.marks[name])
+        .filter((value): value is number => value !== undefined),
+    ),
+  }));
+  at.push({ name: 'answer heard', at: median(prints.map(p => p.answered)) });
+  at.push({ name: 'picture heard', at: median(prints.map(p => p.heard)) });
+  at.push({ name: 'picture shown', at: median(prints.map(p => p.pictured)) });
+  at.sort((a, b) => a.at - b.at);
+  return at.map(step => `${step.name} ${step.at.toFixed(1)}`).join(', ');
+}
+
 interface App {
   context: BrowserContext;
   page: Page;
@@ -260,6 +289,10 @@ async function startApp(
     storageState: storage,
     viewport: { width: 1280, height: 1000 },
   });
+  // Every document marks the steps of a print (`print_timeline.ts`).
+  await context.addInitScript(flag => {
+    (globalThis as Record<string, unknown>)[flag] = true;
+  }, PRINT_TIMELINE_FLAG);
   const page = await context.newPage();
   // An alert (a failed print) would halt the page.
   page.on('dialog', dialog => {
@@ -380,6 +413,7 @@ async function printOnce(app: App): Promise<Print> {
       };
     });
   });
+  await clearMarks(app);
   app.trips.splice(0);
   await sales.locator('#print-sale').click();
   const [clicked, answeredAt] = await sales.evaluate(() =>
@@ -389,7 +423,9 @@ async function printOnce(app: App): Promise<Print> {
   // The job's last trips (closing the printer, keeping the receipt) and
   // the reading of the printer after it come after its answer.
   await page.waitForTimeout(100);
+  const marks = await marksOf(app, clicked);
   return {
+    marks,
     answered: answeredAt - clicked,
     heard: picture.heard - clicked,
     pictured: picture.loaded - clicked,
@@ -437,6 +473,56 @@ async function measureParts(app: App): Promise<Parts> {
     { text: html, address: base, width: DOT_WIDTH },
   );
   return { roundTrip, render };
+}
+
+/**
+ * Every frame's print marks (`app/platform/print_timeline.ts`), after the
+ * click: the first of each name, on the browser's shared clock.
+ */
+async function marksOf(
+  app: App,
+  clicked: number,
+): Promise<Record<string, number>> {
+  const found: Record<string, number> = {};
+  for (const frame of app.page.frames()) {
+    const marks = await frame
+      .evaluate(
+        prefix =>
+          performance
+            .getEntriesByType('mark')
+            .filter(mark => mark.name.startsWith(prefix))
+            .map(
+              mark =>
+                [
+                  mark.name.slice(prefix.length),
+                  performance.timeOrigin + mark.startTime,
+                ] as const,
+            ),
+        PRINT_MARK_PREFIX,
+      )
+      .catch(() => []);
+    for (const [name, at] of marks) {
+      if (!(name in found)) {
+        found[name] = at - clicked;
+      }
+    }
+  }
+  return found;
+}
+
+/** Clears the print marks of every frame (a frame gone has none). */
+async function clearMarks(app: App): Promise<void> {
+  for (const frame of app.page.frames()) {
+    await frame
+      .evaluate(prefix => {
+        for (const mark of performance.getEntriesByType('mark')) {
+          if (mark.name.startsWith(prefix)) {
+            performance.clearMarks(mark.name);
+          }
+        }
+      }, PRINT_MARK_PREFIX)
+      .catch(() => undefined);
+  }
 }
 
 function ms(value: number): string {

@@ -1,4 +1,5 @@
 import { platform } from '../platform/registry';
+import { markPrintStep } from '../platform/print_timeline';
 import type {
   ChannelMessage,
   MethodChannel,
@@ -128,6 +129,7 @@ export const AndroidPosPrinterBridge = {
     response: PrinterResponse,
   ): Promise<void> {
     const responseJson = JSON.stringify(response);
+    markPrintStep('page answered');
     await controller.runJavaScript(
       `window.__androidPosPrinterResolve?.(${scriptString(id)}, ${scriptString(responseJson)});`,
     );
@@ -167,6 +169,7 @@ async function handleRequest(
     return;
   }
   const { id, method } = request;
+  markPrintStep('request read');
   const answer = (response: PrinterResponse) =>
     answerIfStillTrusted(controller, id, response);
   const answerFailure = (text: string) =>
@@ -189,6 +192,7 @@ async function handleRequest(
     });
     return;
   }
+  markPrintStep('sender trusted');
   if (!isPrinterMethod(method)) {
     await answerFailure(BridgeMessages.unsupported);
     return;
@@ -209,10 +213,12 @@ async function handleRequest(
   const capture = needsCapture
     ? (await startCapture(controller, request.secret)).capture
     : null;
+  markPrintStep('switch read');
   if (!(await readPrinterSwitch())) {
     await answerFailure(BridgeMessages.disabled);
     return;
   }
+  markPrintStep('switch on');
 
   if (method === 'printReceipt') {
     if (capture !== null) {
@@ -252,10 +258,12 @@ async function handleRequest(
     await refuse();
     return;
   }
+  markPrintStep('printer asked');
   const outcome = await AndroidPosPrinterBridge._printerChannel.invokeMethod(
     method,
     callArguments,
   );
+  markPrintStep('printer answered');
   switch (outcome.kind) {
     case 'result':
       await answer({ success: true, result: toResultMap(outcome.value) });

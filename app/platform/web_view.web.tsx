@@ -27,6 +27,7 @@ import {
   type LoadFailure,
 } from './web_view_frame_agent';
 import { FrameHistory } from './web_view_history.web';
+import { markPrintStep } from './print_timeline';
 import { askPermission } from './web_view_frame_permissions.web';
 
 import { toScriptResult } from './web_view_scripts';
@@ -415,6 +416,7 @@ class IframeWebViewController implements WebViewController {
     if (!callback || typeof text !== 'string') {
       return;
     }
+    markPrintStep('channel heard');
     callback({
       message: text,
       senderOrigin: siteOriginOf(agent.origin),

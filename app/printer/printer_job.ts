@@ -6,6 +6,7 @@
  */
 import type { PrinterMethod } from '../bridge/android_pos_printer_bridge';
 import { httpAddressOf } from '../platform/page_links';
+import { markPrintStep } from '../platform/print_timeline';
 import { StarSdkError } from '../platform/star_sdk_error';
 import { ReceiptRenderError } from '../platform/receipt_renderer/receipt_render_document';
 import type {
@@ -190,16 +191,20 @@ export class PrinterJob {
   /** From the start of the turn to the SDK's outcome of the print. */
   private async untilOutcome(): Promise<void> {
     const { printer } = this.doors;
+    markPrintStep('turn');
     if (!(await this.beforeLimit(printer.isAvailable()))) {
       this.answer({ kind: 'notImplemented' });
       return;
     }
+    markPrintStep('available');
     const job: StarPrintJob =
       this.method === 'printReceipt'
         ? await this.beforeLimit(this.drawReceipt())
         : { kind: 'openDrawer' };
+    markPrintStep('drawn');
     const connection = await this.openPrinter();
     this.moveTo('opened');
+    markPrintStep('opened');
     if (this.method === 'readPrinter') {
       // A reading hands nothing over: it ends once the printer is read.
       await this.beforeLimit(this.inspect?.(connection) ?? Promise.resolve());
@@ -215,6 +220,7 @@ export class PrinterJob {
       }
     }
     this.moveTo('checked');
+    markPrintStep('checked');
     // The last look at the limit, with nothing that waits between it and
     // the hand-over: a job given up never reaches the printer.
     if (this.givenUp) {
@@ -237,6 +243,7 @@ export class PrinterJob {
       return;
     }
     this.moveTo('printed');
+    markPrintStep('printed');
     const done: ReceiptPrinted | DrawerOpened =
       job.kind === 'receipt'
         ? {

@@ -28,6 +28,7 @@ import brand from '../site/brand.json';
 import { AppConstants } from '../site/constants';
 import { platform } from '../platform';
 import { takingTurns } from '../platform/turns';
+import { markPrintStep } from '../platform/print_timeline';
 import { StarSdkError } from '../platform/star_sdk_error';
 import type {
   FoundStarPrinter,
@@ -426,6 +427,7 @@ export class StarPrinterService {
     return outcome.then(async ended => {
       if (ended.kind === 'result' && onPrinted) {
         await onPrinted();
+        markPrintStep('kept');
       }
       // A job of a printer no longer chosen says nothing of the new one.
       if (choiceChanges === this.choiceChanges) {

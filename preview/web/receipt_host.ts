@@ -21,6 +21,7 @@ import {
   type HostReply,
 } from '../../app/platform/receipt_renderer/site_receipt_host';
 import type { FailedResource } from '../../app/platform/types';
+import { markPrintStep } from '../../app/platform/print_timeline';
 
 const appOrigin =
   document
@@ -109,8 +110,10 @@ window.addEventListener('message', event => {
   }
   const { id, html, base, width } = event.data;
   const since = performance.timeOrigin + performance.now();
+  markPrintStep('host heard');
   renderer.render(html, base, width).then(
-    receipt =>
+    receipt => {
+      markPrintStep('host drawn');
       answer({
         [HOST_MESSAGE]: 'rendered',
         id,
@@ -120,7 +123,8 @@ window.addEventListener('message', event => {
           height: receipt.height,
         },
         failed: failedSince(since),
-      }),
+      });
+    },
     error =>
       answer({
         [HOST_MESSAGE]: 'rendered',
