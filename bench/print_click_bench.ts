@@ -27,6 +27,11 @@ import {
   PRINT_MARK_PREFIX,
   PRINT_TIMELINE_FLAG,
 } from '../app/platform/print_timeline';
+import {
+  RENDER_VIEWPORT_HEIGHT,
+  layoutWidthFor,
+} from '../app/platform/receipt_renderer/receipt_render_document';
+import { RECEIPT_HOST_PATH } from '../app/platform/receipt_renderer/site_receipt_host';
 import { rendererBundle } from '../test/support/receipt_renderer_page';
 import { launchPreview } from '../test/e2e_support/global_setup';
 
@@ -110,8 +115,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < WARM_UP_PRINTS; i += 1) {
         await printOnce(app);
       }
-      await app.page.addScriptTag({ content: bundle });
-      await measureParts(app);
+      await measureParts(app, await rendererHost(app, bundle));
       for (let round = 0; round < WARM_ROUNDS; round += 1) {
         for (const side of round % 2 === 0
           ? (['print', 'parts'] as const)
@@ -119,7 +123,9 @@ async function main(): Promise<void> {
           if (side === 'print') {
             prints.push(await printOnce(app));
           } else {
-            parts.push(await measureParts(app));
+            parts.push(
+              await measureParts(app, await rendererHost(app, bundle)),
+            );
           }
         }
       }
@@ -141,8 +147,8 @@ async function main(): Promise<void> {
           if (side === 'print') {
             firstPrints.push(await printOnce(started));
           } else {
-            await started.page.addScriptTag({ content: bundle });
-            firstParts.push(await measureParts(started));
+            const host = await rendererHost(started, bundle);
+            firstParts.push(await measureParts(started, host));
           }
         } finally {
           await fresh.close();
@@ -253,6 +259,8 @@ function steps(prints: Print[]): string {
 interface App {
   context: BrowserContext;
   page: Page;
+  /** The bench's own renderer host page, once the parts need it. */
+  host?: Frame;
   /** The site's sales page in the web view, its bridge on. */
   sales: Frame;
   trips: Trip[];
@@ -436,11 +444,67 @@ async function printOnce(app: App): Promise<Print> {
 }
 
 /**
- * The parts: the bridge's bare round trip for the receipt's request, in
- * the site's page, and the renderer's own time for the receipt, in the
- * app's page (its renderer's code added to it as `__renderWarm`).
+ * Where the parts' renderer draws: a renderer host page of the sales
+ * page's origin, as the app's renderer holds one for the receipts of that
+ * origin (`site_renderer.web.ts`), in a frame of the app's page of the
+ * bench's own, with the renderer's code added to it as `__renderWarm`. It
+ * is made once for each app, when the parts first need it: a print never
+ * finds it made for it.
  */
-async function measureParts(app: App): Promise<Parts> {
+async function rendererHost(app: App, bundle: string): Promise<Frame> {
+  if (app.host) {
+    return app.host;
+  }
+  const address = `${new URL(app.sales.url()).origin}${RECEIPT_HOST_PATH}`;
+  const name = 'bench-renderer-host';
+  await app.page.evaluate(
+    ({ src, frameName, frameWidth, frameHeight }) =>
+      new Promise<void>((resolve, reject) => {
+        const frame = document.createElement('iframe');
+        frame.name = frameName;
+        frame.src = src;
+        // Placed as the app places its own (`site_renderer.web.ts`): in
+        // the view, out of sight; a frame off the view may be throttled.
+        Object.assign(frame.style, {
+          position: 'fixed',
+          left: '0',
+          top: '0',
+          width: `${frameWidth}px`,
+          height: `${frameHeight}px`,
+          border: '0',
+          opacity: '0',
+          pointerEvents: 'none',
+          zIndex: '-1',
+        });
+        frame.addEventListener('load', () => resolve(), { once: true });
+        frame.addEventListener('error', () => reject(new Error(src)), {
+          once: true,
+        });
+        document.body.appendChild(frame);
+      }),
+    {
+      src: address,
+      frameName: name,
+      frameWidth: layoutWidthFor(DOT_WIDTH),
+      frameHeight: RENDER_VIEWPORT_HEIGHT,
+    },
+  );
+  const host = app.page.frame({ name });
+  if (host === null) {
+    throw new Error(`No renderer host page at ${address}.`);
+  }
+  await host.addScriptTag({ content: bundle });
+  app.host = host;
+  return host;
+}
+
+/**
+ * The parts: the bridge's bare round trip for the receipt's request, in
+ * the site's page, and the renderer's own time for the receipt, in a
+ * renderer host page of the site's origin, where the app's renderer draws
+ * it (`rendererHost`).
+ */
+async function measureParts(app: App, host: Frame): Promise<Parts> {
   const { html, base, roundTrip } = await app.sales.evaluate(async () => {
     // What the print hook sends for this page.
     const receipt = document.documentElement.outerHTML;
@@ -464,7 +528,7 @@ async function measureParts(app: App): Promise<Parts> {
       roundTrip: performance.now() - start,
     };
   });
-  const render = await app.page.evaluate(
+  const render = await host.evaluate(
     async ({ text, address, width }) => {
       const start = performance.now();
       await window.__renderWarm!(text, address, width);
