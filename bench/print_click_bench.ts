@@ -5,8 +5,11 @@
 // the same app: the bridge's bare round trip (a request of the same size
 // through the same channel and dispatcher, answered at once without the
 // printer: a method the dispatcher does not serve) plus the renderer's own
-// time for that receipt (the same receipt, address and paper width, drawn
-// by the renderer's code in the app's page). What the whole takes beyond
+// time for that receipt (the HTML, address and paper width the app's
+// renderer host page was asked to draw, drawn by the renderer's code in a
+// host page of the site's origin, where the app draws it). The steps of
+// each print are marked on the way (`app/platform/print_timeline.ts`) and
+// printed as a timeline. What the whole takes beyond
 // the sum of its parts is the waiting between them: the printer switch
 // read, the printer's trips, the panel hearing of the picture and loading
 // it, and anything that waits on a timer or a poll.
@@ -23,15 +26,15 @@
 // picture, then one ratio a line.
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 
-import {
-  PRINT_MARK_PREFIX,
-  PRINT_TIMELINE_FLAG,
-} from '../app/platform/print_timeline';
+import { PRINT_TIMELINE_FLAG } from '../app/platform/print_timeline';
 import {
   RENDER_VIEWPORT_HEIGHT,
   layoutWidthFor,
 } from '../app/platform/receipt_renderer/receipt_render_document';
-import { RECEIPT_HOST_PATH } from '../app/platform/receipt_renderer/site_receipt_host';
+import {
+  HOST_MESSAGE,
+  RECEIPT_HOST_PATH,
+} from '../app/platform/receipt_renderer/site_receipt_host';
 import { rendererBundle } from '../test/support/receipt_renderer_page';
 import { launchPreview } from '../test/e2e_support/global_setup';
 
@@ -42,6 +45,7 @@ import {
   runBench,
   type Ratio,
 } from './bench_support';
+import { clearMarks, marksOf, steps } from './print_click_steps';
 
 /** The virtual printer's model on start, a TSP100IV: 80 mm, 576 dots. */
 const DOT_WIDTH = 576;
@@ -81,6 +85,13 @@ interface Parts {
   render: number;
 }
 
+/** A receipt as the app's renderer host page was asked to draw it. */
+interface Drawn {
+  html: string;
+  base: string | null;
+  width: number;
+}
+
 declare global {
   interface Window {
     __benchClick?: Promise<number>;
@@ -107,7 +118,9 @@ async function main(): Promise<void> {
   try {
     const storage = await withPrintingOn(browser, preview.url);
 
-    // Warm: one app, printing for a while.
+    // Warm: one app, printing for a while. The receipt its renderer was
+    // asked to draw is the parts' receipt, warm and first after start.
+    let drawn: Drawn;
     const app = await startApp(browser, preview.url, storage);
     const prints: Print[] = [];
     const parts: Parts[] = [];
@@ -115,7 +128,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < WARM_UP_PRINTS; i += 1) {
         await printOnce(app);
       }
-      await measureParts(app, await rendererHost(app, bundle));
+      drawn = await drawnByApp(app);
+      await measureParts(app, await rendererHost(app, bundle), drawn);
       for (let round = 0; round < WARM_ROUNDS; round += 1) {
         for (const side of round % 2 === 0
           ? (['print', 'parts'] as const)
@@ -124,7 +138,7 @@ async function main(): Promise<void> {
             prints.push(await printOnce(app));
           } else {
             parts.push(
-              await measureParts(app, await rendererHost(app, bundle)),
+              await measureParts(app, await rendererHost(app, bundle), drawn),
             );
           }
         }
@@ -148,7 +162,7 @@ async function main(): Promise<void> {
             firstPrints.push(await printOnce(started));
           } else {
             const host = await rendererHost(started, bundle);
-            firstParts.push(await measureParts(started, host));
+            firstParts.push(await measureParts(started, host, drawn));
           }
         } finally {
           await fresh.close();
@@ -234,28 +248,6 @@ function timeline(prints: Print[]): string {
   return `the click to the switch's read ${of('toSwitch')}; between the printer's availability and its opening (the drawing) ${of('drawing')}; the printer's answer to the print at ${of('printed')}, the panel's picture ${of('toPicture')} after it`;
 }
 
-/**
- * The steps of a print after the click, each the median of its marks, in
- * the order of their medians, with the page's answer and the panel's
- * picture beside them.
- */
-function steps(prints: Print[]): string {
-  const names = [...new Set(prints.flatMap(p => Object.keys(p.marks)))];
-  const at = names.map(name => ({
-    name,
-    at: median(
-      prints
-        .map(p => p.marks[name])
-        .filter((value): value is number => value !== undefined),
-    ),
-  }));
-  at.push({ name: 'answer heard', at: median(prints.map(p => p.answered)) });
-  at.push({ name: 'picture heard', at: median(prints.map(p => p.heard)) });
-  at.push({ name: 'picture shown', at: median(prints.map(p => p.pictured)) });
-  at.sort((a, b) => a.at - b.at);
-  return at.map(step => `${step.name} ${step.at.toFixed(1)}`).join(', ');
-}
-
 interface App {
   context: BrowserContext;
   page: Page;
@@ -298,9 +290,24 @@ async function startApp(
     viewport: { width: 1280, height: 1000 },
   });
   // Every document marks the steps of a print (`print_timeline.ts`).
-  await context.addInitScript(flag => {
-    (globalThis as Record<string, unknown>)[flag] = true;
-  }, PRINT_TIMELINE_FLAG);
+  // The renderer host page's last request, to draw the same in the parts.
+  await context.addInitScript(
+    ({ flag, key }) => {
+      const scope = globalThis as Record<string, unknown>;
+      scope[flag] = true;
+      addEventListener('message', event => {
+        const data = event.data as Record<string, unknown> | null;
+        if (data?.[key] === 'render' && typeof data.html === 'string') {
+          scope.__benchDrawn = {
+            html: data.html,
+            base: data.base,
+            width: data.width,
+          };
+        }
+      });
+    },
+    { flag: PRINT_TIMELINE_FLAG, key: HOST_MESSAGE },
+  );
   const page = await context.newPage();
   // An alert (a failed print) would halt the page.
   page.on('dialog', dialog => {
@@ -499,22 +506,28 @@ async function rendererHost(app: App, bundle: string): Promise<Frame> {
 }
 
 /**
- * The parts: the bridge's bare round trip for the receipt's request, in
- * the site's page, and the renderer's own time for the receipt, in a
- * renderer host page of the site's origin, where the app's renderer draws
- * it (`rendererHost`).
+ * The parts: the bridge's bare round trip for a request of the receipt's
+ * size, in the site's page, and the renderer's own time for the receipt
+ * as the app's renderer host page was asked to draw it (the same HTML,
+ * base address and width), in a renderer host page of the site's origin,
+ * where the app's renderer draws it (`rendererHost`).
  */
-async function measureParts(app: App, host: Frame): Promise<Parts> {
-  const { html, base, roundTrip } = await app.sales.evaluate(async () => {
-    // What the print hook sends for this page.
-    const receipt = document.documentElement.outerHTML;
+async function measureParts(
+  app: App,
+  host: Frame,
+  drawn: Drawn,
+): Promise<Parts> {
+  const receipt = { text: drawn.html, address: drawn.base, width: drawn.width };
+  const { roundTrip } = await app.sales.evaluate(async () => {
+    // A request of the size the print hook sends for this page.
+    const html = document.documentElement.outerHTML;
     const address = document.baseURI;
     const start = performance.now();
     try {
       const bridge = (window as unknown as BridgedWindow)
         .AndroidPosPrinterBridge;
       await bridge!.call('benchRoundTrip', {
-        html: receipt,
+        html,
         baseUrl: address,
       });
     } catch (error) {
@@ -522,71 +535,26 @@ async function measureParts(app: App, host: Frame): Promise<Parts> {
         throw error;
       }
     }
-    return {
-      html: receipt,
-      base: address,
-      roundTrip: performance.now() - start,
-    };
+    return { roundTrip: performance.now() - start };
   });
-  const render = await host.evaluate(
-    async ({ text, address, width }) => {
-      const start = performance.now();
-      await window.__renderWarm!(text, address, width);
-      return performance.now() - start;
-    },
-    { text: html, address: base, width: DOT_WIDTH },
-  );
+  const render = await host.evaluate(async ({ text, address, width }) => {
+    const start = performance.now();
+    await window.__renderWarm!(text, address, width);
+    return performance.now() - start;
+  }, receipt);
   return { roundTrip, render };
 }
 
-/**
- * Every frame's print marks (`app/platform/print_timeline.ts`), after the
- * click: the first of each name, on the browser's shared clock.
- */
-async function marksOf(
-  app: App,
-  clicked: number,
-): Promise<Record<string, number>> {
-  const found: Record<string, number> = {};
-  for (const frame of app.page.frames()) {
-    const marks = await frame
-      .evaluate(
-        prefix =>
-          performance
-            .getEntriesByType('mark')
-            .filter(mark => mark.name.startsWith(prefix))
-            .map(
-              mark =>
-                [
-                  mark.name.slice(prefix.length),
-                  performance.timeOrigin + mark.startTime,
-                ] as const,
-            ),
-        PRINT_MARK_PREFIX,
-      )
-      .catch(() => []);
-    for (const [name, at] of marks) {
-      if (!(name in found)) {
-        found[name] = at - clicked;
-      }
-    }
+/** The receipt the app's renderer host page was last asked to draw. */
+async function drawnByApp(app: App): Promise<Drawn> {
+  const host = app.page.frame({ name: 'tradewick-receipt-host' });
+  const found = (await host?.evaluate(
+    () => (globalThis as { __benchDrawn?: unknown }).__benchDrawn,
+  )) as Drawn | undefined;
+  if (found === undefined) {
+    throw new Error('The app’s renderer host page drew no receipt.');
   }
   return found;
-}
-
-/** Clears the print marks of every frame (a frame gone has none). */
-async function clearMarks(app: App): Promise<void> {
-  for (const frame of app.page.frames()) {
-    await frame
-      .evaluate(prefix => {
-        for (const mark of performance.getEntriesByType('mark')) {
-          if (mark.name.startsWith(prefix)) {
-            performance.clearMarks(mark.name);
-          }
-        }
-      }, PRINT_MARK_PREFIX)
-      .catch(() => undefined);
-  }
 }
 
 function ms(value: number): string {
