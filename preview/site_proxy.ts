@@ -288,20 +288,9 @@ const AGENT_HASH = scriptHashSource(`<script>${FRAME_AGENT_SCRIPT}</script>`);
  * nothing keeps it out of the frame, as the web view shows the site as its
  * top document. A 304 and every other answer get the same, as the browser
  * takes their headers into what it keeps of the document.
- *
- * The site's origin also asks for an agent cluster of its own, unless the
- * site said otherwise: the site's origins are ports of the app's loopback
- * host, the same site as the app's page, where Chromium would run the
- * site's page on the app's page's thread. There a message the site's page
- * sends after a tap waits behind the app page's next frame (Chromium holds
- * back such tasks after an input until it has drawn), about 10 ms of the
- * print button's answer that a device never has: its web view's page runs
- * apart from the app's JavaScript. With the header, Chromium (with site
- * isolation) gives the origin a process of its own, as a device does.
  */
 function forTheWebView(headers: Record<string, string>) {
   delete headers['x-frame-options'];
-  headers['origin-agent-cluster'] ??= '?1';
   const policy = headers['content-security-policy'];
   if (policy !== undefined) {
     headers['content-security-policy'] = policyWithAppScripts(

@@ -273,9 +273,6 @@ describe('a development server that answers in odd or hostile ways', () => {
           const answer = await send(siteUrl(preview, WWW));
           expect(answer.status).toBe(status);
           expect(answer.headers['x-frame-options']).toBeUndefined();
-          // An agent cluster, and so a process, of its own, apart from the
-          // app's page of the same site.
-          expect(answer.headers['origin-agent-cluster']).toBe('?1');
           const policy = String(answer.headers['content-security-policy']);
           expect(policy).toMatch(
             /^default-src 'self' 'sha256-[A-Za-z0-9+/]+=*' 'unsafe-eval'$/,
@@ -293,22 +290,6 @@ describe('a development server that answers in odd or hostile ways', () => {
       );
     },
   );
-
-  it('keeps a site’s own word on its agent cluster', async () => {
-    await withAnsweringServer(
-      (_request, response) =>
-        response
-          .writeHead(200, {
-            'content-type': 'text/html',
-            'origin-agent-cluster': '?0',
-          })
-          .end('<p>shop</p>'),
-      async preview => {
-        const answer = await send(siteUrl(preview, WWW));
-        expect(answer.headers['origin-agent-cluster']).toBe('?0');
-      },
-    );
-  });
 
   it('answers a head too large to read with the load failure', async () => {
     await withAnsweringServer(

@@ -65,7 +65,8 @@ export class PreviewApp {
     this.site = page.frameLocator('[data-testid="web-view-frame"]');
     this.receipts = page.getByTestId('printed-receipt');
     this.drawer = page.getByTestId('cash-drawer');
-    // An alert halts the page that shows it, so none may stay open.
+    // An alert in the site halts the app too (they share the page's
+    // thread), so none may stay open.
     page.on('dialog', dialog => {
       this.alerts.push(dialog.message());
       dialog.dismiss().catch(() => undefined);
