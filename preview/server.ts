@@ -26,6 +26,10 @@ import {
 } from '../app/platform/site_prefix';
 import { proposedDownloadName } from '../app/downloads/download_names';
 import { DOWNLOAD_LIMIT_BYTES } from '../app/downloads/page_download_script';
+import {
+  KEPT_PAGE_PATH,
+  keptPageResponse,
+} from '../app/platform/receipt_renderer/kept_page_site';
 
 import { APP_PREFIX, serveAppPage, serveFile } from './app_files';
 import { formRedirectsOf, sessionOf } from './browser_sessions';
@@ -298,6 +302,16 @@ export async function startPreview(
         ownOrigins,
         baseDomain: options.baseDomain,
       });
+      return;
+    }
+    if (path === KEPT_PAGE_PATH && request.method === 'GET') {
+      // The receipt renderer's kept page, on the other name of this
+      // address: a site of its own (see `kept_page_site.ts`).
+      const { status, headers, body } = keptPageResponse(
+        url.searchParams,
+        ownOrigins,
+      );
+      response.writeHead(status, headers).end(body);
       return;
     }
     if (path === '/__preview/clear-cache' && request.method === 'POST') {

@@ -102,6 +102,8 @@ export function receiptRenderDocument(
     bandHeight?: number;
     /** A kept page, with no receipt of its own (`warmRendererDocument`). */
     warm?: boolean;
+    /** A kept page's host of another origin (`hostOrigin` of the options). */
+    hostOrigin?: string;
   },
 ): string {
   const pageOptions = pageOptionsFor(options);
@@ -122,6 +124,8 @@ export function warmRendererDocument(options: {
   width: number;
   token: string;
   base: string | null;
+  /** The host's origin, where it is not the kept page's own. */
+  hostOrigin?: string;
 }): string {
   return receiptRenderDocument('', { ...options, warm: true });
 }
@@ -203,6 +207,7 @@ function pageOptionsFor(options: {
   subsetFonts?: boolean;
   bandHeight?: number;
   warm?: boolean;
+  hostOrigin?: string;
 }): ReceiptPageOptions {
   return {
     width: options.width,
@@ -214,6 +219,9 @@ function pageOptionsFor(options: {
     ...(options.drawFrom === undefined ? {} : { drawFrom: options.drawFrom }),
     ...(options.subsetFonts === false ? { subsetFonts: false } : {}),
     ...(options.warm === true ? { warm: true } : {}),
+    ...(options.hostOrigin === undefined
+      ? {}
+      : { hostOrigin: options.hostOrigin }),
   };
 }
 

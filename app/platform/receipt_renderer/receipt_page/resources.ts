@@ -7,6 +7,7 @@
  */
 import { BoundedCache } from './bounded_cache';
 import { drawnCharacters, isWorthCutting, subsetFont } from './font_subset';
+import { keptFontBytes } from './kept_fonts';
 
 /** A transparent pixel: what an image that cannot be loaded leaves. */
 export const BLANK_IMAGE =
@@ -75,14 +76,9 @@ export class Resources {
     if (this.subsetting === null || url.startsWith('data:')) {
       return this.dataUrl(url);
     }
-    let bytes = keptFonts.get(url);
-    if (bytes === undefined) {
-      const fetched = await fetchBytes(url, this.signal);
-      if (fetched === null) {
-        return null;
-      }
-      keptFonts.set(url, fetched);
-      bytes = fetched;
+    const bytes = await webFontBytes(url, this.signal);
+    if (bytes === null) {
+      return null;
     }
     if (isWorthCutting(bytes)) {
       const { doc, fetchSubsetter } = this.subsetting;
@@ -107,6 +103,26 @@ export class Resources {
   }
 }
 
+/**
+ * A web font's bytes: those behind a blob: address the page made for a
+ * font (see `kept_fonts.ts`), else those kept for its address, else
+ * fetched (and kept); null where it cannot be had.
+ */
+export async function webFontBytes(
+  url: string,
+  signal?: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  const kept = keptFontBytes(url) ?? keptFonts.get(url);
+  if (kept !== undefined) {
+    return kept;
+  }
+  const fetched = await fetchBytes(url, signal);
+  if (fetched !== null) {
+    keptFonts.set(url, fetched);
+  }
+  return fetched;
+}
+
 /** Web fonts' bytes by address, for the receipts a kept page draws. */
 const keptFonts = new BoundedCache<Uint8Array<ArrayBuffer>>({
   maxEntries: 8,
@@ -125,7 +141,7 @@ const keptCuts = new BoundedCache<string>({
 
 async function fetchBytes(
   url: string,
-  signal: AbortSignal,
+  signal?: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
   try {
     const response = await fetch(url, { signal });

@@ -1,0 +1,106 @@
+/// <reference lib="dom" />
+/**
+ * What the receipts a kept page drew have left in its page's process, as
+ * far as the page can count it, for its memory budget (`PAGE_MEMORY`).
+ *
+ * Chromium keeps some of what a page's documents used for as long as the
+ * page's process lives, whatever becomes of the documents; measured over
+ * a day of receipts (`npm run bench:day`), that is:
+ * - every picture it decoded to draw, in its decoded-image cache (up to a
+ *   thousand of them): counted at four bytes a pixel, once a picture;
+ * - the text of the data: addresses written into the documents (a
+ *   receipt's pictures) and of the pictures drawn from them, each megabyte
+ *   of which stayed: counted by its length;
+ * - what the documents loaded (their images, fonts and style sheets), by
+ *   the resource timings' decoded sizes; not what the page side fetched
+ *   itself, nor its kept fonts, which its bounded caches hold.
+ * Where the page has a process of its own (the preview's), retiring it
+ * gives all of that back; on the device it gives back what is the page's.
+ */
+
+/**
+ * A kept page retires once this much is counted: about 100 receipts of
+ * the day bench's mix, whose 5 MB picture alone counts 12 MB.
+ */
+export const PAGE_MEMORY = 16 * 1024 * 1024;
+
+export class KeptPageMemory {
+  private readonly pictures = new Set<string>();
+  private timed = 0;
+  private counted = 0;
+
+  constructor() {
+    // The timings' buffer is cleared as they come, so it never fills.
+    new PerformanceObserver(list => {
+      list.getEntries().forEach(entry => {
+        if (!isPagesOwn(entry as PerformanceResourceTiming)) {
+          this.timed += (entry as PerformanceResourceTiming).decodedBodySize;
+        }
+      });
+      performance.clearResourceTimings();
+    }).observe({ type: 'resource' });
+  }
+
+  /** All that is counted, in bytes. */
+  get bytes(): number {
+    return this.timed + this.counted;
+  }
+
+  /** Whether the page has had its share. */
+  get spent(): boolean {
+    return this.bytes >= PAGE_MEMORY;
+  }
+
+  /**
+   * Counts a receipt drawn in `doc`: its pictures new to the page, decoded,
+   * the data: addresses of its images, and `drawnLength`, the length of
+   * the picture's text it was drawn from.
+   */
+  addReceipt(doc: Document, drawnLength: number) {
+    this.counted += drawnLength;
+    doc.querySelectorAll('img').forEach(image => {
+      const source = image.currentSrc || image.src;
+      if (source.startsWith('data:')) {
+        this.counted += source.length;
+      }
+      if (source === '' || image.naturalWidth === 0) {
+        return;
+      }
+      const key = pictureKey(source);
+      if (!this.pictures.has(key)) {
+        this.pictures.add(key);
+        this.counted += image.naturalWidth * image.naturalHeight * 4;
+      }
+    });
+  }
+}
+
+/**
+ * Whether a resource was the page side's own: what it fetched to put into
+ * a picture (gone with the picture, or kept in its bounded caches), and
+ * the fonts it keeps as blob: addresses, each decoded once a page (see
+ * `kept_fonts.ts`).
+ */
+function isPagesOwn(entry: PerformanceResourceTiming): boolean {
+  return entry.initiatorType === 'fetch' || entry.name.startsWith('blob:');
+}
+
+/**
+ * A picture's address as a short key: a long one (a data: address of
+ * megabytes) by its length and a digest of its ends, computed apart from
+ * it, as a part of the string would keep all of it alive.
+ */
+function pictureKey(source: string): string {
+  if (source.length <= 256) {
+    return source;
+  }
+  let digest = 7;
+  const take = (at: number) => {
+    digest = (digest * 31 + source.charCodeAt(at)) % 2_147_483_647;
+  };
+  for (let at = 0; at < 128; at += 1) {
+    take(at);
+    take(source.length - 1 - at);
+  }
+  return `${source.length}:${digest.toString(36)}`;
+}
