@@ -4,15 +4,15 @@
 // after another in the kept renderer of one page, as the preview draws
 // them, in Chromium. The kept page is the preview's: on a site of its own
 // (the server's other loopback name), in a renderer process of its own,
-// which ends when the page retires. The resident memory of the browser's
-// renderer processes (/proc) is read every 20 ms; every 100 receipts the
-// page collects its garbage and the benchmark takes a sample, with the
-// highest reading since the last. It prints the growth after the first
-// 100 (the warm-up), at the samples and at their highest, the render
-// time's drift (the last 100 against the first 100), the kept pages and
-// why each retired, and the failures. No DevTools client is attached to
-// the page: one that is (as Playwright's) keeps its own copy of what the
-// page loads and draws, which would be measured as the renderer's.
+// which ends when the page retires. Every 100 receipts the page collects
+// its garbage and the benchmark reads the resident memory of the browser's
+// renderer processes (/proc) and the page's JS heap. It prints the growth
+// after the first 100 (the warm-up), the lowest and highest readings after
+// it, the render time's drift (the last 100 against the first 100), the
+// kept pages and why each retired, and the failures. No DevTools client is
+// attached to the page: one that is (as Playwright's) keeps its own copy
+// of what the page loads and draws, which would be measured as the
+// renderer's.
 //
 // RECEIPT_DAY_KINDS (some of small, long, webFont, icon, demo, picture,
 // and big for the 5 MB picture) and RECEIPT_DAY_RECEIPTS draw a day of
@@ -63,10 +63,8 @@ const TYPES: Record<string, string> = {
 
 interface Sample {
   receipts: number;
-  /** Resident MB of the renderer processes at the sample. */
+  /** Resident MB of the renderer processes. */
   residentMb: number;
-  /** The highest resident MB since the sample before. */
-  highestMb: number;
   heapMb: number;
 }
 
@@ -116,11 +114,10 @@ async function main(): Promise<void> {
         receipts: Number(url.searchParams.get('receipts')),
         heapMb: Number(url.searchParams.get('heap')) / 1024 / 1024,
         residentMb: memory.residentMb(),
-        highestMb: memory.takeHighestMb(),
       };
       samples.push(sample);
       console.log(
-        `  ${sample.receipts} receipts: resident ${sample.residentMb.toFixed(1)} MB (highest since the last ${sample.highestMb.toFixed(1)} MB, ${memory.processes} processes), JS heap of the page ${sample.heapMb.toFixed(1)} MB`,
+        `  ${sample.receipts} receipts: resident ${sample.residentMb.toFixed(1)} MB (${memory.processes} processes), JS heap of the page ${sample.heapMb.toFixed(1)} MB`,
       );
       response.end('ok');
     } else if (url.pathname === '/result' && request.method === 'POST') {
@@ -157,13 +154,11 @@ async function main(): Promise<void> {
     ],
     { stdio: 'ignore' },
   );
-  memory.start();
   const limit = setTimeout(() => finished(), 40 * 60_000);
   try {
     await done;
   } finally {
     clearTimeout(limit);
-    memory.stop();
     browser.kill();
     await new Promise(resolve => browser.once('exit', resolve));
     server.close();
@@ -184,14 +179,14 @@ function report(result: DayResult, samples: Sample[]) {
   }
   const after = samples.filter(sample => sample.receipts > EVERY);
   const lowest = Math.min(...after.map(sample => sample.residentMb));
-  const highest = Math.max(...after.map(sample => sample.highestMb));
+  const highest = Math.max(...after.map(sample => sample.residentMb));
   const first = median(times.slice(0, EVERY));
   const final = median(times.slice(-EVERY));
   const pages = Object.values(retired).reduce((sum, count) => sum + count, 0);
   printReport(
     [
-      `receipt day: ${last.receipts} receipts (${KINDS.join(', ')}); renderer processes resident ${warm.residentMb.toFixed(1)} MB after ${EVERY}, ${last.residentMb.toFixed(1)} MB after ${last.receipts}, between ${lowest.toFixed(1)} and ${highest.toFixed(1)} MB after the warm-up (highest during it ${warm.highestMb.toFixed(1)} MB)`,
-      `  growth after the warm-up: ${(last.residentMb - warm.residentMb).toFixed(1)} MB resident (goal ≤ 10); at the highest, ${(highest - warm.highestMb).toFixed(1)} MB`,
+      `receipt day: ${last.receipts} receipts (${KINDS.join(', ')}); renderer processes resident ${warm.residentMb.toFixed(1)} MB after ${EVERY}, ${last.residentMb.toFixed(1)} MB after ${last.receipts}, between ${lowest.toFixed(1)} and ${highest.toFixed(1)} MB after the warm-up`,
+      `  growth after the warm-up: ${(last.residentMb - warm.residentMb).toFixed(1)} MB resident (goal ≤ 10), ${(highest - warm.residentMb).toFixed(1)} MB at the highest`,
       `  JS heap of the page around the renderer: ${warm.heapMb.toFixed(1)} / ${last.heapMb.toFixed(1)} MB`,
       `  render time, median of the first and last ${EVERY}: ${first.toFixed(1)} / ${final.toFixed(1)} ms`,
       `  kept pages retired: ${pages}${

@@ -11,7 +11,10 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Browser } from '@playwright/test';
 
 import { otherSiteOf } from '../app/platform/receipt_renderer/kept_page_site';
-import { PAGE_MEMORY } from '../app/platform/receipt_renderer/receipt_page/kept_page_memory';
+import {
+  LOADED_BYTES_A_PAGE,
+  PAGE_MEMORY,
+} from '../app/platform/receipt_renderer/receipt_page/kept_page_memory';
 import type { RenderedReceipt } from '../app/platform/types';
 import { blackPng } from './support/black_png';
 import { allocatorBytes, typefacesOf } from './support/chromium_memory';
@@ -29,7 +32,7 @@ import {
 
 const WIDTH = 576;
 /** What each receipt's picture weighs: a quarter of the budget and a bit. */
-const PICTURE_BYTES = Math.ceil(PAGE_MEMORY / 4) + 1024;
+const PICTURE_BYTES = Math.ceil(LOADED_BYTES_A_PAGE / 4) + 1024;
 
 test('a kept page retires once its receipts have loaded its share of memory', async ({
   page,
@@ -60,7 +63,7 @@ test('a kept page retires once its receipts have loaded its share of memory', as
     const retired = reports.map(report => report?.retired ?? null);
     // The receipt that passes the budget, or the one after it (a resource's
     // timing may come once its receipt is drawn), retires the page.
-    const last = retired.indexOf('its receipts used its share of memory');
+    const last = retired.indexOf('its receipts loaded its share of memory');
     expect([3, 4]).toContain(last);
     expect(retired.slice(0, last)).toEqual(Array(last).fill(null));
     expect(reports.slice(1, last + 1).map(report => report?.freshPage)).toEqual(
@@ -69,6 +72,40 @@ test('a kept page retires once its receipts have loaded its share of memory', as
     // A new page, with nothing loaded yet.
     expect(reports[last + 1]).toMatchObject({ warm: true, freshPage: true });
     expect(retired[last + 1]).toBeNull();
+  } finally {
+    await site.close();
+  }
+});
+
+test('a kept page retires once the new pictures it drew take its share of memory', async ({
+  page,
+}) => {
+  const site = await startFixtureServer();
+  try {
+    await openRendererPage(page, `${site.origin}/receipt/host.html`);
+    const base = `${site.origin}/receipt/receipt.html`;
+    // Each a new picture of a quarter of the budget and a bit, decoded.
+    const side = Math.ceil(Math.sqrt(PAGE_MEMORY / 4 / 4)) + 8;
+    const retired = [];
+    for (let number = 0; number < 5; number += 1) {
+      await renderWarmIn(
+        page,
+        pictureReceipt(number, side, side + number),
+        base,
+        WIDTH,
+      );
+      retired.push(
+        (await page.evaluate(() => window.__warmRenderer!.lastReport))
+          ?.retired ?? null,
+      );
+    }
+    expect(retired).toEqual([
+      null,
+      null,
+      null,
+      'its receipts used its share of memory',
+      null,
+    ]);
   } finally {
     await site.close();
   }

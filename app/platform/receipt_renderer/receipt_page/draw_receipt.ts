@@ -85,8 +85,6 @@ export async function drawReceipt(
     height,
     drawnFrom,
     fontBytes: resources.fontBytes,
-    /** The length of the picture's text (see `kept_page_memory.ts`). */
-    drawnLength: svg.length,
   };
 }
 

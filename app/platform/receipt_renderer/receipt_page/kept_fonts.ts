@@ -4,15 +4,17 @@
  * page, by its bytes.
  *
  * Chromium decodes a web font each time a document loads it anew (a site
- * that serves it uncached, or at a new address each time), and keeps what
- * it decoded for as long as the page's process lives, whatever becomes of
- * the document: the 1.3 MB icon font of the test receipt, served uncached,
- * grew the renderer's process by 2.5 MB a receipt. A font loaded again
- * from the same blob: address is the one already decoded. So the kept page
- * writes each receipt with its root hidden (a hidden document lays nothing
- * out and loads no font), then points every `@font-face` source of its
- * style sheets at a blob: address of the font's bytes, one address for
- * the same bytes wherever they came from, and only then shows it.
+ * that serves it uncached, or at a new address each time; the page side's
+ * print rules rewrite a receipt's style sheets, which loads their fonts
+ * again), and keeps what it decoded for as long as the page's process
+ * lives, whatever becomes of the document: the 1.3 MB icon font of the
+ * test receipt, served uncached, grew the renderer's process by more than
+ * a megabyte a receipt. A font loaded again from the same blob: address is
+ * the one already decoded. So the kept page writes each receipt with its
+ * root hidden (a hidden document lays nothing out and loads no font),
+ * points each `@font-face` source of its style sheets whose font it has
+ * at a blob: address of the font's bytes, one address for the same bytes
+ * wherever they came from, and only then shows it.
  */
 import { BoundedCache } from './bounded_cache';
 import { urlsIn } from './css_text';
@@ -87,45 +89,48 @@ export function keptFontBytes(
 
 /**
  * Points each `@font-face` source of `doc`'s style sheets (those it may
- * read, with their imports, in any group rule) at the blob: address of its
- * font's bytes, as `fetchBytes` has them (the page's own kept fonts).
- * A font that cannot be had keeps its address (the document then loads it
- * itself, and fails as it would have).
+ * read, with their imports, in any group rule) whose font the page
+ * already has (`keptBytes`: what it fetched for earlier pictures) at the
+ * blob: address of those bytes. Nothing is fetched for it: a font the
+ * page does not have yet keeps its address, the document loads it if it
+ * uses it, and the page has it once it has put it into a picture.
  */
-export async function pointFontsAtKeptBytes(
+export function pointFontsAtKeptBytes(
   doc: Document,
-  fetchBytes: (url: string) => Promise<Uint8Array<ArrayBuffer> | null>,
-): Promise<void> {
-  const faces = fontFaceRules(Array.from(doc.styleSheets), doc.baseURI);
-  await Promise.all(
-    faces.map(async ({ rule, base }) => {
-      const written = rule.style.getPropertyValue('src');
-      const urls = urlsIn(written, base).filter(url => /^https?:/i.test(url));
-      if (urls.length === 0) {
-        return;
+  keptBytes: (url: string) => Uint8Array<ArrayBuffer> | undefined,
+): void {
+  for (const { rule, base } of fontFaceRules(
+    Array.from(doc.styleSheets),
+    doc.baseURI,
+  )) {
+    const written = rule.style.getPropertyValue('src');
+    const addresses = new Map<string, string>();
+    for (const url of urlsIn(written, base)) {
+      const bytes = /^https?:/i.test(url) ? keptBytes(url) : undefined;
+      const address = bytes === undefined ? null : keptAddress(bytes);
+      if (address !== null) {
+        addresses.set(url, address);
       }
-      const addresses = new Map<string, string>();
-      await Promise.all(
-        urls.map(async url => {
-          const address = await keptAddress(url, fetchBytes);
-          if (address !== null) {
-            addresses.set(url, address);
-          }
-        }),
-      );
-      if (addresses.size > 0) {
-        rule.style.setProperty('src', withAddresses(written, base, addresses));
-      }
-    }),
-  );
+    }
+    if (addresses.size > 0) {
+      rule.style.setProperty('src', withAddresses(written, base, addresses));
+    }
+  }
 }
 
-async function keptAddress(
-  url: string,
-  fetchBytes: (url: string) => Promise<Uint8Array<ArrayBuffer> | null>,
-): Promise<string | null> {
-  const bytes = await fetchBytes(url);
-  if (bytes === null || bytes.byteLength === 0) {
+/**
+ * How many bytes of fonts the page has made blob: addresses for: each one
+ * is decoded once more, and stays decoded in the page's process.
+ */
+export function fontBytesMade(): number {
+  return made;
+}
+
+let made = 0;
+
+/** The blob: address of `bytes`, made once for the same bytes. */
+function keptAddress(bytes: Uint8Array<ArrayBuffer>): string | null {
+  if (bytes.byteLength === 0) {
     return null;
   }
   let digest = digests.get(bytes);
@@ -140,7 +145,11 @@ async function keptAddress(
   const address = URL.createObjectURL(new Blob([bytes]));
   bytesAt.set(address, bytes);
   byBytes.set(digest, { address, bytes });
-  return bytesAt.has(address) ? address : null;
+  if (!bytesAt.has(address)) {
+    return null;
+  }
+  made += bytes.byteLength;
+  return address;
 }
 
 /** `src` with each address of `addresses` written as its kept one. */

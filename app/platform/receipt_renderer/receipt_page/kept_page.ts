@@ -19,7 +19,7 @@ import {
   showDocument,
 } from './kept_fonts';
 import { KeptPageMemory } from './kept_page_memory';
-import { webFontBytes } from './resources';
+import { keptWebFontBytes } from './resources';
 import { Timings } from './timings';
 
 /**
@@ -84,28 +84,19 @@ export function keepWarm(
       const left = settingsLeftBehind(document);
       try {
         await documentLoaded(options.resourceLimitMs, loadSeen);
-        const fetches = AbortSignal.timeout(Math.max(1, deadline - Date.now()));
-        await pointFontsAtKeptBytes(document, url =>
-          webFontBytes(url, fetches),
-        );
+        pointFontsAtKeptBytes(document, keptWebFontBytes);
       } finally {
         showDocument(document);
       }
       // Writing the receipt and its loading.
       timings.end('load');
-      const { drawnLength, ...picture } = await drawReceipt(
-        options,
-        deadline,
-        timings,
-      );
-      memory.addReceipt(document, drawnLength);
+      const picture = await drawReceipt(options, deadline, timings);
+      memory.addReceipt(document);
       const retire =
         left ??
         (drawn >= RECEIPTS_A_PAGE
           ? 'it drew its share of receipts'
-          : memory.spent
-            ? 'its receipts used its share of memory'
-            : null);
+          : memory.spent);
       const spent =
         retire ??
         // The copy of computed styles keeps what it fetched for good.

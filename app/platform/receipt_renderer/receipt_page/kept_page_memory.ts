@@ -1,67 +1,73 @@
 /// <reference lib="dom" />
+import { fontBytesMade } from './kept_fonts';
+
 /**
  * What the receipts a kept page drew have left in its page's process, as
- * far as the page can count it, for its memory budget (`PAGE_MEMORY`).
+ * far as the page can count it, for its two budgets.
  *
  * Chromium keeps some of what a page's documents used for as long as the
- * page's process lives, whatever becomes of the documents; measured over
- * a day of receipts (`npm run bench:day`), that is:
+ * page's process lives, whatever becomes of the documents. Measured over
+ * a day of receipts (`npm run bench:day`), that is, for `PAGE_MEMORY`:
  * - every picture it decoded to draw, in its decoded-image cache (up to a
  *   thousand of them): counted at four bytes a pixel, once a picture;
  * - the text of the data: addresses written into the documents (a
- *   receipt's pictures) and of the pictures drawn from them, each megabyte
- *   of which stayed: counted by its length;
- * - what the documents loaded (their images, fonts and style sheets), by
- *   the resource timings' decoded sizes; not what the page side fetched
- *   itself, nor its kept fonts, which its bounded caches hold.
- * Where the page has a process of its own (the preview's), retiring it
- * gives all of that back; on the device it gives back what is the page's.
+ *   receipt's pictures), which stayed: counted by its length;
+ * - each font the page pointed its receipts at (see `kept_fonts.ts`), once
+ *   for the same bytes, decoded once more.
+ * And for `LOADED_BYTES_A_PAGE`, what the documents loaded (their images,
+ * fonts and style sheets), by the resource timings' decoded sizes: not what
+ * the page side fetched itself, nor its kept fonts, which its bounded
+ * caches hold. Where the page has a process of its own (the preview's),
+ * retiring it gives all of that back; on the device it gives back what is
+ * the page's.
  */
 
 /**
- * A kept page retires once this much is counted: about 100 receipts of
- * the day bench's mix, whose 5 MB picture alone counts 12 MB.
+ * A kept page retires once its pictures and fonts count this much: about
+ * every 100 to 150 receipts of the day bench's mix, whose 5 MB picture
+ * alone counts 10 MB.
  */
 export const PAGE_MEMORY = 16 * 1024 * 1024;
 
+/** A kept page retires once its documents have loaded this much. */
+export const LOADED_BYTES_A_PAGE = 96 * 1024 * 1024;
+
 export class KeptPageMemory {
   private readonly pictures = new Set<string>();
-  private timed = 0;
-  private counted = 0;
+  private loaded = 0;
+  private held = 0;
 
   constructor() {
     // The timings' buffer is cleared as they come, so it never fills.
     new PerformanceObserver(list => {
       list.getEntries().forEach(entry => {
         if (!isPagesOwn(entry as PerformanceResourceTiming)) {
-          this.timed += (entry as PerformanceResourceTiming).decodedBodySize;
+          this.loaded += (entry as PerformanceResourceTiming).decodedBodySize;
         }
       });
       performance.clearResourceTimings();
     }).observe({ type: 'resource' });
   }
 
-  /** All that is counted, in bytes. */
-  get bytes(): number {
-    return this.timed + this.counted;
-  }
-
-  /** Whether the page has had its share. */
-  get spent(): boolean {
-    return this.bytes >= PAGE_MEMORY;
+  /** Why the page has had its share, or null while it has not. */
+  get spent(): string | null {
+    if (this.held + fontBytesMade() >= PAGE_MEMORY) {
+      return 'its receipts used its share of memory';
+    }
+    return this.loaded >= LOADED_BYTES_A_PAGE
+      ? 'its receipts loaded its share of memory'
+      : null;
   }
 
   /**
    * Counts a receipt drawn in `doc`: its pictures new to the page, decoded,
-   * the data: addresses of its images, and `drawnLength`, the length of
-   * the picture's text it was drawn from.
+   * and the data: addresses of its images.
    */
-  addReceipt(doc: Document, drawnLength: number) {
-    this.counted += drawnLength;
+  addReceipt(doc: Document) {
     doc.querySelectorAll('img').forEach(image => {
       const source = image.currentSrc || image.src;
       if (source.startsWith('data:')) {
-        this.counted += source.length;
+        this.held += source.length;
       }
       if (source === '' || image.naturalWidth === 0) {
         return;
@@ -69,7 +75,7 @@ export class KeptPageMemory {
       const key = pictureKey(source);
       if (!this.pictures.has(key)) {
         this.pictures.add(key);
-        this.counted += image.naturalWidth * image.naturalHeight * 4;
+        this.held += image.naturalWidth * image.naturalHeight * 4;
       }
     });
   }

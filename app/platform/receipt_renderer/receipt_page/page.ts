@@ -53,7 +53,7 @@ function startReceiptPage(
     started = true;
     const timings = new Timings();
     drawReceipt(options, deadline, timings).then(
-      ({ drawnLength: _drawnLength, ...picture }) =>
+      picture =>
         reply({
           __twReceipt: options.token,
           ...picture,

@@ -112,7 +112,7 @@ export async function webFontBytes(
   url: string,
   signal?: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
-  const kept = keptFontBytes(url) ?? keptFonts.get(url);
+  const kept = keptWebFontBytes(url);
   if (kept !== undefined) {
     return kept;
   }
@@ -121,6 +121,16 @@ export async function webFontBytes(
     keptFonts.set(url, fetched);
   }
   return fetched;
+}
+
+/**
+ * The bytes of the web font at `url` that the page has already (see
+ * `webFontBytes`), without fetching them.
+ */
+export function keptWebFontBytes(
+  url: string,
+): Uint8Array<ArrayBuffer> | undefined {
+  return keptFontBytes(url) ?? keptFonts.get(url);
 }
 
 /** Web fonts' bytes by address, for the receipts a kept page draws. */
