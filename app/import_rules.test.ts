@@ -78,7 +78,7 @@ describe('import rules', () => {
       from('../../../site/site_trust'),
       true,
     ],
-    ['app/platform/web_view.web.tsx', from('./site_prefix'), false],
+    ['app/platform/web_view.web.tsx', from('./site_origins'), false],
     [
       'app/platform/receipt_renderer/receipt_renderer.tsx',
       from('../types'),
@@ -187,7 +187,7 @@ describe('import rules', () => {
     // The root files stand on everything; outside the app anything goes.
     ['app/main.tsx', from('./screens/settings/settings_screen'), false],
     ['app/main_navigation.tsx', from('./screens/webview_screen'), false],
-    ['preview/server.ts', from('../app/platform/site_prefix'), false],
+    ['preview/server.ts', from('../app/platform/site_origins'), false],
     [
       'app/screens/settings/settings_screen.test.tsx',
       from('../../../test/fakes/fake_platform'),
@@ -209,6 +209,16 @@ describe('import rules', () => {
       'app/bridge/dispatcher_test_support.ts',
       from('../../test/fakes/fake_platform'),
       false,
+    ],
+    [
+      'app/screens/settings/printer_rows_test_support.tsx',
+      from('../../../test/fakes/fake_platform'),
+      false,
+    ],
+    [
+      'app/screens/settings/settings_screen.tsx',
+      from('./printer_rows_test_support'),
+      true,
     ],
   ])('in %s, %s is refused: %s', async (file, source, refused) => {
     expect(await restrictedIn(file, source)).toBe(refused);

@@ -6,7 +6,8 @@ import { chromium, type Browser } from '@playwright/test';
 export interface Ratio {
   name: string;
   ratio: number;
-  goal: number;
+  /** The most the ratio may be; none for a figure that only informs. */
+  goal?: number;
 }
 
 /** Headless Chromium from CHROMIUM_PATH, which scripts/bench.mjs sets. */
@@ -35,7 +36,9 @@ export function printReport(medians: string[], ratios: Ratio[]): void {
   medians.forEach(line => console.log(line));
   console.log('');
   ratios.forEach(({ name, ratio, goal }) =>
-    console.log(`${name}: ${ratio.toFixed(2)}x (goal ≤ ${goal})`),
+    console.log(
+      `${name}: ${ratio.toFixed(2)}x (${goal === undefined ? 'no goal' : `goal ≤ ${goal}`})`,
+    ),
   );
 }
 

@@ -1,12 +1,21 @@
 // The receipt renderer against the libraries a developer would pick to
-// turn HTML into a picture (html-to-image, html2canvas), in one Chromium,
-// on the same receipts at the same width and resolution: the demo shop's
-// sale receipt, a receipt of 150 lines, and the test receipt that draws
-// one icon of a 1.3 MB icon font. Each round draws every receipt with each
-// of them in turn, the order turning round by round, from the HTML in
-// hand to the PNG, the receipt's document loaded included. The libraries
-// draw a document in the browser's print media (they cannot rewrite its
-// print rules themselves); the renderer draws it as it does in the app.
+// turn HTML into a picture (html-to-image, html2canvas, modern-screenshot),
+// in one Chromium, on the same receipts at the same width and resolution:
+// the demo shop's sale receipt, a receipt of 150 lines, and the test
+// receipt that draws one icon of a 1.3 MB icon font. Everyone draws in a
+// kept page, as the renderer does in the app: each peer has a frame of the
+// page of its own, kept for the whole run, whose document is the
+// renderer's (its policy, which runs none of a receipt's scripts and loads
+// no frame, and its viewport) without the page side; each receipt is
+// written into it as the renderer's kept page writes it (`document.open()`,
+// the receipt with the renderer's head of viewport and base), and drawn
+// once it has loaded with its fonts. Each round draws every receipt with
+// each of them in turn, the order turning round by round, from the HTML in
+// hand to the PNG; the first round of each (its frame's first document)
+// is not counted. The peers draw the document in the browser's print media
+// (they cannot rewrite its print rules themselves); the renderer draws it
+// as it does in the app. The site's files are served cacheable, as a
+// shop's are.
 //
 // How close each picture is to Chromium's own picture of the receipt,
 // taken in print media at the printer's resolution: the share of dots
@@ -20,8 +29,12 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'esbuild';
 
-import { layoutWidthFor } from '../app/platform/receipt_renderer/receipt_render_document';
-import { startFixtureServer } from '../test/support/fixture_server';
+import {
+  layoutWidthFor,
+  receiptRenderDocument,
+  receiptSwap,
+} from '../app/platform/receipt_renderer/receipt_render_document';
+import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_renderer/receipt_page_script';
 import { openRendererPage } from '../test/support/receipt_renderer_page';
 
 import {
@@ -31,6 +44,7 @@ import {
   runBench,
   type Ratio,
 } from './bench_support';
+import { startBenchSite } from './bench_site';
 
 const DOT_WIDTH = 576;
 const ROUNDS = 11;
@@ -38,8 +52,6 @@ const ROUNDS = 11;
 const DIFFERENCE_ROUNDS = 3;
 const ROOT = path.join(__dirname, '..');
 const SITE = path.join(ROOT, 'preview', 'site');
-const ICON_FONT =
-  require.resolve('@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf');
 
 interface Receipt {
   label: string;
@@ -48,12 +60,18 @@ interface Receipt {
   address: string;
 }
 
-const DRAWERS = ['renderer', 'html-to-image', 'html2canvas'] as const;
+const DRAWERS = [
+  'renderer',
+  'html-to-image',
+  'html2canvas',
+  'modern-screenshot',
+] as const;
 type Drawer = (typeof DRAWERS)[number];
+const PEERS = DRAWERS.filter(drawer => drawer !== 'renderer');
 
 async function main(): Promise<void> {
+  const site = await startBenchSite();
   const browser = await launchBenchBrowser();
-  const fixtures = await startFixtureServer();
   const medians: string[] = [];
   const ratios: Ratio[] = [];
   try {
@@ -61,12 +79,12 @@ async function main(): Promise<void> {
       {
         label: 'demo sale receipt',
         html: readFileSync(path.join(SITE, 'sales.html'), 'utf8'),
-        address: `${fixtures.origin}/shop/sales.html`,
+        address: `${site.origin}/shop/sales.html`,
       },
       {
         label: '150-line receipt',
         html: longReceipt(150),
-        address: `${fixtures.origin}/shop/long.html`,
+        address: `${site.origin}/shop/long.html`,
       },
       {
         label: 'receipt with a 1.3 MB icon font',
@@ -74,30 +92,36 @@ async function main(): Promise<void> {
           path.join(ROOT, 'test', 'fixtures', 'receipt', 'receipt.html'),
           'utf8',
         ),
-        address: `${fixtures.origin}/receipt/receipt.html`,
+        address: `${site.origin}/receipt/receipt.html`,
       },
     ];
+    site.serve('/shop/long.html', receipts[1]!.html);
     const page = await browser.newPage();
-    await serveReceipts(page, receipts);
-    await openRendererPage(page, `${fixtures.origin}/receipt/host.html`);
+    await openRendererPage(page, `${site.origin}/host.html`);
     await page.addScriptTag({ content: await htmlToImageBundle() });
     await page.addScriptTag({
       path: require.resolve('html2canvas/dist/html2canvas.min.js'),
     });
+    await page.addScriptTag({ path: modernScreenshotScript() });
     await page.addScriptTag({ content: PAGE_HELPERS });
+    await openPeerFrames(page);
 
     for (const receipt of receipts) {
-      const reference = await chromiumPicture(browser, receipt, receipts);
-      const times: Record<Drawer, number[]> = {
-        renderer: [],
-        'html-to-image': [],
-        html2canvas: [],
-      };
-      const differences: Record<Drawer, number[]> = {
-        renderer: [],
-        'html-to-image': [],
-        html2canvas: [],
-      };
+      const reference = await chromiumPicture(browser, receipt);
+      // What the peers write into their frames: the receipt with the
+      // head the renderer's kept page gives it.
+      const written = (
+        JSON.parse(
+          receiptSwap(receipt.html, {
+            width: DOT_WIDTH,
+            token: 'peer',
+            base: receipt.address,
+            url: null,
+          }),
+        ) as { html: string }
+      ).html;
+      const times = byDrawer();
+      const differences = byDrawer();
       for (let round = 0; round < ROUNDS; round += 1) {
         const order = DRAWERS.map(
           (_, i) => DRAWERS[(i + round) % DRAWERS.length]!,
@@ -106,7 +130,12 @@ async function main(): Promise<void> {
           await page.emulateMedia({
             media: drawer === 'renderer' ? 'screen' : 'print',
           });
-          const { ms, png } = await draw(page, drawer, receipt);
+          const { ms, png } = await draw(
+            page,
+            drawer,
+            drawer === 'renderer' ? receipt.html : written,
+            receipt.address,
+          );
           times[drawer].push(ms);
           // A drawer draws the same picture every time.
           if (round >= DIFFERENCE_ROUNDS) {
@@ -126,50 +155,68 @@ async function main(): Promise<void> {
         }
       }
       await page.emulateMedia({ media: 'screen' });
-      const medianOf = (drawer: Drawer, of: Record<Drawer, number[]>) =>
-        median(of === times ? of[drawer].slice(1) : of[drawer]);
+      const timeOf = (drawer: Drawer) => median(times[drawer].slice(1));
+      const differenceOf = (drawer: Drawer) => median(differences[drawer]);
       medians.push(
         `${receipt.label}: ${DRAWERS.map(
           drawer =>
-            `${drawer} ${medianOf(drawer, times).toFixed(1)} ms, ${(100 * medianOf(drawer, differences)).toFixed(2)} % of dots differ`,
+            `${drawer} ${timeOf(drawer).toFixed(1)} ms, ${(100 * differenceOf(drawer)).toFixed(2)} % of dots differ`,
         ).join('; ')} (medians of ${ROUNDS - 1})`,
       );
-      const peers = DRAWERS.filter(drawer => drawer !== 'renderer');
-      const fastest = Math.min(...peers.map(peer => medianOf(peer, times)));
-      const closest = Math.min(
-        ...peers.map(peer => medianOf(peer, differences)),
-      );
+      const fastest = Math.min(...PEERS.map(timeOf));
+      const closest = Math.min(...PEERS.map(differenceOf));
       ratios.push(
         {
           name: `${receipt.label}, time against the fastest peer`,
-          ratio: medianOf('renderer', times) / fastest,
+          ratio: timeOf('renderer') / fastest,
           goal: 1,
         },
         {
           name: `${receipt.label}, difference from Chromium's picture against the closest peer`,
-          ratio: medianOf('renderer', differences) / Math.max(closest, 1e-9),
+          ratio: differenceOf('renderer') / Math.max(closest, 1e-9),
           goal: 1,
         },
       );
     }
   } finally {
-    await fixtures.close();
     await browser.close();
+    await site.close();
   }
   printReport(medians, ratios);
 }
 
-/** Serves each receipt at its address, and the demo shop's files. */
-async function serveReceipts(page: Page, receipts: readonly Receipt[]) {
-  await page.route('**/shop/**', route => {
-    const url = new URL(route.request().url());
-    const receipt = receipts.find(r => r.address === url.href);
-    return receipt
-      ? route.fulfill({ body: receipt.html, contentType: 'text/html' })
-      : route.fulfill({ path: path.join(SITE, url.pathname.slice(6)) });
+function byDrawer(): Record<Drawer, number[]> {
+  return Object.fromEntries(DRAWERS.map(drawer => [drawer, []])) as never;
+}
+
+/**
+ * A kept frame for each peer, its document the renderer's without the page
+ * side. Its own scripts run not at all (the sandbox allows none); the
+ * peers' code runs in the page.
+ */
+async function openPeerFrames(page: Page) {
+  const script = `<script>${RECEIPT_PAGE_SCRIPT}</script>`;
+  const empty = receiptRenderDocument('', {
+    width: DOT_WIDTH,
+    token: 'peer',
+    base: null,
+    warm: true,
   });
-  await page.route('**/receipt/fonts/icons.ttf', route =>
-    route.fulfill({ path: ICON_FONT, contentType: 'font/ttf' }),
+  if (!empty.includes(script)) {
+    throw new Error('The renderer’s document has no page side to leave out.');
+  }
+  await page.evaluate(
+    ([peers, text, width]) =>
+      (
+        window as unknown as {
+          __openPeerFrames(
+            peers: string[],
+            text: string,
+            width: number,
+          ): Promise<void>;
+        }
+      ).__openPeerFrames(peers as string[], text as string, width as number),
+    [PEERS, empty.replace(script, ''), layoutWidthFor(DOT_WIDTH)] as const,
   );
 }
 
@@ -180,7 +227,6 @@ async function serveReceipts(page: Page, receipts: readonly Receipt[]) {
 async function chromiumPicture(
   browser: Browser,
   receipt: Receipt,
-  receipts: readonly Receipt[],
 ): Promise<string> {
   const layoutWidth = layoutWidthFor(DOT_WIDTH);
   const context = await browser.newContext({
@@ -190,7 +236,6 @@ async function chromiumPicture(
   });
   try {
     const page = await context.newPage();
-    await serveReceipts(page, receipts);
     await page.emulateMedia({ media: 'print' });
     await page.goto(receipt.address, { waitUntil: 'load' });
     await page.evaluate('document.fonts.ready').catch(() => undefined);
@@ -205,10 +250,11 @@ async function chromiumPicture(
 function draw(
   page: Page,
   drawer: Drawer,
-  receipt: Receipt,
+  html: string,
+  address: string,
 ): Promise<{ ms: number; png: string }> {
   return page.evaluate(
-    ([name, html, address, width]) =>
+    ([name, text, base, width]) =>
       (
         window as unknown as {
           __drawWith(
@@ -218,8 +264,8 @@ function draw(
             width: number,
           ): Promise<{ ms: number; png: string }>;
         }
-      ).__drawWith(name!, html!, address!, Number(width)),
-    [drawer, receipt.html, receipt.address, String(DOT_WIDTH)],
+      ).__drawWith(name!, text!, base!, Number(width)),
+    [drawer, html, address, String(DOT_WIDTH)],
   );
 }
 
@@ -242,6 +288,15 @@ async function htmlToImageBundle(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
+/** modern-screenshot's script for a page, which defines `window.modernScreenshot`. */
+function modernScreenshotScript(): string {
+  return path.join(
+    path.dirname(require.resolve('modern-screenshot/package.json')),
+    'dist',
+    'index.js',
+  );
+}
+
 /** A till receipt of `lines` sale lines, in the browser's own fonts. */
 function longReceipt(lines: number): string {
   const rows = Array.from(
@@ -261,70 +316,105 @@ td:nth-child(3), td:nth-child(4) { text-align: right; white-space: nowrap }
 }
 
 /**
- * The page's side of the bench, as plain script text: drawing with each
- * drawer, and comparing two PNGs.
+ * The page's side of the bench, as plain script text: the peers' kept
+ * frames, drawing with each drawer, and comparing two PNGs.
  */
 const PAGE_HELPERS = String.raw`
 (function () {
   var BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-  function loadFrame(html, address, width) {
-    return new Promise(function (resolve) {
-      var frame = document.createElement('iframe');
-      frame.style.cssText = 'position:fixed;left:0;top:0;border:0;opacity:0;width:' + width + 'px;height:16px';
-      frame.setAttribute('scrolling', 'no');
-      // The receipt's own scripts run nowhere, as in the renderer.
-      frame.setAttribute('sandbox', 'allow-same-origin');
-      frame.addEventListener('load', function () { resolve(frame); }, { once: true });
-      frame.srcdoc = html.replace(/<head>/i, '<head><base href="' + address + '">');
-      document.body.appendChild(frame);
+  var frames = {};
+  window.__openPeerFrames = function (peers, text, width) {
+    return Promise.all(peers.map(function (peer) {
+      return new Promise(function (resolve) {
+        var frame = document.createElement('iframe');
+        frame.style.cssText = 'position:fixed;left:0;top:0;border:0;opacity:0;width:' + width + 'px;height:16px';
+        frame.setAttribute('scrolling', 'no');
+        // The receipt's own scripts run nowhere, as in the renderer.
+        frame.setAttribute('sandbox', 'allow-same-origin');
+        frame.addEventListener('load', function () { resolve(); }, { once: true });
+        frame.src = URL.createObjectURL(new Blob([text], { type: 'text/html' }));
+        document.body.appendChild(frame);
+        frames[peer] = frame;
+      });
+    }));
+  };
+  // The receipt written into the peer's kept frame, until it has loaded
+  // with its fonts; its document.
+  async function writeInto(frame, html) {
+    var view = frame.contentWindow;
+    var doc = frame.contentDocument;
+    doc.open();
+    // A new document drops the listeners of the old one and its window.
+    var loaded = new Promise(function (resolve) {
+      view.addEventListener('load', function () { resolve(); }, { once: true });
+      doc.addEventListener('readystatechange', function () {
+        if (doc.readyState === 'complete') {
+          resolve();
+        }
+      });
     });
+    doc.write(html);
+    doc.close();
+    view.scrollTo(0, 0);
+    await loaded;
+    await doc.fonts.ready;
+    return doc;
+  }
+  // The frame's document emptied, as the kept page empties its own.
+  function clearFrame(frame) {
+    var doc = frame.contentDocument;
+    doc.open();
+    doc.write('<!doctype html>');
+    doc.close();
   }
   window.__drawWith = async function (name, html, address, dots) {
     var layoutWidth = Math.round(dots * 96 / 203.2);
     var scale = dots / layoutWidth;
     var start = performance.now();
     var png;
-    var elapsed = null;
+    var elapsed;
     try {
-    if (name === 'renderer') {
-      // The app's renderer: the kept page, loaded by the first draw.
-      var rendered = await window.__renderWarm(html, address, dots);
-      // The picture is done; the bands, one under the other, are put
-      // together as one PNG for the comparison, outside the time.
-      elapsed = performance.now() - start;
-      var whole = document.createElement('canvas');
-      whole.width = rendered.width;
-      whole.height = rendered.height;
-      var top = 0;
-      for (var b = 0; b < rendered.bands.length; b += 1) {
-        var band = new Image();
-        band.src = 'data:image/png;base64,' + rendered.bands[b].png;
-        await band.decode();
-        whole.getContext('2d').drawImage(band, 0, top);
-        top += rendered.bands[b].height;
-      }
-      var joined = whole.toDataURL('image/png');
-      png = joined.slice(joined.indexOf(',') + 1);
-    } else {
-      var frame = await loadFrame(html, address, layoutWidth);
-      var doc = frame.contentDocument;
-      await doc.fonts.ready;
-      var root = doc.documentElement;
-      var height = Math.ceil(root.scrollHeight);
-      var url;
-      if (name === 'html-to-image') {
-        url = await window.htmlToImage.toPng(root, { width: layoutWidth, height: height, pixelRatio: scale, backgroundColor: '#ffffff', imagePlaceholder: BLANK, onImageErrorHandler: function () {} });
+      if (name === 'renderer') {
+        // The app's renderer: the kept page, loaded by the first draw.
+        var rendered = await window.__renderWarm(html, address, dots);
+        // The picture is done; the bands, one under the other, are put
+        // together as one PNG for the comparison, outside the time.
+        elapsed = performance.now() - start;
+        var whole = document.createElement('canvas');
+        whole.width = rendered.width;
+        whole.height = rendered.height;
+        var top = 0;
+        for (var b = 0; b < rendered.bands.length; b += 1) {
+          var band = new Image();
+          band.src = 'data:image/png;base64,' + rendered.bands[b].png;
+          await band.decode();
+          whole.getContext('2d').drawImage(band, 0, top);
+          top += rendered.bands[b].height;
+        }
+        var joined = whole.toDataURL('image/png');
+        png = joined.slice(joined.indexOf(',') + 1);
       } else {
-        var canvas = await window.html2canvas(root, { scale: scale, width: layoutWidth, height: height, windowWidth: layoutWidth, windowHeight: height, backgroundColor: '#ffffff', logging: false, useCORS: true });
-        url = canvas.toDataURL('image/png');
+        var frame = frames[name];
+        var doc = await writeInto(frame, html);
+        var root = doc.documentElement;
+        var height = Math.ceil(root.scrollHeight);
+        var url;
+        if (name === 'html-to-image') {
+          url = await window.htmlToImage.toPng(root, { width: layoutWidth, height: height, pixelRatio: scale, backgroundColor: '#ffffff', imagePlaceholder: BLANK, onImageErrorHandler: function () {} });
+        } else if (name === 'modern-screenshot') {
+          url = await window.modernScreenshot.domToPng(root, { width: layoutWidth, height: height, scale: scale, backgroundColor: '#ffffff', fetch: { placeholderImage: BLANK } });
+        } else {
+          var canvas = await window.html2canvas(root, { scale: scale, width: layoutWidth, height: height, windowWidth: layoutWidth, windowHeight: height, backgroundColor: '#ffffff', logging: false, useCORS: true });
+          url = canvas.toDataURL('image/png');
+        }
+        elapsed = performance.now() - start;
+        png = url.slice(url.indexOf(',') + 1);
+        clearFrame(frame);
       }
-      png = url.slice(url.indexOf(',') + 1);
-      setTimeout(function () { frame.remove(); }, 0);
-    }
     } catch (error) {
       throw new Error(name + ' failed: ' + (error instanceof Event ? 'a ' + error.type + ' event of ' + (error.target && (error.target.src || error.target.href || error.target.tagName)) : String(error && error.message || error)));
     }
-    return { ms: elapsed === null ? performance.now() - start : elapsed, png: png };
+    return { ms: elapsed, png: png };
   };
   async function blackDots(png) {
     var image = new Image();

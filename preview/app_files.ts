@@ -12,16 +12,44 @@ import { CONTENT_TYPES, fileInside } from './site_source';
 
 export const APP_PREFIX = '/__app/';
 
-/** The app's page; a browser without a session gets one with it. */
+/**
+ * The app's page, with `head` (the map of the site's origins) first in its
+ * head; a browser without a session gets one with it. No page may hold it
+ * in a frame.
+ */
 export async function serveAppPage(
   request: http.IncomingMessage,
   response: http.ServerResponse,
   appDir: string,
+  head: string,
 ) {
   if (!sessionOf(request)) {
     response.setHeader('set-cookie', newSessionCookie());
   }
-  await serveFile(request, response, appDir, 'index.html');
+  const file = await fileInside(appDir, 'index.html');
+  const page =
+    file === null ? null : await readFile(file, 'utf8').catch(() => null);
+  if (page === null) {
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+    return;
+  }
+  sendBody(
+    request,
+    response,
+    200,
+    {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+    },
+    Buffer.from(
+      /<head>/i.test(page)
+        ? page.replace(/<head>/i, `<head>${head}`)
+        : head + page,
+      'utf8',
+    ),
+  );
 }
 
 export async function serveFile(
@@ -52,6 +80,11 @@ export async function serveFile(
       'cache-control': name.startsWith('assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
+      // The receipt renderer's host page on each origin of the site loads
+      // the app's scripts from here; they hold nothing but the app's code.
+      ...(name.startsWith('assets/')
+        ? { 'access-control-allow-origin': '*' }
+        : {}),
     },
     content,
   );

@@ -10,6 +10,7 @@ import type http from 'node:http';
 export const SESSION_COOKIE = 'tw_preview_browser';
 const SESSION_IN_COOKIES = new RegExp(
   `(?:^|;\\s*)${SESSION_COOKIE}=([a-z0-9]+)`,
+  'g',
 );
 /** A year: the browser keeps its preferences across its own restarts. */
 const SESSION_LIFETIME_S = 365 * 24 * 60 * 60;
@@ -17,9 +18,16 @@ const SESSION_LIFETIME_S = 365 * 24 * 60 * 60;
 /**
  * The browser's session, from the cookie set with the app's page, or null
  * for none. It picks the browser's virtual printer and its preferences.
+ * The site's pages are on the same loopback host, whose cookies they may
+ * set (around the frame agent): one of the same name with a longer path
+ * comes first in the header, the preview's own (its path the root, which
+ * no script can overwrite, as it is HttpOnly) last, and that is the one.
  */
 export function sessionOf(request: http.IncomingMessage): string | null {
-  return SESSION_IN_COOKIES.exec(request.headers.cookie ?? '')?.[1] ?? null;
+  const found = [
+    ...(request.headers.cookie ?? '').matchAll(SESSION_IN_COOKIES),
+  ];
+  return found.at(-1)?.[1] ?? null;
 }
 
 export function newSessionCookie(): string {

@@ -118,6 +118,10 @@ export function siteSourceFor(site: string | null): SiteSource {
 
 export async function runPreview(options: CliOptions): Promise<RunningPreview> {
   const site = siteSourceFor(options.site);
+  // The app is built for production whatever NODE_ENV the shell has: in
+  // development mode its JSX would be compiled for React's development
+  // runtime, which the production build of React it bundles does not have.
+  process.env.NODE_ENV = 'production';
   await build({
     ...viteConfig,
     configFile: false,
@@ -140,7 +144,10 @@ export function startupNotice(preview: RunningPreview, site: string): string {
   const base = AppConstants.getBaseDomain();
   const width = Math.max(...preview.hosts.map(host => host.name.length));
   const hosts = preview.hosts
-    .map(host => `    ${host.name.padEnd(width)}  ${host.summary}`)
+    .map(host => {
+      const served = preview.network.sites[`https://${host.name}`] ?? '';
+      return `    ${host.name.padEnd(width)}  ${served.padEnd(22)}  ${host.summary}`;
+    })
     .join('\n');
   return [
     '',
@@ -149,7 +156,8 @@ export function startupNotice(preview: RunningPreview, site: string): string {
     `  Site:      ${site}`,
     `  Receipts:  ${preview.receiptsDir}`,
     `  Settings:  ${preview.preferencesFile}`,
-    '  Virtual network (any other subdomain does not resolve):',
+    '  Virtual network, each host on an origin of its own (any other subdomain',
+    '  does not resolve):',
     hosts,
     '',
     `  Try the Weblinks ${DEMO_TENANTS.available}, ${DEMO_TENANTS.notFound}, ${DEMO_TENANTS.unavailable}, ${DEMO_TENANTS.fiveRedirects} and ${DEMO_TENANTS.sixRedirects} (.${base}).`,

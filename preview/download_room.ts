@@ -24,6 +24,7 @@ import { join } from 'node:path';
 
 import type { DownloadFailure } from '../app/platform/download_store_error';
 import type { SavedDownload } from '../app/platform/types';
+import { WaitingDownloads } from './navigation_downloads';
 import {
   safeDownloadName,
   safeDownloadType,
@@ -64,6 +65,8 @@ export interface NavigationDownload {
 }
 
 export class DownloadRoom {
+  /** The navigations told to the app, until it has them fetched. */
+  readonly waiting = new WaitingDownloads();
   private readonly open = new Map<string, OpenFile>();
   private readonly saved: ListedDownload[] = [];
   private readonly listeners = new Set<() => void>();
@@ -89,16 +92,16 @@ export class DownloadRoom {
 
   /**
    * Tells the app's pages of this session of a navigation download, as
-   * the device's listener does; false when no page hears (nothing is
-   * then told).
+   * the device's listener does, and gives the id it was told by; null when
+   * no page hears (nothing is then told).
    */
-  reportNavigation(download: Omit<NavigationDownload, 'id'>): boolean {
+  reportNavigation(download: Omit<NavigationDownload, 'id'>): number | null {
     if (this.navigationListeners.size === 0) {
-      return false;
+      return null;
     }
     const told = { id: ++this.lastNavigation, ...download };
     this.navigationListeners.forEach(listener => listener(told));
-    return true;
+    return told.id;
   }
 
   /** Hears navigation downloads until the returned function is called. */
@@ -130,14 +133,8 @@ export class DownloadRoom {
           this.abort(String(call.handle));
           return { result: null };
         case 'drop-navigation':
+          this.waiting.drop(call.id);
           return { result: null };
-        case 'fetch-navigation':
-          // Only the answers to forms are told, and a GET of a form's
-          // address brings no file (the demo shop answers it "Not found").
-          return {
-            failure: 'fetch',
-            error: 'The preview does not fetch a form’s answer again by GET.',
-          };
         default:
           return { failure: 'write', error: `Unknown operation: ${operation}` };
       }

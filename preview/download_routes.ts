@@ -131,6 +131,15 @@ export async function serveDownloads(
     });
     return;
   }
+  if (rest === 'fetch-navigation') {
+    // As the device fetches a navigation's download natively, by GET.
+    const fetched = await room.waiting.fetch(
+      (call as Record<string, unknown>).id,
+      room,
+    );
+    sendJson(response, 'result' in fetched ? 200 : 400, fetched);
+    return;
+  }
   const answer = room.call(rest, call as Record<string, unknown>);
   sendJson(response, 'result' in answer ? 200 : 400, answer);
 }

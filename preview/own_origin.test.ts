@@ -8,7 +8,11 @@ import type http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 
-import { newBrowserCookie, send } from '../test/support/preview_requests';
+import {
+  newBrowserCookie,
+  send,
+  siteUrl,
+} from '../test/support/preview_requests';
 import {
   previewWorkspace,
   withDevServer,
@@ -40,13 +44,15 @@ describe('requests from other pages of this machine and other names', () => {
     });
   }
 
-  const paths = [
-    'GET /',
-    'GET /__app/index.html',
-    'GET /__site/www.kestropos.example/',
-    'GET /__site/www.kestropos.example/index.html',
-    'GET /__preview/printer/state',
-    'GET /__preview/printer/events',
+  // The app's origin, then a site's.
+  const paths: Array<['app' | 'site', string]> = [
+    ['app', 'GET /'],
+    ['app', 'GET /__app/index.html'],
+    ['app', 'GET /__preview/printer/state'],
+    ['app', 'GET /__preview/printer/events'],
+    ['site', 'GET /'],
+    ['site', 'GET /index.html'],
+    ['site', 'GET /__preview/receipt-host'],
   ];
 
   // PORT stands for the port the request is sent to.
@@ -70,22 +76,26 @@ describe('requests from other pages of this machine and other names', () => {
         ];
         for (const start of both) {
           await start(async preview => {
-            const port = Number(new URL(preview.url).port);
-            const header =
-              host === null
-                ? ''
-                : `Host: ${host.replace('PORT', String(port))}\r\n`;
-            for (const line of paths) {
+            for (const [origin, line] of paths) {
+              const port = Number(
+                new URL(
+                  origin === 'app'
+                    ? preview.url
+                    : siteUrl(preview, 'www.kestropos.example'),
+                ).port,
+              );
+              const header =
+                host === null
+                  ? ''
+                  : `Host: ${host.replace('PORT', String(port))}\r\n`;
               const status = await rawStatus(
                 port,
                 `${line} HTTP/1.${host === null ? 0 : 1}\r\n${header}Connection: close\r\n\r\n`,
               );
-              expect([line, status]).toEqual([line, 421]);
+              expect([origin, line, status]).toEqual([origin, line, 421]);
             }
             // The preview still answers its own name.
-            const own = await send(
-              `${preview.url}__site/www.kestropos.example/`,
-            );
+            const own = await send(siteUrl(preview, 'www.kestropos.example'));
             expect(own.status).toBe(200);
           });
         }
@@ -100,9 +110,9 @@ describe('requests from other pages of this machine and other names', () => {
     ['LOCALHOST:PORT'],
   ])('serves the site under its own name %s', async host => {
     await withPreview(async preview => {
-      const port = new URL(preview.url).port;
-      const answer = await send(`${preview.url}__site/www.kestropos.example/`, {
-        headers: { host: host.replace('PORT', port) },
+      const address = siteUrl(preview, 'www.kestropos.example');
+      const answer = await send(address, {
+        headers: { host: host.replace('PORT', new URL(address).port) },
       });
       expect(answer.status).toBe(200);
       expect(answer.body).toContain('window.first');
@@ -111,18 +121,36 @@ describe('requests from other pages of this machine and other names', () => {
 
   it('keeps the partner’s origin to its own name as well', async () => {
     await withPreview(async preview => {
-      const page = await send(`${preview.url}__site/www.kestropos.example/`);
-      const widget = /src="(http:\/\/127\.0\.0\.1:(\d+)\/[^"]+)"/.exec(
-        page.body,
+      const address = siteUrl(
+        preview,
+        'widgets.partnerpay.example',
+        '/status.html',
       );
-      expect(widget).not.toBeNull();
-      const [, address = '', port = ''] = widget ?? [];
       expect((await send(address)).body).toContain('widget');
       const rebound = await send(address, {
-        headers: { host: `evil.example:${port}` },
+        headers: { host: `evil.example:${new URL(address).port}` },
       });
       expect(rebound.status).toBe(421);
       expect(rebound.body).not.toContain('widget');
+    });
+  });
+
+  it.each([
+    '/__preview/printer/state',
+    '/__preview/downloads/list',
+    '/__preview/network',
+    '/__preview/preferences/isDarkMode',
+  ])('does not serve the preview’s route %s on a site’s origin', async path => {
+    await withPreview(async preview => {
+      const cookie = await newBrowserCookie(preview);
+      const answer = await send(
+        siteUrl(preview, 'www.kestropos.example', path),
+        {
+          headers: { cookie },
+        },
+      );
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).not.toContain('json');
     });
   });
 
@@ -146,6 +174,18 @@ describe('requests from other pages of this machine and other names', () => {
       'a page of localhost on another port',
       'printer/mode',
       { origin: 'http://localhost:1', fetchSite: 'same-site' },
+      403,
+    ],
+    [
+      'a page of the site',
+      'printer/mode',
+      { origin: 'SITE', fetchSite: 'same-site' },
+      403,
+    ],
+    [
+      'a page of the site that claims to be of the same origin',
+      'printer/mode',
+      { origin: 'SITE' },
       403,
     ],
     ['a request without an origin', 'printer/mode', { origin: null }, 403],
@@ -188,7 +228,13 @@ describe('requests from other pages of this machine and other names', () => {
           'content-type': change.type ?? 'application/json',
           'sec-fetch-site': change.fetchSite ?? 'same-origin',
         };
-        const origin = change.origin === undefined ? own : change.origin;
+        const site = new URL(siteUrl(preview, 'www.kestropos.example')).origin;
+        const origin =
+          change.origin === undefined
+            ? own
+            : change.origin === 'SITE'
+              ? site
+              : change.origin;
         if (origin !== null) {
           headers.origin = origin;
         }
@@ -229,7 +275,7 @@ describe('requests from other pages of this machine and other names', () => {
     ],
     [
       'a chunk size that is not a number',
-      'POST /__site/www.kestropos.example/ HTTP/1.1\r\nHost: HOST\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
+      'POST / HTTP/1.1\r\nHost: HOST\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
     ],
     [
       'a request line with spaces in its path',

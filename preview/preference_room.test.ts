@@ -276,10 +276,10 @@ describe('the preference endpoint', () => {
       403,
     ],
     [
-      'a site document of the preview',
+      'a site document of the preview, which says so in its referer',
       own => ({
         headers: {
-          referer: `${own.origin}/__site/www.kestropos.example/logout.html`,
+          referer: `${own.origin.replace(/:\d+$/, ':1')}/logout.html`,
         },
       }),
       403,

@@ -19,8 +19,6 @@ import { rename, writeFile } from 'node:fs/promises';
 import type http from 'node:http';
 import { dirname } from 'node:path';
 
-import { SITE_PREFIX } from '../app/platform/site_prefix';
-
 export type PreferenceValue = boolean | string;
 
 /** Keys and values the app keeps are short; anything longer is refused. */
@@ -352,7 +350,8 @@ function refersToSiteDocument(
   }
   try {
     const url = new URL(referer);
-    return url.origin !== ownOrigin || url.pathname.startsWith(SITE_PREFIX);
+    // The site's pages are of origins of their own.
+    return url.origin !== ownOrigin;
   } catch {
     return true;
   }

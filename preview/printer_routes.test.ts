@@ -92,10 +92,13 @@ describe('the virtual printer', () => {
       expect(await second.sdk({ operation: 'available' })).toEqual({
         value: false,
       });
-      const { value: found } = await first.sdk({ operation: 'discover' });
+      const { value: found } = await first.sdk({
+        operation: 'discover',
+        kind: 'usb',
+      });
       expect(found).toHaveLength(1);
       expect(
-        await first.sdk({ operation: 'open', identifier: found[0] }),
+        await first.sdk({ operation: 'open', identifier: found[0].identifier }),
       ).toEqual({ value: null });
       const png = pngOf(576, 812);
       expect(await first.sdk(receipt(png))).toEqual({ value: null });

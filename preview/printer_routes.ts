@@ -4,20 +4,17 @@
  * stream of events, and the saved receipts served back without scripts.
  */
 import type http from 'node:http';
-import { URL } from 'node:url';
-
-import { SITE_PREFIX, siteTargetOf } from '../app/platform/site_prefix';
 
 import { sessionOf } from './browser_sessions';
 import { body, jsonField, sendJson, shownPath } from './http_io';
 import { isFromOwnPage, isJsonRequest } from './own_origin';
-import { withStub } from './site_stub';
+import { withStub } from './site_documents';
 import {
   VirtualPrinter,
   isPrinterMode,
   isPrinterModel,
-  type PrinterEvent,
 } from './virtual_printer';
+import { connectionOf } from './virtual_printer_connection';
 
 /**
  * One virtual printer per browser session, so that two browsers, or two
@@ -46,8 +43,13 @@ export interface PrinterRouteContext {
   printer: VirtualPrinter;
   /** The origins of the preview's own page. */
   ownOrigins: ReadonlySet<string>;
-  /** The address the app's origin serves a site address under. */
-  previewAddressFor(siteAddress: string): string | null;
+  /** The site address of a preview address, or null for none. */
+  siteAddressOf(address: string): string | null;
+  /**
+   * The preview's address for a receipt's base (a site address, or one of
+   * the preview already), or null outside the virtual network.
+   */
+  previewAddressOf(address: string): string | null;
 }
 
 /**
@@ -58,7 +60,7 @@ export async function servePrinterRequest(
   request: http.IncomingMessage,
   response: http.ServerResponse,
   path: string,
-  { printer, ownOrigins, previewAddressFor }: PrinterRouteContext,
+  { printer, ownOrigins, siteAddressOf, previewAddressOf }: PrinterRouteContext,
 ): Promise<boolean> {
   if (path === '/__preview/printer/sdk' && request.method === 'POST') {
     // The STAR SDK door of the app's own page, as JSON.
@@ -79,7 +81,7 @@ export async function servePrinterRequest(
     return true;
   }
   if (path === '/__preview/printer/state') {
-    sendJson(response, 200, printerState(printer));
+    sendJson(response, 200, printerState(printer, siteAddressOf));
     return true;
   }
   if (path === '/__preview/printer/mode' && request.method === 'POST') {
@@ -100,7 +102,7 @@ export async function servePrinterRequest(
       return true;
     }
     printer.setMode(mode);
-    sendJson(response, 200, printerState(printer));
+    sendJson(response, 200, printerState(printer, siteAddressOf));
     return true;
   }
   if (path === '/__preview/printer/model' && request.method === 'POST') {
@@ -119,11 +121,35 @@ export async function servePrinterRequest(
       return true;
     }
     printer.setModel(model);
-    sendJson(response, 200, printerState(printer));
+    sendJson(response, 200, printerState(printer, siteAddressOf));
+    return true;
+  }
+  if (path === '/__preview/printer/connection' && request.method === 'POST') {
+    // Where the panel puts the printer (USB, the network at an address,
+    // Bluetooth), under the same rule as the mode.
+    if (!isFromOwnPage(request, ownOrigins) || !isJsonRequest(request)) {
+      sendJson(response, 403, {
+        error: 'Only the preview’s own page sets its printer.',
+      });
+      return true;
+    }
+    let asked: unknown;
+    try {
+      asked = JSON.parse((await body(request)).toString('utf8'));
+    } catch {
+      asked = null;
+    }
+    const connection = connectionOf(asked);
+    if ('error' in connection) {
+      sendJson(response, 400, { error: connection.error });
+      return true;
+    }
+    printer.setConnection(connection);
+    sendJson(response, 200, printerState(printer, siteAddressOf));
     return true;
   }
   if (path === '/__preview/printer/events') {
-    streamPrinterEvents(response, printer);
+    streamPrinterEvents(response, printer, siteAddressOf);
     return true;
   }
   if (path.startsWith('/__preview/printer/receipts/')) {
@@ -135,42 +161,35 @@ export async function servePrinterRequest(
     } catch {
       name = '';
     }
-    serveReceipt(printer, response, name, previewAddressFor);
+    serveReceipt(printer, response, name, previewAddressOf);
     return true;
   }
   return false;
 }
 
-function printerState(printer: VirtualPrinter) {
+function printerState(
+  printer: VirtualPrinter,
+  siteAddressOf: PrinterRouteContext['siteAddressOf'],
+) {
   return {
     mode: printer.mode,
     model: printer.model,
+    connection: printer.connection,
     receiptsDir: shownPath(printer.receiptsDir),
-    events: printer.events.map(publicEvent),
+    events: printer.events.map(event => ({
+      ...event,
+      // A receipt's base address as the site knows it, not the preview's.
+      baseUrl: event.baseUrl
+        ? (siteAddressOf(event.baseUrl) ?? event.baseUrl)
+        : undefined,
+    })),
   };
-}
-
-function publicEvent(event: PrinterEvent) {
-  return {
-    ...event,
-    baseUrl: event.baseUrl ? siteAddressFor(event.baseUrl) : undefined,
-  };
-}
-
-/** A receipt's base address as the site knows it, not the prefixed one. */
-function siteAddressFor(baseUrl: string): string {
-  try {
-    const url = new URL(baseUrl);
-    const target = siteTargetOf(url.pathname + url.search);
-    return target ? `${target.scheme}://${target.host}${target.path}` : baseUrl;
-  } catch {
-    return baseUrl;
-  }
 }
 
 function streamPrinterEvents(
   response: http.ServerResponse,
   printer: VirtualPrinter,
+  siteAddressOf: PrinterRouteContext['siteAddressOf'],
 ) {
   response.writeHead(200, {
     'content-type': 'text/event-stream',
@@ -178,7 +197,9 @@ function streamPrinterEvents(
     connection: 'keep-alive',
   });
   const send = () =>
-    response.write(`data: ${JSON.stringify(printerState(printer))}\n\n`);
+    response.write(
+      `data: ${JSON.stringify(printerState(printer, siteAddressOf))}\n\n`,
+    );
   send();
   const unsubscribe = printer.subscribe(send);
   response.on('close', unsubscribe);
@@ -193,7 +214,7 @@ function serveReceipt(
   printer: VirtualPrinter,
   response: http.ServerResponse,
   name: string,
-  previewAddressFor: PrinterRouteContext['previewAddressFor'],
+  previewAddressOf: PrinterRouteContext['previewAddressOf'],
 ) {
   const saved = printer.savedFile(name);
   if (!saved) {
@@ -211,29 +232,15 @@ function serveReceipt(
     return;
   }
   const html = saved.content.toString('utf8');
-  const base = previewBaseFor(saved.baseUrl, previewAddressFor);
+  const base = saved.baseUrl === '' ? null : previewAddressOf(saved.baseUrl);
   response.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': "sandbox; script-src 'none'; object-src 'none'",
     'cache-control': 'no-store',
   });
-  response.end(base ? withStub(html, `<base href="${base}">`) : html);
-}
-
-function previewBaseFor(
-  baseUrl: string,
-  previewAddressFor: PrinterRouteContext['previewAddressFor'],
-): string | null {
-  if (baseUrl === '') {
-    return null;
-  }
-  try {
-    const url = new URL(baseUrl);
-    if (url.pathname.startsWith(SITE_PREFIX)) {
-      return url.pathname + url.search;
-    }
-    return previewAddressFor(baseUrl);
-  } catch {
-    return null;
-  }
+  response.end(
+    base
+      ? withStub(html, `<base href="${base.replace(/"/g, '&quot;')}">`)
+      : html,
+  );
 }

@@ -1,68 +1,58 @@
 /**
- * The browser preview's server. On one loopback origin it serves the app
- * built for the browser, the site's documents for the web view under the
- * site prefix, the virtual printer, and the Weblink check; a second origin
- * serves the partner widget that the demo site embeds as a frame of another
- * origin; a TLS server answers for the virtual network, with the preview's
+ * The browser preview's server. On its own loopback origin it serves the
+ * app built for the browser, the virtual printer, the Downloads, the
+ * preferences and the Weblink check; each origin of the site (each host of
+ * the virtual network, over https and http) has a port of its own beside
+ * it (`site_servers.ts`), as on the device each tenant is an origin of its
+ * own; a TLS server answers for the virtual network, with the preview's
  * own certificate authority, so the Weblink check runs for real.
  *
  * This module starts the servers and routes the app's origin; what each
- * route does is in its own module: the site and the virtual network
- * (`site_proxy.ts`), the app's page and files (`app_files.ts`), the
- * printer (`printer_routes.ts`), the Downloads (`download_routes.ts`), the
- * preferences (`preference_room.ts`) and the Weblink check
- * (`weblink_check.ts`).
+ * route does is in its own module: the site (`site_proxy.ts`), the app's
+ * page and files (`app_files.ts`), the printer (`printer_routes.ts`), the
+ * Downloads (`download_routes.ts`), the preferences (`preference_room.ts`)
+ * and the Weblink check (`weblink_check.ts`).
  */
 import http from 'node:http';
+import { dirname, join } from 'node:path';
 import { URL } from 'node:url';
 
 import { createNodeHostProbe } from '../app/platform/host_probe_node';
 import { PREFERENCES_PATH } from '../app/platform/preferences.web';
-import type { LoadFailure } from '../app/platform/web_view.web';
 import {
-  SITE_PREFIX,
-  sitePathFor,
-  siteTargetOf,
-} from '../app/platform/site_prefix';
-import { proposedDownloadName } from '../app/downloads/download_names';
-import { DOWNLOAD_LIMIT_BYTES } from '../app/downloads/page_download_script';
+  NETWORK_META,
+  siteAddressFor,
+  type PreviewNetwork,
+} from '../app/platform/site_origins';
 import {
   KEPT_PAGE_PATH,
   keptPageResponse,
 } from '../app/platform/receipt_renderer/kept_page_site';
 
 import { APP_PREFIX, serveAppPage, serveFile } from './app_files';
-import { formRedirectsOf, sessionOf } from './browser_sessions';
+import { sessionOf } from './browser_sessions';
 import { createPreviewCertificates } from './certificate_authority';
 import {
   DOWNLOADS_PATH,
   downloadRoomsIn,
   serveDownloads,
 } from './download_routes';
-import {
-  fail,
-  hostnameOf,
-  listen,
-  refererPath,
-  sendDocument,
-  sendJson,
-} from './http_io';
+import { fail, hostnameOf, listen, sendJson } from './http_io';
 import { isFromOwnPage, isOwnHost, refuseHost } from './own_origin';
+import { OPENED_OUTSIDE_PATH, serveOpenedOutside } from './opened_outside';
 import { PreferenceRoom, servePreferenceRequest } from './preference_room';
 import { printerRoom, servePrinterRequest } from './printer_routes';
-import {
-  prefixedPath,
-  serveVirtual,
-  startForeignOrigin,
-  startVirtualNetwork,
-} from './site_proxy';
+import { receiptHostPages } from './receipt_host_page';
+import { cookieKeysFrom } from './site_cookies';
+import { startSiteServers } from './site_servers';
+import { startVirtualNetwork } from './site_proxy';
 import { folderSite, type SiteSource } from './site_source';
-import { failureDocument } from './site_stub';
 import { virtualHosts, type VirtualHost } from './virtual_network';
+import { ChannelRoom, CHANNELS_PATH } from './web_view_channels';
 import { serveWeblinkCheck } from './weblink_check';
 
 export interface PreviewOptions {
-  /** Port of the app's origin; 0 picks a free one. */
+  /** Port of the app's origin; 0 picks a free one (and for the site's). */
   port: number;
   baseDomain: string;
   site: SiteSource;
@@ -80,13 +70,13 @@ export interface RunningPreview {
   receiptsDir: string;
   preferencesFile: string;
   hosts: readonly VirtualHost[];
+  /** The map of the site's origins, as a page on 127.0.0.1 has it. */
+  network: PreviewNetwork;
   close(): Promise<void>;
 }
 
-const HOST_LOOKUP_FAILED: LoadFailure = {
-  description: 'net::ERR_NAME_NOT_RESOLVED',
-  errorCode: -2,
-};
+/** The path of the map of the site's origins, as JSON, on the app's origin. */
+export const NETWORK_PATH = '/__preview/network';
 
 export async function startPreview(
   options: PreviewOptions,
@@ -96,8 +86,8 @@ export async function startPreview(
   const partner = folderSite(options.partnerDir);
   const printers = printerRoom(options.receiptsDir);
   const downloadRooms = downloadRoomsIn(options.receiptsDir);
-  const formRedirects = formRedirectsOf();
   const preferences = new PreferenceRoom(options.preferencesFile);
+  const channels = new ChannelRoom();
   const certificates = createPreviewCertificates(hosts.map(h => h.name));
   const network = await startVirtualNetwork(byName, certificates, sourceFor);
   const probe = createNodeHostProbe({
@@ -108,36 +98,9 @@ export async function startPreview(
         ? [{ address: '127.0.0.1', family: 4 }]
         : [],
   });
-  const foreign = await startForeignOrigin(byName, sourceFor);
-  const foreignPort = foreign.port;
 
   function sourceFor(from: 'site' | 'partner'): SiteSource {
     return from === 'site' ? options.site : partner;
-  }
-
-  /** The address the app's origin serves a site address under. */
-  function previewAddressFor(siteAddress: string): string | null {
-    let url: URL;
-    try {
-      url = new URL(siteAddress);
-    } catch {
-      return null;
-    }
-    const name = url.hostname.toLowerCase();
-    const host = byName.get(name);
-    // Every name under the base domain stays in the virtual network, where
-    // one that does not exist fails to resolve.
-    const base = options.baseDomain.toLowerCase();
-    if (!host && name !== base && !name.endsWith(`.${base}`)) {
-      return null;
-    }
-    const path = sitePathFor(siteAddress);
-    if (path === null) {
-      return null;
-    }
-    return host?.foreignOrigin
-      ? `http://127.0.0.1:${foreignPort}${path}`
-      : path;
   }
 
   const app = http.createServer((request, response) => {
@@ -147,6 +110,33 @@ export async function startPreview(
     }
     route(request, response).catch(error => fail(response, error));
   });
+  const port = await listen(app, options.port);
+  const ownOrigins = new Set([
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+  ]);
+  const sites = await startSiteServers(
+    {
+      hosts,
+      baseDomain: options.baseDomain,
+      appPort: port,
+      // A hundred on from the app's, away from the ports development
+      // servers take (8081, 3000, 5173); free ones where the app's was.
+      firstPort: options.port === 0 ? 0 : port + 100,
+      sourceFor,
+      downloadsOf: request => downloadRooms.roomFor(request),
+      channelsOf: request => channels.channelsOf(sessionOf(request)),
+      cookieKeys: cookieKeysFrom(
+        join(dirname(options.preferencesFile), 'cookie-key'),
+      ),
+      receiptHost: receiptHostPages(options.appDir),
+    },
+    () => http.createServer(),
+  );
+
+  /** The map of the site's origins for a request to the app's origin. */
+  const networkOf = (request: http.IncomingMessage) =>
+    sites.networkFor(hostnameOf(request.headers.host ?? '').toLowerCase());
 
   async function route(
     request: http.IncomingMessage,
@@ -154,10 +144,6 @@ export async function startPreview(
   ) {
     const url = new URL(request.url ?? '/', 'http://preview.invalid');
     const path = url.pathname;
-    if (path.startsWith(SITE_PREFIX)) {
-      await serveSiteDocument(request, response, request.url ?? '/');
-      return;
-    }
     if (path.startsWith('/__preview/')) {
       await servePreviewApi(request, response, url);
       return;
@@ -171,88 +157,17 @@ export async function startPreview(
       );
       return;
     }
-    const fromSite = siteTargetOf(refererPath(request));
-    if (fromSite) {
-      // A root-relative address in a site document ("/stock.html") asked
-      // for outside the prefix: it belongs to the same site host.
-      const scheme = fromSite.scheme === 'http' ? 'http/' : '';
-      const location = `${SITE_PREFIX}${scheme}${fromSite.host}${request.url ?? '/'}`;
-      if (request.method === 'POST') {
-        formRedirects.note(request, location);
-      }
-      response.writeHead(307, { location });
-      response.end();
-      return;
-    }
     if (path === '/' || path === '/index.html') {
-      await serveAppPage(request, response, options.appDir);
+      const map = JSON.stringify(networkOf(request)).replace(/"/g, '&quot;');
+      await serveAppPage(
+        request,
+        response,
+        options.appDir,
+        `<meta name="${NETWORK_META}" content="${map}">`,
+      );
       return;
     }
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
-  }
-
-  async function serveSiteDocument(
-    request: http.IncomingMessage,
-    response: http.ServerResponse,
-    prefixed: string,
-  ) {
-    const target = siteTargetOf(prefixed);
-    const host = target ? byName.get(hostnameOf(target.host)) : undefined;
-    if (!target || !host) {
-      const address = target
-        ? `${target.scheme}://${target.host}${target.path}`
-        : prefixed;
-      sendDocument(response, 502, failureDocument(HOST_LOOKUP_FAILED, address));
-      return;
-    }
-    await serveVirtual(request, response, host, target.path, {
-      locationFor: path => prefixedPath(target, path),
-      sourceFor,
-      document: {
-        previewAddressFor,
-        target,
-        cookieScope: {
-          isSiteDomain: name => {
-            const base = options.baseDomain.toLowerCase();
-            return (
-              byName.has(name) || name === base || name.endsWith(`.${base}`)
-            );
-          },
-          pathOnHost: sitePath => prefixedPath(target, sitePath),
-        },
-        reportFormAnswer: result =>
-          downloadRooms.roomFor(request).reportNavigation({
-            // The address the frame's document sent the form to, as its
-            // page sends it again: under the site prefix, or the
-            // root-relative one the preview sent on into the prefix.
-            url:
-              formRedirects.take(request, prefixed) ??
-              new URL(prefixed, `http://${request.headers.host}`).href,
-            disposition: result.headers['content-disposition'] ?? null,
-            mimeType: result.headers['content-type'] ?? '',
-            size: Buffer.isBuffer(result.body)
-              ? result.body.length
-              : Number(result.headers['content-length'] ?? -1),
-          }),
-        saveAttachment: async result => {
-          const answer = await downloadRooms.roomFor(request).saveAttachment(
-            proposedDownloadName({
-              attribute: null,
-              disposition: result.headers['content-disposition'] ?? null,
-              url: `${target.scheme}://${target.host}${target.path}`,
-            }),
-            result.headers['content-type'] ?? '',
-            result.body,
-            DOWNLOAD_LIMIT_BYTES,
-          );
-          if (!('result' in answer)) {
-            console.warn(
-              `A download of the site was not saved: ${answer.error}`,
-            );
-          }
-        },
-      },
-    });
   }
 
   async function servePreviewApi(
@@ -261,6 +176,23 @@ export async function startPreview(
     url: URL,
   ) {
     const path = url.pathname;
+    if (path === CHANNELS_PATH) {
+      await channels.serve(request, response, sessionOf(request), ownOrigins);
+      return;
+    }
+    if (path === OPENED_OUTSIDE_PATH && request.method === 'GET') {
+      const address = url.searchParams.get('address') ?? '';
+      serveOpenedOutside(
+        response,
+        address,
+        sites.previewAddressOf(networkOf(request), address),
+      );
+      return;
+    }
+    if (path === NETWORK_PATH && request.method === 'GET') {
+      sendJson(response, 200, networkOf(request));
+      return;
+    }
     if (path.startsWith(PREFERENCES_PATH)) {
       let key: string;
       try {
@@ -287,11 +219,16 @@ export async function startPreview(
       return;
     }
     const printer = printers.printerFor(request);
+    const map = networkOf(request);
     if (
       await servePrinterRequest(request, response, path, {
         printer,
         ownOrigins,
-        previewAddressFor,
+        siteAddressOf: address => siteAddressFor(map, address),
+        previewAddressOf: address =>
+          siteAddressFor(map, address) !== null
+            ? address
+            : (sites.previewAddressOf(map, address) ?? null),
       })
     ) {
       return;
@@ -327,18 +264,15 @@ export async function startPreview(
     response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
   }
 
-  const port = await listen(app, options.port);
-  const ownOrigins = new Set([
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
-  ]);
-  const servers = [app, foreign.server, network.server];
+  const servers = [app, network.server, ...sites.servers];
   return {
     url: `http://127.0.0.1:${port}/`,
     receiptsDir: options.receiptsDir,
     preferencesFile: options.preferencesFile,
     hosts,
+    network: sites.networkFor('127.0.0.1'),
     async close() {
+      sites.closeSockets();
       await Promise.all(
         servers.map(
           server =>

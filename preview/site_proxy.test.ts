@@ -5,11 +5,17 @@
  */
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 
-import { newBrowserCookie, send } from '../test/support/preview_requests';
+import {
+  newBrowserCookie,
+  sealedCookies,
+  send,
+  siteUrl,
+} from '../test/support/preview_requests';
 import {
   previewWorkspace,
   withDevServer,
@@ -17,24 +23,41 @@ import {
 } from '../test/support/preview_workspace';
 import { proxiedSite } from './site_source';
 
+const WWW = 'www.kestropos.example';
+const DEMO = 'demo.kestropos.example';
+
 const workspace = previewWorkspace();
 const { withPreview, withProxiedPreview } = workspace;
 
 describe('site documents for the web view', () => {
-  it('puts the report script before the page’s own and keeps virtual links inside the preview', async () => {
+  it('puts the frame agent before the page’s own scripts and keeps virtual links inside the preview', async () => {
     await withPreview(async preview => {
-      const answer = await send(`${preview.url}__site/www.kestropos.example/`);
+      const answer = await send(siteUrl(preview, WWW));
       expect(answer.status).toBe(200);
-      const stub = answer.body.indexOf('__twSiteFrames');
-      expect(stub).toBeGreaterThan(-1);
-      expect(stub).toBeLessThan(answer.body.indexOf('window.first'));
+      const agent = answer.body.indexOf('data-tw=');
+      expect(agent).toBeGreaterThan(-1);
+      expect(agent).toBeLessThan(answer.body.indexOf('window.first'));
       expect(answer.body).toContain(
-        'href="/__site/demo.kestropos.example/sales.html"',
+        `href="${siteUrl(preview, 'demo.kestropos.example', '/sales.html')}"`,
       );
       expect(answer.body).toContain('href="https://elsewhere.example/"');
-      expect(answer.body).toContain('href="/__site/nosuch.kestropos.example/"');
-      expect(answer.body).toMatch(
-        /src="http:\/\/127\.0\.0\.1:\d+\/__site\/widgets\.partnerpay\.example\/status\.html"/,
+      expect(answer.body).toContain(
+        `href="${preview.network.unresolved}/?address=${encodeURIComponent('https://nosuch.kestropos.example/')}"`,
+      );
+      expect(answer.body).toContain(
+        `src="${siteUrl(preview, 'widgets.partnerpay.example', '/status.html')}"`,
+      );
+    });
+  });
+
+  it('gives a document its agent only where the frame navigates to it', async () => {
+    await withPreview(async preview => {
+      const fetched = await send(siteUrl(preview, WWW), {
+        headers: { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' },
+      });
+      expect(fetched.body).not.toContain('data-tw=');
+      expect(fetched.body).toContain(
+        `href="${siteUrl(preview, 'demo.kestropos.example', '/sales.html')}"`,
       );
     });
   });
@@ -43,9 +66,7 @@ describe('site documents for the web view', () => {
     'serves nothing outside the site folder for %s',
     async path => {
       await withPreview(async preview => {
-        const answer = await send(
-          `${preview.url}__site/www.kestropos.example/${path}`,
-        );
+        const answer = await send(siteUrl(preview, WWW, `/${path}`));
         expect(answer.status).toBe(404);
         expect(answer.body).not.toContain('not for the site');
       });
@@ -55,7 +76,7 @@ describe('site documents for the web view', () => {
   it.each<[string, string, () => void]>([
     [
       'a linked file',
-      'www.kestropos.example/leak.txt',
+      `${WWW} /leak.txt`,
       () =>
         symlinkSync(
           join(workspace.dir, 'secret.txt'),
@@ -64,12 +85,12 @@ describe('site documents for the web view', () => {
     ],
     [
       'a file in a linked folder',
-      'www.kestropos.example/outside/secret.txt',
+      `${WWW} /outside/secret.txt`,
       () => symlinkSync(workspace.dir, join(workspace.dir, 'site', 'outside')),
     ],
     [
       'a linked folder’s index page',
-      'demo.kestropos.example/outside/',
+      'demo.kestropos.example /outside/',
       () => {
         mkdirSync(join(workspace.dir, 'elsewhere'));
         writeFileSync(
@@ -86,7 +107,7 @@ describe('site documents for the web view', () => {
       // The folder's name begins with the site folder's: a check of the
       // prefix without its separator takes it for a part of the site.
       'a sibling folder named like the site folder',
-      'www.kestropos.example/sibling/secret.txt',
+      `${WWW} /sibling/secret.txt`,
       () => {
         mkdirSync(join(workspace.dir, 'site-secrets'));
         writeFileSync(
@@ -101,7 +122,7 @@ describe('site documents for the web view', () => {
     ],
     [
       'a linked not-found page',
-      'www.kestropos.example/nothing-here',
+      `${WWW} /nothing-here`,
       () =>
         symlinkSync(
           join(workspace.dir, 'secret.txt'),
@@ -113,7 +134,8 @@ describe('site documents for the web view', () => {
     async (_case, address, link) => {
       link();
       await withPreview(async preview => {
-        const answer = await send(`${preview.url}__site/${address}`);
+        const [host = '', path] = address.split(' ');
+        const answer = await send(siteUrl(preview, host, path));
         expect(answer.status).toBe(404);
         expect(answer.body).not.toContain('not for the site');
       });
@@ -131,9 +153,7 @@ describe('site documents for the web view', () => {
       join(workspace.dir, 'site', 'till.html'),
     );
     await withPreview(async preview => {
-      const answer = await send(
-        `${preview.url}__site/www.kestropos.example/till.html`,
-      );
+      const answer = await send(siteUrl(preview, WWW, '/till.html'));
       expect(answer.status).toBe(200);
       expect(answer.body).toContain('the till');
     });
@@ -167,39 +187,43 @@ describe('site documents for the web view', () => {
 
   it('answers an unknown subdomain with a load failure the web view reports', async () => {
     await withPreview(async preview => {
+      const address = 'https://nosuch.kestropos.example/';
       const answer = await send(
-        `${preview.url}__site/nosuch.kestropos.example/`,
+        `${preview.network.unresolved}/?address=${encodeURIComponent(address)}`,
       );
       expect(answer.status).toBe(502);
-      expect(answer.body).toContain('documentFailed');
-      expect(answer.body).toContain('net::ERR_NAME_NOT_RESOLVED');
+      expect(answer.body).toContain(
+        '&quot;failure&quot;:{&quot;description&quot;:&quot;net::ERR_NAME_NOT_RESOLVED&quot;',
+      );
+      expect(answer.body).toContain('<p>https://nosuch.kestropos.example/</p>');
     });
   });
 
-  it('sends a root-relative request of a site page back under its host', async () => {
+  it('serves root-relative and scheme-relative addresses of a page from its own host', async () => {
+    mkdirSync(join(workspace.dir, 'site', 'assets'));
+    writeFileSync(join(workspace.dir, 'site', 'assets', 'site.css'), 'p {}');
+    writeFileSync(
+      join(workspace.dir, 'site', 'till.html'),
+      '<link rel="stylesheet" href="//demo.kestropos.example/assets/site.css">',
+    );
     await withPreview(async preview => {
-      const origin = new URL(preview.url);
-      const answer = await send(`${preview.url}assets/site.css?v=2`, {
-        headers: {
-          referer: `${origin.origin}/__site/demo.kestropos.example/sales.html`,
-        },
-      });
-      expect(answer.status).toBe(307);
-      expect(answer.headers.location).toBe(
-        '/__site/demo.kestropos.example/assets/site.css?v=2',
+      const sheet = await send(
+        siteUrl(preview, 'demo.kestropos.example', '/assets/site.css?v=2'),
+      );
+      expect(sheet.status).toBe(200);
+      expect(sheet.body).toBe('p {}');
+      const page = await send(siteUrl(preview, WWW, '/till.html'));
+      expect(page.body).toContain(
+        `href="${siteUrl(preview, 'demo.kestropos.example', '/assets/site.css')}"`,
       );
     });
   });
 
-  it('redirects a tenant behind redirects step by step inside the preview', async () => {
+  it('redirects a tenant behind redirects step by step on its own origin', async () => {
     await withPreview(async preview => {
-      const answer = await send(
-        `${preview.url}__site/fivehops.kestropos.example/`,
-      );
+      const answer = await send(siteUrl(preview, 'fivehops.kestropos.example'));
       expect(answer.status).toBe(302);
-      expect(answer.headers.location).toBe(
-        '/__site/fivehops.kestropos.example/?hop=1',
-      );
+      expect(answer.headers.location).toBe('/?hop=1');
     });
   });
 
@@ -217,7 +241,7 @@ describe('site documents for the web view', () => {
       writeFileSync(join(workspace.dir, 'site', 'sales.html'), '<p>sales</p>');
       await withPreview(async preview => {
         const answer = await send(
-          `${preview.url}__site/fivehops.kestropos.example/${path}`,
+          siteUrl(preview, 'fivehops.kestropos.example', `/${path}`),
         );
         expect(answer.status).toBe(200);
         expect(answer.headers['content-type']).toContain(type);
@@ -248,18 +272,14 @@ describe('a proxied development server', () => {
     const port = (devServer.address() as AddressInfo).port;
     try {
       await withProxiedPreview(port, async preview => {
-        const page = await send(`${preview.url}__site/demo.kestropos.example/`);
+        const page = await send(siteUrl(preview, DEMO));
         expect(page.body).toContain('from dev');
-        expect(page.body).toContain('__twSiteFrames');
+        expect(page.body).toContain('data-tw=');
         expect(seen[0]?.['x-forwarded-host']).toBe('demo.kestropos.example');
 
-        const moved = await send(
-          `${preview.url}__site/demo.kestropos.example/old`,
-        );
+        const moved = await send(siteUrl(preview, DEMO, '/old'));
         expect(moved.status).toBe(302);
-        expect(moved.headers.location).toBe(
-          '/__site/demo.kestropos.example/new',
-        );
+        expect(moved.headers.location).toBe('/new');
       });
     } finally {
       await new Promise(resolve => devServer.close(resolve));
@@ -267,7 +287,7 @@ describe('a proxied development server', () => {
   });
 
   it.each([['br'], ['gzip'], ['identity']])(
-    'hands on a slow page as it arrives (%s), with the report script and the links rewritten',
+    'hands on a slow page as it arrives (%s), with the frame agent and the links rewritten',
     async encoding => {
       let finish: () => void = () => undefined;
       const released = new Promise<void>(resolve => (finish = resolve));
@@ -288,7 +308,7 @@ describe('a proxied development server', () => {
       const port = (devServer.address() as AddressInfo).port;
       try {
         await withProxiedPreview(port, async preview => {
-          const url = new URL(`${preview.url}__site/demo.kestropos.example/`);
+          const url = new URL(siteUrl(preview, DEMO));
           const response = await new Promise<http.IncomingMessage>(
             (resolve, reject) =>
               http
@@ -323,12 +343,12 @@ describe('a proxied development server', () => {
           // The first part arrives while the development server still
           // holds the rest back.
           await arrivedUntil('<h1>First part</h1>');
-          expect(received).toContain('__twSiteFrames');
-          expect(received).not.toContain('next');
+          expect(received).toContain('data-tw=');
+          expect(received).not.toContain('next.html');
           finish();
           await arrivedUntil('</html>');
           expect(received).toContain(
-            'href="/__site/demo.kestropos.example/next.html"',
+            `href="${siteUrl(preview, DEMO, '/next.html')}"`,
           );
         });
       } finally {
@@ -344,50 +364,44 @@ describe('a proxied development server', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise(resolve => closed.close(resolve));
     await withProxiedPreview(port, async preview => {
-      const answer = await send(`${preview.url}__site/www.kestropos.example/`);
+      const answer = await send(siteUrl(preview, WWW));
       expect(answer.status).toBe(502);
       expect(answer.body).toContain('net::ERR_CONNECTION_REFUSED');
     });
   });
 
-  it.each<[string, (other: number) => string, string]>([
+  it.each<[string, string, (other: number) => string, string]>([
     [
       'a path starting with //',
-      other => `www.kestropos.example//127.0.0.1:${other}/secret`,
+      WWW,
+      other => `//127.0.0.1:${other}/secret`,
       '//127.0.0.1:OTHER/secret',
     ],
     [
       'a path starting with /\\',
-      other => `www.kestropos.example/\\127.0.0.1:${other}/secret`,
+      WWW,
+      other => `/\\127.0.0.1:${other}/secret`,
       '/\\127.0.0.1:OTHER/secret',
     ],
     [
-      'the http/ form',
-      other => `http/www.kestropos.example//127.0.0.1:${other}/secret`,
-      '//127.0.0.1:OTHER/secret',
-    ],
-    [
       'a tenant host',
-      other => `demo.kestropos.example//localhost:${other}/secret?x=1`,
+      DEMO,
+      other => `//localhost:${other}/secret?x=1`,
       '//localhost:OTHER/secret?x=1',
     ],
     [
-      'a host with a port',
-      other => `www.kestropos.example:${other}//127.0.0.1:${other}/`,
-      '//127.0.0.1:OTHER/',
-    ],
-    [
       'an absolute address as the path',
-      other => `www.kestropos.example/http://127.0.0.1:${other}/secret`,
+      WWW,
+      other => `/http://127.0.0.1:${other}/secret`,
       '/http://127.0.0.1:OTHER/secret',
     ],
   ])(
     'sends %s to the development server only, with the path as asked',
-    async (_case, address, forwarded) => {
+    async (_case, host, path, forwarded) => {
       await withForbiddenServer(async (other, connections) => {
         await withDevServer(async (port, seen) => {
           await withProxiedPreview(port, async preview => {
-            const answer = await send(`${preview.url}__site/${address(other)}`);
+            const answer = await send(siteUrl(preview, host, path(other)));
             expect(answer.body).toBe('from dev');
             expect(seen.map(request => request.url)).toEqual([
               forwarded.replace('OTHER', String(other)),
@@ -403,20 +417,29 @@ describe('a proxied development server', () => {
   it.each<[string, string, string | undefined]>([
     ['alone', 'PREVIEW', undefined],
     [
-      'among the site’s own',
-      'session=s1; PREVIEW; theme=dark',
+      'among the host’s own',
+      'tw~www.kestropos.example~session=s1; PREVIEW; tw~.kestropos.example~theme=dark',
       'session=s1; theme=dark',
     ],
-    ['last, without a space', 'session=s1;PREVIEW', 'session=s1'],
+    [
+      'last, without a space, after another host’s',
+      'tw~demo.kestropos.example~session=d1;tw~www.kestropos.example~session=s1;PREVIEW',
+      'session=s1',
+    ],
   ])(
-    'keeps the preview’s own cookie from the development server: %s',
+    'hands the development server the host’s own cookies only: %s',
     async (_case, cookie, forwarded) => {
       await withDevServer(async (port, seen) => {
         await withProxiedPreview(port, async preview => {
           const session = await newBrowserCookie(preview);
           expect(session).toMatch(/^tw_preview_\w+=\w+$/);
-          await send(`${preview.url}__site/www.kestropos.example/`, {
-            headers: { cookie: cookie.replace('PREVIEW', session) },
+          await send(siteUrl(preview, WWW), {
+            headers: {
+              cookie: sealedCookies(
+                workspace.dir,
+                cookie.replace('PREVIEW', session),
+              ),
+            },
           });
           expect(seen).toHaveLength(1);
           expect(seen[0]?.headers.cookie).toBe(forwarded);
@@ -431,5 +454,93 @@ describe('a proxied development server', () => {
     'http://example.com',
   ])('refuses %s: only a plain-http server on this machine', address => {
     expect(() => proxiedSite(address)).toThrow(/--site/);
+  });
+});
+
+describe('WebSockets of the site’s pages', () => {
+  /** Sends an upgrade for `path` and gives the first line of the answer and what follows. */
+  function upgrade(
+    address: string,
+    host: string,
+    then: string,
+  ): Promise<{ status: string; rest: string }> {
+    const url = new URL(address);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(url.port), '127.0.0.1', () =>
+        socket.write(
+          `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            `Origin: http://127.0.0.1\r\nCookie: ${sealedCookies(workspace.dir, 'tw_preview_browser=abc; tw~www.kestropos.example~sid=1')}\r\n\r\n` +
+            then,
+        ),
+      );
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', chunk => {
+        answer += chunk;
+        if (answer.includes('echo:') || answer.startsWith('HTTP/1.1 4')) {
+          socket.destroy();
+        }
+      });
+      socket.on('close', () => {
+        const [status = '', ...rest] = answer.split('\r\n');
+        resolve({ status, rest: rest.join('\r\n') });
+      });
+      socket.on('error', reject);
+      setTimeout(() => socket.destroy(), 5000);
+    });
+  }
+
+  it('go on to the development server, with the host’s own cookies and its own address', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const devServer = http.createServer();
+    const sockets: Array<{ destroy(): void }> = [];
+    devServer.on('upgrade', (request, socket, head) => {
+      sockets.push(socket);
+      seen.push(request.headers);
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSet-Cookie: raw=1\r\n\r\n',
+      );
+      if (head.length > 0) {
+        socket.write(`echo:${String(head)}`);
+      }
+      socket.on('data', data => socket.write(`echo:${String(data)}`));
+    });
+    await new Promise<void>(resolve =>
+      devServer.listen(0, '127.0.0.1', resolve),
+    );
+    const port = (devServer.address() as AddressInfo).port;
+    try {
+      await withProxiedPreview(port, async preview => {
+        const address = siteUrl(preview, WWW, '/?token=t');
+        const answer = await upgrade(address, new URL(address).host, 'ping');
+        expect(answer.status).toBe('HTTP/1.1 101 Switching Protocols');
+        expect(answer.rest).toContain('echo:ping');
+        expect(answer.rest).not.toContain('raw=1');
+        expect(seen[0]?.cookie).toBe('sid=1');
+        expect(seen[0]?.host).toBe(`127.0.0.1:${port}`);
+        expect(seen[0]?.origin).toBe(`http://127.0.0.1:${port}`);
+        expect(seen[0]?.['x-forwarded-host']).toBe(WWW);
+        // Under another name the preview does not take it.
+        const rebound = await upgrade(
+          address,
+          `evil.example:${new URL(address).port}`,
+          'ping',
+        );
+        expect(rebound.status).toBe('');
+        expect(seen).toHaveLength(1);
+      });
+    } finally {
+      sockets.forEach(socket => socket.destroy());
+      devServer.closeAllConnections();
+      await new Promise(resolve => devServer.close(resolve));
+    }
+  });
+
+  it('find no server behind a folder', async () => {
+    await withPreview(async preview => {
+      const address = siteUrl(preview, WWW, '/socket');
+      const answer = await upgrade(address, new URL(address).host, '');
+      expect(answer.status).toBe('HTTP/1.1 404 Not Found');
+    });
   });
 });

@@ -2,66 +2,77 @@
  * The site as the preview serves it: a request for a host of the virtual
  * network answered by the virtual network's rule (its redirects and
  * failures) or by the site's source (a folder or a proxied development
- * server), and, for a document going into the web view's frame, made what
- * the device's web view would show: the report script in its page, its
- * links and redirects kept inside the preview, its cookies scoped to the
- * site prefix, its attachments handed to the Downloads.
+ * server). On the site's origins in the preview (`site_servers.ts`) it is
+ * made what the device's web view would get: a document with the frame
+ * agent in it, its links and redirects kept inside the preview, its
+ * cookies kept per host, its downloads handed to the app.
  */
-import http from 'node:http';
+import type http from 'node:http';
 import https from 'node:https';
 import { Readable, pipeline } from 'node:stream';
 import { URL } from 'node:url';
 
-import type { LoadFailure } from '../app/platform/web_view.web';
+import type { PreviewNetwork } from '../app/platform/site_origins';
 import {
-  SITE_PREFIX,
-  siteTargetOf,
-  type SiteTarget,
-} from '../app/platform/site_prefix';
+  FRAME_AGENT_SCRIPT,
+  type LoadFailure,
+} from '../app/platform/web_view_frame_agent';
 
 import { SESSION_COOKIE, withoutPreviewCookie } from './browser_sessions';
 import { sendBody } from './compression';
-import { body, fail, hostnameOf, listen, sendDocument } from './http_io';
-import { isOwnHost, refuseHost } from './own_origin';
-import { cookieForPreview, type CookieScope } from './site_cookies';
+import { body, fail, listen, sendDocument } from './http_io';
+import { frameShows } from './navigation_downloads';
+import {
+  cookieForBrowser,
+  cookiesForSite,
+  type ScopeKeys,
+} from './site_cookies';
+import { failureDocument, siteDocumentStream } from './site_documents';
 import { policyWithAppScripts, scriptHashSource } from './site_policy';
 import {
   SiteUnreachable,
   type SiteResponse,
   type SiteSource,
 } from './site_source';
-import {
-  failureDocument,
-  siteDocumentStream,
-  siteStubScript,
-} from './site_stub';
 import { answerFor, type VirtualHost } from './virtual_network';
 
-const CONNECTION_REFUSED: LoadFailure = {
+export const CONNECTION_REFUSED: LoadFailure = {
   description: 'net::ERR_CONNECTION_REFUSED',
   errorCode: -6,
 };
 
 export interface VirtualContext {
+  /** The Location of a redirect to `path` on the same host. */
   locationFor(path: string): string;
   sourceFor(from: 'site' | 'partner'): SiteSource;
-  /** Set for documents going into the web view's frame. */
-  document: {
-    previewAddressFor(siteAddress: string): string | null;
-    cookieScope: CookieScope;
-    target: SiteTarget;
-    /**
-     * Saves an attachment the frame navigated to into the preview's
-     * Downloads, as the device's web view hands it to the app.
-     */
-    saveAttachment?(result: SiteResponse): Promise<void>;
-    /**
-     * Tells the app of an attachment that answers a form sent by POST, as
-     * the device's web view tells its download listener (the address and
-     * the headers; the body goes nowhere); false when no app page hears.
-     */
-    reportFormAnswer?(result: SiteResponse): boolean;
-  } | null;
+  /** Set for the site's origins in the preview; null for the TLS network. */
+  site: SiteContext | null;
+}
+
+/** A request on one of the site's origins in the preview. */
+export interface SiteContext {
+  network: PreviewNetwork;
+  /** The site address asked for. */
+  address: string;
+  /**
+   * The address the preview serves a site address under, or null for one
+   * outside the virtual network (which the browser then goes to itself).
+   */
+  previewAddressOf(siteAddress: string): string | null;
+  /** The keys of the host's cookie scopes (see `site_cookies.ts`). */
+  cookieKeys: ScopeKeys;
+  /** The frame agent's element for a document of this request. */
+  agent(failure: LoadFailure | null): string;
+  /**
+   * Hands a navigation of a frame that the web view would not show (an
+   * attachment, a type it does not display) to the app, as the device's
+   * web view hands it to the download listener; `again` fetches it anew
+   * by GET, as the device does.
+   */
+  download?(
+    result: SiteResponse,
+    again: () => Promise<SiteResponse>,
+  ): Promise<void>;
 }
 
 /**
@@ -86,7 +97,7 @@ export async function startVirtualNetwork(
       serveVirtual(request, response, host, request.url ?? '/', {
         locationFor: path => `https://${hostHeader}${path}`,
         sourceFor,
-        document: null,
+        site: null,
       }).catch(error => fail(response, error));
     },
   );
@@ -94,33 +105,19 @@ export async function startVirtualNetwork(
   return { server: network, port };
 }
 
-/**
- * The second origin, for the hosts of the virtual network that the demo
- * site embeds as a frame of another origin (the payment partner's widget).
- */
-export async function startForeignOrigin(
-  byName: ReadonlyMap<string, VirtualHost>,
-  sourceFor: VirtualContext['sourceFor'],
-): Promise<{ server: http.Server; port: number }> {
-  const foreign = http.createServer((request, response) => {
-    if (!isOwnHost(request, foreignPort)) {
-      refuseHost(response);
-      return;
-    }
-    const target = siteTargetOf(request.url ?? '/');
-    const host = target ? byName.get(hostnameOf(target.host)) : undefined;
-    if (!target || !host?.foreignOrigin) {
-      response.writeHead(404).end();
-      return;
-    }
-    serveVirtual(request, response, host, target.path, {
-      locationFor: path => SITE_PREFIX + target.host + path,
-      sourceFor,
-      document: null,
-    }).catch(error => fail(response, error));
-  });
-  const foreignPort = await listen(foreign, 0);
-  return { server: foreign, port: foreignPort };
+/** Whether a request loads a document (a browser without Sec-Fetch counts). */
+export function isNavigation(request: http.IncomingMessage): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  return mode === undefined || mode === 'navigate';
+}
+
+/** Whether a request loads a document into a frame, as the web view's. */
+function isFrameNavigation(request: http.IncomingMessage): boolean {
+  const destination = request.headers['sec-fetch-dest'];
+  return (
+    request.headers['sec-fetch-mode'] === 'navigate' &&
+    (destination === 'iframe' || destination === 'frame')
+  );
 }
 
 export async function serveVirtual(
@@ -130,9 +127,14 @@ export async function serveVirtual(
   path: string,
   context: VirtualContext,
 ) {
+  const { site } = context;
+  const navigation = isNavigation(request);
   const answer = answerFor(host, path, context.locationFor);
   let result: SiteResponse;
+  let again: () => Promise<SiteResponse> = () =>
+    Promise.reject(new SiteUnreachable('nothing to fetch'));
   if (answer.serve) {
+    const serve = answer.serve;
     // A browser that stops waiting (a new page, a closed tab) ends the
     // request to the development server too, also before its answer.
     const gone = new AbortController();
@@ -141,12 +143,24 @@ export async function serveVirtual(
         gone.abort();
       }
     });
-    try {
-      result = await context.sourceFor(answer.serve.from).fetch({
-        method: request.method ?? 'GET',
-        path: answer.serve.path,
+    const headers = site
+      ? headersForSite(request.headers, site.cookieKeys)
+      : withoutPreviewCookie(request.headers);
+    const source = context.sourceFor(serve.from);
+    again = () =>
+      source.fetch({
+        method: 'GET',
+        path: serve.path,
         host: host.name,
-        headers: withoutPreviewCookie(request.headers),
+        headers,
+        body: Buffer.alloc(0),
+      });
+    try {
+      result = await source.fetch({
+        method: request.method ?? 'GET',
+        path: serve.path,
+        host: host.name,
+        headers,
         body: await body(request),
         signal: gone.signal,
       });
@@ -154,25 +168,28 @@ export async function serveVirtual(
       if (gone.signal.aborted) {
         return;
       }
-      if (!(error instanceof SiteUnreachable) || !context.document) {
+      if (!(error instanceof SiteUnreachable) || !site) {
         throw error;
       }
-      const { target } = context.document;
-      sendDocument(
-        response,
-        502,
-        failureDocument(
-          CONNECTION_REFUSED,
-          `${target.scheme}://${target.host}${target.path}`,
-        ),
-      );
+      if (navigation) {
+        sendDocument(
+          response,
+          502,
+          failureDocument(
+            CONNECTION_REFUSED,
+            site.address,
+            site.agent(CONNECTION_REFUSED),
+          ),
+        );
+      } else {
+        response
+          .writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('The development server cannot be reached.');
+      }
       return;
     }
-    if (context.document && result.headers.location !== undefined) {
-      result.headers.location = documentLocation(
-        result.headers.location,
-        context.document,
-      );
+    if (site && result.headers.location !== undefined) {
+      result.headers.location = documentLocation(result.headers.location, site);
     }
   } else {
     result = {
@@ -181,7 +198,7 @@ export async function serveVirtual(
       body: Buffer.from(answer.body ?? '', 'utf8'),
     };
   }
-  if (context.document && !host.foreignOrigin) {
+  if (site && navigation) {
     forTheWebView(result.headers);
   }
   const isHtml = /^text\/html/i.test(result.headers['content-type'] ?? '');
@@ -189,47 +206,47 @@ export async function serveVirtual(
   // A body the preview could not decode goes on untouched.
   const isPlain = result.headers['content-encoding'] === undefined;
   if (
-    context.document?.saveAttachment &&
-    request.headers['sec-fetch-mode'] === 'navigate' &&
+    site?.download &&
+    isFrameNavigation(request) &&
     result.status >= 200 &&
     result.status < 300 &&
+    hasBody &&
     isPlain &&
-    /^\s*attachment\s*(?:;|$)/i.test(
-      result.headers['content-disposition'] ?? '',
-    )
+    isDownload(result)
   ) {
-    // A browser stays on its page when a navigation is a download: "No
-    // Content" keeps the frame where it was. The device fetches a link's
-    // attachment again natively, saved here as it is served; the answer
-    // to a form goes to the app, which has the page send the form again.
-    if (
-      request.method === 'POST' &&
-      context.document.reportFormAnswer?.(result)
-    ) {
-      if (!Buffer.isBuffer(result.body)) {
-        result.body.resume();
-      }
-    } else {
-      await context.document.saveAttachment(result);
-    }
+    // A browser stays on its page when a navigation answers "No Content":
+    // the frame stays where it was, and the app takes the file, as the
+    // device's web view hands it to the app's download listener.
+    await site.download(result, again);
     response.writeHead(204, { 'cache-control': 'no-store' }).end();
     return;
   }
   let payload = result.body;
-  if (context.document && isHtml && isPlain && !host.foreignOrigin && hasBody) {
+  if (site && isHtml && isPlain && hasBody) {
     const source = Buffer.isBuffer(payload)
       ? Readable.from([payload])
       : payload;
     const edited = siteDocumentStream(
-      siteStubScript(null),
-      context.document.previewAddressFor,
+      navigation ? site.agent(null) : '',
+      address => {
+        let resolved: string;
+        try {
+          resolved = new URL(address, site.address).href;
+        } catch {
+          return null;
+        }
+        return site.previewAddressOf(resolved);
+      },
     );
     payload = pipeline(source, edited, () => undefined);
   }
-  const scope = context.document?.cookieScope;
-  const cookies = (result.cookies ?? [])
-    .filter(cookie => cookieName(cookie) !== SESSION_COOKIE)
-    .map(cookie => (scope ? cookieForPreview(cookie, scope) : cookie));
+  const cookies = (result.cookies ?? []).flatMap(cookie => {
+    if (site) {
+      const kept = cookieForBrowser(cookie, site.cookieKeys);
+      return kept === null ? [] : [kept];
+    }
+    return cookieName(cookie) === SESSION_COOKIE ? [] : [cookie];
+  });
   sendBody(
     request,
     response,
@@ -241,7 +258,29 @@ export async function serveVirtual(
   );
 }
 
-const REPORT_SCRIPT_HASH = scriptHashSource(siteStubScript(null));
+/** Whether an answer is a file rather than a page the web view shows. */
+function isDownload(result: SiteResponse): boolean {
+  return (
+    /^\s*attachment\s*(?:;|$)/i.test(
+      result.headers['content-disposition'] ?? '',
+    ) || !frameShows(result.headers['content-type'] ?? '')
+  );
+}
+
+/**
+ * The request's headers as the site gets them: its Cookie header holds
+ * the cookies of the host's scopes only, by their own names.
+ */
+function headersForSite(
+  headers: http.IncomingHttpHeaders,
+  keys: ScopeKeys,
+): http.IncomingHttpHeaders {
+  const { cookie, ...rest } = headers;
+  const own = cookiesForSite(cookie, keys);
+  return own === undefined ? rest : { ...rest, cookie: own };
+}
+
+const AGENT_HASH = scriptHashSource(`<script>${FRAME_AGENT_SCRIPT}</script>`);
 
 /**
  * The headers of a site document for the web view's frame: its security
@@ -256,7 +295,7 @@ function forTheWebView(headers: Record<string, string>) {
   if (policy !== undefined) {
     headers['content-security-policy'] = policyWithAppScripts(
       policy,
-      REPORT_SCRIPT_HASH,
+      AGENT_HASH,
     );
   }
 }
@@ -268,29 +307,21 @@ function cookieName(setCookie: string): string {
 }
 
 /**
- * Where a redirect of a site document leads, as the web view's frame must
- * go there: resolved against the document's site address as the browser
- * would (a path, "//host/…", an absolute address), and into the preview
- * when it names a host of the virtual network.
+ * Where a redirect of the site leads, as the browser must go there:
+ * resolved against the site address asked for as the browser would (a
+ * path, "//host/…", an absolute address), and into the preview when it
+ * names a host of the virtual network.
  */
-function documentLocation(
-  location: string,
-  document: NonNullable<VirtualContext['document']>,
-): string {
-  const { target } = document;
+function documentLocation(location: string, site: SiteContext): string {
   let resolved: URL;
   try {
-    resolved = new URL(
-      location,
-      `${target.scheme}://${target.host}${target.path}`,
-    );
+    resolved = new URL(location, site.address);
   } catch {
     return location;
   }
-  return document.previewAddressFor(resolved.href) ?? resolved.href;
-}
-
-export function prefixedPath(target: SiteTarget, path: string): string {
-  const scheme = target.scheme === 'http' ? 'http/' : '';
-  return `${SITE_PREFIX}${scheme}${target.host}${path}`;
+  if (resolved.origin === new URL(site.address).origin) {
+    // On the same origin the address stays relative to it.
+    return `${resolved.pathname}${resolved.search}${resolved.hash}`;
+  }
+  return site.previewAddressOf(resolved.href) ?? resolved.href;
 }

@@ -9,9 +9,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-import { send } from '../test/support/preview_requests';
+import { join } from 'node:path';
+
+import { send, siteUrl } from '../test/support/preview_requests';
 import { previewWorkspace } from '../test/support/preview_workspace';
 import type { RunningPreview } from './server';
+import { cookieKeysFrom, cookiesForSite } from './site_cookies';
+
+const WWW = 'www.kestropos.example';
 
 const workspace = previewWorkspace();
 const { withProxiedPreview } = workspace;
@@ -70,14 +75,12 @@ describe('a development server that answers in odd or hostile ways', () => {
           response.end(compressed[encoding]!(PAGE));
         },
         async preview => {
-          const answer = await send(
-            `${preview.url}__site/www.kestropos.example/`,
-          );
+          const answer = await send(siteUrl(preview, WWW));
           expect(answer.status).toBe(200);
           expect(answer.headers['content-encoding']).toBeUndefined();
-          expect(answer.body).toContain('__twSiteFrames');
+          expect(answer.body).toContain('data-tw=');
           expect(answer.body).toContain(
-            '<a href="/__site/demo.kestropos.example/x">£4.50</a></body></html>',
+            `<a href="${siteUrl(preview, 'demo.kestropos.example', '/x')}">£4.50</a></body></html>`,
           );
         },
       );
@@ -101,12 +104,10 @@ describe('a development server that answers in odd or hostile ways', () => {
           response.end(body === 'cut' ? gzipped.subarray(0, 60) : body);
         },
         async preview => {
-          const answer = await send(
-            `${preview.url}__site/www.kestropos.example/`,
-          );
+          const answer = await send(siteUrl(preview, WWW));
           expect(answer.status).toBe(status);
           if (body === 'cut') {
-            expect(answer.body).toContain('__twSiteFrames');
+            expect(answer.body).toContain('data-tw=');
           }
         },
       );
@@ -125,9 +126,7 @@ describe('a development server that answers in odd or hostile ways', () => {
           response.end('ENCODED BYTES');
         },
         async preview => {
-          const answer = await send(
-            `${preview.url}__site/www.kestropos.example/`,
-          );
+          const answer = await send(siteUrl(preview, WWW));
           expect(answer.headers['content-encoding']).toBe(encoding);
           expect(answer.body).toBe('ENCODED BYTES');
         },
@@ -135,35 +134,40 @@ describe('a development server that answers in odd or hostile ways', () => {
     },
   );
 
-  // PREVIEW stands for the preview's own session cookie name.
+  // PREVIEW stands for the preview's own session cookie name; each cookie
+  // kept is shown as its scope, opened, and its attributes.
   it.each<[string, string[], string[] | undefined]>([
     [
-      'two cookies, each in its own header',
+      'two cookies, each in its own header, sealed for the host',
       [
         'sid=1; Path=/; HttpOnly',
         'csrf=2; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
       ],
       [
-        'sid=1; Path=/; HttpOnly',
-        'csrf=2; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
+        'www.kestropos.example sid=1; Path=/; HttpOnly',
+        'www.kestropos.example csrf=2; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
       ],
     ],
     [
-      'the preview’s own cookie among the site’s',
-      ['PREVIEW=fixed; Path=/', 'theme=dark', ' PREVIEW =x'],
-      ['theme=dark'],
+      'one named like the preview’s own, which stays the site’s',
+      ['PREVIEW=fixed; Path=/'],
+      ['www.kestropos.example tw_preview_browser=fixed; Path=/'],
     ],
-    ['only the preview’s own cookie', ['PREVIEW=fixed; Max-Age=0'], undefined],
     [
-      'a cookie of the whole domain and one of a path, onto the preview’s addresses',
+      'a cookie of the whole domain and one of a path',
       [
         'sid=1; Domain=.kestropos.example; Path=/; HttpOnly',
         'api=2; Path=/api',
       ],
       [
-        'sid=1; Path=/; HttpOnly',
-        'api=2; Path=/__site/www.kestropos.example/api',
+        '.kestropos.example sid=1; Path=/; HttpOnly',
+        'www.kestropos.example api=2; Path=/api',
       ],
+    ],
+    [
+      'one for another tenant, which the browser would refuse',
+      ['sid=1; Domain=demo.kestropos.example'],
+      undefined,
     ],
   ])('passes on the site’s cookies: %s', async (_case, cookies, expected) => {
     await withAnsweringServer(
@@ -177,54 +181,71 @@ describe('a development server that answers in odd or hostile ways', () => {
         response.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
       },
       async preview => {
-        const answer = await send(
-          `${preview.url}__site/www.kestropos.example/`,
-        );
-        expect(answer.headers['set-cookie']).toEqual(expected);
+        const answer = await send(siteUrl(preview, WWW));
+        const keys = cookieKeysFrom(join(workspace.dir, 'cookie-key'));
+        const shown = answer.headers['set-cookie']?.map(cookie => {
+          const [pair = '', ...attributes] = cookie.split(';');
+          const scope = /^tw~([^~]+)~/.exec(pair)?.[1] ?? '';
+          const opened = cookiesForSite(
+            pair,
+            keys.of(scope.replace(/^\./, 'www.')),
+          );
+          return [`${scope} ${opened}`, ...attributes].join(';');
+        });
+        expect(shown).toEqual(expected);
       },
     );
   });
 
-  it.each<[string, string, string]>([
+  it.each<[string, string, (preview: RunningPreview) => string]>([
     [
       'a tenant’s absolute address',
       'https://demo.kestropos.example/till?x=1',
-      '/__site/demo.kestropos.example/till?x=1',
+      preview => siteUrl(preview, 'demo.kestropos.example', '/till?x=1'),
     ],
     [
       'a tenant without a scheme',
       '//demo.kestropos.example/till',
-      '/__site/demo.kestropos.example/till',
+      preview => siteUrl(preview, 'demo.kestropos.example', '/till'),
+    ],
+    [
+      'the same host over http',
+      'http://www.kestropos.example/till',
+      preview => siteUrl(preview, WWW, '/till', 'http'),
+    ],
+    [
+      'a tenant that does not exist',
+      'https://gone.kestropos.example/',
+      preview =>
+        `${preview.network.unresolved}/?address=${encodeURIComponent('https://gone.kestropos.example/')}`,
     ],
     [
       'another site without a scheme',
       '//elsewhere.example/x',
-      'https://elsewhere.example/x',
+      () => 'https://elsewhere.example/x',
     ],
     [
       'another site behind a backslash',
       '/\\elsewhere.example/x',
-      'https://elsewhere.example/x',
+      () => 'https://elsewhere.example/x',
     ],
     [
       'another site',
       'https://elsewhere.example/x',
-      'https://elsewhere.example/x',
+      () => 'https://elsewhere.example/x',
     ],
-    ['a path', '/login', '/__site/www.kestropos.example/login'],
-    ['a relative path', 'next', '/__site/www.kestropos.example/shop/next'],
+    ['a path', '/login', () => '/login'],
+    ['a relative path', 'next', () => '/shop/next'],
   ])(
     'sends a redirect to %s where the browser would go',
     async (_case, location, expected) => {
       await withAnsweringServer(
         (_request, response) => response.writeHead(302, { location }).end(),
         async preview => {
-          const answer = await send(
-            `${preview.url}__site/www.kestropos.example/shop/now`,
-          );
+          const answer = await send(siteUrl(preview, WWW, '/shop/now'));
           expect([answer.status, answer.headers.location]).toEqual([
             302,
-            expected,
+            expected(preview),
           ]);
         },
       );
@@ -236,7 +257,7 @@ describe('a development server that answers in odd or hostile ways', () => {
     ['a page not modified', 304, {}],
     ['a script', 200, { 'content-type': 'text/javascript' }],
   ])(
-    'lets the report script and the app’s scripts through the policy of %s, and keeps the page framable',
+    'lets the frame agent and the app’s scripts through the policy of %s, and keeps the page framable',
     async (_case, status, headers) => {
       await withAnsweringServer(
         (_request, response) =>
@@ -249,9 +270,7 @@ describe('a development server that answers in odd or hostile ways', () => {
             })
             .end(status === 304 ? undefined : '<p>shop</p>'),
         async preview => {
-          const answer = await send(
-            `${preview.url}__site/www.kestropos.example/`,
-          );
+          const answer = await send(siteUrl(preview, WWW));
           expect(answer.status).toBe(status);
           expect(answer.headers['x-frame-options']).toBeUndefined();
           const policy = String(answer.headers['content-security-policy']);
@@ -259,7 +278,7 @@ describe('a development server that answers in odd or hostile ways', () => {
             /^default-src 'self' 'sha256-[A-Za-z0-9+/]+=*' 'unsafe-eval'$/,
           );
           if (status === 200 && headers['content-type'] === 'text/html') {
-            const script = /<script>([\s\S]*?)<\/script>/.exec(
+            const script = /<script data-tw="[^"]*">([\s\S]*?)<\/script>/.exec(
               answer.body,
             )?.[1];
             const hash = createHash('sha256')
@@ -279,11 +298,9 @@ describe('a development server that answers in odd or hostile ways', () => {
           .writeHead(200, { 'x-large': 'a'.repeat(100_000) })
           .end('never seen'),
       async preview => {
-        const answer = await send(
-          `${preview.url}__site/www.kestropos.example/`,
-        );
+        const answer = await send(siteUrl(preview, WWW));
         expect(answer.status).toBe(502);
-        expect(answer.body).toContain('documentFailed');
+        expect(answer.body).toContain('net::ERR_CONNECTION_REFUSED');
       },
     );
   });
@@ -342,9 +359,7 @@ describe('a development server that answers in odd or hostile ways', () => {
     'cuts the page off for the browser on %s, and goes on serving',
     async (_case, handler) => {
       await withAnsweringServer(handler, async preview => {
-        const page = await receive(
-          `${preview.url}__site/www.kestropos.example/`,
-        );
+        const page = await receive(siteUrl(preview, WWW));
         expect(page.complete).toBe(false);
         const app = await send(`${preview.url}__app/index.html`);
         expect(app.status).toBe(200);
@@ -378,9 +393,7 @@ describe('a development server that answers in odd or hostile ways', () => {
           handler(request, response);
         },
         async (preview, closed) => {
-          const request = http.get(
-            `${preview.url}__site/www.kestropos.example/`,
-          );
+          const request = http.get(siteUrl(preview, WWW));
           request.on('error', () => undefined);
           await seen;
           request.destroy();

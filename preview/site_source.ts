@@ -6,9 +6,16 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { pipeline, type Readable, type Transform } from 'node:stream';
+import {
+  pipeline,
+  type Duplex,
+  type Readable,
+  type Transform,
+} from 'node:stream';
 import { URL } from 'node:url';
 import zlib from 'node:zlib';
+
+import { upgradeOn, type SiteUpgrade } from './site_websockets';
 
 export interface SiteRequest {
   method: string;
@@ -38,6 +45,8 @@ export interface SiteSource {
   /** For the start-up notice: the folder or the server. */
   readonly description: string;
   fetch(request: SiteRequest): Promise<SiteResponse>;
+  /** Opens a WebSocket on a development server (a folder has none). */
+  upgrade?(upgrade: SiteUpgrade, socket: Duplex, head: Buffer): void;
 }
 
 export function folderSite(root: string): SiteSource {
@@ -79,8 +88,12 @@ export function demoShopSite(root: string): SiteSource {
         const day =
           new URLSearchParams(request.body.toString('utf8')).get('day') ?? '';
         const safeDay = /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : 'today';
+        // The day of the Z report #318: its figures, as the report shows
+        // them and its PDF has them.
         return attachment(
-          `day,sales,total\n${safeDay},23,412.80\n`,
+          safeDay === DAY_OF_THE_REPORT
+            ? 'day,transactions,cash,card,gross,vat\n2026-12-19,97,412.35,872.25,1284.60,107.78\n'
+            : `day,transactions,cash,card,gross,vat\n${safeDay},0,0.00,0.00,0.00,0.00\n`,
           `attachment; filename="sales-${safeDay}.csv"`,
         );
       }
@@ -94,6 +107,8 @@ export function demoShopSite(root: string): SiteSource {
     },
   };
 }
+
+const DAY_OF_THE_REPORT = '2026-12-19';
 
 function attachment(text: string, disposition: string): SiteResponse {
   return {
@@ -156,6 +171,8 @@ export function proxiedSite(address: string): SiteSource {
   return {
     description: origin.origin,
     fetch: request => forward(origin, request),
+    upgrade: (upgrade, socket, head) =>
+      upgradeOn(origin, upgrade, socket, head),
   };
 }
 

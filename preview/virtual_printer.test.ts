@@ -4,9 +4,12 @@
  * the SDK would not take is refused in the SDK's terms. And its record of
  * what it refused, which the printer panel lists: a receipt's check of the
  * printer's state, and an app build without the SDK, count as refusals; a
- * state read for its own sake does not.
+ * state read for its own sake does not, nor does a reading that cannot
+ * reach the printer; a job lists one refusal however often it tries. And
+ * where the printer is connected: discovery finds it, and an opening
+ * reaches it, only on its own interface and by its own identifiers.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,6 +22,11 @@ import {
   paperStrip,
   type PrinterMode,
 } from './virtual_printer';
+import {
+  VIRTUAL_BLUETOOTH_MAC,
+  VIRTUAL_NETWORK_MAC,
+  connectionOf,
+} from './virtual_printer_connection';
 
 /** A picture `width` wide whose rows all differ, from row `from` on. */
 function rows(width: number, height: number, from = 0): PNG {
@@ -171,5 +179,219 @@ describe('refusals the panel lists', () => {
       },
     });
     expect(refusals()).toEqual([]);
+  });
+});
+
+/** Prints a receipt of one small band, with what its picture says it lacked. */
+function printReceipt(failedResources?: unknown) {
+  return printer.sdk('print', {
+    job: {
+      kind: 'receipt',
+      html: '<p>x</p>',
+      baseUrl: 'https://www.kestropos.example/',
+      picture: {
+        bands: [{ png: base64(rows(8, 2)), height: 2 }],
+        width: 8,
+        height: 2,
+        ...(failedResources === undefined ? {} : { failedResources }),
+      },
+    },
+  });
+}
+
+describe('what a receipt could not load', () => {
+  it.each<[string, unknown, unknown]>([
+    ['nothing', undefined, undefined],
+    [
+      'each address with its status',
+      [
+        { url: 'https://www.kestropos.example/print.css', status: 404 },
+        {
+          url: 'https://www.kestropos.example/logo.svg',
+          status: 502,
+          extra: 1,
+        },
+      ],
+      [
+        { url: 'https://www.kestropos.example/print.css', status: 404 },
+        { url: 'https://www.kestropos.example/logo.svg', status: 502 },
+      ],
+    ],
+    [
+      'only what is an address and a status',
+      [
+        { url: 42, status: 404 },
+        { url: 'x' },
+        'text',
+        { url: 'y', status: 1.5 },
+      ],
+      undefined,
+    ],
+    ['nothing for a list that is none', 'not a list', undefined],
+    [
+      'twenty at most, of an address’s length',
+      [
+        { url: 'z'.repeat(3000), status: 404 },
+        ...Array.from({ length: 30 }, (_, n) => ({
+          url: `/f${n}`,
+          status: 404,
+        })),
+      ],
+      Array.from({ length: 20 }, (_, n) => ({ url: `/f${n}`, status: 404 })),
+    ],
+  ])('is kept with the receipt: %s', (_case, failed, kept) => {
+    printReceipt(failed);
+    const [event] = printer.events;
+    expect(event?.kind).toBe('receipt');
+    expect(event?.notLoaded).toEqual(kept);
+  });
+});
+
+describe('a long session', () => {
+  it('keeps the latest 50 receipts and 50 other events to show, numbered on, the files all saved', () => {
+    for (let n = 0; n < 70; n += 1) {
+      printReceipt();
+      printer.sdk('print', { job: { kind: 'openDrawer' } });
+    }
+    const receipts = printer.events.filter(event => event.kind === 'receipt');
+    const drawers = printer.events.filter(event => event.kind === 'drawer');
+    expect([receipts.length, drawers.length]).toEqual([50, 50]);
+    expect(printer.events.at(-1)?.sequence).toBe(140);
+    expect(receipts[0]?.picture).toBe('receipt-0021.png');
+    // The oldest receipts are on disk, though no longer shown or served.
+    expect(readdirSync(folder)).toContain('receipt-0001.html');
+    expect(printer.savedFile('receipt-0001.png')).toBeNull();
+    expect(printer.savedFile('receipt-0070.png')).not.toBeNull();
+  });
+});
+
+describe('one refusal a job', () => {
+  it('lists a drawer kick on a printer switched off once, though the job looks for it again', () => {
+    printer.setMode('offline');
+    // As the service does: the printer remembered, gone, found and tried once more.
+    printer.sdk('available', {});
+    printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID });
+    printer.sdk('discover', { kind: 'usb' });
+    printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID });
+    expect(refusals()).toEqual(['The printer does not respond.']);
+    // The next job is a job of its own.
+    printer.sdk('available', {});
+    printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID });
+    expect(refusals()).toHaveLength(2);
+  });
+
+  it.each<PrinterMode>(['offline', 'busy', 'noPrinter', 'usbRefused'])(
+    'lists nothing for a reading of a printer %s',
+    mode => {
+      printer.setMode(mode);
+      printer.sdk('available', {});
+      expect(
+        printer.sdk('open', { identifier: VIRTUAL_PRINTER_ID, reading: true }),
+      ).toHaveProperty('error');
+      expect(refusals()).toEqual([]);
+    },
+  );
+
+  it('lists an app build without the SDK once, not at every reading', () => {
+    printer.setMode('absent');
+    printer.sdk('available', {});
+    printer.sdk('available', {});
+    expect(refusals()).toHaveLength(1);
+  });
+});
+
+describe('where the printer is connected', () => {
+  const network = {
+    via: 'network',
+    address: '10.0.4.20',
+    hostName: 'till-printer.lan',
+  } as const;
+
+  it.each([
+    ['usb', { via: 'usb' }, 'Usb', VIRTUAL_PRINTER_ID],
+    ['network', network, 'Lan', VIRTUAL_NETWORK_MAC],
+    ['bluetooth', { via: 'bluetooth' }, 'Bluetooth', VIRTUAL_BLUETOOTH_MAC],
+  ] as const)(
+    'on %s it is found there only, and opens by what discovery gave',
+    (kind, connection, interfaceType, identifier) => {
+      printer.setConnection(connection);
+      for (const other of ['usb', 'network', 'bluetooth']) {
+        const { value } = printer.sdk('discover', { kind: other }) as {
+          value: Array<{ identifier: string; interfaceType: string }>;
+        };
+        expect(value.map(found => found.identifier)).toEqual(
+          other === kind ? [identifier] : [],
+        );
+      }
+      expect(printer.sdk('open', { identifier, interfaceType })).toEqual({
+        value: null,
+      });
+      expect(printer.sdk('information', {})).toEqual({
+        value: { model: 'TSP100IV', interfaceType },
+      });
+    },
+  );
+
+  it('tells a network printer’s address, and opens by it or its host name, not another', () => {
+    printer.setConnection(network);
+    expect(printer.sdk('discover', { kind: 'network' })).toEqual({
+      value: [
+        expect.objectContaining({
+          ipAddress: '10.0.4.20',
+          macAddress: VIRTUAL_NETWORK_MAC,
+        }),
+      ],
+    });
+    for (const identifier of ['10.0.4.20', 'TILL-PRINTER.lan']) {
+      expect(printer.sdk('open', { identifier, interfaceType: 'Lan' })).toEqual(
+        { value: null },
+      );
+    }
+    for (const [identifier, interfaceType] of [
+      ['10.0.4.21', 'Lan'],
+      ['10.0.4.20', 'Usb'],
+      [VIRTUAL_NETWORK_MAC, 'Bluetooth'],
+    ]) {
+      expect(printer.sdk('open', { identifier, interfaceType })).toHaveProperty(
+        'error',
+      );
+    }
+  });
+
+  it('answers Android’s Nearby devices dialog as the panel says, listing a refusal the user gave', () => {
+    printer.setConnection({ via: 'bluetooth' });
+    expect(printer.sdk('permission', { step: 'request' })).toEqual({
+      value: 'granted',
+    });
+    printer.setMode('bluetoothRefused');
+    printer.sdk('available', {});
+    expect(printer.sdk('permission', { step: 'check' })).toEqual({
+      value: 'denied',
+    });
+    expect(refusals()).toEqual([]);
+    expect(printer.sdk('permission', { step: 'request' })).toEqual({
+      value: 'denied',
+    });
+    expect(refusals()).toEqual(['Nearby devices access refused by the user.']);
+  });
+
+  it('drops the connection while printing, when the panel says so', () => {
+    printer.setMode('drops');
+    expect(printer.sdk('print', { job: { kind: 'openDrawer' } })).toEqual({
+      error: expect.objectContaining({ kind: 'Communication' }),
+    });
+    expect(printer.events.filter(event => event.kind === 'drawer')).toEqual([]);
+  });
+
+  it.each([
+    [{ via: 'network', address: '192.168.1.300', hostName: '' }, 'IPv4'],
+    [{ via: 'network', address: '', hostName: '' }, 'IPv4'],
+    [{ via: 'network', address: '10.0.0.9', hostName: 'bad name' }, 'host'],
+    [{ via: 'serial' }, 'Unknown'],
+    [null, 'Unknown'],
+  ])('refuses a connection %j the panel cannot ask for', (asked, word) => {
+    expect(connectionOf(asked)).toEqual({
+      error: expect.stringContaining(word),
+    });
   });
 });

@@ -1,14 +1,19 @@
 /**
  * The virtual STAR printer of the browser preview. The app's STAR printer
  * service runs in the browser as on Android; only its SDK door
- * (`app/platform/star_printer.web.ts`) comes here instead of going to USB,
- * with the same operations (discover, open, state, print, close). The
- * printer answers as a real one would, in the SDK's terms, so the service
- * turns a failure into the same message for the user as on a device.
+ * (`app/platform/star_printer.web.ts`) comes here instead of going to the
+ * printer, with the same operations (discover, open, state, print,
+ * close), and the answer to Android's Nearby devices dialog. The printer
+ * is on USB, on the network or on Bluetooth as the panel puts it
+ * (`virtual_printer_connection.ts`), and answers as a real one would, in
+ * the SDK's terms, so the service turns a failure into the same message
+ * for the user as on a device.
  *
  * Each printed receipt is saved twice, as the picture the paper would show
  * (PNG) and as the HTML it was drawn from; each drawer opening and each
- * refusal is recorded, for the printer panel to show.
+ * job's refusal is recorded, for the printer panel to show: one line a job
+ * (a job that looks for the printer again after a refusal is still one
+ * job), and none for a reading of the printer's state.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,15 +27,30 @@ import {
   isPrinterModel,
   type PrinterModel,
 } from './printer_models';
-import type { StarPrinterState } from '../app/platform/types';
+import type {
+  FailedResource,
+  PrinterInterfaceKind,
+  StarPrinterState,
+} from '../app/platform/types';
+
+import { KEPT_OTHER_EVENTS, KEPT_RECEIPTS } from './kept_events';
+import {
+  VIRTUAL_PRINTER_ID,
+  foundOn,
+  interfaceTypeOf,
+  reaches,
+  type PrinterConnection,
+} from './virtual_printer_connection';
 
 export const PRINTER_MODES = [
   'ready',
   'paperLow',
   'noPrinter',
   'usbRefused',
+  'bluetoothRefused',
   'offline',
   'busy',
+  'drops',
   'outOfPaper',
   'coverOpen',
   'timeout',
@@ -40,8 +60,7 @@ export type PrinterMode = (typeof PRINTER_MODES)[number];
 
 export { PRINTER_MODELS, isPrinterModel, type PrinterModel };
 
-/** The one printer on the virtual USB port. */
-export const VIRTUAL_PRINTER_ID = 'USB:Star TSP143IV (virtual)';
+export { VIRTUAL_PRINTER_ID, type PrinterConnection };
 
 /** An answer of the SDK door: a value, or the SDK's error. */
 export type SdkAnswer = { value: unknown } | { error: StarSdkErrorData };
@@ -63,6 +82,11 @@ export interface PrinterEvent {
   refusal?: string;
   /** The dots of the paper's line: a wider picture is cut off on paper. */
   paperDots?: number;
+  /**
+   * What the receipt asked for that did not load (its style sheets,
+   * images, fonts), with the status each got: it printed without them.
+   */
+  notLoaded?: FailedResource[];
 }
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -70,9 +94,18 @@ const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 export class VirtualPrinter {
   private currentMode: PrinterMode = 'ready';
   private currentModel: PrinterModel = 'TSP100IV';
+  private currentConnection: PrinterConnection = { via: 'usb' };
   /** The operation asked last, which tells a receipt's check from a reading. */
   private lastOperation: unknown = null;
-  private readonly log: PrinterEvent[] = [];
+  /** Whether the job under way is a reading of the printer's state. */
+  private reading = false;
+  /** Whether the job under way was refused already (one line a job). */
+  private refusedInJob = false;
+  /** Whether "not in this app build" was listed since the mode was set. */
+  private absenceListed = false;
+  /** The latest receipts and other events (the files stay on disk). */
+  private log: PrinterEvent[] = [];
+  private lastSequence = 0;
   private readonly listeners = new Set<(event: PrinterEvent | null) => void>();
 
   /**
@@ -106,6 +139,17 @@ export class VirtualPrinter {
 
   setMode(mode: PrinterMode) {
     this.currentMode = mode;
+    this.absenceListed = false;
+    this.listeners.forEach(listener => listener(null));
+  }
+
+  get connection(): PrinterConnection {
+    return this.currentConnection;
+  }
+
+  /** Puts the printer on USB, on the network or on Bluetooth. */
+  setConnection(connection: PrinterConnection) {
+    this.currentConnection = connection;
     this.listeners.forEach(listener => listener(null));
   }
 
@@ -128,19 +172,24 @@ export class VirtualPrinter {
   ): SdkAnswer {
     switch (operation) {
       case 'available':
+        // Every job, reading and search begins by asking.
+        this.reading = false;
+        this.refusedInJob = false;
         if (this.currentMode === 'absent') {
-          this.record({ kind: 'refused', refusal: ABSENT_REFUSAL });
+          if (!this.absenceListed) {
+            this.absenceListed = true;
+            this.record({ kind: 'refused', refusal: ABSENT_REFUSAL });
+          }
           return { value: false };
         }
         return { value: true };
+      case 'permission':
+        return this.permission(request.step);
       case 'discover':
-        if (this.currentMode === 'noPrinter') {
-          this.record({ kind: 'refused', refusal: 'No printer on USB.' });
-          return { value: [] };
-        }
-        return { value: [VIRTUAL_PRINTER_ID] };
+        return this.discover(request.kind);
       case 'open':
-        return this.open(request.identifier);
+        this.reading = request.reading === true;
+        return this.open(request.interfaceType ?? 'Usb', request.identifier);
       case 'state': {
         // The app asks at once after opening when it has a receipt to
         // print; a printer that cannot take one says so here, and the app
@@ -149,12 +198,17 @@ export class VirtualPrinter {
         const state = this.state();
         const refusal = stateRefusal(state);
         if (refusal !== null && this.lastOperation === 'open') {
-          this.record({ kind: 'refused', refusal });
+          this.refusal(refusal);
         }
         return { value: state };
       }
       case 'information':
-        return { value: { model: this.currentModel, interfaceType: 'Usb' } };
+        return {
+          value: {
+            model: this.currentModel,
+            interfaceType: interfaceTypeOf(this.currentConnection),
+          },
+        };
       case 'print':
         return this.print(request.job);
       case 'close':
@@ -162,6 +216,34 @@ export class VirtualPrinter {
       default:
         return sdkError('Argument', `Unknown operation: ${String(operation)}`);
     }
+  }
+
+  /**
+   * How the user answers Android's Nearby devices dialog: refused while
+   * the panel says so; a look without the dialog (a reading) lists nothing.
+   */
+  private permission(step: unknown): SdkAnswer {
+    if (this.currentMode !== 'bluetoothRefused') {
+      return { value: 'granted' };
+    }
+    if (step === 'request') {
+      this.refusal('Nearby devices access refused by the user.');
+    }
+    return { value: 'denied' };
+  }
+
+  private discover(kind: unknown): SdkAnswer {
+    const asked: PrinterInterfaceKind =
+      kind === 'network' || kind === 'bluetooth' ? kind : 'usb';
+    if (this.currentMode === 'noPrinter') {
+      if (asked === 'usb') {
+        this.refusal('No printer on USB.');
+      }
+      return { value: [] };
+    }
+    return {
+      value: foundOn(this.currentConnection, asked, this.currentModel),
+    };
   }
 
   /** A saved file of a receipt of this printer, or null. */
@@ -178,13 +260,22 @@ export class VirtualPrinter {
     };
   }
 
-  private open(identifier: unknown): SdkAnswer {
-    const refusal = OPEN_REFUSALS[this.currentMode];
-    if (identifier !== VIRTUAL_PRINTER_ID) {
-      return this.refuse(
-        sdkError('NotFound', 'No printer with that identifier.'),
-      );
+  private open(interfaceType: unknown, identifier: unknown): SdkAnswer {
+    if (!reaches(this.currentConnection, interfaceType, identifier)) {
+      return this.refuse(notThere(interfaceType));
     }
+    if (this.currentMode === 'noPrinter') {
+      return this.refuse(notThere(interfaceType));
+    }
+    const via = this.currentConnection.via;
+    if (this.currentMode === 'usbRefused' && via === 'usb') {
+      return this.refuse(USB_REFUSED);
+    }
+    if (this.currentMode === 'bluetoothRefused' && via === 'bluetooth') {
+      // Reached only when the app opened without its permission.
+      return this.refuse(BLUETOOTH_UNAVAILABLE);
+    }
+    const refusal = OPEN_REFUSALS[this.currentMode];
     return refusal ? this.refuse(refusal) : { value: null };
   }
 
@@ -208,6 +299,9 @@ export class VirtualPrinter {
         'The job is neither a receipt nor a drawer kick.',
       );
     }
+    if (this.currentMode === 'drops') {
+      return this.refuse(DROPPED);
+    }
     if (job.kind === 'openDrawer') {
       // A drawer opens whatever the paper and the cover.
       return this.currentMode === 'timeout'
@@ -228,6 +322,7 @@ export class VirtualPrinter {
       return paper;
     }
     const { png, size, bands } = paper;
+    const notLoaded = failedResourcesIn(job.picture);
     const number = this.savePicture(png);
     const event: Omit<PrinterEvent, 'sequence' | 'at'> = {
       kind: 'receipt',
@@ -237,6 +332,7 @@ export class VirtualPrinter {
       bands,
       baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '',
       paperDots: PRINTER_MODELS[this.currentModel].dots,
+      ...(notLoaded.length > 0 ? { notLoaded } : {}),
     };
     writeFileSync(
       join(this.receiptsDir, event.receipt!),
@@ -268,23 +364,81 @@ export class VirtualPrinter {
   }
 
   private refuse(answer: { error: StarSdkErrorData }): SdkAnswer {
-    this.record({ kind: 'refused', refusal: answer.error.message });
+    this.refusal(answer.error.message);
     return answer;
   }
 
+  /** Lists a job's refusal: its first only, and none of a reading. */
+  private refusal(text: string) {
+    if (this.reading || this.refusedInJob) {
+      return;
+    }
+    this.refusedInJob = true;
+    this.record({ kind: 'refused', refusal: text });
+  }
+
   private record(details: Omit<PrinterEvent, 'sequence' | 'at'>): SdkAnswer {
+    this.lastSequence += 1;
     const event: PrinterEvent = {
-      sequence: this.log.length + 1,
+      sequence: this.lastSequence,
       at: new Date().toISOString(),
       ...details,
     };
     this.log.push(event);
+    this.log = latestOf(this.log);
     this.listeners.forEach(listener => listener(event));
     return { value: null };
   }
 }
 
+/** The log with only its latest receipts and its latest other events. */
+function latestOf(log: PrinterEvent[]): PrinterEvent[] {
+  let receipts = 0;
+  let others = 0;
+  const kept: PrinterEvent[] = [];
+  for (let index = log.length - 1; index >= 0; index -= 1) {
+    const event = log[index]!;
+    const count = event.kind === 'receipt' ? (receipts += 1) : (others += 1);
+    if (
+      count <= (event.kind === 'receipt' ? KEPT_RECEIPTS : KEPT_OTHER_EVENTS)
+    ) {
+      kept.push(event);
+    }
+  }
+  return kept.reverse();
+}
+
 const TIMED_OUT = sdkError('Communication', 'Printing timed out.', 1002);
+
+/** The connection lost while the job was on its way (the SDK's "Write failed."). */
+const DROPPED = sdkError(
+  'Communication',
+  'Write failed: the connection dropped while printing.',
+);
+
+const USB_REFUSED = sdkError(
+  'IllegalDeviceState',
+  'The user did not allow access to the USB device.',
+);
+
+const BLUETOOTH_UNAVAILABLE = sdkError(
+  'IllegalDeviceState',
+  'Bluetooth unavailable.',
+  2000,
+);
+
+/** How the SDK answers an opening where the printer is not, by interface. */
+function notThere(interfaceType: unknown): { error: StarSdkErrorData } {
+  switch (interfaceType) {
+    case 'Lan':
+      return sdkError('Communication', 'Open failed.');
+    case 'Bluetooth':
+    case 'BluetoothLE':
+      return sdkError('NotFound', 'Device not found.');
+    default:
+      return sdkError('NotFound', 'The printer was not found.');
+  }
+}
 
 const ABSENT_REFUSAL = 'Not in this app build: the app has no STAR SDK.';
 
@@ -299,14 +453,9 @@ function stateRefusal(state: StarPrinterState): string | null {
   return state.hasError ? 'The printer reports an error.' : null;
 }
 
-/** How a printer that cannot be opened answers, by mode. */
+/** How a printer that cannot be opened answers, by mode, on every interface. */
 const OPEN_REFUSALS: Partial<Record<PrinterMode, { error: StarSdkErrorData }>> =
   {
-    noPrinter: sdkError('NotFound', 'The printer was not found.'),
-    usbRefused: sdkError(
-      'IllegalDeviceState',
-      'The user did not allow access to the USB device.',
-    ),
     offline: sdkError('Communication', 'The printer does not respond.'),
     busy: sdkError('InUse', 'The printer is in use by another host.'),
   };
@@ -393,6 +542,28 @@ function pngSize(png: Buffer): { width: number; height: number } | null {
     return null;
   }
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** The most addresses kept for one receipt, and the longest. */
+const MAX_NOT_LOADED = 20;
+const MAX_ADDRESS = 2048;
+
+/** The picture's `failedResources`, as far as they are what they say. */
+function failedResourcesIn(picture: unknown): FailedResource[] {
+  const listed = isRecord(picture) ? picture.failedResources : undefined;
+  if (!Array.isArray(listed)) {
+    return [];
+  }
+  return listed
+    .filter(
+      (entry): entry is FailedResource =>
+        isRecord(entry) &&
+        typeof entry.url === 'string' &&
+        entry.url.length <= MAX_ADDRESS &&
+        Number.isInteger(entry.status),
+    )
+    .slice(0, MAX_NOT_LOADED)
+    .map(({ url, status }) => ({ url, status }));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -56,6 +56,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     reportCompressedSize: false,
     rolldownOptions: {
+      // The app's page, and the receipt renderer's host page that each
+      // origin of the site serves (see preview/receipt_host_page.ts).
+      input: {
+        index: join(webEntry, 'index.html'),
+        receipt_host: join(webEntry, 'receipt_host.html'),
+      },
       onLog(level, log, handler) {
         // React Native packages mark modules 'use client'; a browser
         // bundle has no server side for it to matter.
@@ -65,7 +71,12 @@ export default defineConfig({
       },
     },
   },
-  plugins: [imagesRequiredAsUrls(), simulatedSystemBars(), onlyTheIconsUsed()],
+  plugins: [
+    imagesRequiredAsUrls(),
+    simulatedSystemBars(),
+    onlyTheIconsUsed(),
+    animationsDrivenByScript(),
+  ],
 });
 
 /**
@@ -141,6 +152,33 @@ function onlyTheIconsUsed(): Plugin {
         source: await iconFontSubset(),
       });
       return `export default import.meta.ROLLUP_FILE_URL_${reference};`;
+    },
+  };
+}
+
+/**
+ * A browser has no native animation driver: react-native-web runs every
+ * animation on its JavaScript driver, and says so with a warning the first
+ * time a component asks for the native one (react-native-paper's buttons,
+ * snack bars and switches all do), on every load, where nothing can be
+ * done about it. The driver is the same without the warning.
+ */
+function animationsDrivenByScript(): Plugin {
+  const flag = 'let _warnedMissingNativeAnimated = false;';
+  return {
+    name: 'tradewick:animations-driven-by-script',
+    enforce: 'pre',
+    transform(code, id) {
+      if (
+        !/react-native-web[\\/].*NativeAnimatedHelper\.js$/.test(id) ||
+        !code.includes(flag)
+      ) {
+        return null;
+      }
+      return {
+        code: code.replace(flag, 'let _warnedMissingNativeAnimated = true;'),
+        map: null,
+      };
     },
   };
 }

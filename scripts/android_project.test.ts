@@ -225,6 +225,70 @@ describe('manifest', () => {
   });
 });
 
+describe('the permissions the printer needs', () => {
+  const manifest = child(
+    readXml(join(APP, 'src/main/AndroidManifest.xml')),
+    'manifest',
+  );
+  const asList = (value: unknown): Element[] =>
+    value === undefined
+      ? []
+      : Array.isArray(value)
+        ? value
+        : [value as Element];
+  const permissions = asList(manifest['uses-permission']);
+  const declared = (name: string) =>
+    permissions.find(entry => entry['android:name'] === name);
+
+  it('declares every permission the app asks for at run time', () => {
+    const asked = [
+      ...readFileSync(
+        join(ROOT, 'app/platform/permissions.ts'),
+        'utf8',
+      ).matchAll(/PermissionsAndroid\.PERMISSIONS\.(\w+)/g),
+    ].map(([, name]) => `android.permission.${name}`);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        'android.permission.BLUETOOTH_CONNECT',
+        'android.permission.BLUETOOTH_SCAN',
+      ]),
+    );
+    expect(asked.filter(name => !declared(name))).toEqual([]);
+  });
+
+  it('scans for Bluetooth printers without deriving the device’s location, and asks for no location', () => {
+    expect(
+      declared('android.permission.BLUETOOTH_SCAN')?.[
+        'android:usesPermissionFlags'
+      ],
+    ).toBe('neverForLocation');
+    expect(
+      permissions.filter(entry =>
+        String(entry['android:name']).includes('LOCATION'),
+      ),
+    ).toEqual([]);
+  });
+
+  it('declares Android 17’s local network access, for printers on the shop’s network', () => {
+    expect(declared('android.permission.ACCESS_LOCAL_NETWORK')).toBeDefined();
+  });
+
+  it('installs on devices without USB host or Bluetooth', () => {
+    const features = asList(manifest['uses-feature']);
+    for (const name of [
+      'android.hardware.usb.host',
+      'android.hardware.bluetooth',
+      'android.hardware.bluetooth_le',
+    ]) {
+      expect(
+        features.find(feature => feature['android:name'] === name)?.[
+          'android:required'
+        ],
+      ).toBe('false');
+    }
+  });
+});
+
 describe('cleartext', () => {
   it('is refused to every host by the release build', () => {
     const release = child(

@@ -12,6 +12,7 @@ const BENCHES = [
   'bench/printer_bridge_bench.ts',
   'bench/receipt_render_bench.ts',
   'bench/receipt_peer_bench.ts',
+  'bench/print_click_bench.ts',
   'bench/receipt_day_bench.ts',
 ];
 

@@ -106,6 +106,21 @@ async function takeAll(page, url) {
   await testPage.evaluate(image => image.decode());
   await page.waitForTimeout(500);
   await shoot(page.locator('.stage'), 'test-page');
+
+  // The printer on the shop's network, found from Settings.
+  await page.getByTestId('printer-via-network').check();
+  await page.getByTestId('printer-connection-row').click();
+  await page.getByTestId('printer-connection-network').click();
+  await page.getByTestId('printer-find').click();
+  await page.getByTestId('found-printer').first().waitFor();
+  await page.getByTestId('found-printer').first().click();
+  await page
+    .getByTestId('printer-connection-chosen')
+    .getByText(/at 192\.168\.1\.87/)
+    .waitFor();
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(300);
+  await shoot(phone, 'printer-connection');
 }
 
 function addressOf(child) {

@@ -134,6 +134,35 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/**
+ * Fonts for the receipts of the browser tests that print Chinese, Japanese
+ * and Korean text and emoji: without a font for them both Chromium and the
+ * receipt renderer draw empty boxes, which compare nothing. Installed
+ * where missing and the machine allows it; the tests that need them say
+ * so when they are not there.
+ */
+export function ensureReceiptFonts() {
+  const missing = RECEIPT_FONTS.filter(font => !hasFont(font.pattern));
+  if (missing.length > 0 && mayInstallDebianPackages()) {
+    installDebianPackages(
+      missing.map(font => font.package),
+      'the receipts of the browser tests',
+    );
+  }
+}
+
+const RECEIPT_FONTS = [
+  { pattern: ':lang=zh', package: 'fonts-wqy-microhei' },
+  { pattern: 'Noto Color Emoji', package: 'fonts-noto-color-emoji' },
+];
+
+function hasFont(pattern) {
+  const listed = spawnSync('fc-list', [pattern, 'family'], {
+    encoding: 'utf8',
+  });
+  return listed.status === 0 && listed.stdout.trim() !== '';
+}
+
 /** Whether this process may install Debian's packages: root, with apt-get. */
 export function mayInstallDebianPackages() {
   return process.getuid?.() === 0 && hasCommand('apt-get');

@@ -6,12 +6,17 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import {
+  ensureChromium,
+  ensurePackages,
+  ensureReceiptFonts,
+} from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureReceiptFonts();
 
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],

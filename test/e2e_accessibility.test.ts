@@ -63,6 +63,21 @@ const screens: ReadonlyArray<{
     open: app => withPrinterRows(app, () => darken(app)),
   },
   {
+    name: 'the printer connection dialog, a network printer found and an address mistyped',
+    async open(app) {
+      await app.page.getByTestId('printer-via-network').check();
+      await app.openSettings();
+      await app.page.getByTestId('printer-switch').click();
+      await app.page.getByTestId('printer-connection-row').click();
+      await app.page.getByTestId('printer-connection-network').click();
+      await app.page.getByTestId('printer-find').click();
+      await expect(app.page.getByTestId('found-printer')).toHaveCount(1);
+      await app.page.getByTestId('printer-address').fill('192.168.1.300');
+      await app.page.getByTestId('printer-address-use').click();
+      await fullyDrawn(app.page.getByTestId('printer-address-notice'));
+    },
+  },
+  {
     name: 'the About dialog',
     async open(app) {
       await app.openSettings();
@@ -85,7 +100,8 @@ const screens: ReadonlyArray<{
     async open(app) {
       const home = await app.siteFrame();
       await home.evaluate(() => {
-        window.location.href = '/__site/nosuchshop.kestropos.example/';
+        // A tenant that does not exist, by the address a script builds.
+        window.location.href = 'https://nosuchshop.kestropos.example/';
       });
       await expect(app.page.getByTestId('error-cause')).toBeVisible();
     },

@@ -3,10 +3,11 @@
 // as a blob, a data: picture, a same-origin PDF, a file from a frame, a
 // 60 MB blob) go through the app's page-side script and its Downloads as
 // on the device, chunk by chunk, and land in the preview's downloads folder
-// byte for byte; the site's own attachments are saved too: a link answered
-// with a `filename*` name by the preview server, as the device fetches it
-// natively, and the answer to a form sent by POST from the form the page
-// sends again (more in e2e_form_downloads.test.ts); a blob that the page
+// byte for byte; the site's own files met as navigations go to the app's
+// download listener, as on the device: a link answered with a `filename*`
+// name, and a plain link to a CSV file, fetched again by GET as the device
+// fetches them natively, and the answer to a form sent by POST from the
+// form the page sends again (more in e2e_form_downloads.test.ts); a blob that the page
 // has revoked fails with a message; the upload form receives the files
 // chosen.
 import { createHash } from 'node:crypto';
@@ -97,8 +98,6 @@ test('the sales page’s CSV export, built as a blob, is saved byte for byte and
       '"Free-range eggs (6)","1","£2.85"',
       '"Oat milk 1 L","1","£1.95"',
       '"Bramley apples 1 kg","1","£2.40"',
-      '"Card · PartnerPay ••••4821","1","£18.10"',
-      '"incl. VAT 20 %","1","£1.07"',
       '',
     ].join('\r\n'),
   );
@@ -115,13 +114,23 @@ test('the sales page’s CSV export, built as a blob, is saved byte for byte and
   expect(await served.body()).toEqual(savedDownload(name));
 });
 
-test.describe('the site’s attachments, met as navigations of the web view', () => {
+test.describe('the site’s files met as navigations of the web view, handed to the app', () => {
   const cases = [
     {
       what: 'the answer to a form sent by POST',
       control: { role: 'button', name: 'Day’s sales (server export)' },
-      saved: numbered('sales-2026-03-14', 'csv'),
-      bytes: 'day,sales,total\n2026-03-14,23,412.80\n',
+      saved: numbered('sales-2026-12-19', 'csv'),
+      bytes:
+        'day,transactions,cash,card,gross,vat\n2026-12-19,97,412.35,872.25,1284.60,107.78\n',
+    },
+    {
+      what: 'a plain link to a CSV file, which the web view does not show',
+      control: { role: 'link', name: 'Price list' },
+      saved: numbered('price-list', 'csv'),
+      bytes: readFileSync(
+        join(__dirname, '../preview/site/price-list.csv'),
+        'utf8',
+      ),
     },
     {
       what: 'a link answered with a filename*=UTF-8 name',
@@ -141,6 +150,10 @@ test.describe('the site’s attachments, met as navigations of the web view', ()
       await app.site.getByRole(control.role, { name: control.name }).click();
       const name = await newestDownload(page, saved);
       expect(savedDownload(name).toString('utf8')).toBe(bytes);
+      // It took the app's path, as on the device: its message bar.
+      await expect(page.getByTestId('message-bar')).toContainText(
+        `Saved ${name}`,
+      );
       await expect(page.getByTestId('download-size').first()).toContainText(
         'text/csv',
       );
@@ -278,7 +291,11 @@ test('the upload form receives a photo and several price lists', async ({
   await app.siteFrame(MAIN_SITE);
   await app.site.locator('a[href="product-photo.html"]').click();
   await app.siteFrame(MAIN_SITE, '/product-photo.html');
-  const photo = app.site.locator('#photo');
+  const photo = app.site.getByLabel('Photo of Oat milk 1 L');
+  // Each label over its own control, not run into the control's text.
+  const label = await app.site.locator('label[for="photo"]').boundingBox();
+  const control = await photo.boundingBox();
+  expect(label!.y + label!.height).toBeLessThanOrEqual(control!.y + 1);
   await expect(photo).toHaveAttribute('accept', 'image/*');
   await expect(photo).toHaveAttribute('capture', 'environment');
   await photo.setInputFiles({
@@ -286,10 +303,12 @@ test('the upload form receives a photo and several price lists', async ({
     mimeType: 'image/png',
     buffer: Buffer.from(PNG_BASE64, 'base64'),
   });
-  await app.site.locator('#price-lists').setInputFiles([
-    { name: 'dairy.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n') },
-    { name: 'bakery.csv', mimeType: 'text/csv', buffer: Buffer.from('c\n') },
-  ]);
+  await app.site
+    .getByLabel('Price lists (CSV files, several at once)')
+    .setInputFiles([
+      { name: 'dairy.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n') },
+      { name: 'bakery.csv', mimeType: 'text/csv', buffer: Buffer.from('c\n') },
+    ]);
   const size = Buffer.from(PNG_BASE64, 'base64').length;
   await expect(app.site.locator('#chosen')).toHaveText(
     `oat-milk.png (${size} bytes), dairy.csv (4 bytes), bakery.csv (2 bytes)`,

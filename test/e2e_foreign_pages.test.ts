@@ -8,7 +8,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, previewUrl, test } from './e2e_support/preview_app';
+import {
+  MAIN_SITE,
+  expect,
+  previewUrl,
+  test,
+} from './e2e_support/preview_app';
 import { chromiumLaunchOptions } from './support/chromium_launch';
 
 // The browser of this file maps one name of another site to 127.0.0.1, as
@@ -77,20 +82,23 @@ test('a page of another port of this machine cannot switch the preview’s print
 
 test.describe('a name rebound to this machine', () => {
   test('reaches neither the site nor the printer through the preview', async ({
+    app,
     page,
   }) => {
-    const { port } = new URL(previewUrl());
-    for (const path of [
-      '/',
-      '/__site/www.kestropos.example/',
-      '/__app/index.html',
-      '/__preview/printer/state',
+    const own = new URL(previewUrl());
+    const site = new URL(await app.previewAddress(`https://${MAIN_SITE}/`));
+    for (const [port, path] of [
+      [own.port, '/'],
+      [own.port, '/__app/index.html'],
+      [own.port, '/__preview/printer/state'],
+      [site.port, '/'],
+      [site.port, '/__preview/receipt-host'],
     ]) {
       const response = await page.goto(`http://rebound.example:${port}${path}`);
-      expect([path, response?.status()]).toEqual([path, 421]);
+      expect([port, path, response?.status()]).toEqual([port, path, 421]);
     }
-    // The same browser still reaches the preview under its own address.
-    const own = await page.goto(`${previewUrl()}__site/www.kestropos.example/`);
-    expect(own?.status()).toBe(200);
+    // The same browser still reaches the site under the preview's address.
+    const served = await page.goto(site.href);
+    expect(served?.status()).toBe(200);
   });
 });

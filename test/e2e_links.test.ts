@@ -13,6 +13,7 @@ import {
 } from './e2e_support/preview_app';
 
 const SALES = 'https://www.kestropos.example/sales.html';
+const REPORT = 'https://www.kestropos.example/report.html';
 
 /**
  * Records the links the app's launcher hands to the browser's handlers (a
@@ -75,7 +76,7 @@ async function siteFrameInside(home: Frame): Promise<Frame> {
   await home.evaluate(() => {
     const frame = document.createElement('iframe');
     frame.name = 'inner';
-    frame.src = '/__site/www.kestropos.example/report.html';
+    frame.src = '/report.html';
     frame.style.cssText = 'width:100%;height:240px';
     document.body.prepend(frame);
   });
@@ -159,7 +160,7 @@ test('a link into a named frame of the page still loads in that frame', async ({
   const inner = await siteFrameInside(home);
   await tapNewLink(home, { href: 'sales.html', target: 'inner' });
   await expect.poll(() => inner.url()).toMatch(/\/sales\.html$/);
-  expect(new URL(home.url()).pathname).toBe(`/__site/${MAIN_SITE}/`);
+  expect(await app.siteAddressOf(home)).toBe(`https://${MAIN_SITE}/`);
 });
 
 const INTENT = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner';
@@ -256,4 +257,49 @@ test('About’s e-mail address and phone number open the mail app and the dialle
     .poll(() => launched(app))
     .toEqual(['mailto:support@kestropos.example', 'tel:+442079460000']);
   await expect(page.getByText('Unable to open link.')).toBeHidden();
+});
+
+test('a frame of another origin leads the web view away only on a tap, as a browser lets it', async ({
+  app,
+}) => {
+  const home = await app.siteFrame(MAIN_SITE, '/');
+  const widgetOrigin = new URL(
+    await app.previewAddress('https://widgets.partnerpay.example/'),
+  ).origin;
+  const widget = app.page
+    .frames()
+    .find(frame => frame.url().startsWith(`${widgetOrigin}/`));
+  expect(widget).toBeDefined();
+  // Without a tap (once the one that the test's own script counts as has
+  // run out, after 5 s): the web view stays on its page.
+  const tapped = await widget!.evaluate(
+    url =>
+      new Promise<boolean>(resolve =>
+        setTimeout(() => {
+          const active = (
+            navigator as Navigator & { userActivation: { isActive: boolean } }
+          ).userActivation.isActive;
+          window.open(url, '_blank');
+          resolve(active);
+        }, 5500),
+      ),
+    REPORT,
+  );
+  expect(tapped).toBe(false);
+  // The app hears the frame's request at once; a moment on, nothing came of it.
+  await app.page.waitForTimeout(500);
+  expect(await app.siteAddressOf(home)).toBe(`https://${MAIN_SITE}/`);
+  // A tapped link of the frame, meant for a new window, loads in the web view.
+  await widget!.evaluate(url => {
+    const link = document.createElement('a');
+    link.href = url;
+    link.target = '_blank';
+    link.textContent = 'the widget’s link';
+    document.body.prepend(link);
+  }, SALES);
+  await widget!
+    .getByText('the widget’s link')
+    .click({ noWaitAfter: true })
+    .catch(() => undefined);
+  await app.siteFrame(MAIN_SITE, '/sales.html');
 });

@@ -46,7 +46,7 @@ test('back on Settings shows the site at the page it was on', async ({
 
   await expect(heading).toBeHidden();
   const frame = await app.siteFrame();
-  expect(new URL(frame.url()).pathname).toBe(`/__site/${MAIN_SITE}/sales.html`);
+  expect(await app.siteAddressOf(frame)).toBe(`https://${MAIN_SITE}/sales.html`);
   await app.follow('Register', MAIN_SITE, '/cash-register.html');
   expect(await app.systemBack()).toBe(true);
   await app.siteFrame(MAIN_SITE, '/sales.html');
@@ -76,7 +76,7 @@ test('Home goes back to the main site; Refresh loads the page shown again', asyn
 
   await app.tap('home');
   const home = await app.siteFrame(MAIN_SITE, '/');
-  expect(new URL(home.url()).pathname).toBe(`/__site/${MAIN_SITE}/`);
+  expect(await app.siteAddressOf(home)).toBe(`https://${MAIN_SITE}/`);
   await expect(
     app.site.getByRole('heading', { name: 'Good morning, Priya' }),
   ).toBeVisible();
@@ -102,7 +102,8 @@ test('a page whose host does not resolve shows the error panel; Try again loads 
 }) => {
   const home = await app.siteFrame();
   await home.evaluate(() => {
-    window.location.href = '/__site/nosuchshop.kestropos.example/';
+    // A tenant that does not exist, by the address a script builds.
+    window.location.href = 'https://nosuchshop.kestropos.example/';
   });
   await expect(page.getByText('Connection problem')).toBeVisible();
   await expect(page.getByText('net::ERR_NAME_NOT_RESOLVED')).toBeVisible();

@@ -168,3 +168,36 @@ test('the last receipt prints again as a copy, and is forgotten when printing is
   await app.page.getByTestId('printer-switch').click();
   await expect(app.page.getByText('No receipt printed yet')).toBeVisible();
 });
+
+test('a last receipt too large for the preview’s store is not printed again, and no older one stands in for it', async ({
+  app,
+}) => {
+  await app.siteFrame();
+  await app.enablePrinting();
+  const sales = await app.follow('Sales', MAIN_SITE, '/sales.html');
+  await app.bridgeIn(sales, true);
+  await app.site.getByRole('button', { name: 'Print receipt' }).click();
+  await app.newestPaper();
+  // A short sale whose HTML, with its shop's whole style sheet inline, is
+  // more than the 16 KB a value of the preview's store holds.
+  await sales.evaluate(() => {
+    const rules = Array.from(
+      { length: 900 },
+      (_, i) => `.shelf-${i} { color: #000; }`,
+    ).join('\n');
+    return window.AndroidPosPrinterBridge!.call('printReceipt', {
+      html: `<!doctype html><style>${rules}</style><p>Oat milk 1 l · 1,95 €</p>`,
+      baseUrl: document.baseURI,
+    });
+  });
+  await expect(app.receipts).toHaveCount(2);
+
+  await app.tap('settings');
+  await app.page.getByText('Print last receipt again', { exact: true }).click();
+  await expect(
+    app.page.getByText(
+      'The last receipt is too large to keep, so it cannot be printed again.',
+    ),
+  ).toBeVisible();
+  await expect(app.receipts).toHaveCount(2);
+});

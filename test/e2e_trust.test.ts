@@ -91,9 +91,12 @@ test('the card terminal frame of another origin is left alone', async ({
   const home = await app.siteFrame();
   await app.enablePrinting();
   await app.bridgeIn(home, true);
+  const widgetOrigin = new URL(
+    await app.previewAddress('https://widgets.partnerpay.example/'),
+  ).origin;
   const widget = page
     .frames()
-    .find(frame => frame.url().includes('widgets.partnerpay.example'));
+    .find(frame => frame.url().startsWith(`${widgetOrigin}/`));
   expect(widget).toBeDefined();
   const origin = await (widget as Frame).evaluate(() => window.location.origin);
   expect(origin).not.toBe(new URL(page.url()).origin);

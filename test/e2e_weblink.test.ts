@@ -107,7 +107,7 @@ for (const { tenant, why, cause } of refused) {
     await expect(page.getByTestId('weblink-page')).toBeHidden();
     await app.tap('home');
     const frame = await app.siteFrame(MAIN_SITE, '/');
-    expect(new URL(frame.url()).pathname).toBe(`/__site/${MAIN_SITE}/`);
+    expect(await app.siteAddressOf(frame)).toBe(`https://${MAIN_SITE}/`);
   });
 }
 

@@ -280,11 +280,13 @@ onOwnSite.describe('a kept page on a site of its own', () => {
       }
       // The page's print rules rewrite the receipt's style sheet, and the
       // browser loads its fonts again. Each time Chromium decodes the font
-      // is a typeface of its own, which it keeps: here the receipts' one
-      // and the picture's cut of it, not one a receipt (of 1.3 MB each).
+      // is a typeface of its own, which it keeps: here the first receipt's
+      // own load of it, the page's kept bytes of it that every receipt
+      // after it is pointed at, and the picture's cut of it; not one a
+      // receipt (of 1.3 MB each).
       expect(
         await typefacesOf(browser, 'Material Design Icons'),
-      ).toBeLessThanOrEqual(2);
+      ).toBeLessThanOrEqual(3);
       expect(
         await page.evaluate(() => window.__warmRenderer!.lastReport),
       ).toMatchObject({ warm: true, freshPage: false });

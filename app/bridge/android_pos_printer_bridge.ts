@@ -243,6 +243,7 @@ async function handleRequest(
       await answerFailure(BridgeMessages.missingHtml);
       return;
     }
+    logUnreadableCanvases(callArguments.unreadableCanvases);
   }
 
   // The page may have moved on while the switch was read or the receipt
@@ -437,6 +438,9 @@ async function completeReceipt(
     return 'done';
   }
   callArguments.html = receipt.html;
+  if (receipt.unreadableCanvases !== undefined) {
+    callArguments.unreadableCanvases = receipt.unreadableCanvases;
+  }
   if (callArguments.baseUrl === undefined || callArguments.baseUrl === null) {
     callArguments.baseUrl =
       receipt.baseUrl !== undefined && receipt.baseUrl !== null
@@ -444,6 +448,18 @@ async function completeReceipt(
         : currentUrl;
   }
   return 'done';
+}
+
+/**
+ * A canvas of the receipt that the page's copy could not read (a picture
+ * of another origin drawn on it) prints as it is, blank: said in the log.
+ */
+function logUnreadableCanvases(count: unknown) {
+  if (typeof count === 'number' && Number.isInteger(count) && count > 0) {
+    platform().debugLog.log(
+      `${LOG_TAG}${count === 1 ? 'A canvas' : `${count} canvases`} of the receipt could not be read (a picture of another origin is drawn on it) and ${count === 1 ? 'prints' : 'print'} blank.`,
+    );
+  }
 }
 
 function toArgumentMap(value: unknown): ArgumentMap {

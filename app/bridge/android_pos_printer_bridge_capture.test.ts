@@ -108,6 +108,50 @@ describe('receipt completion', () => {
     ]);
   });
 
+  it.each<[string, unknown, unknown, string[]]>([
+    [
+      'a captured receipt with a canvas it could not read',
+      {},
+      { html: receipt, baseUrl: SHOP, unreadableCanvases: 1 },
+      [
+        '[AndroidPrinter] printReceipt omitted HTML; argument keys=[]',
+        '[AndroidPrinter] A canvas of the receipt could not be read (a picture of another origin is drawn on it) and prints blank.',
+      ],
+    ],
+    [
+      'a hooked print with two',
+      { html: receipt, baseUrl: SHOP, unreadableCanvases: 2 },
+      null,
+      [
+        '[AndroidPrinter] 2 canvases of the receipt could not be read (a picture of another origin is drawn on it) and print blank.',
+      ],
+    ],
+    [
+      'a count that is no count',
+      { html: receipt, baseUrl: SHOP, unreadableCanvases: '3' },
+      null,
+      [],
+    ],
+  ])(
+    'tells the log of %s, and prints it',
+    async (_case, args, capture, lines) => {
+      if (capture !== null) {
+        answerCapture(captured(capture));
+      }
+
+      await handle(request('mabc_1', 'printReceipt', args));
+
+      expect(fakes.debugLog.lines).toEqual(lines);
+      expect(nativeCalls()).toHaveLength(1);
+      expect(delivered()).toEqual([
+        {
+          id: 'mabc_1',
+          response: { success: true, result: { printed: true } },
+        },
+      ]);
+    },
+  );
+
   it.each<[string, string | number | boolean]>([
     ['nothing captured', ''],
     [

@@ -7,6 +7,7 @@
 // are plain ES2019 (no optional chaining, no `??`). Their identifiers and
 // texts are the contract with the site. They are built as text, never from
 // functions: Hermes compiles functions to bytecode and gives no source back.
+import { CANVAS_PICTURES_FUNCTION } from './canvas_pictures_script';
 
 /**
  * The event the bridge script dispatches on `window` once the bridge and
@@ -58,6 +59,18 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
 
   function headHtml() {
     return document.head ? document.head.outerHTML : '<head></head>';
+  }
+
+  ${CANVAS_PICTURES_FUNCTION}
+
+  // The receipt's payload; a canvas that could not be copied is told of,
+  // for the app's debug log.
+  function receiptPayload(html, baseUrl, seen) {
+    var payload = { html: html, baseUrl: baseUrl };
+    if (seen.unreadable > 0) {
+      payload.unreadableCanvases = seen.unreadable;
+    }
+    return payload;
   }
 
   function wrapInDocument(bodyHtml) {
@@ -145,17 +158,15 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
           return undefined;
         }
         var root = targetWindow.document.documentElement;
-        var html = root ? root.outerHTML : '';
+        var seen = { unreadable: 0 };
+        var html = root ? outerHtmlWithCanvases(root, seen) : '';
         var baseUrl = targetWindow.document.baseURI || window.location.href;
         targetWindow.__androidPosPendingReceiptHtml = html;
         targetWindow.__androidPosPendingReceiptBaseUrl = baseUrl;
-        try {
-          targetWindow.top.__androidPosPendingReceiptHtml = html;
-          targetWindow.top.__androidPosPendingReceiptBaseUrl = baseUrl;
-        } catch (error) {
-          console.debug('Could not cache receipt HTML on the top frame:', error);
-        }
-        return bridge.call('printReceipt', { html: html, baseUrl: baseUrl }).catch(function (error) {
+        // And on the page's top document, where this script runs.
+        window.__androidPosPendingReceiptHtml = html;
+        window.__androidPosPendingReceiptBaseUrl = baseUrl;
+        return bridge.call('printReceipt', receiptPayload(html, baseUrl, seen)).catch(function (error) {
           console.error('STAR receipt printing failed:', error);
           targetWindow.alert('Receipt printing failed: ' + messageOf(error));
         });
@@ -289,8 +300,9 @@ export function bridgeScript(enabled: boolean, secret = ''): string {
         window.alert('Cash register print failed: the register details are empty.');
         return;
       }
-      var html = wrapInDocument(modal.outerHTML);
-      bridge.call('printReceipt', { html: html, baseUrl: documentBaseUrl() }).catch(function (error) {
+      var seen = { unreadable: 0 };
+      var html = wrapInDocument(outerHtmlWithCanvases(modal, seen));
+      bridge.call('printReceipt', receiptPayload(html, documentBaseUrl(), seen)).catch(function (error) {
         console.error('STAR cash register printing failed:', error);
         window.alert('Cash register print failed: ' + messageOf(error));
       });

@@ -4,6 +4,8 @@
 // WebView the device has, so it is plain ES2019 text (no optional chaining,
 // no `??`), and its selectors are part of the contract with the site.
 
+import { CANVAS_PICTURES_FUNCTION } from './canvas_pictures_script';
+
 /** Receipt selectors of the site's pages, the earlier winning. */
 export const RECEIPT_SELECTORS = [
   '#cash_register_receipt',
@@ -25,14 +27,19 @@ export const RECEIPT_SELECTORS = [
 /**
  * An expression whose value is the Base64 text of the UTF-8 JSON
  * `{"html", "baseUrl", "documentUrl"}` of the receipt the page holds, or ''
- * when it holds none or anything fails. `documentUrl` is the address of the
- * document the script ran in, which the dispatcher checks: the capture is
+ * when it holds none or anything fails. A receipt found in the page has
+ * its canvases as images of their pixels (see `CANVAS_PICTURES_FUNCTION`);
+ * where a canvas could not be read, `unreadableCanvases` says how many.
+ * `documentUrl` is the address of the document the script ran in, which the dispatcher checks: the capture is
  * evaluated after the request arrived, and the page may have changed since.
  * It is read from `document.URL`, where the browser preview gives each site
- * document its address on the site (it serves them from its own origin).
+ * document its address on the site (it serves them on addresses of its own).
  */
 export const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
   var SELECTORS = ${JSON.stringify(RECEIPT_SELECTORS)};
+  var seen = { unreadable: 0 };
+
+  ${CANVAS_PICTURES_FUNCTION}
 
   function findReceipt(doc) {
     if (!doc) {
@@ -42,14 +49,15 @@ export const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
       var element = doc.querySelector(SELECTORS[i]);
       if (element && (element.textContent || '').trim() !== '') {
         return '<!doctype html><html>' + (doc.head ? doc.head.outerHTML : '<head></head>') +
-          '<body>' + element.outerHTML + '</body></html>';
+          '<body>' + outerHtmlWithCanvases(element, seen) + '</body></html>';
       }
     }
     return '';
   }
 
   try {
-    var topWindow = window.top;
+    // The app runs this in the page's top document.
+    var topWindow = window;
     var html = window.__androidPosPendingReceiptHtml || topWindow.__androidPosPendingReceiptHtml || '';
     var baseUrl = window.__androidPosPendingReceiptBaseUrl ||
       topWindow.__androidPosPendingReceiptBaseUrl || window.location.href;
@@ -63,7 +71,7 @@ export const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
           html = findReceipt(frameDocument);
           if (!html && frameDocument.documentElement && frameDocument.body &&
               (frameDocument.body.textContent || '').trim() !== '') {
-            html = frameDocument.documentElement.outerHTML;
+            html = outerHtmlWithCanvases(frameDocument.documentElement, seen);
             baseUrl = frameDocument.baseURI || baseUrl;
           }
           if (html) {
@@ -77,11 +85,15 @@ export const RECEIPT_CAPTURE_SCRIPT = String.raw`(function () {
     if (!html) {
       return '';
     }
-    return base64OfUtf8(JSON.stringify({
+    var captured = {
       html: html,
       baseUrl: baseUrl,
       documentUrl: document.URL
-    }));
+    };
+    if (seen.unreadable > 0) {
+      captured.unreadableCanvases = seen.unreadable;
+    }
+    return base64OfUtf8(JSON.stringify(captured));
   } catch (error) {
     return '';
   }

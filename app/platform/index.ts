@@ -4,10 +4,12 @@
  * own implementations through the `.web` files the bundler picks. The
  * registry itself lives in `registry.ts`, free of device imports.
  */
+import { appForeground } from './app_foreground';
 import { backGestures } from './back_gestures';
 import { debugLog } from './debug_log';
 import { downloads } from './downloads';
 import { hostProbe } from './host_probe';
+import { keptFiles } from './kept_files';
 import { methodChannels } from './method_channel';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
@@ -34,8 +36,10 @@ const devicePlatform: Platform = {
   shareSheet,
   downloads,
   printDialog,
+  keptFiles,
   permissions,
   systemUi,
+  appForeground,
   backGestures,
   debugLog,
 };

@@ -45,6 +45,13 @@ describe('Android runtime permissions', () => {
       'never_ask_again',
       'permanentlyDenied',
     ],
+    [
+      'bluetoothConnect',
+      'android.permission.BLUETOOTH_CONNECT',
+      'granted',
+      'granted',
+    ],
+    ['bluetoothScan', 'android.permission.BLUETOOTH_SCAN', 'denied', 'denied'],
   ])(
     '%s asks for %s; "%s" reads as %s',
     async (permission, android, answer, status) => {
@@ -56,6 +63,23 @@ describe('Android runtime permissions', () => {
       expect(asked).toEqual([android]);
     },
   );
+
+  it('gives Android the reason to show before asking again', async () => {
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+    await permissions.request('bluetoothConnect', {
+      title: 'Bluetooth printers',
+      message: 'To reach the printer.',
+    });
+    expect(request).toHaveBeenCalledWith(
+      'android.permission.BLUETOOTH_CONNECT',
+      expect.objectContaining({
+        title: 'Bluetooth printers',
+        message: 'To reach the printer.',
+      }),
+    );
+  });
 });
 
 /**

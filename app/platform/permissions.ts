@@ -10,6 +10,10 @@ import type { PermissionStatus, Permissions, RuntimePermission } from './types';
 const ANDROID_PERMISSION: Record<RuntimePermission, Permission> = {
   camera: PermissionsAndroid.PERMISSIONS.CAMERA,
   microphone: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+  // Android 12's Nearby devices; the STAR printer door asks for them only
+  // there (`star_printer.ts`), where they exist.
+  bluetoothConnect: PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
+  bluetoothScan: PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
 };
 
 /**
@@ -30,10 +34,13 @@ export const permissions: Permissions = {
     const held = await PermissionsAndroid.check(ANDROID_PERMISSION[permission]);
     return held ? 'granted' : 'denied';
   },
-  request(permission) {
+  request(permission, reason) {
     return inTurn(async () =>
       statusOf(
-        await PermissionsAndroid.request(ANDROID_PERMISSION[permission]),
+        await PermissionsAndroid.request(
+          ANDROID_PERMISSION[permission],
+          reason && { ...reason, buttonPositive: 'Continue' },
+        ),
       ),
     );
   },

@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { previewPrinterOperation } from './star_printer.web';
 import type { PermissionStatus, Permissions, RuntimePermission } from './types';
 
 /**
@@ -9,9 +10,15 @@ import type { PermissionStatus, Permissions, RuntimePermission } from './types';
  */
 export const permissions: Permissions = {
   async check(permission) {
+    if (isNearbyDevices(permission)) {
+      return nearbyDevices(permission, 'check');
+    }
     return statusOf(await browserState(permission));
   },
   async request(permission) {
+    if (isNearbyDevices(permission)) {
+      return nearbyDevices(permission, 'request');
+    }
     const state = await browserState(permission);
     if (state !== 'prompt') {
       return statusOf(state);
@@ -27,6 +34,29 @@ export const permissions: Permissions = {
     }
   },
 };
+
+/**
+ * A browser has no Nearby devices permission: the virtual printer's panel
+ * says how the user answers Android's dialog (allowed, or refused).
+ */
+function isNearbyDevices(
+  permission: RuntimePermission,
+): permission is 'bluetoothConnect' | 'bluetoothScan' {
+  return permission === 'bluetoothConnect' || permission === 'bluetoothScan';
+}
+
+async function nearbyDevices(
+  permission: RuntimePermission,
+  step: 'check' | 'request',
+): Promise<PermissionStatus> {
+  const status = await previewPrinterOperation('permission', {
+    permission,
+    step,
+  });
+  return status === 'granted' || status === 'permanentlyDenied'
+    ? status
+    : 'denied';
+}
 
 async function browserState(
   permission: RuntimePermission,

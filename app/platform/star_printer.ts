@@ -1,8 +1,26 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 import { RECEIPT_BAND_HEIGHT } from './receipt_renderer/receipt_render_document';
+import { discover, fallbackOf } from './star_discovery';
+import {
+  isHostName,
+  isIpv4Address,
+  isMacAddress,
+} from './star_printer_address';
+import {
+  removeSubscriptions,
+  sdk,
+  switchOffDiagnosticsUpload,
+  withinTime,
+  type ErrorClass,
+  type SdkPrinter,
+  type SdkStatus,
+  type StarIo10,
+} from './star_sdk_module';
 import { StarSdkError, type StarSdkErrorKind } from './star_sdk_error';
 import type {
+  PrinterInterfaceKind,
+  StarInterfaceType,
   StarPrintJob,
   StarPrinterConnection,
   StarPrinterSdk,
@@ -10,11 +28,11 @@ import type {
 } from './types';
 
 /**
- * The printer maker's SDK (react-native-star-io10) over USB: discovery,
- * connection and state, and the StarXpand command builder for the picture
- * of a receipt, its cut and the cash drawer. The SDK's modules are legacy
- * native modules, which React Native's New Architecture serves through its
- * interop layer.
+ * The printer maker's SDK (react-native-star-io10) over USB, the shop's
+ * network and Bluetooth: discovery, connection and state, and the
+ * StarXpand command builder for the picture of a receipt, its cut and the
+ * cash drawer. The SDK's modules are legacy native modules, which React
+ * Native's New Architecture serves through its interop layer.
  */
 export const starPrinter: StarPrinterSdk = {
   async isAvailable() {
@@ -24,22 +42,49 @@ export const starPrinter: StarPrinterSdk = {
   discoverUsbPrinters() {
     return withSdkErrors(async () => {
       switchOffDiagnosticsUpload();
-      return discover();
+      const found = await discover(['Usb'], DISCOVERY_MS.usb);
+      return found.map(printer => printer.identifier);
     });
   },
 
-  open(identifier) {
+  discoverPrinters(kind) {
     return withSdkErrors(async () => {
       switchOffDiagnosticsUpload();
+      return discover(interfacesFound(kind), discoveryTime(kind));
+    });
+  },
+
+  discoveryTimeMs: discoveryTime,
+
+  permissionsFor(kind, step) {
+    // Android 12 asks for Nearby devices: to reach a paired printer, and
+    // to scan for Bluetooth LE ones. Below it, Bluetooth's permissions are
+    // granted at install, and the SDK has no Bluetooth LE.
+    if (kind !== 'bluetooth' || !hasNearbyDevices()) {
+      return [];
+    }
+    return step === 'discover'
+      ? ['bluetoothConnect', 'bluetoothScan']
+      : ['bluetoothConnect'];
+  },
+
+  open(identifier, options = {}) {
+    return withSdkErrors(async () => {
+      switchOffDiagnosticsUpload();
+      const interfaceType = options.interfaceType ?? 'Usb';
       const { InterfaceType, StarConnectionSettings, StarPrinter } = sdk();
       const settings = new StarConnectionSettings();
-      settings.interfaceType = InterfaceType.Usb;
-      settings.identifier = identifier;
-      // The SDK would otherwise go on to Bluetooth and the network.
+      settings.interfaceType = InterfaceType[interfaceType];
+      settings.identifier =
+        interfaceType === 'Lan'
+          ? await networkAddressOf(identifier)
+          : identifier;
+      // The SDK would otherwise go on to the other interfaces.
       settings.autoSwitchInterface = false;
       const printer = new StarPrinter(settings);
-      // Android shows its USB access dialog while the printer opens.
-      printer.openTimeout = OPEN_TIMEOUT_MS;
+      // Android shows its USB access dialog while the printer opens; a
+      // Bluetooth connection takes longer to come up than the network's.
+      printer.openTimeout = OPEN_TIMEOUT_MS[interfaceType];
       try {
         await printer.open();
       } catch (error) {
@@ -81,13 +126,99 @@ const SDK_MODULES = [
   'StarIO10ErrorWrapper',
 ];
 
-/** USB answers at once; the rest of the time covers slow hubs. */
-const DISCOVERY_MS = 2_000;
-/** When discovery ends should the SDK not report its end. */
-export const DISCOVERY_FALLBACK_MS = DISCOVERY_MS * 3;
-const OPEN_TIMEOUT_MS = 30_000;
+/**
+ * How long discovery looks: USB answers at once (the rest covers slow
+ * hubs); the network's printers answer within a few seconds; Bluetooth LE
+ * printers advertise only now and then (the SDK's own sample gives them
+ * 10 s), the paired Bluetooth ones are read from Android's list.
+ */
+const DISCOVERY_MS = { usb: 2_000, network: 5_000, bluetooth: 10_000 };
+const BLUETOOTH_PAIRED_ONLY_MS = 5_000;
+/** When USB discovery ends should the SDK not report its end. */
+export const DISCOVERY_FALLBACK_MS = fallbackOf(DISCOVERY_MS.usb);
+const OPEN_TIMEOUT_MS: Record<StarInterfaceType, number> = {
+  Usb: 30_000,
+  Lan: 10_000,
+  Bluetooth: 20_000,
+  BluetoothLE: 20_000,
+};
 /** How long the close after a failed opening may take. */
 const CLOSE_MS = 5_000;
+/** How long a printer's host name may take to look up. */
+const LOOKUP_MS = 6_000;
+
+/** Android 12 (API 31) and later: Nearby devices, and Bluetooth LE. */
+function hasNearbyDevices(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) >= 31;
+}
+
+function interfacesFound(
+  kind: Exclude<PrinterInterfaceKind, 'usb'>,
+): StarInterfaceType[] {
+  if (kind === 'network') {
+    return ['Lan'];
+  }
+  return hasNearbyDevices() ? ['Bluetooth', 'BluetoothLE'] : ['Bluetooth'];
+}
+
+function discoveryTime(kind: PrinterInterfaceKind): number {
+  if (kind === 'bluetooth' && !hasNearbyDevices()) {
+    return BLUETOOTH_PAIRED_ONLY_MS;
+  }
+  return DISCOVERY_MS[kind];
+}
+
+/**
+ * The identifier the SDK opens a network printer by: its IPv4 or MAC
+ * address as given, or the IPv4 address a host name has now (the SDK
+ * takes no names).
+ */
+async function networkAddressOf(identifier: string): Promise<string> {
+  if (isIpv4Address(identifier) || isMacAddress(identifier)) {
+    return identifier;
+  }
+  if (!isHostName(identifier)) {
+    throw new StarSdkError(
+      'Argument',
+      `${JSON.stringify(identifier)} is not a network address.`,
+    );
+  }
+  const lookup = NativeModules.StarPrinterAddress as
+    { ipv4Of(host: string): Promise<string> } | undefined;
+  if (!lookup) {
+    throw new StarSdkError(
+      'NotFound',
+      'This app build cannot look up a printer by its host name.',
+    );
+  }
+  let address: unknown;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  try {
+    address = await Promise.race([
+      lookup.ipv4Of(identifier),
+      new Promise((_, reject) => {
+        limit = setTimeout(
+          () => reject(new Error(`no answer within ${LOOKUP_MS / 1000} s`)),
+          LOOKUP_MS,
+        );
+      }),
+    ]);
+  } catch (error) {
+    throw new StarSdkError(
+      'NotFound',
+      `The host name ${identifier} was not found: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  } finally {
+    clearTimeout(limit);
+  }
+  if (typeof address !== 'string' || !isIpv4Address(address)) {
+    throw new StarSdkError(
+      'NotFound',
+      `The host name ${identifier} has no IPv4 address.`,
+    );
+  }
+  return address;
+}
 
 function connectionTo(printer: SdkPrinter): StarPrinterConnection {
   return {
@@ -134,16 +265,6 @@ async function freeNativeParts(printer: SdkPrinter): Promise<void> {
   }
 }
 
-function removeSubscriptions(object: {
-  _eventSubscriptions: Array<{ remove(): void }>;
-}) {
-  const subscriptions = object._eventSubscriptions;
-  object._eventSubscriptions = [];
-  for (const subscription of subscriptions) {
-    subscription.remove();
-  }
-}
-
 /** The StarXpand commands of one job, from the SDK's builder. */
 async function commandsFor(job: StarPrintJob): Promise<string> {
   const { StarXpandCommand } = sdk();
@@ -186,105 +307,6 @@ async function commandsFor(job: StarPrintJob): Promise<string> {
   return new StarXpandCommand.StarXpandCommandBuilder()
     .addDocument(document)
     .getCommands();
-}
-
-/**
- * Finds the USB printers. The manager is stopped (when its end did not
- * come) and freed, and its event subscriptions removed, on every way out:
- * the SDK frees it only when the end comes after `startDiscovery` has
- * resolved, and not at all when the end never comes.
- */
-async function discover(): Promise<string[]> {
-  const { InterfaceType, StarDeviceDiscoveryManagerFactory } = sdk();
-  const manager = await StarDeviceDiscoveryManagerFactory.create([
-    InterfaceType.Usb,
-  ]);
-  manager.discoveryTime = DISCOVERY_MS;
-  const found: string[] = [];
-  let finished = false;
-  let started: Promise<void> = Promise.resolve();
-  try {
-    await new Promise<void>((resolve, reject) => {
-      // Should the SDK not report the end, the time it was given is up.
-      const fallback = setTimeout(resolve, DISCOVERY_FALLBACK_MS);
-      manager.onPrinterFound = printer => {
-        const { identifier } = printer.connectionSettings;
-        if (!found.includes(identifier)) {
-          found.push(identifier);
-        }
-      };
-      manager.onDiscoveryFinished = () => {
-        finished = true;
-        clearTimeout(fallback);
-        resolve();
-      };
-      started = manager.startDiscovery();
-      started.catch(error => {
-        clearTimeout(fallback);
-        reject(error);
-      });
-    });
-  } finally {
-    await endDiscovery(manager, finished, started);
-  }
-  return found;
-}
-
-async function endDiscovery(
-  manager: SdkDiscoveryManager,
-  finished: boolean,
-  started: Promise<void>,
-): Promise<void> {
-  manager.onPrinterFound = () => undefined;
-  manager.onDiscoveryFinished = () => undefined;
-  try {
-    if (!finished && manager._nativeObject != null) {
-      await manager.stopDiscovery();
-    }
-  } catch {
-    // Freed all the same below.
-  }
-  // Freeing the manager while it is still starting would leave the start
-  // to make a new native object.
-  await withinTime(
-    started.catch(() => undefined),
-    DISCOVERY_FALLBACK_MS,
-  );
-  try {
-    await manager._disposeNativeObject();
-  } catch {
-    // Nothing more can be freed.
-  } finally {
-    removeSubscriptions(manager);
-  }
-}
-
-function withinTime(step: Promise<unknown>, limitMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    step,
-    new Promise<void>(resolve => {
-      timer = setTimeout(resolve, limitMs);
-    }),
-  ]).then(() => clearTimeout(timer));
-}
-
-let diagnosticsSwitchedOff = false;
-
-/**
- * Only the SDK's firmware update uploads diagnostics, and the app never
- * updates firmware; the upload is switched off all the same.
- */
-function switchOffDiagnosticsUpload() {
-  if (diagnosticsSwitchedOff) {
-    return;
-  }
-  diagnosticsSwitchedOff = true;
-  try {
-    sdk().StarIO10DiagInfoUpload.instance.isEnabled = false;
-  } catch {
-    // An SDK without the switch uploads nothing the app asks of it.
-  }
 }
 
 function stateOf(status: SdkStatus): StarPrinterState {
@@ -339,128 +361,4 @@ export function toStarSdkError(error: unknown): StarSdkError {
       ? stateOf(error.status)
       : null;
   return new StarSdkError(kind, message, error.errorCode, state);
-}
-
-let loaded: StarIo10 | null = null;
-
-/**
- * The SDK's module, loaded when first used. Its typings come with its
- * TypeScript sources, which do not pass this project's compiler options, so
- * the door describes the part of the SDK it uses itself (below, after the
- * SDK's own declarations, version 1.13). Members whose names begin with
- * "_" are the SDK's own (protected or private in its sources); the door
- * uses them only to free what the SDK leaves held.
- */
-function sdk(): StarIo10 {
-  loaded ??= require('react-native-star-io10') as StarIo10;
-  return loaded;
-}
-
-type ErrorClass = abstract new (...args: never[]) => Error;
-
-interface SdkStatus {
-  readonly hasError: boolean;
-  readonly paperEmpty: boolean;
-  readonly coverOpen: boolean;
-  readonly paperNearEmpty?: boolean;
-}
-
-/** The SDK's base of its objects that hold a native object. */
-interface SdkNativeObject {
-  _nativeObject?: string;
-  _disposeNativeObject(): Promise<void>;
-  _eventSubscriptions: Array<{ remove(): void }>;
-}
-
-interface SdkPrinter extends SdkNativeObject {
-  openTimeout: number;
-  _setting: { dispose(): Promise<void> } | undefined;
-  readonly connectionSettings: { interfaceType: string; identifier: string };
-  readonly information: { readonly model: string } | undefined;
-  open(): Promise<void>;
-  close(): Promise<void>;
-  getStatus(): Promise<SdkStatus>;
-  print(command: string): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-interface SdkDiscoveryManager extends SdkNativeObject {
-  discoveryTime: number;
-  onPrinterFound: (printer: SdkPrinter) => void;
-  onDiscoveryFinished: () => void;
-  startDiscovery(): Promise<void>;
-  stopDiscovery(): Promise<void>;
-}
-
-interface SdkBuilder<T> {
-  new (): T;
-}
-
-interface SdkPrinterBuilder {
-  actionPrintImage(parameter: object): SdkPrinterBuilder;
-  actionCut(type: string): SdkPrinterBuilder;
-}
-
-interface SdkDrawerBuilder {
-  actionOpen(parameter: object): SdkDrawerBuilder;
-}
-
-interface SdkDocumentBuilder {
-  addPrinter(builder: SdkPrinterBuilder): SdkDocumentBuilder;
-  addDrawer(builder: SdkDrawerBuilder): SdkDocumentBuilder;
-}
-
-interface SdkOpenParameter {
-  setChannel(channel: string): SdkOpenParameter;
-}
-
-/** What the door uses of react-native-star-io10. */
-interface StarIo10 {
-  InterfaceType: { Usb: string };
-  StarConnectionSettings: new () => {
-    interfaceType: string;
-    identifier: string;
-    autoSwitchInterface: boolean;
-  };
-  StarPrinter: new (settings: object) => SdkPrinter;
-  StarDeviceDiscoveryManagerFactory: {
-    create(interfaceTypes: string[]): Promise<SdkDiscoveryManager>;
-  };
-  StarIO10DiagInfoUpload: { instance: { isEnabled: boolean } };
-  StarXpandCommand: {
-    StarXpandCommandBuilder: SdkBuilder<{
-      addDocument(document: SdkDocumentBuilder): {
-        getCommands(): Promise<string>;
-      };
-    }>;
-    DocumentBuilder: SdkBuilder<SdkDocumentBuilder>;
-    PrinterBuilder: SdkBuilder<SdkPrinterBuilder>;
-    DrawerBuilder: SdkBuilder<SdkDrawerBuilder>;
-    Printer: {
-      ImageParameter: new (source: string, width: number) => object;
-      CutType: { Partial: string };
-    };
-    Drawer: {
-      OpenParameter: SdkBuilder<SdkOpenParameter>;
-      Channel: { No1: string };
-    };
-  };
-  StarIO10Error: abstract new (...args: never[]) => Error & {
-    readonly errorCode: number;
-  };
-  StarIO10UnprintableError: abstract new (...args: never[]) => Error & {
-    readonly errorCode: number;
-    readonly status: SdkStatus | undefined;
-  };
-  StarIO10ArgumentError: ErrorClass;
-  StarIO10AuthenticationError: ErrorClass;
-  StarIO10BadResponseError: ErrorClass;
-  StarIO10CommunicationError: ErrorClass;
-  StarIO10IllegalDeviceStateError: ErrorClass;
-  StarIO10InUseError: ErrorClass;
-  StarIO10InvalidOperationError: ErrorClass;
-  StarIO10NotFoundError: ErrorClass;
-  StarIO10ServerCommunicationError: ErrorClass;
-  StarIO10UnknownError: ErrorClass;
-  StarIO10UnsupportedModelError: ErrorClass;
 }

@@ -25,8 +25,11 @@ export const STAR_ERROR_CODES = {
   deviceHasError: 1000,
   printerHoldingPaper: 1001,
   printingTimeout: 1002,
+  /** Bluetooth is off, or the app may not use it (its permission). */
   bluetoothUnavailable: 2000,
+  /** No network, or (Android 17) the app's local network access refused. */
   networkUnavailable: 2001,
+  bluetoothLeNotPaired: 2003,
 } as const;
 
 /** A failure of the STAR SDK, in the SDK's own terms. */

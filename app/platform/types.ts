@@ -6,6 +6,10 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { StarPrinterSdk } from './star_printer_types';
+
+export type * from './star_printer_types';
+
 // ---------------------------------------------------------------------------
 // preferences
 
@@ -212,6 +216,19 @@ export interface RenderedReceipt {
   width: number;
   /** The whole picture's height: the sum of the bands' heights. */
   height: number;
+  /**
+   * The receipt's style sheets, images and fonts that did not load, where
+   * the renderer can tell (the preview's does); the receipt is drawn
+   * without them all the same.
+   */
+  failedResources?: FailedResource[];
+}
+
+/** An address a receipt asked for that did not load, and its status. */
+export interface FailedResource {
+  url: string;
+  /** The HTTP status of the answer. */
+  status: number;
 }
 
 /** One band of a receipt's picture, as wide as the picture. */
@@ -239,72 +256,7 @@ export interface ReceiptRenderer {
 }
 
 // ---------------------------------------------------------------------------
-// STAR printer (the printer maker's SDK)
-
-/** The printer's state as the SDK reports it. */
-export interface StarPrinterState {
-  hasError: boolean;
-  paperEmpty: boolean;
-  coverOpen: boolean;
-  /** The roll is nearly used up; only models with a sensor report it. */
-  paperNearEmpty?: boolean;
-}
-
-/** Which printer a connection reached, from the SDK's `StarPrinterInformation`. */
-export interface StarPrinterInformation {
-  /** The SDK's `StarPrinterModel` ('mC_Print3', 'TSP100IV', 'Unknown', ...). */
-  model: string;
-  /** The SDK's `InterfaceType` of the connection ('Usb'). */
-  interfaceType: string;
-}
-
-/** What one print sends: a receipt's picture and a cut, or a drawer kick. */
-export type StarPrintJob =
-  | {
-      kind: 'receipt';
-      picture: RenderedReceipt;
-      /** What the picture was drawn from (the preview keeps it). */
-      html: string;
-      baseUrl: string;
-    }
-  | { kind: 'openDrawer' };
-
-/** An open connection to one printer; close it after each job. */
-export interface StarPrinterConnection {
-  state(): Promise<StarPrinterState>;
-  /** The model the SDK read from the printer when it opened. */
-  information(): Promise<StarPrinterInformation>;
-  /**
-   * Builds the job's commands with the SDK's command builder and sends them;
-   * settles with the SDK's outcome of the print.
-   */
-  print(job: StarPrintJob): Promise<void>;
-  /** Closes the connection and frees the SDK's printer object. */
-  close(): Promise<void>;
-  /**
-   * Frees the SDK's printer object without waiting for the connection to
-   * close: for a connection whose close failed or does not end.
-   */
-  dispose(): Promise<void>;
-}
-
-/**
- * The SDK's USB discovery and connections. Every operation rejects with a
- * `StarSdkError` (`star_sdk_error.ts`) when the SDK reports a failure.
- */
-export interface StarPrinterSdk {
-  /** Whether this build carries the SDK, its native part included. */
-  isAvailable(): Promise<boolean>;
-  /** Identifiers of the printers on USB now, in the order found. */
-  discoverUsbPrinters(): Promise<string[]>;
-  /** Connects to a printer; Android asks the user for USB access first. */
-  open(identifier: string): Promise<StarPrinterConnection>;
-  /**
-   * Calls `listener` when a USB device is attached to or detached from the
-   * device (which may be the printer); the returned function stops it.
-   */
-  watchUsbAttachments(listener: () => void): () => void;
-}
+// STAR printer (the printer maker's SDK): in `star_printer_types.ts`
 
 // ---------------------------------------------------------------------------
 // host probe
@@ -461,7 +413,14 @@ export interface PrintDialog {
 // ---------------------------------------------------------------------------
 // permissions
 
-export type RuntimePermission = 'camera' | 'microphone';
+/**
+ * The runtime permissions the app asks for: the pages' camera and
+ * microphone, and Android 12's Nearby devices for Bluetooth printers
+ * (`BLUETOOTH_CONNECT` to reach a paired printer, `BLUETOOTH_SCAN` to find
+ * Bluetooth LE ones).
+ */
+export type RuntimePermission =
+  'camera' | 'microphone' | 'bluetoothConnect' | 'bluetoothScan';
 
 export type PermissionStatus =
   | 'granted'
@@ -473,8 +432,20 @@ export type PermissionStatus =
 
 export interface Permissions {
   check(permission: RuntimePermission): Promise<PermissionStatus>;
-  /** Shows the system dialog where the app may still ask. */
-  request(permission: RuntimePermission): Promise<PermissionStatus>;
+  /**
+   * Shows the system dialog where the app may still ask; `reason` is shown
+   * first where Android says the user should be told why (after a refusal).
+   */
+  request(
+    permission: RuntimePermission,
+    reason?: PermissionReason,
+  ): Promise<PermissionStatus>;
+}
+
+/** Why the app asks for a permission, in the user's words. */
+export interface PermissionReason {
+  title: string;
+  message: string;
 }
 
 // ---------------------------------------------------------------------------
@@ -507,11 +478,42 @@ export interface SystemUi {
   setBarIcons(icons: SystemBarIcons): Promise<void>;
 }
 
+/** Whether the app is the one the user sees, in front of every other. */
+export interface AppForeground {
+  isActive(): boolean;
+  /** Calls `listener` each time the app comes to or leaves the front. */
+  watch(listener: (active: boolean) => void): () => void;
+}
+
 export interface DebugLog {
   /** Writes one line to the debug log. */
   log(line: string): void;
   /** Hands an unexpected error to the platform's report of unhandled errors. */
   reportError(error: unknown): void;
+}
+
+// ---------------------------------------------------------------------------
+// kept files
+
+/**
+ * Texts the app keeps in files of its own storage, by name: what is too
+ * large for a preference value (the last receipt printed). A name is one
+ * to 64 of the letters a–z, digits, "_" and "-"; another is refused.
+ */
+export interface KeptFiles {
+  /** The most bytes (UTF-8) a kept text may have; a longer one is refused. */
+  readonly limitBytes: number;
+  /** The text kept under `name`, or null when none is. */
+  read(name: string): Promise<string | null>;
+  /**
+   * Keeps `text` under `name` in place of what was there, at once: a
+   * reader finds the text before or the text after, never a part, also
+   * when the app is ended while it writes. Rejects when it could not be
+   * written (too large, the storage full); the text before then stays.
+   */
+  write(name: string, text: string): Promise<void>;
+  /** Removes the text kept under `name`; resolves also when there was none. */
+  remove(name: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------
@@ -527,8 +529,10 @@ export interface Platform {
   shareSheet: ShareSheet;
   downloads: DownloadStore;
   printDialog: PrintDialog;
+  keptFiles: KeptFiles;
   permissions: Permissions;
   systemUi: SystemUi;
+  appForeground: AppForeground;
   backGestures: BackGestures;
   debugLog: DebugLog;
 }

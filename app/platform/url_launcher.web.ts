@@ -1,12 +1,16 @@
 /// <reference lib="dom" />
 import { schemeOf } from './page_links';
+import { OPENED_OUTSIDE_PATH } from './site_origins';
 import type { UrlLauncher } from './types';
 
 /**
- * Web addresses open in a new tab, mail and phone links in the browser's
- * handlers for them (as the phone's mail app and dialler take them). Other
- * schemes (the store's market: link) have no application in a browser, so
- * they are not taken, as on a phone without that store.
+ * Web addresses open in a new tab, on the preview's stand-in for them (the
+ * phone's browser would open them, and the preview is offline: the page
+ * names the address, and leads to it where the preview serves it), mail
+ * and phone links in the browser's handlers for them (as the phone's mail
+ * app and dialler take them). Other schemes (the store's market: link)
+ * have no application in a browser, so they are not taken, as on a phone
+ * without that store.
  */
 export const urlLauncher: UrlLauncher = {
   async openExternal(url) {
@@ -24,7 +28,7 @@ export const urlLauncher: UrlLauncher = {
       return false;
     }
     opened.opener = null;
-    opened.location.href = url;
+    opened.location.href = `${OPENED_OUTSIDE_PATH}?address=${encodeURIComponent(url)}`;
     return true;
   },
 

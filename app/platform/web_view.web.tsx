@@ -2,9 +2,6 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoadProgress } from './frame_load_progress';
-import { sitePathFor } from './site_prefix';
-
 import type {
   ChannelMessage,
   JavaScriptMode,
@@ -17,59 +14,77 @@ import type {
 } from './types';
 import { isWebViewAddress } from './page_links';
 import {
-  addressOfWindow,
+  documentAddressOf,
+  previewAddressOf,
   siteAddressOfUrl,
-  siteOriginOfWindow,
+  siteOriginOf,
 } from './web_view_addresses.web';
-import { siteFrameListeners, type LoadFailure } from './web_view_frames.web';
-import { hasFrameNamed, installLinkHandling } from './web_view_links.web';
-import { installPermissionRequests } from './web_view_media.web';
+import {
+  APP_MESSAGE,
+  CHANNELS_PATH,
+  FRAME_MESSAGE,
+  type AppMessage,
+  type LoadFailure,
+} from './web_view_frame_agent';
+import { FrameHistory } from './web_view_history.web';
+import { askPermission } from './web_view_frame_permissions.web';
+
 import { toScriptResult } from './web_view_scripts';
 
-export type { LoadFailure, SiteFrameHost } from './web_view_frames.web';
+export type { LoadFailure } from './web_view_frame_agent';
 
 /**
  * The browser preview's web view: an iframe whose documents the preview
- * server serves on the app's own origin under a site prefix (see
- * `site_prefix.ts`), so the app can reach into them as the Android
- * web view lets it. Every site document starts with a small script from the
- * server that reports to `window.__twSiteFrames` before the page's own
- * scripts run; the controller then installs its channels in that document,
- * which is the browser's counterpart of react-native-webview's
- * `injectedJavaScriptBeforeContentLoaded`.
+ * serves on origins of their own, one for each origin of the site (see
+ * `site_origins.ts`), as on the device. The app's page cannot reach into
+ * them; each starts with the preview's frame agent
+ * (`web_view_frame_agent.ts`), which does inside the page what the
+ * Android web view does there (channels, scripts, links, permission
+ * requests, its reports of the document) and talks to this controller by
+ * messages, from and to the document's own origin only.
  */
 export const webView: WebViewService = {
   createController: () => new IframeWebViewController(),
   WebView: IframeWebView,
 };
 
-/** The part of the Navigation API the controller uses for history. */
-interface FrameNavigation {
-  canGoBack: boolean;
-  back(): unknown;
+type ChannelCallback = (message: ChannelMessage) => void;
+
+/** The agent of a document shown: its window, origin and id. */
+interface Agent {
+  source: Window;
+  origin: string;
+  doc: string;
+  /** The document's address on the site. */
+  address: string;
 }
 
-type ChannelCallback = (message: ChannelMessage) => void;
+interface Run {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
 
 class IframeWebViewController implements WebViewController {
   private frame: HTMLIFrameElement | null = null;
   private pendingLoad: string | null = null;
   private callbacks: NavigationCallbacks = {};
   private readonly channels = new Map<string, ChannelCallback>();
+  /** The channels' names, as the preview server has them for the agents. */
+  private registered: Promise<unknown> = Promise.resolve();
   private permissionHandler: WebPermissionHandler | null = null;
   private javaScriptEnabled = true;
   private userAgent: string | null = null;
   private background = 'transparent';
   private address: string | null = null;
-  /** Top documents entered since the last back step, where the browser
-   * offers no Navigation API to ask. */
-  private fallbackDepth = 0;
-  private goingBack = false;
-  /** Whether the top document has reported its start since the last load
-   * (a document without the server's script, such as an image, does not). */
+  /** Where the top document was going when it left (for one that has no agent). */
+  private leavingTo: string | null = null;
+  /** The top document's agent, once it has reported. */
+  private top: Agent | null = null;
+  /** Whether the top document has reported since the frame last loaded. */
   private started = false;
-  /** Progress of the top document while it loads. */
-  private progress: LoadProgress | null = null;
+  private readonly history = new FrameHistory();
+  private readonly runs = new Map<number, Run>();
+  private nextRun = 0;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private secret = newPageSecret();
@@ -103,21 +118,42 @@ class IframeWebViewController implements WebViewController {
     this.permissionHandler = handler;
   }
 
-  async addJavaScriptChannel(name: string, onMessage: ChannelCallback) {
+  /**
+   * The channel is defined in every document of the site before its first
+   * script: the preview server names the channels to each document's agent
+   * (a browser cannot limit them by origin; the app checks every message's
+   * sender itself). A document shown already gets it at once.
+   */
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: ChannelCallback,
+    _allowedOriginRules?: readonly string[],
+  ) {
     this.channels.set(name, onMessage);
-    const top = this.topWindow();
-    if (top) {
-      this.installChannel(top, name);
+    const names = [...this.channels.keys()];
+    this.registered = this.registered
+      .then(() =>
+        fetch(CHANNELS_PATH, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ channels: names }),
+        }),
+      )
+      .catch(() => undefined);
+    await this.registered;
+    if (this.top !== null) {
+      this.hello(this.top);
     }
   }
 
-  // The preview server starts every site document with its stub, from
-  // which the controller defines the channels before the page's scripts.
+  // Each document's agent defines the channels at its start.
   javaScriptChannelScript(_name: string): string | null {
     return null;
   }
 
   async loadRequest(url: string) {
+    // The first document has the channels as well.
+    await this.registered;
     if (this.frame === null) {
       this.pendingLoad = url;
       return;
@@ -126,30 +162,24 @@ class IframeWebViewController implements WebViewController {
   }
 
   async reload() {
-    const top = this.topWindow();
-    if (top) {
-      top.location.reload();
-    } else if (this.address !== null) {
-      await this.loadRequest(this.address);
+    if (this.top !== null) {
+      this.send(this.top, { kind: 'reload' });
+    } else if (this.address !== null && this.frame !== null) {
+      this.navigate(this.frame, this.address);
     }
   }
 
   async canGoBack() {
-    const navigation = this.topNavigation();
-    return navigation ? navigation.canGoBack : this.fallbackDepth > 1;
+    return this.history.canGoBack;
   }
 
   async goBack() {
-    if (!(await this.canGoBack())) {
+    if (!this.history.canGoBack) {
       return;
     }
-    const navigation = this.topNavigation();
-    if (navigation) {
-      navigation.back();
-      return;
-    }
-    this.goingBack = true;
-    this.topWindow()?.history.back();
+    this.history.willGoBack();
+    // The page's own history holds the frame's entries only.
+    window.history.back();
   }
 
   async currentUrl() {
@@ -161,18 +191,11 @@ class IframeWebViewController implements WebViewController {
   }
 
   async runJavaScript(script: string) {
-    await this.runJavaScriptReturningResult(script);
+    await this.run(script, false);
   }
 
   async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
-    const top = this.topWindow();
-    if (top === null) {
-      throw new Error('The web view shows no page to run the script in.');
-    }
-    const evaluate = (top as unknown as { eval(code: string): unknown }).eval;
-    // The frame's own eval, called on its own: the script runs in the
-    // page's global scope, as the Android web view runs it.
-    return toScriptResult(toReplyValue(evaluate(script)));
+    return toScriptResult(await this.run(script, true));
   }
 
   /** Asks the preview server to drop the browser's cache of its responses. */
@@ -180,8 +203,8 @@ class IframeWebViewController implements WebViewController {
     await fetch('/__preview/clear-cache', { method: 'POST' });
   }
 
-  // The site's documents share the app's origin in the preview, so there
-  // are no third-party cookies to allow.
+  // The site's origins are of one site with the app's page in the
+  // preview, so their cookies are no third party's.
   async setAcceptThirdPartyCookies(_accept: boolean) {}
 
   // --- the component's side ---
@@ -211,11 +234,11 @@ class IframeWebViewController implements WebViewController {
     }
     this.frame = frame;
     if (frame === null) {
-      this.stopProgress();
-      siteFrameListeners.delete(this);
+      window.removeEventListener('message', this.onMessage);
+      this.forget('the web view went away');
       return;
     }
-    siteFrameListeners.add(this);
+    window.addEventListener('message', this.onMessage);
     const url = this.pendingLoad ?? this.address;
     this.pendingLoad = null;
     if (url !== null) {
@@ -224,97 +247,262 @@ class IframeWebViewController implements WebViewController {
   }
 
   onFrameLoad = () => {
-    const frame = this.frame;
-    if (frame === null) {
+    // A document's report is a message, which may come after the frame's
+    // load event: the load is taken once they have both had their turn.
+    setTimeout(() => this.frameLoaded(), 0);
+  };
+
+  private frameLoaded() {
+    if (this.frame === null) {
       return;
     }
-    const top = this.topWindow();
-    if (top === null) {
-      // The browser put its own error page in the frame.
-      this.callbacks.onWebResourceError?.({
-        description: 'net::ERR_FAILED',
-        isForMainFrame: true,
-        url: this.address,
-        errorCode: null,
-      });
-    } else if (top.location.href === 'about:blank') {
-      return;
-    } else if (!this.started) {
-      this.address = addressOfWindow(top);
+    if (!this.started) {
+      // A document without the agent: a picture, a text, a PDF, a page
+      // outside the virtual network.
+      this.forget('the page changed while the script ran');
+      this.address = this.leavingTo ?? this.address;
+      this.leavingTo = null;
+      this.history.documentEntered(null);
       this.secret = newPageSecret();
       this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
     }
     this.started = false;
-    this.stopProgress();
     this.callbacks.onProgress?.(100);
     this.callbacks.onPageFinished?.(this.address ?? 'about:blank');
-  };
+  }
 
-  documentStarted(frameWindow: Window) {
-    const isTop = frameWindow === this.frame?.contentWindow;
-    if (!isTop && !this.holds(frameWindow)) {
+  private readonly onMessage = (event: MessageEvent) => {
+    const data = event.data as Record<string, unknown> | null;
+    const frameWindow = this.frame?.contentWindow;
+    if (
+      frameWindow == null ||
+      data === null ||
+      typeof data !== 'object' ||
+      typeof data[FRAME_MESSAGE] !== 'string' ||
+      typeof data.doc !== 'string'
+    ) {
       return;
     }
-    this.channels.forEach((_callback, name) =>
-      this.installChannel(frameWindow, name),
-    );
-    installPermissionRequests(frameWindow, () => this.permissionHandler);
-    installLinkHandling(frameWindow, isTop, (href, top, target) =>
-      this.follow(href, top, target),
-    );
-    // As in the Android web view, a document's URL is its address on the
-    // site, not the prefixed one it was fetched from; the printer bridge
-    // checks it in what the receipt capture reports.
-    Object.defineProperty(frameWindow.document, 'URL', {
-      get: () => addressOfWindow(frameWindow) ?? 'about:blank',
-      configurable: true,
-    });
+    const source = event.source as Window | null;
+    const fromTop = source === frameWindow;
+    if (source === null || (!fromTop && !this.holds(source))) {
+      return;
+    }
+    const agent: Agent = {
+      source,
+      origin: event.origin,
+      doc: data.doc,
+      address: documentAddressOf(event.origin, data.address),
+    };
+    const kind = data[FRAME_MESSAGE];
+    if (kind === 'started') {
+      this.documentStarted(agent, fromTop, data.activation);
+      return;
+    }
+    const isTop = fromTop && this.top !== null && this.top.doc === data.doc;
+    switch (kind) {
+      case 'failed':
+        this.documentFailed(agent, isTop, data.failure);
+        return;
+      case 'channel':
+        this.channelMessage(agent, isTop, data.name, data.text);
+        return;
+      case 'permission':
+        this.askPermission(agent, data.id, data.kinds);
+        return;
+      case 'request':
+        if (typeof data.url === 'string' && this.mayLeadAway(agent, fromTop)) {
+          this.callbacks.onNavigationRequest?.({
+            url: data.url,
+            isMainFrame: data.main === true,
+          });
+        }
+        return;
+      case 'open':
+        if (typeof data.url === 'string' && this.mayLeadAway(agent, fromTop)) {
+          this.openInTop(data.url);
+        }
+        return;
+    }
     if (!isTop) {
       return;
     }
-    if (this.userAgent !== null) {
-      Object.defineProperty(frameWindow.navigator, 'userAgent', {
-        value: this.userAgent,
-        configurable: true,
-      });
+    switch (kind) {
+      case 'progress':
+        if (typeof data.percent === 'number' && data.percent < 100) {
+          this.callbacks.onProgress?.(Math.floor(data.percent));
+        }
+        return;
+      case 'address':
+        this.address = agent.address;
+        this.top = { ...this.top!, address: agent.address };
+        this.history.sameDocument(Number(data.delta));
+        return;
+      case 'leaving':
+        if (typeof data.url === 'string') {
+          this.leavingTo = siteAddressOfUrl(data.url);
+        }
+        return;
+      case 'result':
+        this.scriptAnswered(data);
+        return;
     }
-    this.fallbackDepth = this.goingBack
-      ? Math.max(1, this.fallbackDepth - 1)
-      : this.fallbackDepth + 1;
-    this.goingBack = false;
+  };
+
+  /**
+   * Whether a document may have the web view follow its link away: the
+   * top document and those of its origin may (they can lead the top
+   * document anywhere themselves), a frame of another origin only while
+   * the user has just tapped (which the page around it is told of too), as
+   * a browser lets such a frame lead its top away only then.
+   */
+  private mayLeadAway(agent: Agent, fromTop: boolean): boolean {
+    if (fromTop || (this.top !== null && agent.origin === this.top.origin)) {
+      return true;
+    }
+    const activation = (
+      navigator as Navigator & { userActivation?: { isActive: boolean } }
+    ).userActivation;
+    return activation === undefined || activation.isActive;
+  }
+
+  private documentStarted(agent: Agent, fromTop: boolean, activation: unknown) {
+    this.hello(agent);
+    if (!fromTop) {
+      return;
+    }
+    this.forget('the page changed while the script ran');
+    this.top = agent;
     this.started = true;
-    this.address = addressOfWindow(frameWindow);
+    this.leavingTo = null;
+    this.address = agent.address;
     this.secret = newPageSecret();
-    // A document reports itself only once its request is under way, so
-    // `onNavigationRequest` is asked beforehand only for the navigations
-    // that `installLinkHandling` takes over, not for the browser's own.
-    this.callbacks.onPageStarted?.(this.address ?? 'about:blank');
-    this.stopProgress();
-    this.progress = new LoadProgress(frameWindow, percent =>
-      this.callbacks.onProgress?.(percent),
+    this.history.documentEntered(
+      typeof activation === 'string' ? activation : null,
+    );
+    this.callbacks.onPageStarted?.(agent.address);
+    this.callbacks.onProgress?.(10);
+  }
+
+  private documentFailed(agent: Agent, isTop: boolean, failure: unknown) {
+    const { description, errorCode } = (failure ?? {}) as Partial<LoadFailure>;
+    this.callbacks.onWebResourceError?.({
+      description:
+        typeof description === 'string' ? description : 'net::ERR_FAILED',
+      isForMainFrame: isTop,
+      url: agent.address,
+      errorCode: typeof errorCode === 'number' ? errorCode : null,
+    });
+  }
+
+  /** Tells a document's agent the channels and the user agent. */
+  private hello(agent: Agent) {
+    this.send(agent, {
+      kind: 'hello',
+      channels: [...this.channels.keys()],
+      userAgent: this.userAgent,
+    });
+  }
+
+  private channelMessage(
+    agent: Agent,
+    isTop: boolean,
+    name: unknown,
+    text: unknown,
+  ) {
+    const callback =
+      typeof name === 'string' ? this.channels.get(name) : undefined;
+    if (!callback || typeof text !== 'string') {
+      return;
+    }
+    callback({
+      message: text,
+      senderOrigin: siteOriginOf(agent.origin),
+      senderIsTopFrame: isTop,
+    });
+  }
+
+  private askPermission(agent: Agent, id: unknown, kinds: unknown) {
+    askPermission(
+      this.permissionHandler,
+      siteOriginOf(agent.origin),
+      kinds,
+      granted => {
+        if (typeof id === 'number') {
+          this.send(agent, { kind: 'permission', id, granted });
+        }
+      },
     );
   }
 
-  documentFailed(frameWindow: Window, failure: LoadFailure) {
-    const isTop = frameWindow === this.frame?.contentWindow;
-    if (!isTop && !this.holds(frameWindow)) {
+  /** A link or window meant for a new window, or the top, loads here. */
+  private openInTop(url: string) {
+    const address = siteAddressOfUrl(url);
+    if (!isWebViewAddress(address) || !/^https?:/i.test(address)) {
       return;
     }
-    this.callbacks.onWebResourceError?.({
-      description: failure.description,
-      isForMainFrame: isTop,
-      url: addressOfWindow(frameWindow),
-      errorCode: failure.errorCode,
+    const decision = this.callbacks.onNavigationRequest?.({
+      url: address,
+      isMainFrame: true,
     });
+    if (decision !== 'prevent' && this.frame !== null) {
+      this.navigate(this.frame, address);
+    }
+  }
+
+  private run(script: string, expression: boolean): Promise<unknown> {
+    const top = this.top;
+    if (top === null) {
+      return Promise.reject(
+        new Error('The web view shows no page to run the script in.'),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      this.nextRun += 1;
+      this.runs.set(this.nextRun, { resolve, reject });
+      this.send(top, { kind: 'run', id: this.nextRun, script, expression });
+    });
+  }
+
+  private scriptAnswered(data: Record<string, unknown>) {
+    const run =
+      typeof data.id === 'number' ? this.runs.get(data.id) : undefined;
+    if (!run) {
+      return;
+    }
+    this.runs.delete(data.id as number);
+    if (typeof data.error === 'string') {
+      run.reject(new Error(data.error));
+    } else {
+      run.resolve(data.value);
+    }
+  }
+
+  /** Ends the scripts still running in a document that is gone. */
+  private forget(reason: string) {
+    this.top = null;
+    this.runs.forEach(run => run.reject(new Error(reason)));
+    this.runs.clear();
+  }
+
+  private send(agent: Agent, message: AppMessage) {
+    try {
+      agent.source.postMessage(
+        { ...message, [APP_MESSAGE]: message.kind, doc: agent.doc },
+        agent.origin,
+      );
+    } catch {
+      // A window that went away hears nothing more.
+    }
   }
 
   private navigate(frame: HTMLIFrameElement, url: string) {
     this.address = url;
-    const target = sitePathFor(url) ?? url;
+    this.leavingTo = url;
+    const target = previewAddressOf(url);
     const window = frame.contentWindow;
     if (window) {
-      // The one navigation a document of another origin (the browser's own
-      // error page) still takes from here.
+      // A document of any origin takes a new address from its parent.
       window.location.href = target;
     } else {
       frame.src = target;
@@ -332,98 +520,6 @@ class IframeWebViewController implements WebViewController {
       }
     }
     return false;
-  }
-
-  /** The web view's top document's window, where it can be reached. */
-  shownTopWindow(): Window | null {
-    return this.topWindow();
-  }
-
-  private topWindow(): Window | null {
-    const window = this.frame?.contentWindow ?? null;
-    try {
-      // Reading the address fails for a document of another origin, such
-      // as the browser's own error page.
-      return window && window.location.href ? window : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private topNavigation(): FrameNavigation | null {
-    const top = this.topWindow() as
-      (Window & { navigation?: FrameNavigation }) | null;
-    return top?.navigation ?? null;
-  }
-
-  /**
-   * Defines `window.<name>.postMessage(text)` in one document. Each object
-   * knows the window it was given to, so a message says who posted it.
-   */
-  private installChannel(frameWindow: Window, name: string) {
-    const channel = {
-      postMessage: (text: unknown) => {
-        const callback = this.channels.get(name);
-        if (!callback) {
-          return;
-        }
-        const message: ChannelMessage = {
-          message: String(text),
-          senderOrigin: siteOriginOfWindow(frameWindow),
-          senderIsTopFrame: frameWindow === this.frame?.contentWindow,
-        };
-        // The Android web view delivers channel messages asynchronously.
-        setTimeout(() => callback(message), 0);
-      },
-    };
-    Object.defineProperty(frameWindow, name, {
-      value: channel,
-      configurable: true,
-      writable: true,
-    });
-  }
-
-  /**
-   * Takes over a document's navigation to `href` for `target` where
-   * the browser would do it otherwise than the Android web view; true when
-   * it did, so the browser must not.
-   */
-  private follow(href: string, isTop: boolean, target: string): boolean {
-    const address = siteAddressOfUrl(href);
-    const name = target.toLowerCase();
-    const forTop =
-      name === '_top' ||
-      (isTop && name === '_parent') ||
-      (name !== '' &&
-        name !== '_self' &&
-        name !== '_parent' &&
-        !hasFrameNamed(this.topWindow(), target));
-    if (!isWebViewAddress(address)) {
-      this.callbacks.onNavigationRequest?.({
-        url: address,
-        isMainFrame: isTop || forTop,
-      });
-      return true;
-    }
-    if (!forTop) {
-      return false;
-    }
-    const frame = this.frame;
-    if (frame !== null && /^https?:/i.test(address)) {
-      const decision = this.callbacks.onNavigationRequest?.({
-        url: address,
-        isMainFrame: true,
-      });
-      if (decision !== 'prevent') {
-        this.navigate(frame, address);
-      }
-    }
-    return true;
-  }
-
-  private stopProgress() {
-    this.progress?.stop();
-    this.progress = null;
   }
 
   private changed() {
@@ -449,31 +545,13 @@ function IframeWebView({ controller, style }: WebViewProps) {
         data-testid="web-view-frame"
         onLoad={controller.onFrameLoad}
         sandbox={controller.sandbox}
-        allow="camera; microphone; clipboard-write"
+        // The site's documents are of origins of their own; each asks the
+        // app first (see the frame agent).
+        allow="camera *; microphone *; clipboard-write *"
         style={{ ...frameStyles, ...controller.frameStyle }}
       />
     </View>
   );
-}
-
-/** The same value rules as the Android controller's script replies. */
-function toReplyValue(value: unknown): unknown {
-  if (
-    value === undefined ||
-    value === null ||
-    typeof value === 'function' ||
-    typeof value === 'symbol'
-  ) {
-    return null;
-  }
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return value;
 }
 
 function argbToCss(argb: number): string {

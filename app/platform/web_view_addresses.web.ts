@@ -1,66 +1,72 @@
 /// <reference lib="dom" />
 /**
- * The addresses of the preview web view's documents as the site has them:
- * the preview serves them on the app's own origin under a site prefix (see
- * `site_prefix.ts`), and the app, as on Android, sees their addresses and
- * origins on the site.
+ * The addresses of the preview's site as the app's page has them: the map
+ * of the site's origins that the preview server put into the page (see
+ * `site_origins.ts`), and the translation between the site's addresses,
+ * which the app sees, and the preview's, which the browser loads.
  */
-import { SITE_PREFIX, siteAddressOf } from './site_prefix';
+import {
+  NETWORK_META,
+  networkFromText,
+  previewAddressFor,
+  siteAddressFor,
+  siteOriginFor,
+  type PreviewNetwork,
+} from './site_origins';
 
-/** The site address of a preview address under the site prefix. */
-export function siteAddressOfUrl(href: string): string {
-  try {
-    const url = new URL(href);
-    if (
-      url.origin === window.location.origin &&
-      url.pathname.startsWith(SITE_PREFIX)
-    ) {
-      return siteAddressOf(url.pathname + url.search + url.hash) ?? href;
-    }
-  } catch {
-    // Not an address a URL parser reads; the web view is left to fail.
+let network: PreviewNetwork | null = null;
+
+/** The map of the page (an empty one where the page has none). */
+export function pageNetwork(): PreviewNetwork {
+  if (network === null) {
+    const meta = document.querySelector(`meta[name="${NETWORK_META}"]`);
+    network = networkFromText(meta?.getAttribute('content') ?? null) ?? {
+      app: window.location.origin,
+      sites: {},
+      unresolved: window.location.origin,
+    };
   }
-  return href;
+  return network;
 }
 
-/** The site address of a window's document, or its own for other pages. */
-export function addressOfWindow(frameWindow: Window): string | null {
-  try {
-    const { pathname, search, hash, href } = frameWindow.location;
-    if (pathname.startsWith(SITE_PREFIX)) {
-      return siteAddressOf(pathname + search + hash);
-    }
-    return href;
-  } catch {
-    return null;
-  }
+/** The preview's address of a site address, or the address as it is. */
+export function previewAddressOf(siteAddress: string): string {
+  return previewAddressFor(pageNetwork(), siteAddress) ?? siteAddress;
+}
+
+/** The site address of a preview address, or the address as it is. */
+export function siteAddressOfUrl(href: string): string {
+  return siteAddressFor(pageNetwork(), href) ?? href;
 }
 
 /**
- * The origin the posting document has on the site: its site host for a
- * document under the prefix, its creator's for an about:blank frame, and
- * "null" for an opaque origin (a sandboxed frame), which is no site's. The
- * browser can always tell, so this is never unknown.
+ * The site origin of a document of the preview origin `origin`, as a
+ * message's `origin` tells it: "null" for one of no site's origin (a
+ * sandboxed frame, a page of the unresolved origin).
  */
-export function siteOriginOfWindow(frameWindow: Window): string {
-  let realOrigin: string;
-  try {
-    realOrigin = frameWindow.origin;
-  } catch {
-    return OPAQUE_ORIGIN;
-  }
-  const address = addressOfWindow(frameWindow);
-  if (realOrigin === OPAQUE_ORIGIN || address === null) {
-    return OPAQUE_ORIGIN;
-  }
-  if (address.startsWith('about:') && frameWindow.parent !== frameWindow) {
-    return siteOriginOfWindow(frameWindow.parent);
-  }
-  try {
-    return new URL(address).origin;
-  } catch {
-    return OPAQUE_ORIGIN;
-  }
+export function siteOriginOf(origin: string): string {
+  return siteOriginFor(pageNetwork(), origin) ?? 'null';
 }
 
-const OPAQUE_ORIGIN = 'null';
+/**
+ * A document's address on the site, from the origin its messages come from
+ * and the address it reports: the origin tells the site origin, so that no
+ * page can claim another's; only a page of the unresolved origin (the
+ * preview's page for a name that does not resolve) names its address
+ * itself.
+ */
+export function documentAddressOf(origin: string, reported: unknown): string {
+  const text = typeof reported === 'string' ? reported : '';
+  const site = siteOriginOf(origin);
+  if (site === 'null') {
+    return origin === pageNetwork().unresolved && /^https?:/i.test(text)
+      ? text
+      : 'about:blank';
+  }
+  try {
+    const url = new URL(text);
+    return `${site}${url.pathname}${url.search}${url.hash}`;
+  } catch {
+    return `${site}/`;
+  }
+}

@@ -11,15 +11,21 @@ import { ReceiptRenderError } from '../platform/receipt_renderer/receipt_render_
 import type {
   DebugLog,
   MethodCallOutcome,
+  Permissions,
   ReceiptRenderer,
+  StarInterfaceType,
   StarPrintJob,
   StarPrinterConnection,
   StarPrinterSdk,
 } from '../platform/types';
+import { hasAccess } from './printer_access';
+import type { PrinterChoice } from './printer_choice';
 import {
   PRINTER_MESSAGES,
   printerFailureMessage,
+  printerMessages,
   receiptNotDrawnMessage,
+  refusedAccess,
   stateMessage,
 } from './star_printer_messages';
 
@@ -49,15 +55,22 @@ export const OPENING_LIMIT_MS = 60_000;
 /** The debug log's lines of the printer service begin with it. */
 export const LOG_TAG = '[StarPrinter] ';
 
-/** What a job needs of the platform: the printer maker's SDK and the log. */
+/**
+ * What a job needs of the platform: the printer maker's SDK, the log, and
+ * the runtime permissions (none in tests, where nothing needs asking).
+ */
 export interface PrinterJobDoors {
   printer: StarPrinterSdk;
   debugLog: DebugLog;
+  permissions?: Permissions;
 }
 
-/** The identifier of the printer found last, shared by the jobs in turn. */
+/** What the jobs in turn share: how the printer is reached, and the USB one found last. */
 export interface PrinterMemory {
+  /** The USB printer found last; found again when it stops answering. */
   identifier: string | null;
+  /** The shop's choice, which each job takes at the start of its turn. */
+  choice: PrinterChoice;
 }
 
 /**
@@ -78,6 +91,9 @@ export interface PrinterMemory {
  * so that at most one connection is open at any time; closing never changes
  * the answer. A reading of the printer lives the same life up to checked,
  * where it has read the printer's model and state, and hands nothing over.
+ * Every interface goes through the same states: a USB printer is found by
+ * discovery, a network or Bluetooth one is the one the shop chose (after
+ * the permissions its interface needs).
  */
 export type JobState =
   | 'waiting'
@@ -136,6 +152,8 @@ export class PrinterJob {
   private discovering: Promise<string[]> | null = null;
   /** Whether the connection is suspect, so the printer is found anew. */
   private forget = false;
+  /** How the printer is reached: the shop's choice as the turn began. */
+  private choice: PrinterChoice = { kind: 'usb' };
 
   constructor(
     private readonly doors: PrinterJobDoors,
@@ -155,6 +173,7 @@ export class PrinterJob {
 
   /** Settles when the job's turn is over; never rejects. */
   async run(): Promise<void> {
+    this.choice = this.memory.choice;
     this.limitTimer = setTimeout(() => this.giveUp(), JOB_LIMIT_MS);
     try {
       await this.untilOutcome();
@@ -229,12 +248,35 @@ export class PrinterJob {
     this.answer({ kind: 'result', value: done });
   }
 
+  /** The printer of the shop's choice, opened. */
+  private async openPrinter(): Promise<StarPrinterConnection> {
+    const choice = this.choice;
+    if (choice.kind === 'usb') {
+      return this.openUsbPrinter();
+    }
+    if (choice.printer === null) {
+      throw new PrinterRefusal(printerMessages(choice.kind).notChosen!);
+    }
+    // A reading only looks at what the app holds: a refused dialog is not
+    // brought back every time the row is read.
+    const reading = this.method === 'readPrinter';
+    if (
+      !(await this.beforeLimit(
+        hasAccess(this.doors, choice.kind, 'open', !reading),
+      ))
+    ) {
+      throw new PrinterRefusal(refusedAccess(choice.kind));
+    }
+    this.moveTo('found');
+    return this.open(choice.printer.identifier, choice.printer.interfaceType);
+  }
+
   /**
-   * A printer that was found before may have come back under another
+   * A USB printer that was found before may have come back under another
    * identifier (plugged in again): it is looked for once more, but only
    * when opening failed, so that nothing is ever printed twice.
    */
-  private async openPrinter(): Promise<StarPrinterConnection> {
+  private async openUsbPrinter(): Promise<StarPrinterConnection> {
     const remembered = this.memory.identifier;
     if (remembered !== null) {
       this.moveTo('found');
@@ -260,8 +302,15 @@ export class PrinterJob {
     return connection;
   }
 
-  private async open(identifier: string): Promise<StarPrinterConnection> {
-    const opening = this.doors.printer.open(identifier);
+  private async open(
+    identifier: string,
+    interfaceType?: StarInterfaceType,
+  ): Promise<StarPrinterConnection> {
+    const reading = this.method === 'readPrinter';
+    const opening = this.doors.printer.open(
+      identifier,
+      interfaceType ? { interfaceType, reading } : { reading },
+    );
     this.opening = opening;
     const opened = await Promise.race([opening, this.limitPassed]);
     if (opened === GIVEN_UP) {
@@ -400,7 +449,7 @@ export class PrinterJob {
     if (error instanceof ReceiptRenderError) {
       return receiptNotDrawnMessage(error.message);
     }
-    return printerFailureMessage(error);
+    return printerFailureMessage(error, this.choice.kind);
   }
 }
 

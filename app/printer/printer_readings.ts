@@ -57,6 +57,11 @@ export class PrinterReadings {
     };
   }
 
+  /** Forgets the last reading: it was of a printer no longer chosen. */
+  forget() {
+    this.latest = null;
+  }
+
   /** Keeps a new reading as the last and tells it to every listener. */
   tell(reading: PrinterReading) {
     this.latest = reading;

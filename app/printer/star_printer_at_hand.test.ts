@@ -1,10 +1,12 @@
 /**
  * The printer at hand, through the fake SDK door: which printer a reading
  * finds and its state, the paper width taken from its model and kept, the
- * app's own test page, and the last receipt kept and printed again.
+ * app's own test page (the last receipt kept and printed again is in
+ * last_receipt.test.ts).
  */
 import {
   FakeDebugLog,
+  FakeKeptFiles,
   FakePreferenceStore,
   FakeReceiptRenderer,
   FakeStarPrinter,
@@ -13,10 +15,7 @@ import {
 import { flushPromises } from '../../test/timer_helpers';
 import { StarSdkError } from '../platform/star_sdk_error';
 import { PRINTER_MESSAGES } from './star_printer_messages';
-import {
-  LAST_RECEIPT_KEY,
-  PRINTER_AT_HAND_KEY,
-} from './kept_printer_and_receipt';
+import { PRINTER_AT_HAND_KEY } from './kept_printer_and_receipt';
 import type { PrinterReading } from './printer_readings';
 import { StarPrinterService } from './star_printer_service';
 
@@ -30,11 +29,12 @@ let printer: FakeStarPrinter;
 let renderer: FakeReceiptRenderer;
 let debugLog: FakeDebugLog;
 let preferences: FakePreferenceStore;
+let keptFiles: FakeKeptFiles;
 let service: StarPrinterService;
 
 function start(builtWidth = 576) {
   service = new StarPrinterService(
-    { printer, renderer, debugLog, preferences },
+    { printer, renderer, debugLog, preferences, keptFiles },
     builtWidth,
   );
 }
@@ -44,6 +44,7 @@ beforeEach(() => {
   renderer = new FakeReceiptRenderer();
   debugLog = new FakeDebugLog();
   preferences = new FakePreferenceStore();
+  keptFiles = new FakeKeptFiles();
   start();
 });
 
@@ -403,75 +404,5 @@ describe('the test page', () => {
     await page;
     expect(printer.printedKinds[0]).toBe(`receipt ${RECEIPT.html}`);
     expect(printer.printedKinds[1]).toContain('Printer test page');
-  });
-});
-
-describe('the last receipt again', () => {
-  const kept = () => {
-    const text = preferences.values.get(LAST_RECEIPT_KEY);
-    return typeof text === 'string' ? JSON.parse(text) : null;
-  };
-
-  it('keeps only a receipt that printed, with its base, one only', async () => {
-    printer.stateOfPrinter = state({ hasError: true, paperEmpty: true });
-    await service.handleCall('printReceipt', RECEIPT);
-    expect(kept()).toBeNull();
-    printer.stateOfPrinter = state({});
-    await service.handleCall('printReceipt', RECEIPT);
-    await service.handleCall('printReceipt', {
-      html: '<p>Sale #1043</p>',
-      baseUrl: 'file:///data/data/com.kestropos.pos/',
-    });
-    await service.handleCall('openDrawer', {});
-    expect(kept()).toEqual({ html: '<p>Sale #1043</p>', baseUrl: '' });
-  });
-
-  it('prints it again with its base, marked as a copy, and keeps the original', async () => {
-    await service.handleCall('printReceipt', RECEIPT);
-    expect(await service.printLastReceiptAgain()).toEqual({ ok: true });
-    const drawn = renderer.rendered.at(-1)!;
-    expect(drawn.baseUrl).toBe(RECEIPT.baseUrl);
-    expect(drawn.html).toMatch(
-      /^<!doctype html><html><body><div data-receipt-copy[^>]*>COPY · printed again \d{4}-/,
-    );
-    expect(drawn.html).toContain('<p>Sale #1042 · £18.10</p></body></html>');
-    expect(printer.printed).toHaveLength(2);
-    expect(kept()).toEqual(RECEIPT);
-  });
-
-  it('says so when there is none, and prints nothing', async () => {
-    expect(await service.printLastReceiptAgain()).toEqual({
-      ok: false,
-      message: 'No receipt has been printed yet.',
-    });
-    expect(printer.opened).toEqual([]);
-  });
-
-  it('forgets it, also one that was still printing when it was forgotten', async () => {
-    await service.handleCall('printReceipt', RECEIPT);
-    const held = new Gate();
-    printer.holdNextPrint = held;
-    const late = service.handleCall('printReceipt', {
-      ...RECEIPT,
-      html: '<p>Sale #1043</p>',
-    });
-    await flushPromises();
-    await service.forgetLastReceipt();
-    held.open();
-    expect((await late).kind).toBe('result');
-    expect(kept()).toBeNull();
-    expect(await service.hasLastReceipt()).toBe(false);
-    // The next receipt is kept again.
-    await service.handleCall('printReceipt', RECEIPT);
-    expect(kept()).toEqual(RECEIPT);
-  });
-
-  it('a kept receipt whose base is not a web address is printed without one', async () => {
-    preferences.values.set(
-      LAST_RECEIPT_KEY,
-      JSON.stringify({ html: '<p>x</p>', baseUrl: 'file:///sdcard/' }),
-    );
-    expect(await service.printLastReceiptAgain()).toEqual({ ok: true });
-    expect(renderer.rendered.at(-1)?.baseUrl).toBe('');
   });
 });

@@ -5,7 +5,8 @@
  * failed: …").
  */
 import { STAR_ERROR_CODES, StarSdkError } from '../platform/star_sdk_error';
-import type { StarPrinterState } from '../platform/types';
+import type { PrinterInterfaceKind, StarPrinterState } from '../platform/types';
+import { AppConstants } from '../site/constants';
 
 export const PRINTER_MESSAGES = {
   noPrinter:
@@ -30,6 +31,58 @@ export const PRINTER_MESSAGES = {
   failed: 'The STAR printer could not print. Please try again.',
 } as const;
 
+/** Where Android keeps the app's permissions, as the shop finds it. */
+const APP_PERMISSIONS = `Android's Settings › Apps › ${AppConstants.appName} › Permissions`;
+
+/** What differs for a printer on the shop's network. */
+export const NETWORK_PRINTER_MESSAGES = {
+  noPrinter:
+    "No STAR printer was found on the shop's network. Check that it is switched on and on the same network as this device, or type its address in Settings.",
+  offline:
+    'The STAR printer on the network does not answer. Check that it is switched on and that its address in Settings is right, then try again.',
+  notChosen:
+    'No network printer is chosen yet. Find it, or type its address, under Printer connection in Settings.',
+  networkUnavailable:
+    "This device is not connected to a network. Connect it to the shop's Wi-Fi or network and try again.",
+  localNetworkRefused: `The app may not use the local network, so it cannot reach the printer. Allow Nearby devices in ${APP_PERMISSIONS}, then try again.`,
+} as const;
+
+/** What differs for a printer on Bluetooth. */
+export const BLUETOOTH_PRINTER_MESSAGES = {
+  noPrinter:
+    "No paired STAR printer was found over Bluetooth. Switch the printer on, pair it in Android's Bluetooth settings and try again.",
+  offline:
+    'The STAR printer does not answer over Bluetooth. Check that it is switched on and close to this device, then try again.',
+  notChosen:
+    'No Bluetooth printer is chosen yet. Find it under Printer connection in Settings.',
+  bluetoothRefused: `Bluetooth access was refused, so the app cannot reach the printer. Allow Nearby devices when Android asks, or in ${APP_PERMISSIONS}.`,
+  bluetoothOff: 'Bluetooth is switched off. Switch it on and try again.',
+  notPaired:
+    "The Bluetooth printer is not paired with this device. Pair it in Android's Bluetooth settings and try again.",
+} as const;
+
+/** Every message of the printer service for one interface. */
+export type PrinterMessages = Record<keyof typeof PRINTER_MESSAGES, string> &
+  Partial<
+    Record<
+      | keyof typeof NETWORK_PRINTER_MESSAGES
+      | keyof typeof BLUETOOTH_PRINTER_MESSAGES,
+      string
+    >
+  >;
+
+/** The messages for a printer reached over `kind`. */
+export function printerMessages(kind: PrinterInterfaceKind): PrinterMessages {
+  switch (kind) {
+    case 'network':
+      return { ...PRINTER_MESSAGES, ...NETWORK_PRINTER_MESSAGES };
+    case 'bluetooth':
+      return { ...PRINTER_MESSAGES, ...BLUETOOTH_PRINTER_MESSAGES };
+    default:
+      return PRINTER_MESSAGES;
+  }
+}
+
 /**
  * What went wrong while drawing a receipt that drawing it again cannot
  * mend: the receipt itself is the cause. The texts are the receipt page's
@@ -50,22 +103,43 @@ export function receiptNotDrawnMessage(detail: string): string {
   const lasting = LASTING_DRAWING_FAILURES.some(failure =>
     failure.test(detail),
   );
-  return `The receipt could not be drawn for printing: ${detail}.${lasting ? '' : ' Please try again.'}`;
+  return `${NOT_DRAWN}${detail}.${lasting ? '' : ' Please try again.'}`;
 }
 
-/** The message for a failure of the SDK, or of anything else on the way. */
-export function printerFailureMessage(error: unknown): string {
+const NOT_DRAWN = 'The receipt could not be drawn for printing: ';
+
+/** Whether a job's failure was its receipt's, which never reached the printer. */
+export function isDrawingFailure(message: string): boolean {
+  return message.startsWith(NOT_DRAWN);
+}
+
+/**
+ * The message for a failure of the SDK, or of anything else on the way, on
+ * a printer reached over `kind`.
+ */
+export function printerFailureMessage(
+  error: unknown,
+  kind: PrinterInterfaceKind = 'usb',
+): string {
+  const messages = printerMessages(kind);
   if (!(error instanceof StarSdkError)) {
-    return PRINTER_MESSAGES.failed;
+    return messages.failed;
   }
   if (/permission/i.test(error.message)) {
-    return PRINTER_MESSAGES.usbRefused;
+    return refusedAccess(kind);
   }
   if (error.errorCode === STAR_ERROR_CODES.printingTimeout) {
-    return PRINTER_MESSAGES.timedOut;
+    return messages.timedOut;
   }
   if (error.errorCode === STAR_ERROR_CODES.printerHoldingPaper) {
-    return PRINTER_MESSAGES.holdingPaper;
+    return messages.holdingPaper;
+  }
+  if (
+    kind === 'bluetooth' &&
+    (error.errorCode === STAR_ERROR_CODES.bluetoothLeNotPaired ||
+      /not paired/i.test(error.message))
+  ) {
+    return BLUETOOTH_PRINTER_MESSAGES.notPaired;
   }
   if (error.state) {
     const fromState = stateMessage(error.state);
@@ -75,22 +149,56 @@ export function printerFailureMessage(error: unknown): string {
   }
   switch (error.kind) {
     case 'NotFound':
-      return PRINTER_MESSAGES.noPrinter;
+      // A printer chosen by its address that is not there does not answer;
+      // on USB, none is plugged in.
+      return kind === 'usb' ? messages.noPrinter : messages.offline;
     case 'IllegalDeviceState':
-      // The host device refuses: on a USB printer, its access was not given.
-      return PRINTER_MESSAGES.usbRefused;
+      return illegalDeviceState(error, kind);
     case 'Communication':
       return /time(d)? ?out/i.test(error.message)
-        ? PRINTER_MESSAGES.timedOut
-        : PRINTER_MESSAGES.offline;
+        ? messages.timedOut
+        : messages.offline;
     case 'InUse':
-      return PRINTER_MESSAGES.busy;
+      return messages.busy;
     case 'Unprintable':
-      return PRINTER_MESSAGES.printerError;
+      return messages.printerError;
     case 'UnsupportedModel':
-      return PRINTER_MESSAGES.unsupportedModel;
+      return messages.unsupportedModel;
     default:
-      return PRINTER_MESSAGES.failed;
+      return messages.failed;
+  }
+}
+
+/**
+ * The host device refuses: on USB its access was not given; on the network
+ * there is none, or (Android 17) the app may not use it; on Bluetooth it
+ * is switched off (its permission is asked before the SDK is).
+ */
+function illegalDeviceState(
+  error: StarSdkError,
+  kind: PrinterInterfaceKind,
+): string {
+  switch (kind) {
+    case 'network':
+      return /local network/i.test(error.message)
+        ? NETWORK_PRINTER_MESSAGES.localNetworkRefused
+        : NETWORK_PRINTER_MESSAGES.networkUnavailable;
+    case 'bluetooth':
+      return BLUETOOTH_PRINTER_MESSAGES.bluetoothOff;
+    default:
+      return PRINTER_MESSAGES.usbRefused;
+  }
+}
+
+/** The message for an access to the printer that the user refused. */
+export function refusedAccess(kind: PrinterInterfaceKind): string {
+  switch (kind) {
+    case 'network':
+      return NETWORK_PRINTER_MESSAGES.localNetworkRefused;
+    case 'bluetooth':
+      return BLUETOOTH_PRINTER_MESSAGES.bluetoothRefused;
+    default:
+      return PRINTER_MESSAGES.usbRefused;
   }
 }
 
@@ -118,7 +226,13 @@ export type PrinterCondition =
   | 'busy'
   | 'offline'
   | 'notFound'
+  | 'notChosen'
   | 'usbRefused'
+  | 'bluetoothRefused'
+  | 'bluetoothOff'
+  | 'notPaired'
+  | 'localNetworkRefused'
+  | 'networkUnavailable'
   | 'unavailable';
 
 export const PRINTER_CONDITION_TEXTS: Record<PrinterCondition, string> = {
@@ -130,7 +244,13 @@ export const PRINTER_CONDITION_TEXTS: Record<PrinterCondition, string> = {
   busy: 'Busy with another device',
   offline: 'Offline',
   notFound: 'Not found',
+  notChosen: 'Choose the printer under Printer connection',
   usbRefused: 'USB access refused',
+  bluetoothRefused: 'Bluetooth access refused',
+  bluetoothOff: 'Bluetooth off',
+  notPaired: 'Not paired with this device',
+  localNetworkRefused: 'Local network access refused',
+  networkUnavailable: 'No network',
   unavailable: 'Not supported by this app build',
 };
 
@@ -154,14 +274,27 @@ export function conditionOfState(state: StarPrinterState): PrinterCondition {
  * drawn, a time-out).
  */
 export function conditionOfMessage(message: string): PrinterCondition | null {
-  const conditions: Array<[string, PrinterCondition]> = [
-    [PRINTER_MESSAGES.noPrinter, 'notFound'],
-    [PRINTER_MESSAGES.usbRefused, 'usbRefused'],
-    [PRINTER_MESSAGES.offline, 'offline'],
-    [PRINTER_MESSAGES.outOfPaper, 'outOfPaper'],
-    [PRINTER_MESSAGES.coverOpen, 'coverOpen'],
-    [PRINTER_MESSAGES.busy, 'busy'],
-    [PRINTER_MESSAGES.printerError, 'error'],
-  ];
-  return conditions.find(([text]) => text === message)?.[1] ?? null;
+  return MESSAGE_CONDITIONS.get(message) ?? null;
 }
+
+/** The condition each message of the service names, on every interface. */
+const MESSAGE_CONDITIONS = new Map<string, PrinterCondition>([
+  [PRINTER_MESSAGES.noPrinter, 'notFound'],
+  [PRINTER_MESSAGES.usbRefused, 'usbRefused'],
+  [PRINTER_MESSAGES.offline, 'offline'],
+  [PRINTER_MESSAGES.outOfPaper, 'outOfPaper'],
+  [PRINTER_MESSAGES.coverOpen, 'coverOpen'],
+  [PRINTER_MESSAGES.busy, 'busy'],
+  [PRINTER_MESSAGES.printerError, 'error'],
+  [NETWORK_PRINTER_MESSAGES.noPrinter, 'notFound'],
+  [NETWORK_PRINTER_MESSAGES.offline, 'offline'],
+  [NETWORK_PRINTER_MESSAGES.notChosen, 'notChosen'],
+  [NETWORK_PRINTER_MESSAGES.networkUnavailable, 'networkUnavailable'],
+  [NETWORK_PRINTER_MESSAGES.localNetworkRefused, 'localNetworkRefused'],
+  [BLUETOOTH_PRINTER_MESSAGES.noPrinter, 'notFound'],
+  [BLUETOOTH_PRINTER_MESSAGES.offline, 'offline'],
+  [BLUETOOTH_PRINTER_MESSAGES.notChosen, 'notChosen'],
+  [BLUETOOTH_PRINTER_MESSAGES.bluetoothRefused, 'bluetoothRefused'],
+  [BLUETOOTH_PRINTER_MESSAGES.bluetoothOff, 'bluetoothOff'],
+  [BLUETOOTH_PRINTER_MESSAGES.notPaired, 'notPaired'],
+]);

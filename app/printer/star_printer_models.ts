@@ -71,7 +71,7 @@ export function interfaceName(interfaceType: string): string {
     case 'Usb':
       return 'USB';
     case 'Lan':
-      return 'LAN';
+      return 'Network';
     case 'BluetoothLE':
       return 'Bluetooth LE';
     default:

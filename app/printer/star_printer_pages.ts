@@ -10,6 +10,8 @@ export interface TestPageDetails {
   model: string;
   /** The connection, as the user knows it ("USB"). */
   interfaceName: string;
+  /** Where a network or Bluetooth printer is, as the shop knows it. */
+  address?: string | null;
   dotWidth: number;
   /** The paper's width, or null when the model is not known. */
   paperMm: number | null;
@@ -31,6 +33,9 @@ export function testPageHtml(details: TestPageDetails): string {
   const rows: Array<[string, string]> = [
     ['Printer', details.model],
     ['Interface', details.interfaceName],
+    ...(details.address
+      ? [['Address', details.address] as [string, string]]
+      : []),
     ['Paper', paper],
     ['Printed', dateAndTime(details.printedAt)],
   ];

@@ -2,8 +2,9 @@
  * A storm through the real printer service: a thousand receipts and drawer
  * kicks, asked for at random moments, against an SDK door and a renderer
  * whose every step, at random from a seed, fails, answers late (also after
- * the job's limit) or never answers. Fake timers make the hours of printer
- * time pass at once; the seed makes each run the same.
+ * the job's limit) or never answers, on a USB printer and on a printer the
+ * shop chose on its network. Fake timers make the hours of printer time
+ * pass at once; the seed makes each run the same.
  */
 import { FakeDebugLog } from '../../test/fakes/fake_platform';
 import {
@@ -33,7 +34,10 @@ async function runUntil(done: () => boolean) {
   }
 }
 
-function storm(seed: number) {
+/** How the storm's printer is reached. */
+type Way = 'usb' | 'network';
+
+function storm(seed: number, way: Way) {
   const random = seededRandom(seed);
   const door = new UnreliableStarPrinter(random, {
     beforeHandOver: JOB_LIMIT_MS * 1.25,
@@ -45,6 +49,11 @@ function storm(seed: number) {
     { printer: door, renderer: door, debugLog: new FakeDebugLog() },
     576,
   );
+  // Chosen as the shop would, by its address, before the first request.
+  const chosen =
+    way === 'network'
+      ? service.useNetworkAddress(NETWORK_PRINTER)
+      : Promise.resolve({ ok: true });
   const kinds: Array<'printReceipt' | 'openDrawer'> = [];
   const answers: Array<MethodCallOutcome[]> = [];
   const ask = (job: number) => {
@@ -64,7 +73,7 @@ function storm(seed: number) {
     at += random() < 0.3 ? Math.floor(random() * 60_000) : 0;
     setTimeout(() => ask(job), at);
   }
-  return { door, service, kinds, answers };
+  return { door, service, kinds, answers, chosen };
 }
 
 function kindOf(outcome: MethodCallOutcome): string {
@@ -76,9 +85,18 @@ function kindOf(outcome: MethodCallOutcome): string {
   return outcome.kind === 'result' ? 'done' : outcome.kind;
 }
 
-describe.each([1, 2, 3])('a storm of %#: seed %i', seed => {
+const NETWORK_PRINTER = '192.168.1.87';
+
+describe.each<[number, Way]>([
+  [1, 'usb'],
+  [2, 'usb'],
+  [3, 'usb'],
+  [4, 'network'],
+  [5, 'network'],
+])('a storm of seed %i on %s', (seed, way) => {
   it('answers every request once and truly, in order, holding at most one connection, and prints a healthy job afterwards', async () => {
-    const { door, service, answers } = storm(seed);
+    const { door, service, answers, chosen } = storm(seed, way);
+    expect(await chosen).toEqual({ ok: true });
     const answered = () =>
       answers.length === JOBS && answers.every(got => got.length > 0);
     await runUntil(answered);
@@ -145,5 +163,22 @@ describe.each([1, 2, 3])('a storm of %#: seed %i', seed => {
     expect(door.log.at(-1)).toEqual({ what: 'paper', job: JOBS });
     await service.settled();
     expect(door.openConnections).toBe(0);
+    // Every opening went to the printer chosen, over its own interface;
+    // a network printer is never looked for on USB.
+    const expected =
+      way === 'usb'
+        ? { identifier: 'USB:STORM', interfaceType: 'Usb' }
+        : { identifier: NETWORK_PRINTER, interfaceType: 'Lan' };
+    expect(
+      door.opens.filter(
+        open =>
+          open.identifier !== expected.identifier ||
+          open.interfaceType !== expected.interfaceType,
+      ),
+    ).toEqual([]);
+    expect(door.opens.length).toBeGreaterThan(JOBS / 2);
+    if (way === 'network') {
+      expect(door.usbDiscoveries).toBe(0);
+    }
   });
 });

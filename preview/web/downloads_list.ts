@@ -1,10 +1,12 @@
 /// <reference lib="dom" />
 /**
- * The printer panel's "Downloads" list: every file that the app saved in
- * this browser session, newest first, with its name, its size and a link
- * to the saved file in the downloads folder beside the receipts.
+ * The printer panel's "Downloads" tab: every file that the app saved in
+ * this browser session, newest first, with its name, its size and type and
+ * a link to the saved file in the downloads folder beside the receipts.
  */
 import type { ListedDownload } from '../download_room';
+
+import { element, pathText } from './panel_elements';
 
 interface ListState {
   folder: string;
@@ -13,22 +15,20 @@ interface ListState {
 
 const REFRESH_MS = 1000;
 
-export function mountDownloadsList(panel: HTMLElement) {
-  const section = document.createElement('section');
-  section.setAttribute('data-testid', 'downloads');
-  const title = document.createElement('h3');
-  title.textContent = 'Downloads';
-  const folder = document.createElement('p');
-  folder.className = 'hint';
-  const list = document.createElement('ol');
-  list.setAttribute('data-testid', 'download-list');
-  const empty = document.createElement('p');
-  empty.className = 'hint';
-  empty.textContent = 'Nothing downloaded yet.';
-  section.append(title, folder, empty, list);
-  panel.append(section);
+/** Fills `page` with the list; `counted` hears how many files it lists. */
+export function mountDownloadsList(
+  page: HTMLElement,
+  counted: (count: number) => void,
+) {
+  const section = element('section', { 'data-testid': 'downloads' });
+  const folder = element('p', { class: 'hint' });
+  const list = element('ol', { 'data-testid': 'download-list' });
+  const empty = element('p', { class: 'hint' }, 'Nothing downloaded yet.');
+  section.append(folder, empty, list);
+  page.append(section);
 
   let shown = 0;
+  let shownFolder = '';
   const refresh = async () => {
     let state: ListState;
     try {
@@ -37,30 +37,37 @@ export function mountDownloadsList(panel: HTMLElement) {
     } catch {
       return;
     }
-    folder.textContent = `Saved in ${state.folder}`;
+    if (state.folder !== shownFolder) {
+      shownFolder = state.folder;
+      folder.replaceChildren('Saved in ', pathText(state.folder));
+    }
     empty.hidden = state.downloads.length > 0;
     for (const download of state.downloads.slice(shown)) {
       list.prepend(itemOf(download));
     }
-    shown = state.downloads.length;
+    if (state.downloads.length !== shown) {
+      shown = state.downloads.length;
+      counted(shown);
+    }
   };
   refresh();
   setInterval(refresh, REFRESH_MS);
 }
 
 function itemOf(download: ListedDownload): HTMLElement {
-  const item = document.createElement('li');
-  item.setAttribute('data-testid', 'download');
-  const link = document.createElement('a');
-  link.href = download.uri;
-  link.target = '_blank';
-  link.rel = 'noopener';
+  const item = element('li', { 'data-testid': 'download' });
+  const link = element('a', {
+    href: download.uri,
+    target: '_blank',
+    rel: 'noopener',
+    'data-testid': 'download-link',
+  });
   link.textContent = download.name;
-  link.setAttribute('data-testid', 'download-link');
-  const size = document.createElement('span');
-  size.className = 'hint';
-  size.setAttribute('data-testid', 'download-size');
-  size.textContent = ` ${sizeOf(download.size)}, ${download.mimeType}`;
+  const size = element(
+    'span',
+    { class: 'hint', 'data-testid': 'download-size' },
+    ` ${sizeOf(download.size)}, ${download.mimeType}`,
+  );
   item.append(link, size);
   return item;
 }

@@ -5,7 +5,6 @@ import { name as appName } from '../../app.json';
 import { MyApp, main } from '../../app/main';
 import { SYSTEM_BACK_EVENT } from '../../app/platform/back_gestures.web';
 
-import { mountDownloadsList } from './downloads_list';
 import { registerIconFont } from './icon_font';
 import { fitPhoneToWindow } from './phone_fit';
 import { mountPrinterPanel } from './printer_panel';
@@ -21,7 +20,6 @@ fitPhoneToWindow();
 const panel = document.getElementById('printer-panel');
 if (panel) {
   mountPrinterPanel(panel);
-  mountDownloadsList(panel);
 }
 
 document

@@ -15,6 +15,13 @@ import {
 } from '@playwright/test';
 
 import { SYSTEM_BACK_HANDLED_EVENT } from '../../app/platform/back_gestures.web';
+import {
+  NETWORK_META,
+  networkFromText,
+  previewAddressFor,
+  siteAddressFor,
+  type PreviewNetwork,
+} from '../../app/platform/site_origins';
 import type { PrinterMode } from '../../preview/virtual_printer';
 import { pixelsOfImage } from '../support/png_pixels';
 import {
@@ -52,6 +59,7 @@ export class PreviewApp {
   readonly alerts: string[] = [];
   /** The errors no script of the app's page or of the site caught. */
   readonly pageErrors: string[] = [];
+  private knownNetwork: PreviewNetwork | null = null;
 
   constructor(readonly page: Page) {
     this.site = page.frameLocator('[data-testid="web-view-frame"]');
@@ -71,15 +79,53 @@ export class PreviewApp {
   }
 
   /**
+   * The map of the site's origins that the preview put into the app's
+   * page (see app/platform/site_origins.ts).
+   */
+  async network(): Promise<PreviewNetwork> {
+    if (this.knownNetwork === null) {
+      const text = await this.page
+        .locator(`meta[name="${NETWORK_META}"]`)
+        .getAttribute('content');
+      const network = networkFromText(text);
+      if (network === null) {
+        throw new Error('The app’s page holds no map of the site’s origins.');
+      }
+      this.knownNetwork = network;
+    }
+    return this.knownNetwork;
+  }
+
+  /** The preview's address of a site address (https://host/path). */
+  async previewAddress(siteAddress: string): Promise<string> {
+    const address = previewAddressFor(await this.network(), siteAddress);
+    if (address === null) {
+      throw new Error(`${siteAddress} is no address of the site.`);
+    }
+    return address;
+  }
+
+  /** The site address of a frame's address in the preview, or null. */
+  async siteAddressOf(frame: Frame): Promise<string | null> {
+    return siteAddressFor(await this.network(), frame.url());
+  }
+
+  /**
    * The web view's top document, once it shows a page of `host`: the page
    * at `path` exactly, or any page when no path is given.
    */
   async siteFrame(host = MAIN_SITE, path?: string): Promise<Frame> {
-    const prefix = `/__site/${host}/`;
-    const matches = (pathname: string) =>
-      path === undefined
-        ? pathname.startsWith(prefix)
-        : pathname === `/__site/${host}${path}`;
+    const network = await this.network();
+    const matches = (address: string) => {
+      const site = siteAddressFor(network, address);
+      if (site === null) {
+        return false;
+      }
+      const url = new URL(site);
+      return (
+        url.host === host && (path === undefined || url.pathname === path)
+      );
+    };
     let found: Frame | undefined;
     await expect
       .poll(
@@ -89,7 +135,8 @@ export class PreviewApp {
             .find(
               frame =>
                 frame.parentFrame() === this.page.mainFrame() &&
-                matches(pathnameOf(frame.url())),
+                frame.name() !== RECEIPT_HOST_NAME &&
+                matches(frame.url()),
             );
           return found !== undefined;
         },
@@ -300,14 +347,8 @@ function lightness(
   }, property);
 }
 
-/** The path of a frame's address; a frame not yet navigated has none. */
-function pathnameOf(address: string): string {
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return '';
-  }
-}
+/** The name of the receipt renderer's host frames, which are no web view. */
+const RECEIPT_HOST_NAME = 'tradewick-receipt-host';
 
 export function previewUrl(): string {
   const url = process.env[PREVIEW_URL_VARIABLE];

@@ -84,7 +84,10 @@ export class FakeDownloadStore implements DownloadStore {
     return this.files.size;
   }
 
-  failNext(operation: Exclude<keyof DownloadStore, 'navigations'>, error: DownloadStoreError): void {
+  failNext(
+    operation: Exclude<keyof DownloadStore, 'navigations'>,
+    error: DownloadStoreError,
+  ): void {
     this.failures.set(operation, error);
   }
 

@@ -4,9 +4,11 @@
 import { replacePlatformForTesting } from '../../app/platform';
 import type { Platform } from '../../app/platform/types';
 import { FakeDownloadStore, FakePrintDialog } from './fake_downloads';
+import { FakeKeptFiles } from './fake_kept_files';
 import { FakeReceiptRenderer, FakeStarPrinter } from './fake_star_printer';
 import { FakeWebViewService } from './fake_web_view';
 import {
+  FakeAppForeground,
   FakeBackGestures,
   FakeDebugLog,
   FakeHostProbe,
@@ -21,6 +23,7 @@ import {
 
 export * from './fake_services';
 export { FakeDownloadStore, FakePrintDialog } from './fake_downloads';
+export { FakeKeptFiles } from './fake_kept_files';
 export * from './fake_star_printer';
 export {
   FakeWebViewController,
@@ -39,8 +42,10 @@ export interface FakePlatform {
   shareSheet: FakeShareSheet;
   downloads: FakeDownloadStore;
   printDialog: FakePrintDialog;
+  keptFiles: FakeKeptFiles;
   permissions: FakePermissions;
   systemUi: FakeSystemUi;
+  appForeground: FakeAppForeground;
   backGestures: FakeBackGestures;
   debugLog: FakeDebugLog;
 }
@@ -60,8 +65,10 @@ export function installFakePlatform(
     shareSheet: new FakeShareSheet(),
     downloads: new FakeDownloadStore(),
     printDialog: new FakePrintDialog(),
+    keptFiles: new FakeKeptFiles(),
     permissions: new FakePermissions(),
     systemUi: new FakeSystemUi(),
+    appForeground: new FakeAppForeground(),
     backGestures: new FakeBackGestures(),
     debugLog: new FakeDebugLog(),
   };

@@ -5,6 +5,7 @@
  * chains of calls.
  */
 import type {
+  AppForeground,
   BackGestureHandler,
   BackGestures,
   DebugLog,
@@ -14,6 +15,7 @@ import type {
   MethodCallOutcome,
   MethodChannel,
   MethodChannels,
+  PermissionReason,
   PermissionStatus,
   Permissions,
   PreferenceStore,
@@ -230,16 +232,27 @@ export class FakePermissions implements Permissions {
   readonly answers = new Map<RuntimePermission, PermissionStatus | Error>();
   /** Dialogs shown, in order. */
   readonly asked: RuntimePermission[] = [];
+  /** The reason given with each dialog, in order. */
+  readonly reasons: Array<PermissionReason | undefined> = [];
+  /** Permissions the user refused for good: asked no more. */
+  readonly refusedForGood = new Set<RuntimePermission>();
 
   async check(permission: RuntimePermission): Promise<PermissionStatus> {
     return this.held.has(permission) ? 'granted' : 'denied';
   }
 
-  async request(permission: RuntimePermission): Promise<PermissionStatus> {
+  async request(
+    permission: RuntimePermission,
+    reason?: PermissionReason,
+  ): Promise<PermissionStatus> {
     if (this.held.has(permission)) {
       return 'granted';
     }
+    if (this.refusedForGood.has(permission)) {
+      return 'permanentlyDenied';
+    }
     this.asked.push(permission);
+    this.reasons.push(reason);
     const answer = this.answers.get(permission) ?? 'denied';
     if (answer instanceof Error) {
       throw answer;
@@ -247,7 +260,35 @@ export class FakePermissions implements Permissions {
     if (answer === 'granted') {
       this.held.add(permission);
     }
+    if (answer === 'permanentlyDenied') {
+      this.refusedForGood.add(permission);
+    }
     return answer;
+  }
+}
+
+/** The app in front of the user, or not, as a test says. */
+export class FakeAppForeground implements AppForeground {
+  private active = true;
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  isActive() {
+    return this.active;
+  }
+
+  watch(listener: (active: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Brings the app to the front, or sends it behind another. */
+  set(active: boolean) {
+    if (active !== this.active) {
+      this.active = active;
+      this.listeners.forEach(listener => listener(active));
+    }
   }
 }
 

@@ -1,19 +1,63 @@
 /**
  * Stateful stand-ins for the STAR SDK door and the receipt renderer: USB
- * printers that can be plugged in and out, report paper or cover, fail at
- * any step and be held in the middle of a job; a renderer that draws a
- * picture of the asked width and can fail or be held. Tests read what was
- * printed, rendered, opened and closed.
+ * printers that can be plugged in and out, printers on the network and on
+ * Bluetooth that discovery finds and that open by their identifier (a
+ * network one also by its IP address or host name), all of which report
+ * paper or cover, fail at any step and can be held in the middle of a job;
+ * a renderer that draws a picture of the asked width and can fail or be
+ * held. Tests read what was printed, rendered, found, opened and closed.
  */
 import { StarSdkError } from '../../app/platform/star_sdk_error';
 import type {
+  FoundStarPrinter,
+  PrinterInterfaceKind,
   ReceiptRenderer,
   RenderedReceipt,
+  RuntimePermission,
+  StarInterfaceType,
+  StarOpenOptions,
   StarPrintJob,
   StarPrinterConnection,
   StarPrinterSdk,
   StarPrinterState,
 } from '../../app/platform/types';
+
+/** A printer on the network or on Bluetooth, as discovery tells of it. */
+export interface FakeRemotePrinter extends FoundStarPrinter {
+  /** A host name that the network's DNS gives its IP address for. */
+  hostName?: string;
+}
+
+/** A network printer of the fakes, as discovery would find it. */
+export function networkPrinter(
+  change: Partial<FakeRemotePrinter> = {},
+): FakeRemotePrinter {
+  return {
+    interfaceType: 'Lan',
+    identifier: '00:11:62:12:34:56',
+    model: 'TSP100IV',
+    ipAddress: '192.168.1.87',
+    macAddress: '00:11:62:12:34:56',
+    deviceName: null,
+    hostName: 'counter-printer.shop.lan',
+    ...change,
+  };
+}
+
+/** A paired Bluetooth printer of the fakes. */
+export function bluetoothPrinter(
+  change: Partial<FakeRemotePrinter> = {},
+): FakeRemotePrinter {
+  return {
+    interfaceType: 'Bluetooth',
+    identifier: '00:12:F3:AA:BB:CC',
+    model: 'SM_L200',
+    ipAddress: null,
+    macAddress: '00:12:F3:AA:BB:CC',
+    deviceName: 'Star Micronics',
+    ...change,
+  };
+}
 
 export type StarStep =
   | 'available'
@@ -40,6 +84,22 @@ export class FakeStarPrinter implements StarPrinterSdk {
   available = true;
   /** Identifiers of the printers on USB, in the order they are found. */
   attached: string[] = ['USB:TSP143IIIU'];
+  /** The printers on the shop's network, in the order they are found. */
+  network: FakeRemotePrinter[] = [];
+  /** The paired Bluetooth printers, in the order they are found. */
+  bluetooth: FakeRemotePrinter[] = [];
+  /** The runtime permissions each interface needs, as on Android 12. */
+  permissions: Record<
+    PrinterInterfaceKind,
+    Record<'discover' | 'open', RuntimePermission[]>
+  > = {
+    usb: { discover: [], open: [] },
+    network: { discover: [], open: [] },
+    bluetooth: {
+      discover: ['bluetoothConnect', 'bluetoothScan'],
+      open: ['bluetoothConnect'],
+    },
+  };
   stateOfPrinter: StarPrinterState = {
     hasError: false,
     paperEmpty: false,
@@ -70,11 +130,19 @@ export class FakeStarPrinter implements StarPrinterSdk {
   private readonly usbListeners = new Set<() => void>();
 
   readonly discoveries: number[] = [];
-  /** Discoveries begun and not ended yet. */
+  /** The interfaces discovery was asked to look on, in order. */
+  readonly discoveredKinds: PrinterInterfaceKind[] = [];
+  /** Discoveries begun and not ended yet, on any interface. */
   discoveriesUnderWay = 0;
   /** The most discoveries under way at one time. */
   mostDiscoveriesAtOnce = 0;
   readonly opened: string[] = [];
+  /** Every opening asked for, with its options. */
+  readonly openings: Array<{
+    identifier: string;
+    interfaceType: StarInterfaceType;
+    reading: boolean;
+  }> = [];
   readonly printed: Array<{ identifier: string; job: StarPrintJob }> = [];
   /** Connections opened and neither closed nor disposed. */
   openConnections = 0;
@@ -90,6 +158,23 @@ export class FakeStarPrinter implements StarPrinterSdk {
 
   async discoverUsbPrinters() {
     this.discoveries.push(this.attached.length);
+    this.discoveredKinds.push('usb');
+    return this.discovery(() => [...this.attached]);
+  }
+
+  async discoverPrinters(
+    kind: Exclude<PrinterInterfaceKind, 'usb'>,
+  ): Promise<FoundStarPrinter[]> {
+    this.discoveredKinds.push(kind);
+    return this.discovery(() =>
+      (kind === 'network' ? this.network : this.bluetooth).map(
+        ({ hostName: _, ...found }) => found,
+      ),
+    );
+  }
+
+  /** One discovery: counted while under way, held by a gate, failed as queued. */
+  private async discovery<T>(found: () => T): Promise<T> {
     this.discoveriesUnderWay += 1;
     this.mostDiscoveriesAtOnce = Math.max(
       this.mostDiscoveriesAtOnce,
@@ -102,21 +187,47 @@ export class FakeStarPrinter implements StarPrinterSdk {
         await gate.opened;
       }
       this.fail('discover');
-      return [...this.attached];
+      return found();
     } finally {
       this.discoveriesUnderWay -= 1;
     }
   }
 
-  async open(identifier: string): Promise<StarPrinterConnection> {
+  discoveryTimeMs(kind: PrinterInterfaceKind): number {
+    return { usb: 2_000, network: 5_000, bluetooth: 10_000 }[kind];
+  }
+
+  permissionsFor(
+    kind: PrinterInterfaceKind,
+    step: 'discover' | 'open',
+  ): RuntimePermission[] {
+    return this.permissions[kind][step];
+  }
+
+  async open(
+    identifier: string,
+    options: StarOpenOptions = {},
+  ): Promise<StarPrinterConnection> {
+    const interfaceType = options.interfaceType ?? 'Usb';
+    this.openings.push({
+      identifier,
+      interfaceType,
+      reading: options.reading === true,
+    });
     const opening = this.holdNextOpen;
     this.holdNextOpen = null;
     if (opening) {
       await opening.opened;
     }
     this.fail('open');
-    if (!this.attached.includes(identifier)) {
+    const remote = this.remoteAt(identifier, interfaceType);
+    if (interfaceType === 'Usb' && !this.attached.includes(identifier)) {
       throw new StarSdkError('NotFound', `${identifier} is not on USB.`);
+    }
+    if (interfaceType !== 'Usb' && remote === undefined) {
+      throw interfaceType === 'Lan'
+        ? new StarSdkError('Communication', 'Open failed.')
+        : new StarSdkError('NotFound', 'Device not found.');
     }
     this.opened.push(identifier);
     this.openConnections += 1;
@@ -144,8 +255,8 @@ export class FakeStarPrinter implements StarPrinterSdk {
       information: async () => {
         this.fail('information');
         return {
-          model: this.models[identifier] ?? 'TSP100IV',
-          interfaceType: 'Usb',
+          model: remote?.model ?? this.models[identifier] ?? 'TSP100IV',
+          interfaceType,
         };
       },
       print: async job => {
@@ -179,6 +290,25 @@ export class FakeStarPrinter implements StarPrinterSdk {
     return () => {
       this.usbListeners.delete(listener);
     };
+  }
+
+  /** The network or Bluetooth printer that `identifier` reaches, if any. */
+  private remoteAt(
+    identifier: string,
+    interfaceType: StarInterfaceType,
+  ): FakeRemotePrinter | undefined {
+    if (interfaceType === 'Lan') {
+      return this.network.find(printer =>
+        [printer.identifier, printer.ipAddress, printer.hostName].includes(
+          identifier,
+        ),
+      );
+    }
+    return this.bluetooth.find(
+      printer =>
+        printer.identifier === identifier &&
+        printer.interfaceType === interfaceType,
+    );
   }
 
   /** Plugs a printer in (or, with `attached` false, pulls it out). */

@@ -1,7 +1,8 @@
 /**
  * A stand-in for react-native-star-io10 in Jest, whose real module needs its
  * native part: the same classes and calls as far as the app's SDK door uses
- * them, a USB bus, printers that record the StarXpand commands they were
+ * them, a USB bus, printers on the network and on Bluetooth that discovery
+ * finds with what it tells of them, printers that record the StarXpand commands they were
  * given (the builders' calls, as JSON) and the SDK's error classes. Like the
  * SDK, each printer and discovery manager holds a native object and event
  * subscriptions that only its dispose frees, and the printer's dispose frees
@@ -43,9 +44,25 @@ export type DiscoveryEnd =
   /** `startDiscovery` rejects */
   | 'startFails';
 
+/** A printer on the network or Bluetooth, as the SDK's discovery tells of it. */
+export interface RemoteStandIn {
+  interfaceType: 'Lan' | 'Bluetooth' | 'BluetoothLE';
+  identifier: string;
+  model: string;
+  ipAddress?: string;
+  macAddress?: string;
+  /** Bluetooth's address and advertised name. */
+  address?: string;
+  deviceName?: string;
+}
+
 export interface SdkStandIn {
   /** Identifiers of the printers on USB, in the order discovery finds them. */
   usb: string[];
+  /** The printers on the network and on Bluetooth, in the order found. */
+  remote: RemoteStandIn[];
+  /** What `startDiscovery` rejects with (the SDK's checks of the device). */
+  discoveryFailure: Error | null;
   /** Every printer opened, in order. */
   printers: SdkPrinterRecord[];
   /** The interface types of each discovery. */
@@ -78,6 +95,8 @@ export interface SdkStandIn {
 
 export const __state: SdkStandIn = {
   usb: [],
+  remote: [],
+  discoveryFailure: null,
   printers: [],
   discoveredWith: [],
   openFailure: null,
@@ -128,7 +147,13 @@ export class StarIO10ServerCommunicationError extends StarIO10Error {}
 export class StarIO10UnknownError extends StarIO10Error {}
 export class StarIO10UnsupportedModelError extends StarIO10Error {}
 
-export const InterfaceType = { Usb: 'Usb', Lan: 'Lan', Bluetooth: 'Bluetooth' };
+export const InterfaceType = {
+  Unknown: 'Unknown',
+  Usb: 'Usb',
+  Lan: 'Lan',
+  Bluetooth: 'Bluetooth',
+  BluetoothLE: 'BluetoothLE',
+};
 
 export class StarConnectionSettings {
   interfaceType = 'Unknown';
@@ -177,8 +202,20 @@ export class StarPrinter extends NativeObject {
   openTimeout = 10000;
   _setting: { dispose(): Promise<void> } | undefined = undefined;
   private readonly record: SdkPrinterRecord;
-  /** Set by `open`, as the SDK reads the model from the printer then. */
-  information: { model: string } | undefined = undefined;
+  /**
+   * Set by `open`, as the SDK reads the model from the printer then, and
+   * by discovery, with what it tells of the printer by interface.
+   */
+  information:
+    | {
+        model: string;
+        detail?: {
+          lan?: { ipAddress?: string; macAddress?: string };
+          bluetooth?: { address?: string; deviceName?: string };
+          bluetoothLE?: { address?: string; deviceName?: string };
+        };
+      }
+    | undefined = undefined;
 
   constructor(readonly connectionSettings: StarConnectionSettings) {
     super();
@@ -254,7 +291,7 @@ class StarDeviceDiscoveryManager extends NativeObject {
     subscriptions: 0,
   };
 
-  constructor() {
+  constructor(private readonly interfaceTypes: string[]) {
     super();
     this._nativeObject = 'native';
     __state.managers.push(this.record);
@@ -276,15 +313,39 @@ class StarDeviceDiscoveryManager extends NativeObject {
       new Subscription(this.record),
     );
     const end = __state.discoveryEnd;
-    if (end === 'startFails') {
+    if (end === 'startFails' || __state.discoveryFailure) {
       this.starting = false;
-      throw new StarIO10CommunicationError('Discovery could not start.');
+      throw (
+        __state.discoveryFailure ??
+        new StarIO10CommunicationError('Discovery could not start.')
+      );
     }
-    for (const identifier of __state.usb) {
+    if (this.interfaceTypes.includes('Usb')) {
+      for (const identifier of __state.usb) {
+        const settings = new StarConnectionSettings();
+        settings.interfaceType = 'Usb';
+        settings.identifier = identifier;
+        this.onPrinterFound(new StarPrinter(settings));
+      }
+    }
+    for (const remote of __state.remote) {
+      if (!this.interfaceTypes.includes(remote.interfaceType)) {
+        continue;
+      }
       const settings = new StarConnectionSettings();
-      settings.interfaceType = 'Usb';
-      settings.identifier = identifier;
-      this.onPrinterFound(new StarPrinter(settings));
+      settings.interfaceType = remote.interfaceType;
+      settings.identifier = remote.identifier;
+      const printer = new StarPrinter(settings);
+      const bluetooth = { address: remote.address, deviceName: remote.deviceName };
+      printer.information = {
+        model: remote.model,
+        detail: {
+          lan: { ipAddress: remote.ipAddress, macAddress: remote.macAddress },
+          bluetooth: remote.interfaceType === 'Bluetooth' ? bluetooth : {},
+          bluetoothLE: remote.interfaceType === 'BluetoothLE' ? bluetooth : {},
+        },
+      };
+      this.onPrinterFound(printer);
     }
     if (end === 'beforeStartResolves') {
       await this.finished();
@@ -318,7 +379,7 @@ class StarDeviceDiscoveryManager extends NativeObject {
 export const StarDeviceDiscoveryManagerFactory = {
   async create(interfaceTypes: string[]) {
     __state.discoveredWith.push(interfaceTypes);
-    return new StarDeviceDiscoveryManager();
+    return new StarDeviceDiscoveryManager(interfaceTypes);
   },
 };
 

@@ -8,8 +8,13 @@
  */
 import { StarSdkError } from '../../app/platform/star_sdk_error';
 import type {
+  FoundStarPrinter,
+  PrinterInterfaceKind,
   ReceiptRenderer,
   RenderedReceipt,
+  RuntimePermission,
+  StarInterfaceType,
+  StarOpenOptions,
   StarPrintJob,
   StarPrinterConnection,
   StarPrinterSdk,
@@ -58,6 +63,13 @@ export class UnreliableStarPrinter implements StarPrinterSdk, ReceiptRenderer {
   healthy = false;
   openConnections = 0;
   mostOpenConnections = 0;
+  /** Every opening asked for, with the interface it was over. */
+  readonly opens: Array<{
+    identifier: string;
+    interfaceType: StarInterfaceType;
+  }> = [];
+  /** How often the USB bus was searched. */
+  usbDiscoveries = 0;
   /** The job whose turn it is: each job asks first whether the SDK is there. */
   private currentJob = -1;
   readonly Host = () => null;
@@ -79,7 +91,34 @@ export class UnreliableStarPrinter implements StarPrinterSdk, ReceiptRenderer {
   }
 
   discoverUsbPrinters() {
+    this.usbDiscoveries += 1;
     return this.step(() => ['USB:STORM'], this.lateness.opening);
+  }
+
+  discoverPrinters(
+    kind: Exclude<PrinterInterfaceKind, 'usb'>,
+  ): Promise<FoundStarPrinter[]> {
+    return this.step(
+      () => [
+        {
+          interfaceType: kind === 'network' ? 'Lan' : 'Bluetooth',
+          identifier: '00:11:62:00:00:01',
+          model: 'TSP100IV',
+          ipAddress: kind === 'network' ? '192.168.1.87' : null,
+          macAddress: '00:11:62:00:00:01',
+          deviceName: null,
+        },
+      ],
+      this.lateness.opening,
+    );
+  }
+
+  discoveryTimeMs(): number {
+    return 5_000;
+  }
+
+  permissionsFor(): RuntimePermission[] {
+    return [];
   }
 
   render(_html: string, _baseUrl: string, width: number) {
@@ -97,11 +136,19 @@ export class UnreliableStarPrinter implements StarPrinterSdk, ReceiptRenderer {
     return () => undefined;
   }
 
-  open(_identifier: string): Promise<StarPrinterConnection> {
-    return this.step(() => this.connection(), this.lateness.opening);
+  open(
+    identifier: string,
+    options: StarOpenOptions = {},
+  ): Promise<StarPrinterConnection> {
+    const interfaceType = options.interfaceType ?? 'Usb';
+    this.opens.push({ identifier, interfaceType });
+    return this.step(
+      () => this.connection(interfaceType),
+      this.lateness.opening,
+    );
   }
 
-  private connection(): StarPrinterConnection {
+  private connection(interfaceType: StarInterfaceType): StarPrinterConnection {
     this.openConnections += 1;
     this.mostOpenConnections = Math.max(
       this.mostOpenConnections,
@@ -126,7 +173,7 @@ export class UnreliableStarPrinter implements StarPrinterSdk, ReceiptRenderer {
         ),
       information: () =>
         this.step(
-          () => ({ model: 'TSP100IV', interfaceType: 'Usb' }),
+          () => ({ model: 'TSP100IV', interfaceType }),
           this.lateness.beforeHandOver,
         ),
       print: job => this.print(job),

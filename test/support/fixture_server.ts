@@ -18,6 +18,8 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
 };
 
 export interface FixtureServer {
@@ -26,8 +28,10 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/** Serves test/fixtures/ on an unused loopback port. */
-export async function startFixtureServer(): Promise<FixtureServer> {
+/** Serves test/fixtures/ (or the folder `root`) on an unused loopback port. */
+export async function startFixtureServer(
+  root = FIXTURES,
+): Promise<FixtureServer> {
   const server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(
       new URL(request.url ?? '/', 'http://fixture').pathname,
@@ -49,8 +53,13 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       response.writeHead(204, { 'cache-control': 'max-age=3600' }).end();
       return;
     }
-    const file = path.normalize(path.join(FIXTURES, pathname));
-    if (!file.startsWith(FIXTURES + path.sep)) {
+    const file = path.normalize(
+      path.join(
+        root,
+        pathname.endsWith('/') ? `${pathname}index.html` : pathname,
+      ),
+    );
+    if (!file.startsWith(root + path.sep)) {
       response.writeHead(403).end();
       return;
     }

@@ -8,6 +8,11 @@ import {
   type PreviewOptions,
   type RunningPreview,
 } from '../../preview/server';
+import {
+  cookieKeysFrom,
+  cookieTag,
+  sealCookie,
+} from '../../preview/site_cookies';
 import { folderSite } from '../../preview/site_source';
 
 /**
@@ -94,4 +99,39 @@ export async function newBrowserCookie(
 ): Promise<string> {
   const answer = await send(preview.url);
   return String(answer.headers['set-cookie']?.[0]).split(';')[0] ?? '';
+}
+
+/**
+ * The preview's address of a site address ("https://host/path"): the path
+ * on the origin the preview serves the host's origin on, kept as written
+ * (so that "//x" or "/\\x" goes out as a path).
+ */
+export function siteUrl(
+  preview: RunningPreview,
+  host: string,
+  path = '/',
+  scheme: 'https' | 'http' = 'https',
+): string {
+  const origin = preview.network.sites[`${scheme}://${host}`];
+  if (origin === undefined) {
+    throw new Error(`The preview serves no ${scheme}://${host}.`);
+  }
+  return `${origin}${path}`;
+}
+
+/**
+ * A Cookie header as a browser holds the site's cookies for the preview
+ * of `workspace`: each `tw~<scope>~<name>=<value>` in `text` sealed for its
+ * scope with the preview's keys, everything else as it is.
+ */
+export function sealedCookies(workspace: string, text: string): string {
+  const keys = cookieKeysFrom(join(workspace, 'cookie-key'));
+  return text.replace(
+    /tw~([^~;=\s]+)~([^=;]*)=([^;]*)/g,
+    (_whole, scope: string, name: string, value: string) => {
+      const host = scope.replace(/^\./, '');
+      const key = keys.of(host).get(scope)!;
+      return `tw~${scope}~${cookieTag(key, name)}=${sealCookie(key, name, value)}`;
+    },
+  );
 }

@@ -6,6 +6,7 @@
 import type { ReceiptBand, RenderedReceipt } from '../types';
 import { FONT_SUBSETTER_WASM } from './receipt_font_subsetter';
 import {
+  MAX_FAILED_REPORTED,
   OPTIONS_META,
   SUBSETTER_RECEIVER,
   SUBSETTER_WANTED,
@@ -309,10 +310,21 @@ export function readReceiptReply(
   ) {
     return new ReceiptRenderError('the renderer gave no picture');
   }
+  const failed = Array.isArray(reply.failed)
+    ? reply.failed
+        .filter(
+          (resource): resource is { url: string; status: number } =>
+            typeof resource?.url === 'string' &&
+            Number.isInteger(resource.status),
+        )
+        .slice(0, MAX_FAILED_REPORTED)
+        .map(({ url, status }) => ({ url, status }))
+    : [];
   return {
     bands: bands.map(band => ({ png: band.png, height: band.height })),
     width,
     height,
+    ...(failed.length === 0 ? {} : { failedResources: failed }),
   };
 }
 

@@ -21,30 +21,41 @@ import {
   SWAP_RECEIVER,
   type DrawnFrom,
 } from './receipt_page/contract';
+import {
+  previewBaseFor,
+  renderOnSiteOrigin,
+  withoutActiveContent,
+} from './site_renderer.web';
 import { keptPageAddress, otherSiteOf } from './kept_page_site';
-import { SITE_PREFIX, sitePathFor } from '../site_prefix';
 import type { ReceiptRenderer, RenderedReceipt } from '../types';
 
 /**
- * The browser's receipt renderer: a frame of the app's page, out of sight,
- * whose document is the renderer's page side (the same as on Android),
- * kept loaded, with each receipt swapped into it (see `WarmFrameRenderer`).
- * The kept page is served by the preview on the other name of its own
- * address, a site of its own with a renderer process of its own (see
- * `kept_page_site.ts`), whose documents under the site prefix are the
- * same, so the page side fetches the receipt's images and fonts and reads
- * its style sheets as of its own origin.
+ * The browser's receipt renderer: a frame, out of sight, whose document is
+ * the renderer's page side (the same as on Android), kept loaded, with
+ * each receipt swapped into it (see `WarmFrameRenderer`). A receipt of the
+ * site is drawn so on the site's own origin, by the host page there (see
+ * `site_renderer.web.ts`), where the page side fetches the receipt's
+ * images and fonts and reads its style sheets as the device's does; one
+ * without a base of the site, in a frame of the app's page.
  */
 let kept: WarmFrameRenderer | null = null;
 
 export const receiptRenderer: ReceiptRenderer = {
-  render(html, baseUrl, width) {
+  async render(html, baseUrl, width) {
+    const onSite = await renderOnSiteOrigin(html, baseUrl, width);
+    if (onSite !== null) {
+      return onSite;
+    }
     kept ??= new WarmFrameRenderer(
       document,
       RENDER_LIMIT_MS,
       otherSiteOf(window.location.origin),
     );
-    return kept.render(html, previewBaseFor(baseUrl), width);
+    return kept.render(
+      withoutActiveContent(html),
+      previewBaseFor(baseUrl),
+      width,
+    );
   },
   Host: () => null,
 };
@@ -182,7 +193,7 @@ export class WarmFrameRenderer {
       if (outcome instanceof ReceiptRenderError) {
         throw outcome;
       }
-      return outcome;
+      return page.site === null ? outcome : failedOnHost(outcome, page);
     } catch (error) {
       this.discard();
       throw error;
@@ -364,12 +375,40 @@ function baseOnSite(base: string | null, page: KeptFrame): string | null {
   return page.site + base.slice(page.hostOrigin.length);
 }
 
+/**
+ * The receipt with the addresses that did not load in a kept page of its
+ * own site made the host's again, as the receipt named them (the inverse
+ * of `baseOnSite`).
+ */
+function failedOnHost(
+  receipt: RenderedReceipt,
+  page: KeptFrame,
+): RenderedReceipt {
+  const { site } = page;
+  if (site === null || receipt.failedResources === undefined) {
+    return receipt;
+  }
+  return {
+    ...receipt,
+    failedResources: receipt.failedResources.map(resource =>
+      resource.url === site || resource.url.startsWith(`${site}/`)
+        ? {
+            ...resource,
+            url: page.hostOrigin + resource.url.slice(site.length),
+          }
+        : resource,
+    ),
+  };
+}
+
 /** An off-screen frame for the renderer's document, `width` dots wide. */
 function rendererFrame(doc: Document, width: number): HTMLIFrameElement {
   const frame = doc.createElement('iframe');
-  // Scripts for the page side only (the document's policy allows no
-  // other); no navigation of the app, no pop-ups, no dialogs.
-  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+  // No sandbox: the page side needs both scripts and its origin, and a
+  // sandbox that allows both holds nothing (the browser warns of it on
+  // every print). The document's policy runs the page side alone, loads
+  // no frame, plug-in or form, and a navigation is refused
+  // (`keepOnReceipt`).
   frame.setAttribute('aria-hidden', 'true');
   frame.tabIndex = -1;
   frame.title = 'Receipt renderer';
@@ -494,29 +533,6 @@ interface NavigationLike {
     type: 'navigate',
     listener: (event: Event & { cancelable: boolean }) => void,
   ): void;
-}
-
-/**
- * Where the receipt's relative addresses lead in the preview: a site
- * address is served under the site prefix, and an address there already
- * stays as it is.
- */
-function previewBaseFor(baseUrl: string): string | null {
-  if (baseUrl === '') {
-    return null;
-  }
-  try {
-    const url = new URL(baseUrl);
-    if (
-      url.origin === window.location.origin &&
-      url.pathname.startsWith(SITE_PREFIX)
-    ) {
-      return url.href;
-    }
-  } catch {
-    return null;
-  }
-  return sitePathFor(baseUrl);
 }
 
 /**

@@ -24,7 +24,10 @@ import { MessageBarHost } from '../../ui/message_bar';
 import { PageVisibility } from '../../ui/page_visibility';
 import { StarSdkError } from '../../platform/star_sdk_error';
 import { PRINTER_MESSAGES } from '../../printer/star_printer_messages';
-import { LAST_RECEIPT_KEY } from '../../printer/kept_printer_and_receipt';
+import {
+  LAST_RECEIPT_FILE,
+  LAST_RECEIPT_TOO_LARGE,
+} from '../../printer/kept_printer_and_receipt';
 import {
   installStarPrinterService,
   type StarPrinterService,
@@ -284,7 +287,7 @@ describe('Print test page', () => {
 });
 
 describe('Print last receipt again', () => {
-  const kept = () => fakes.preferences.values.get(LAST_RECEIPT_KEY);
+  const kept = () => fakes.keptFiles.files.get(LAST_RECEIPT_FILE);
 
   it('is off until a receipt has printed, then prints it again as a copy', async () => {
     await renderSettings();
@@ -301,6 +304,25 @@ describe('Print last receipt again', () => {
     expect(
       screen.getByText('The last receipt was printed again, marked as a copy.'),
     ).toBeOnTheScreen();
+  });
+
+  it('says that the last receipt is too large to keep, and prints no older one', async () => {
+    await renderSettings();
+    await act(() => service.handleCall('printReceipt', RECEIPT));
+    fakes.keptFiles.writeFailure = new Error('too large');
+    fakes.keptFiles.failingWrites = 1;
+    await act(() =>
+      service.handleCall('printReceipt', {
+        ...RECEIPT,
+        html: '<p>Sale #1043</p>',
+      }),
+    );
+    await settle();
+    expect(isDisabled('printer-reprint-row')).toBe(false);
+    fireEvent.press(screen.getByText('Print last receipt again'));
+    await settle();
+    expect(screen.getByText(LAST_RECEIPT_TOO_LARGE)).toBeOnTheScreen();
+    expect(fakes.starPrinter.printedKinds).toHaveLength(2);
   });
 
   it('is forgotten when printing is switched off', async () => {

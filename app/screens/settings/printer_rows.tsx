@@ -1,9 +1,9 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Icon } from 'react-native-paper';
 
 import { STAR_USB_PRINTER_ENABLED_KEY } from '../../bridge/android_pos_printer_bridge';
 import { MaterialSwitch } from '../../ui/material_switch';
-import { usePageShown } from '../../ui/page_visibility';
+import { usePageShown, useRouteFocused } from '../../ui/page_visibility';
 import type { ScreenState } from '../../ui/screen_state';
 import { platform } from '../../platform';
 import {
@@ -12,6 +12,15 @@ import {
 } from '../../printer/star_printer_messages';
 import type { PrinterReading } from '../../printer/printer_readings';
 import { starPrinterService } from '../../printer/star_printer_service';
+import {
+  ConnectionRowEnd,
+  connectionIcon,
+  connectionSummary,
+  createConnectionOperations,
+  initialConnectionFields,
+  type PrinterConnectionFields,
+  type PrinterConnectionOperations,
+} from './printer_connection';
 import { BLUE, type SettingItem } from './settings_card';
 
 export const PrinterRowMessages = {
@@ -25,7 +34,7 @@ export const PrinterRowMessages = {
 } as const;
 
 /** What the printer switch and the rows under it show. */
-export interface PrinterRowFields {
+export interface PrinterRowFields extends PrinterConnectionFields {
   _starUsbPrinterEnabled: boolean;
   _isUpdatingStarUsbPrinter: boolean;
   /** What the printer row shows: the last reading of the printer. */
@@ -37,6 +46,7 @@ export interface PrinterRowFields {
 }
 
 export const initialPrinterFields = (): PrinterRowFields => ({
+  ...initialConnectionFields(),
   _starUsbPrinterEnabled: false,
   _isUpdatingStarUsbPrinter: false,
   _printerReading: starPrinterService()?.lastReading ?? null,
@@ -52,7 +62,7 @@ export interface PrinterRowsContext {
   showPrinterFailure(text: string): void;
 }
 
-export interface PrinterRowOperations {
+export interface PrinterRowOperations extends PrinterConnectionOperations {
   _loadStarUsbPrinterPreference(): Promise<void>;
   _toggleStarUsbPrinter(enabled: boolean): Promise<void>;
   /** Reads the printer again for its row; nothing while printing is off. */
@@ -77,11 +87,20 @@ export function createPrinterOperations(
   const log = (line: string) => platform().debugLog.log(line);
 
   const operations: PrinterRowOperations = {
+    ...createConnectionOperations(
+      state,
+      text => context().showPrinterFailure(text),
+      () => {
+        operations._readPrinter().catch(reportUnexpected);
+      },
+    ),
+
     async _loadStarUsbPrinterPreference() {
       const enabled = await (
         await store()
       ).getBool(STAR_USB_PRINTER_ENABLED_KEY);
       update({ _starUsbPrinterEnabled: enabled ?? false });
+      await operations._loadPrinterChoice();
     },
 
     async _toggleStarUsbPrinter(enabled) {
@@ -207,17 +226,30 @@ export function createPrinterOperations(
   return operations;
 }
 
+/** How often the printer row reads the printer while Settings is in front. */
+export const PRINTER_READING_INTERVAL_MS = 15_000;
+
 /**
  * Keeps the printer row up to date while printing is on: a reading when
  * printing is on (from the start of the app, or once switched on), when the
  * page comes into view, when a USB device is attached or detached, and the
- * service's own readings after each job.
+ * service's own readings after each job. While the page is shown and the
+ * app is in front, the printer is read again 15 s after the last reading
+ * (a reading gives way to prints, and waits behind them); it stops when the
+ * page is left or covered, or the app goes behind another. A USB access the user
+ * refused is not asked for again every 15 s: a tap, plugging the printer in
+ * or a job reads it then.
  */
 export function useFollowsPrinter(
   operations: PrinterRowOperations,
   printingOn: boolean,
+  lastCondition: PrinterCondition | null = null,
 ) {
   const shown = usePageShown();
+  // A page pushed over Settings (the Weblink screen) covers it.
+  const onTop = useRouteFocused();
+  const inFront = useAppInFront();
+  const following = shown && onTop && inFront && printingOn;
   useEffect(() => {
     const service = starPrinterService();
     if (!printingOn || !service) {
@@ -236,10 +268,44 @@ export function useFollowsPrinter(
     };
   }, [operations, printingOn]);
   useEffect(() => {
-    if (shown && printingOn) {
+    if (following) {
       operations._readPrinter().catch(reportUnexpected);
     }
-  }, [shown, printingOn, operations]);
+  }, [following, operations]);
+  const refused = lastCondition === 'usbRefused';
+  useEffect(() => {
+    const service = starPrinterService();
+    if (!following || refused || !service) {
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const again = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        operations._readPrinter().catch(reportUnexpected);
+      }, PRINTER_READING_INTERVAL_MS);
+    };
+    // Every reading, whoever asked for it, starts the 15 s again.
+    const stopReadings = service.onReading(again);
+    again();
+    return () => {
+      clearTimeout(timer);
+      stopReadings();
+    };
+  }, [following, refused, operations]);
+}
+
+/** Whether the app is in front of the user, followed as it changes. */
+function useAppInFront(): boolean {
+  const [inFront, setInFront] = useState(() =>
+    platform().appForeground.isActive(),
+  );
+  useEffect(() => {
+    const foreground = platform().appForeground;
+    setInFront(foreground.isActive());
+    return foreground.watch(setInFront);
+  }, []);
+  return inFront;
 }
 
 /** The printer switch and, while printing is on, the rows under it. */
@@ -269,6 +335,14 @@ export function printerRows(
   const busy = fields._printerJob !== null;
   return [
     printerSwitch,
+    {
+      icon: connectionIcon(fields._printerChoice.kind),
+      title: 'Printer connection',
+      subtitle: connectionSummary(fields._printerChoice),
+      testID: 'printer-connection-row',
+      trailing: <ConnectionRowEnd fields={fields} operations={operations} />,
+      onTap: operations._showConnectionDialog,
+    },
     {
       icon: printerIcon(reading?.condition ?? null),
       title: printerTitle(reading),
@@ -310,7 +384,14 @@ function printerTitle(reading: PrinterReading | null): string {
   if (reading?.printer) {
     return `${reading.printer.name} · ${reading.printer.interfaceName}`;
   }
-  return reading?.condition === 'notFound' ? 'No printer found' : 'Printer';
+  switch (reading?.condition) {
+    case 'notFound':
+      return 'No printer found';
+    case 'notChosen':
+      return 'No printer chosen';
+    default:
+      return 'Printer';
+  }
 }
 
 function printerSubtitle(
@@ -337,6 +418,7 @@ function printerIcon(condition: PrinterCondition | null): string {
     case null:
       return 'printer-search';
     case 'notFound':
+    case 'notChosen':
     case 'offline':
     case 'unavailable':
       return 'printer-off-outline';

@@ -106,7 +106,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
   // The three loads begin with the page's state, not with its first show.
   useEffect(() => operations._start(), [operations]);
   useShowsStoredWeblink(operations);
-  useFollowsPrinter(operations, state.current._starUsbPrinterEnabled);
+  useFollowsPrinter(
+    operations,
+    state.current._starUsbPrinterEnabled,
+    state.current._printerReading?.condition ?? null,
+  );
 
   const fields = state.current;
   const colors = pageColors(theme);

@@ -96,7 +96,10 @@ export function carriedSheets(doc: Document): CarriedSheet[] | null {
     try {
       rules = sheet.cssRules;
     } catch {
-      return false;
+      // A sheet of the document's own origin that cannot be read is one
+      // that failed to load (an `@import` that met a network error): it
+      // adds nothing, and the sheet that imported it stays in force.
+      return isOwnOrigin(sheet.href, view);
     }
     const base = sheet.href ?? doc.baseURI;
     // A sheet's imports come before its other rules (a `@layer` statement
@@ -147,6 +150,17 @@ export function carriedSheets(doc: Document): CarriedSheet[] | null {
     }
   }
   return carried;
+}
+
+function isOwnOrigin(address: string | null, view: Window): boolean {
+  if (address === null) {
+    return false;
+  }
+  try {
+    return new URL(address).origin === view.origin;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -109,6 +109,14 @@ export type ReceiptPageReply =
        * it drew left something that a new document would not undo).
        */
       retire?: string;
+      /**
+       * From a kept page: the addresses the receipt asked for that
+       * answered with an error status (at most `MAX_FAILED_REPORTED`).
+       */
+      failed?: Array<{ url: string; status: number }>;
     }
   | { __twReceipt: string; ready: true }
   | { __twReceipt: string; error: string; retire?: string };
+
+/** The most failed addresses a kept page reports for one receipt. */
+export const MAX_FAILED_REPORTED = 20;

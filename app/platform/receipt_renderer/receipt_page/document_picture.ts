@@ -8,6 +8,7 @@
 import { toSvg } from 'html-to-image';
 
 import type { DrawnFrom } from './contract';
+import { moveCollapsedMargins } from './collapsed_margins';
 import { BLANK_IMAGE, type Resources } from './resources';
 import { sheetPicture } from './sheet_picture';
 import type { Timings } from './timings';
@@ -46,6 +47,7 @@ export async function pictureOf(
     return { svg: svgAddress(svg), drawnFrom: 'style sheets' };
   }
   pinChosenPictures(doc);
+  moveCollapsedMargins(doc);
   const address = await toSvg(doc.documentElement, {
     width,
     height,

@@ -152,3 +152,33 @@ async function atPaperResolution(
     bitmap.close();
   }
 }
+
+/**
+ * Keeps each canvas's box in the copy. A receipt's canvas is blank (its
+ * scripts, which would draw on it, do not run), but it takes its room in
+ * the document; in an SVG image, where scripts never run, a canvas shows
+ * its fallback content instead, and with none it takes no room at all, so
+ * everything below it would move up. Each copy gets the size its canvas is
+ * laid out at, and an inline one the box of an inline replaced element.
+ */
+export function keepCanvasBoxes(doc: Document, copy: HTMLElement) {
+  const shown = Array.from(doc.querySelectorAll('canvas'));
+  const view = doc.defaultView ?? window;
+  copy.querySelectorAll('canvas').forEach((canvas, index) => {
+    const original = shown[index];
+    if (original === undefined) {
+      return;
+    }
+    const style = view.getComputedStyle(original);
+    if (style.display === 'none') {
+      return;
+    }
+    canvas.replaceChildren();
+    if (style.display === 'inline') {
+      canvas.style.setProperty('display', 'inline-block', 'important');
+    }
+    canvas.style.setProperty('box-sizing', style.boxSizing, 'important');
+    canvas.style.setProperty('width', style.width, 'important');
+    canvas.style.setProperty('height', style.height, 'important');
+  });
+}

@@ -78,6 +78,8 @@ export function keepWarm(
     try {
       const timings = new Timings(performance.now());
       const deadline = Date.now() + options.resourceLimitMs;
+      // What failed before was the receipt before's.
+      memory.takeFailed();
       const loadSeen = writeReceipt(request);
       listen();
       drawn += 1;
@@ -103,11 +105,13 @@ export function keepWarm(
         (picture.drawnFrom === 'computed styles'
           ? 'a receipt was copied with its computed styles'
           : null);
+      const failed = memory.takeFailed();
       reply({
         __twReceipt: options.token,
         ...picture,
         timings: timings.phases,
         ...(spent === null ? {} : { retire: spent }),
+        ...(failed.length === 0 ? {} : { failed }),
       });
     } catch (error) {
       reply({
@@ -245,7 +249,8 @@ function settingsLeftBehind(doc: Document): string | null {
  * Waits for the written document's load, at most `limitMs`: its load event
  * (which `loadSeen` tells of, whether it came while the document was
  * written or after), or, where Chromium fires none for a written document,
- * its being complete with every style sheet it links in.
+ * its being complete with every style sheet it links in, `@import`ed
+ * sheets and all.
  */
 function documentLoaded(
   limitMs: number,
@@ -263,7 +268,7 @@ function documentLoaded(
   const loaded = () =>
     loadSeen() ||
     (document.readyState === 'complete' &&
-      links.every(link => link.sheet !== null || failed.has(link)) &&
+      links.every(link => failed.has(link) || sheetInForce(link)) &&
       importsLoaded(Array.from(document.styleSheets)));
   if (loaded()) {
     return Promise.resolve();
@@ -283,7 +288,25 @@ function documentLoaded(
   });
 }
 
-/** Whether the sheets' `@import`ed sheets have come (or failed). */
+/**
+ * Whether a linked sheet is in force. Chromium gives the link its sheet as
+ * soon as the sheet itself has come, but while an `@import` of it is still
+ * on its way the sheet is not among the document's style sheets, and none
+ * of its rules apply: a picture taken then has none of them.
+ */
+function sheetInForce(link: HTMLLinkElement): boolean {
+  const sheet = link.sheet;
+  return (
+    sheet !== null &&
+    Array.prototype.indexOf.call(document.styleSheets, sheet) !== -1
+  );
+}
+
+/**
+ * Whether the sheets' `@import`ed sheets have come (or failed): one on its
+ * way has no sheet yet; one that failed has an empty sheet, or one whose
+ * rules cannot be read.
+ */
 function importsLoaded(sheets: CSSStyleSheet[]): boolean {
   return sheets.every(sheet => {
     let rules: CSSRuleList;

@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { MAX_FAILED_REPORTED } from './contract';
 import { fontBytesMade } from './kept_fonts';
 
 /**
@@ -36,17 +37,47 @@ export class KeptPageMemory {
   private readonly pictures = new Set<string>();
   private loaded = 0;
   private held = 0;
+  /** What answered with an error status since `takeFailed`. */
+  private failed: Array<{ url: string; status: number }> = [];
+  private readonly observer: PerformanceObserver;
 
   constructor() {
-    // The timings' buffer is cleared as they come, so it never fills.
-    new PerformanceObserver(list => {
-      list.getEntries().forEach(entry => {
-        if (!isPagesOwn(entry as PerformanceResourceTiming)) {
-          this.loaded += (entry as PerformanceResourceTiming).decodedBodySize;
-        }
-      });
-      performance.clearResourceTimings();
-    }).observe({ type: 'resource' });
+    // The timings' buffer is cleared as they come, so it never fills; the
+    // page is the only one to see them (a host of another origin cannot).
+    this.observer = new PerformanceObserver(list =>
+      this.heard(list.getEntries()),
+    );
+    this.observer.observe({ type: 'resource' });
+  }
+
+  /**
+   * The addresses that answered with an error status since it was last
+   * asked, each once: what the receipt drawn since did not get.
+   */
+  takeFailed(): Array<{ url: string; status: number }> {
+    this.heard(this.observer.takeRecords());
+    const failed = this.failed;
+    this.failed = [];
+    return failed;
+  }
+
+  private heard(entries: PerformanceEntryList) {
+    entries.forEach(entry => {
+      const timing = entry as PerformanceResourceTiming;
+      if (!isPagesOwn(timing)) {
+        this.loaded += timing.decodedBodySize;
+      }
+      const status = timing.responseStatus;
+      if (
+        typeof status === 'number' &&
+        status >= 400 &&
+        this.failed.length < MAX_FAILED_REPORTED &&
+        !this.failed.some(known => known.url === timing.name)
+      ) {
+        this.failed.push({ url: timing.name, status });
+      }
+    });
+    performance.clearResourceTimings();
   }
 
   /** Why the page has had its share, or null while it has not. */

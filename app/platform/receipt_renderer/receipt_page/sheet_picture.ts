@@ -19,7 +19,7 @@
  */
 import { carriedSheets, sheetText } from './carried_sheets';
 import { embedUrls, urlsIn, usesViewportHeight } from './css_text';
-import { embedElementImages } from './element_images';
+import { embedElementImages, keepCanvasBoxes } from './element_images';
 import type { Resources } from './resources';
 
 export interface PictureSize {
@@ -89,6 +89,7 @@ export async function sheetPicture(
   survey.hidden.forEach(index => copied[index]?.replaceChildren());
   quietCopy(copy);
   keepFontSizes(doc, copied);
+  keepCanvasBoxes(doc, copy);
   copy.querySelectorAll<HTMLElement>('[style]').forEach(element => {
     const text = element.getAttribute('style') ?? '';
     if (/url\(/i.test(text)) {

@@ -35,4 +35,5 @@ public abstract class Context {
   public abstract java.io.File getExternalFilesDir(String type);
 
   public abstract java.io.File getCacheDir();
+  public abstract java.io.File getFilesDir();
 }

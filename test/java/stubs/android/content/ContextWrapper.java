@@ -52,4 +52,7 @@ public class ContextWrapper extends Context {
 
   @Override
   public java.io.File getCacheDir() { throw new RuntimeException("Stub!"); }
+
+  @Override
+  public java.io.File getFilesDir() { throw new RuntimeException("Stub!"); }
 }

@@ -7,6 +7,8 @@ import com.facebook.react.uimanager.ViewManager;
 import com.kestropos.pos.channel.MethodChannelHostModule;
 import com.kestropos.pos.channel.MethodChannelRegistry;
 import com.kestropos.pos.downloads.DownloadModule;
+import com.kestropos.pos.kept.KeptFilesModule;
+import com.kestropos.pos.printer.PrinterAddressModule;
 import com.kestropos.pos.weblink.HostProbeModule;
 import java.util.ArrayList;
 import java.util.Collections;
@@ -27,6 +29,8 @@ public final class AppPackage implements ReactPackage {
     modules.add(new PrintModule(context));
     modules.add(new FileChooserCameraModule(context));
     modules.add(new UsbAttachmentsModule(context));
+    modules.add(new PrinterAddressModule(context));
+    modules.add(new KeptFilesModule(context));
     return modules;
   }
 

@@ -1,21 +1,30 @@
 /**
  * The site's HTML as the preview edits it on its way into the web view:
- * where the report script goes, which links become the preview's, and the
+ * where the frame agent goes, which links become the preview's, and the
  * same result however the document is cut into chunks on the wire.
  */
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 
-import { siteDocumentStream, withStub, withVirtualLinks } from './site_stub';
+import {
+  siteDocumentStream,
+  withStub,
+  withVirtualLinks,
+} from './site_documents';
 
 const STUB = '<script>stub()</script>';
 
-const addressFor = (address: string) =>
-  /^https:\/\/[a-z]+\.kestropos\.example\//.test(address)
-    ? `/__site/${address.slice('https://'.length)}`
-    : null;
+// As the preview serves them: each host of the base domain on a port.
+const PORTS: Record<string, number> = { www: 8181, demo: 8182 };
+const addressFor = (address: string) => {
+  const match = /^(?:https:)?\/\/([a-z]+)\.kestropos\.example(\/.*)$/.exec(
+    address,
+  );
+  const port = match ? PORTS[match[1]!] : undefined;
+  return port ? `http://127.0.0.1:${port}${match![2]}` : null;
+};
 
-describe('the report script', () => {
+describe('the frame agent', () => {
   it.each<[string, string, string]>([
     [
       'right after the head tag',
@@ -64,7 +73,12 @@ describe('links to the virtual hosts', () => {
     [
       'become the preview’s in src, href and action',
       '<a href="https://demo.kestropos.example/a"><img src=\'https://www.kestropos.example/i.png\'><form action = "https://demo.kestropos.example/f">',
-      '<a href="/__site/demo.kestropos.example/a"><img src=\'/__site/www.kestropos.example/i.png\'><form action = "/__site/demo.kestropos.example/f">',
+      '<a href="http://127.0.0.1:8182/a"><img src=\'http://127.0.0.1:8181/i.png\'><form action = "http://127.0.0.1:8182/f">',
+    ],
+    [
+      'become the preview’s when they leave the scheme to the page',
+      '<link href="//www.kestropos.example/print.css"><img src="//demo.kestropos.example/logo.svg">',
+      '<link href="http://127.0.0.1:8181/print.css"><img src="http://127.0.0.1:8182/logo.svg">',
     ],
     [
       'stay as they are for other sites',
@@ -84,7 +98,8 @@ describe('links to the virtual hosts', () => {
 const DOCUMENTS: Array<[string, string]> = [
   [
     'a page with links and a head',
-    '<!doctype html>\n<html>\n<head><title>Caf\u00e9 – £</title></head>\n<body>' +
+    '<!doctype html>\n<html>\n<head><title>Caf\u00e9 – £</title>' +
+      '<link rel="stylesheet" href="//www.kestropos.example/print.css"></head>\n<body>' +
       '<a href="https://demo.kestropos.example/s\u00e9.html">s</a>' +
       '<script>if (a > b && c < d) { x = " src=\\"https://www.kestropos.example/q\\""; }</script>' +
       '<img  src = "https://www.kestropos.example/logo.png" alt="a > b">' +
@@ -161,9 +176,22 @@ describe('a document streamed in chunks', () => {
     stream.end('kestropos.example/x">x</a></body></html>');
     await new Promise(resolve => stream.once('end', resolve));
     expect(received.join('')).toContain(
-      '<a href="/__site/demo.kestropos.example/x">x</a></body></html>',
+      '<a href="http://127.0.0.1:8182/x">x</a></body></html>',
     );
   });
+});
+
+it('gives HTML that a page fetches its links, and no script', async () => {
+  const html =
+    '<li><a href="https://demo.kestropos.example/a">a</a></li><li>£2</li>';
+  const out = await text(
+    Readable.from(chunked(html, [9, 30, 31])).pipe(
+      siteDocumentStream('', addressFor),
+    ),
+  );
+  expect(out).toBe(
+    '<li><a href="http://127.0.0.1:8182/a">a</a></li><li>£2</li>',
+  );
 });
 
 describe('text that streams in without tags', () => {
@@ -177,7 +205,7 @@ describe('text that streams in without tags', () => {
     ['f = "https://demo.kest', ''],
     [
       'ropos.example/log">log</a> step 3 is £',
-      ' href = "/__site/demo.kestropos.example/log">log</a> step 3 is £',
+      ' href = "http://127.0.0.1:8182/log">log</a> step 3 is £',
     ],
   ];
 

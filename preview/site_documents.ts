@@ -1,42 +1,33 @@
 /**
  * What the preview server does to the site's HTML on its way into the web
- * view's iframe: a first script in <head> that reports the new document to
- * the app (which then defines its page-side channels in it, before any of
- * the page's own scripts run), and absolute links to the virtual hosts
- * turned into addresses the preview serves. Both are done as the document
- * streams through, so nothing waits for its end: a page that a development
- * server sends slowly shows its first part as soon as it arrives.
+ * view's frame: the frame agent first in its <head> (see
+ * `app/platform/web_view_frame_agent.ts`), before any of the page's own
+ * scripts, and absolute and scheme-relative links to the virtual hosts
+ * turned into the addresses the preview serves them under. Both are done
+ * as the document streams through, so nothing waits for its end: a page
+ * that a development server sends slowly shows its first part as soon as
+ * it arrives.
  */
 import { StringDecoder } from 'node:string_decoder';
 import { Transform, type TransformCallback } from 'node:stream';
 
-import type { LoadFailure } from '../app/platform/web_view.web';
+import type { LoadFailure } from '../app/platform/web_view_frame_agent';
 
 /**
- * Walks up from the document's window to the app's window (the first
- * ancestor that carries `__twSiteFrames`) and reports the document there.
- * A frame of another origin cannot reach the app and stays unreported.
+ * The document the web view shows when the site cannot be loaded: the
+ * browser's error page, as the device shows one, with the frame agent
+ * (`agent`, whose config carries the failure) that reports it.
  */
-export function siteStubScript(failure: LoadFailure | null): string {
-  const report = failure
-    ? `h.documentStarted(w); h.documentFailed(w, ${JSON.stringify(failure)});`
-    : 'h.documentStarted(w);';
-  return (
-    '<script>(function () {' +
-    'var w = window, p = w, h;' +
-    'try { while (p.parent !== p) { p = p.parent; h = p.__twSiteFrames;' +
-    `if (h) { ${report} return; } } } catch (e) {}` +
-    '})();</script>'
-  );
-}
-
-/** The document the web view shows when the site cannot be loaded. */
-export function failureDocument(failure: LoadFailure, address: string): string {
+export function failureDocument(
+  failure: LoadFailure,
+  address: string,
+  agent: string,
+): string {
   const escaped = escapeHtml(address);
   return `<!doctype html>
 <html lang="en">
 <head>
-${siteStubScript(failure)}
+${agent}
 <meta charset="utf-8">
 <title>${escapeHtml(failure.description)}</title>
 <style>body { font-family: system-ui, sans-serif; padding: 32px 24px; color: #37474f; }</style>
@@ -50,7 +41,7 @@ ${siteStubScript(failure)}
 `;
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     symbol =>
@@ -74,14 +65,20 @@ const MAX_HELD_OPENING = 64 * 1024;
  */
 export const MAX_HELD_LINK = 64 * 1024;
 
-/** Edits one HTML document, chunk by chunk; see `withStub` and `withVirtualLinks`. */
+/**
+ * Edits one HTML document, chunk by chunk: `script` first in its head
+ * (none where it is '') and its links (see `withStub` and
+ * `withVirtualLinks`).
+ */
 export function siteDocumentStream(
   script: string,
   addressFor: AddressFor,
 ): Transform {
   const decoder = new StringDecoder('utf8');
   let opening = '';
-  let stubbed = false;
+  // Without a script (HTML a page fetches, not one it navigates to) only
+  // the links change.
+  let stubbed = script === '';
   let carry = '';
 
   /**
@@ -143,12 +140,13 @@ export function withStub(html: string, script: string): string {
 
 /**
  * Rewrites `src`, `href` and `action` attributes that point at a virtual
- * host: `addressFor` gives the preview's address for a site address, or
- * null to leave the attribute as it is.
+ * host, by an absolute or a scheme-relative address ("//host/path"):
+ * `addressFor` gives the preview's address for such an address, or null to
+ * leave the attribute as it is.
  */
 export function withVirtualLinks(html: string, addressFor: AddressFor): string {
   return html.replace(
-    /(\s(?:src|href|action)\s*=\s*)(["'])(https?:\/\/[^"'\s>]+)\2/gi,
+    /(\s(?:src|href|action)\s*=\s*)(["'])((?:https?:)?\/\/[^"'\s>]+)\2/gi,
     (whole, attribute: string, quote: string, address: string) => {
       const replacement = addressFor(address);
       return replacement === null
@@ -172,7 +170,7 @@ function linkStart(text: string): number {
 
 /** Each beginning of a rewritten link, cut off by the end of the text. */
 const PARTIAL_LINK =
-  /\s(?:(?:src|href|action)\s*(?:=\s*(?:["'](?:h(?:t(?:t(?:p(?:s?(?::(?:\/(?:\/[^"'\s>]*)?)?)?)?)?)?)?)?)?)?|s(?:r)?|h(?:r(?:e)?)?|a(?:c(?:t(?:i(?:o)?)?)?)?)?$/i;
+  /\s(?:(?:src|href|action)\s*(?:=\s*(?:["'](?:h(?:t(?:t(?:p(?:s?(?::(?:\/(?:\/[^"'\s>]*)?)?)?)?)?)?)?|\/(?:\/[^"'\s>]*)?)?)?)?|s(?:r)?|h(?:r(?:e)?)?|a(?:c(?:t(?:i(?:o)?)?)?)?)?$/i;
 
 interface StubPosition {
   index: number;
