@@ -30,6 +30,7 @@ import { RECEIPT_HOST_PATH } from './receipt_host_page';
 import {
   KEPT_PAGE_PATH,
   keptPageResponse,
+  otherSiteOf,
 } from '../app/platform/receipt_renderer/kept_page_site';
 import {
   CONNECTION_REFUSED,
@@ -290,7 +291,8 @@ export async function startSiteServers(
       const { status, headers, body } = keptPageResponse(
         asked.searchParams,
         new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
-        appOrigin,
+        // The app's page around the host, under the name it was opened by.
+        [appOrigin, otherSiteOf(appOrigin) ?? appOrigin],
       );
       response.writeHead(status, headers).end(body);
       return;

@@ -59,6 +59,26 @@ it('answers its own address with the kept page for that host, framed by that hos
   expect(body).toContain('Content-Security-Policy');
 });
 
+it('lets the page around a host page frame it too, once each', () => {
+  const query = new URL(
+    keptPageAddress('http://localhost:8183', {
+      width: 576,
+      token: 'rabc123',
+      hostOrigin: 'http://127.0.0.1:8183',
+    }),
+  ).searchParams;
+  const own = new Set(['http://127.0.0.1:8183', 'http://localhost:8183']);
+  expect(
+    keptPageResponse(query, own, [
+      'http://127.0.0.1:8080',
+      'http://localhost:8080',
+      'http://127.0.0.1:8183',
+    ]).headers['content-security-policy'],
+  ).toBe(
+    'frame-ancestors http://127.0.0.1:8183 http://127.0.0.1:8080 http://localhost:8080',
+  );
+});
+
 it.each<[string, Record<string, string>]>([
   [
     'a host of another server',

@@ -76,13 +76,13 @@ export interface KeptPageResponse {
  * kept page's document for the host it names, which must be one of the
  * server's own origins (`ownOrigins`); a page of any other may neither
  * frame it nor be answered by it. Anything else is refused. A host that is
- * itself a frame names the origin of the page around it in `around` (the
- * browser checks every page around a frame against `frame-ancestors`).
+ * itself a frame names the origins the page around it may have in `around`
+ * (the browser checks every page around a frame against `frame-ancestors`).
  */
 export function keptPageResponse(
   query: URLSearchParams,
   ownOrigins: ReadonlySet<string>,
-  around: string | null = null,
+  around: readonly string[] = [],
 ): KeptPageResponse {
   const width = query.get('width') ?? '';
   const token = query.get('token') ?? '';
@@ -101,11 +101,9 @@ export function keptPageResponse(
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       // The document's own policy (in its head) runs its page side alone.
-      'content-security-policy': `frame-ancestors ${
-        around === null || around === hostOrigin
-          ? hostOrigin
-          : `${hostOrigin} ${around}`
-      }`,
+      'content-security-policy': `frame-ancestors ${[
+        ...new Set([hostOrigin, ...around]),
+      ].join(' ')}`,
     },
     body: warmRendererDocument({
       width: Number(width),
