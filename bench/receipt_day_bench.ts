@@ -1,25 +1,43 @@
 // A shop's day in the receipt renderer: 2,000 receipts of mixed kinds
-// (short, 150 lines, a web font, an icon font, a logo, a new picture each
-// time and now and then a 5 MB one) drawn one after another in the kept
-// renderer of one page, as the app draws them, in Chromium. Every 100
-// receipts the page collects its garbage and the benchmark reads the
-// resident memory of the browser's renderer processes (/proc) and the
-// page's JS heap. It prints the growth after the first 100 (the warm-up),
-// the render time's drift (the last 100 against the first 100) and the
-// failures. No DevTools client is attached to the page: one that is (as
-// Playwright's) keeps its own copy of what the page loads and draws, which
-// would be measured as the renderer's.
+// (short, 150 lines, a web font the site serves uncached, an icon font, a
+// logo, a new picture each time and now and then a 5 MB one) drawn one
+// after another in the kept renderer of one page, as the preview draws
+// them, in Chromium. The kept page is the preview's: on a site of its own
+// (the server's other loopback name), in a renderer process of its own,
+// which ends when the page retires. Every 100 receipts the page collects
+// its garbage and the benchmark reads the resident memory of the browser's
+// renderer processes (/proc) and the page's JS heap. It prints the growth
+// after the first 100 (the warm-up), the lowest and highest readings after
+// it, the render time's drift (the last 100 against the first 100), the
+// kept pages and why each retired, and the failures. No DevTools client is
+// attached to the page: one that is (as Playwright's) keeps its own copy
+// of what the page loads and draws, which would be measured as the
+// renderer's.
+//
+// RECEIPT_DAY_KINDS (some of small, long, webFont, icon, demo, picture,
+// and big for the 5 MB picture) and RECEIPT_DAY_RECEIPTS draw a day of
+// those kinds only, to see what each leaves behind.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import {
+  KEPT_PAGE_PATH,
+  keptPageResponse,
+  otherSiteOf,
+} from '../app/platform/receipt_renderer/kept_page_site';
 import { rendererBundle } from '../test/support/receipt_renderer_page';
 import { median, printReport, runBench } from './bench_support';
+import { RendererMemory } from './renderer_processes';
 
-const RECEIPTS = 2_000;
+const RECEIPTS = Number(process.env.RECEIPT_DAY_RECEIPTS ?? 2_000);
 const EVERY = 100;
+const ALL_KINDS = ['small', 'long', 'webFont', 'icon', 'demo', 'picture'];
+const KINDS = (process.env.RECEIPT_DAY_KINDS ?? [...ALL_KINDS, 'big'].join(','))
+  .split(',')
+  .map(kind => kind.trim());
 const ROOT = path.join(__dirname, '..');
 const SITE = path.join(ROOT, 'preview', 'site');
 const FIXTURES = path.join(ROOT, 'test', 'fixtures', 'receipt');
@@ -32,6 +50,8 @@ const FONTS: Record<string, string> = {
     'Roboto-400.woff2',
   ),
 };
+/** A font the site serves uncached: each document that uses it loads it anew. */
+const UNCACHED = new Set(['/receipt/fonts/text.woff2']);
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -43,8 +63,16 @@ const TYPES: Record<string, string> = {
 
 interface Sample {
   receipts: number;
-  heapMb: number;
+  /** Resident MB of the renderer processes. */
   residentMb: number;
+  heapMb: number;
+}
+
+interface DayResult {
+  times: number[];
+  failures: string[];
+  /** Why each kept page retired, by reason. */
+  retired: Record<string, number>;
 }
 
 async function main(): Promise<void> {
@@ -52,26 +80,44 @@ async function main(): Promise<void> {
   if (!executable) {
     throw new Error('Set CHROMIUM_PATH to the Chromium to measure in.');
   }
+  const unknown = KINDS.filter(kind => ![...ALL_KINDS, 'big'].includes(kind));
+  if (unknown.length > 0 || KINDS.every(kind => kind === 'big')) {
+    throw new Error(
+      `RECEIPT_DAY_KINDS names ${unknown.join(', ') || 'only big'}; the kinds are ${[...ALL_KINDS, 'big'].join(', ')} (big with another).`,
+    );
+  }
   const profile = mkdtempSync(path.join(tmpdir(), 'receipt-day-'));
+  const memory = new RendererMemory(profile);
   const samples: Sample[] = [];
-  let result: { times: number[]; failures: string[] } | null = null;
+  let result: DayResult | null = null;
   let finished: () => void = () => undefined;
   const done = new Promise<void>(resolve => {
     finished = resolve;
   });
-  const page = dayPage(await rendererBundle());
+  const bundle = await rendererBundle();
+  let port = 0;
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://bench');
     if (url.pathname === '/day.html') {
-      response.writeHead(200, { 'content-type': TYPES['.html']! }).end(page);
+      const site = otherSiteOf(`http://127.0.0.1:${port}`);
+      response
+        .writeHead(200, { 'content-type': TYPES['.html']! })
+        .end(dayPage(bundle, site));
+    } else if (url.pathname === KEPT_PAGE_PATH) {
+      const { status, headers, body } = keptPageResponse(
+        url.searchParams,
+        new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
+      );
+      response.writeHead(status, headers).end(body);
     } else if (url.pathname === '/sample') {
-      samples.push({
+      const sample = {
         receipts: Number(url.searchParams.get('receipts')),
         heapMb: Number(url.searchParams.get('heap')) / 1024 / 1024,
-        residentMb: renderersResidentMb(profile),
-      });
+        residentMb: memory.residentMb(),
+      };
+      samples.push(sample);
       console.log(
-        `  ${samples.at(-1)!.receipts} receipts: resident ${samples.at(-1)!.residentMb.toFixed(1)} MB, JS heap ${samples.at(-1)!.heapMb.toFixed(1)} MB`,
+        `  ${sample.receipts} receipts: resident ${sample.residentMb.toFixed(1)} MB (${memory.processes} processes), JS heap of the page ${sample.heapMb.toFixed(1)} MB`,
       );
       response.end('ok');
     } else if (url.pathname === '/result' && request.method === 'POST') {
@@ -89,7 +135,7 @@ async function main(): Promise<void> {
   await new Promise<void>(resolve =>
     server.listen(0, '127.0.0.1', () => resolve()),
   );
-  const { port } = server.address() as { port: number };
+  ({ port } = server.address() as { port: number });
   const browser = spawn(
     executable,
     [
@@ -116,21 +162,40 @@ async function main(): Promise<void> {
     browser.kill();
     await new Promise(resolve => browser.once('exit', resolve));
     server.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
   if (result === null) {
     throw new Error('The day did not end in 40 minutes.');
   }
-  const { times, failures } = result as { times: number[]; failures: string[] };
-  const warm = samples.find(sample => sample.receipts === EVERY)!;
-  const last = samples.at(-1)!;
+  report(result, samples);
+}
+
+function report(result: DayResult, samples: Sample[]) {
+  const { times, failures, retired } = result;
+  const warm = samples.find(sample => sample.receipts === EVERY);
+  const last = samples.at(-1);
+  if (warm === undefined || last === undefined || last === warm) {
+    throw new Error(`A day needs more than ${EVERY} receipts to measure.`);
+  }
+  const after = samples.filter(sample => sample.receipts > EVERY);
+  const lowest = Math.min(...after.map(sample => sample.residentMb));
+  const highest = Math.max(...after.map(sample => sample.residentMb));
   const first = median(times.slice(0, EVERY));
   const final = median(times.slice(-EVERY));
+  const pages = Object.values(retired).reduce((sum, count) => sum + count, 0);
   printReport(
     [
-      `receipt day: ${RECEIPTS} receipts; resident ${warm.residentMb.toFixed(1)} MB after ${EVERY}, ${last.residentMb.toFixed(1)} MB after ${last.receipts}; JS heap ${warm.heapMb.toFixed(1)} / ${last.heapMb.toFixed(1)} MB`,
-      `  growth after the warm-up: ${(last.residentMb - warm.residentMb).toFixed(1)} MB resident (goal ≤ 10), ${(last.heapMb - warm.heapMb).toFixed(1)} MB JS heap`,
+      `receipt day: ${last.receipts} receipts (${KINDS.join(', ')}); renderer processes resident ${warm.residentMb.toFixed(1)} MB after ${EVERY}, ${last.residentMb.toFixed(1)} MB after ${last.receipts}, between ${lowest.toFixed(1)} and ${highest.toFixed(1)} MB after the warm-up`,
+      `  growth after the warm-up: ${(last.residentMb - warm.residentMb).toFixed(1)} MB resident (goal ≤ 10), ${(highest - warm.residentMb).toFixed(1)} MB at the highest`,
+      `  JS heap of the page around the renderer: ${warm.heapMb.toFixed(1)} / ${last.heapMb.toFixed(1)} MB`,
       `  render time, median of the first and last ${EVERY}: ${first.toFixed(1)} / ${final.toFixed(1)} ms`,
+      `  kept pages retired: ${pages}${
+        pages > 0
+          ? ` (${Object.entries(retired)
+              .map(([why, count]) => `${count} as ${why}`)
+              .join('; ')})`
+          : ''
+      }`,
       `  failures: ${failures.length} (goal 0)${failures.length ? `: ${failures.slice(0, 3).join('; ')}` : ''}`,
     ],
     [
@@ -146,7 +211,31 @@ async function main(): Promise<void> {
   }
 }
 
-/** The demo shop's files and the fixtures, cached as a site serves them. */
+/**
+ * Removes the browser's profile; its helper processes may still be writing
+ * their last files for a moment after it ended.
+ */
+function removeProfile(profile: string) {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      rmSync(profile, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= 20) {
+        console.warn(
+          `The profile ${profile} was left behind: ${String(error)}`,
+        );
+        return;
+      }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
+}
+
+/**
+ * The demo shop's files and the fixtures, cached as a site serves them
+ * (but for the fonts of `UNCACHED`).
+ */
 function serveFile(
   pathname: string,
   response: import('node:http').ServerResponse,
@@ -169,7 +258,7 @@ function serveFile(
     response
       .writeHead(200, {
         'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'max-age=3600',
+        'cache-control': UNCACHED.has(pathname) ? 'no-store' : 'max-age=3600',
       })
       .end(body);
   } catch {
@@ -177,27 +266,11 @@ function serveFile(
   }
 }
 
-/** Resident MB of the renderers of the browser with this profile. */
-function renderersResidentMb(profile: string): number {
-  let total = 0;
-  for (const pid of readdirSync('/proc').filter(name => /^\d+$/.test(name))) {
-    try {
-      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (command.includes('--type=renderer') && command.includes(profile)) {
-        const kb = /VmRSS:\s+(\d+)/.exec(
-          readFileSync(`/proc/${pid}/status`, 'utf8'),
-        );
-        total += kb === null ? 0 : Number(kb[1]) / 1024;
-      }
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  return total;
-}
-
-/** The page that prints the day's receipts, with the renderer in it. */
-function dayPage(bundle: string): string {
+/**
+ * The page that prints the day's receipts, with the renderer in it, its
+ * kept page at `site`.
+ */
+function dayPage(bundle: string, site: string | null): string {
   const demo = readFileSync(path.join(SITE, 'sales.html'), 'utf8');
   const icon = readFileSync(path.join(FIXTURES, 'receipt.html'), 'utf8');
   const rows = Array.from(
@@ -218,7 +291,8 @@ function dayPage(bundle: string): string {
   };
   const script = String.raw`
   const RECEIPTS = ${JSON.stringify(receipts).replace(/</g, '\\u003c')};
-  const KINDS = ['small', 'long', 'webFont', 'icon', 'demo', 'picture'];
+  const KINDS = ${JSON.stringify(KINDS.filter(kind => kind !== 'big'))};
+  const BIG = ${JSON.stringify(KINDS.includes('big'))};
   function picture(number, width, height) {
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -246,11 +320,13 @@ function dayPage(bundle: string): string {
   (async () => {
     const times = [];
     const failures = [];
+    const retired = {};
     for (let number = 0; number < ${RECEIPTS}; number += 1) {
-      const kind = number % 100 === 50 ? 'picture' : KINDS[number % KINDS.length];
+      const big = BIG && number % 100 === 50;
+      const kind = big ? 'picture' : KINDS[number % KINDS.length];
       let html = RECEIPTS[kind].replace('NUMBER', String(number));
       if (kind === 'picture') {
-        html = html.replace('PICTURE', number % 100 === 50 ? picture(number, 1200, 1000) : picture(number, 400, 120));
+        html = html.replace('PICTURE', big ? picture(number, 1200, 1000) : picture(number, 400, 120));
       }
       const base = kind === 'demo' ? '/shop/sales.html' : '/receipt/receipt.html';
       const start = performance.now();
@@ -260,6 +336,8 @@ function dayPage(bundle: string): string {
         failures.push('receipt ' + number + ' (' + kind + '): ' + error.message);
       }
       times.push(performance.now() - start);
+      const why = window.__warmRenderer.lastReport && window.__warmRenderer.lastReport.retired;
+      if (why) retired[why] = (retired[why] || 0) + 1;
       if ((number + 1) % ${EVERY} === 0) {
         await new Promise(resolve => setTimeout(resolve, 100));
         gc();
@@ -267,10 +345,10 @@ function dayPage(bundle: string): string {
         await fetch('/sample?receipts=' + (number + 1) + '&heap=' + performance.memory.usedJSHeapSize);
       }
     }
-    await fetch('/result', { method: 'POST', body: JSON.stringify({ times, failures }) });
-  })().catch(error => fetch('/result', { method: 'POST', body: JSON.stringify({ times: [1], failures: [String(error)] }) }));
+    await fetch('/result', { method: 'POST', body: JSON.stringify({ times, failures, retired }) });
+  })().catch(error => fetch('/result', { method: 'POST', body: JSON.stringify({ times: [1], failures: [String(error)], retired: {} }) }));
   `;
-  return `<!doctype html><html><head><meta charset="utf-8"><title>A shop's day</title></head><body><script src="data:text/javascript;base64,${Buffer.from(bundle).toString('base64')}"></script><script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>A shop's day</title></head><body><script>window.__keptPageSite = ${JSON.stringify(site)};</script><script src="data:text/javascript;base64,${Buffer.from(bundle).toString('base64')}"></script><script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
 }
 
 runBench(main);

@@ -24,6 +24,10 @@ import {
   siteAddressFor,
   type PreviewNetwork,
 } from '../app/platform/site_origins';
+import {
+  KEPT_PAGE_PATH,
+  keptPageResponse,
+} from '../app/platform/receipt_renderer/kept_page_site';
 
 import { APP_PREFIX, serveAppPage, serveFile } from './app_files';
 import { sessionOf } from './browser_sessions';
@@ -235,6 +239,16 @@ export async function startPreview(
         ownOrigins,
         baseDomain: options.baseDomain,
       });
+      return;
+    }
+    if (path === KEPT_PAGE_PATH && request.method === 'GET') {
+      // The receipt renderer's kept page, on the other name of this
+      // address: a site of its own (see `kept_page_site.ts`).
+      const { status, headers, body } = keptPageResponse(
+        url.searchParams,
+        ownOrigins,
+      );
+      response.writeHead(status, headers).end(body);
       return;
     }
     if (path === '/__preview/clear-cache' && request.method === 'POST') {

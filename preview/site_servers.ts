@@ -28,6 +28,11 @@ import { saveAnswer } from './navigation_downloads';
 import { isOwnHost, refuseHost } from './own_origin';
 import { RECEIPT_HOST_PATH } from './receipt_host_page';
 import {
+  KEPT_PAGE_PATH,
+  keptPageResponse,
+  otherSiteOf,
+} from '../app/platform/receipt_renderer/kept_page_site';
+import {
   CONNECTION_REFUSED,
   isNavigation,
   serveVirtual,
@@ -194,7 +199,7 @@ export async function startSiteServers(
     const network = networkFor(hostnameOf(request.headers.host ?? ''));
     const path = request.url?.startsWith('/') ? request.url : '/';
     if (path.startsWith(PREVIEW_PATH)) {
-      await serveReserved(request, response, path, network.app);
+      await serveReserved(request, response, path, network.app, origin.port);
       return;
     }
     const address = `${origin.site}${path}`;
@@ -277,9 +282,23 @@ export async function startSiteServers(
     response: http.ServerResponse,
     path: string,
     appOrigin: string,
+    port: number,
   ) {
+    const asked = new URL(path, 'http://reserved');
+    if (asked.pathname === KEPT_PAGE_PATH && request.method === 'GET') {
+      // The receipt renderer's kept page, for the host page of this port
+      // under either name of the loopback (see `kept_page_site.ts`).
+      const { status, headers, body } = keptPageResponse(
+        asked.searchParams,
+        new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
+        // The app's page around the host, under the name it was opened by.
+        [appOrigin, otherSiteOf(appOrigin) ?? appOrigin],
+      );
+      response.writeHead(status, headers).end(body);
+      return;
+    }
     const page =
-      path.split('?')[0] === RECEIPT_HOST_PATH && request.method === 'GET'
+      asked.pathname === RECEIPT_HOST_PATH && request.method === 'GET'
         ? await options.receiptHost(appOrigin)
         : null;
     if (page === null) {

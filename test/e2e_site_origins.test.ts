@@ -149,6 +149,13 @@ test('a receipt’s root-relative style sheet, picture and font are its site’s
   expect(inkBetween(whole, 88, 118)).toBeGreaterThan(55 * 560);
   const iconInk = inkBetween(whole, 40, 88);
   await expect(page.getByTestId('not-loaded')).toHaveCount(0);
+  // The host page of the site's origin drew it in a kept page on the other
+  // name of that origin's address: a site, and a process, of its own.
+  const host = page.frame({ name: 'tradewick-receipt-host' })!;
+  const hostOrigin = new URL(host.url()).origin;
+  expect(
+    host.childFrames().map(frame => new URL(frame.url()).origin),
+  ).toContain(hostOrigin.replace('//127.0.0.1:', '//localhost:'));
 
   const broken = await goTo(app, till, MAIN_SITE, '/till/broken.html');
   await app.bridgeIn(broken, true);

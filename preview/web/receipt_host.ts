@@ -11,6 +11,8 @@
  * renderer's page clears its own record of them). Only the app's page (its
  * window and its origin, named by the preview in the page) is heard.
  */
+import { otherSiteOf } from '../../app/platform/receipt_renderer/kept_page_site';
+import { RENDER_LIMIT_MS } from '../../app/platform/receipt_renderer/receipt_render_document';
 import { WarmFrameRenderer } from '../../app/platform/receipt_renderer/receipt_renderer.web';
 import {
   APP_ORIGIN_META,
@@ -27,7 +29,15 @@ const appOrigin =
   document
     .querySelector(`meta[name="${APP_ORIGIN_META}"]`)
     ?.getAttribute('content') ?? '';
-const renderer = new WarmFrameRenderer(document);
+// The kept page on the other name of this origin's address: a site of its
+// own, in a renderer process of its own that ends when it retires (see
+// `kept_page_site.ts`). It reports what its receipts did not get itself,
+// as this page cannot read its timings.
+const renderer = new WarmFrameRenderer(
+  document,
+  RENDER_LIMIT_MS,
+  otherSiteOf(window.location.origin),
+);
 
 function answer(reply: HostReply) {
   window.parent.postMessage(reply, appOrigin);
@@ -100,6 +110,23 @@ function failedSince(since: number): FailedResource[] {
   return found;
 }
 
+/** What failed in the kept page and in the frames watched here, each once. */
+function bothFailed(
+  reported: FailedResource[],
+  watched: FailedResource[],
+): FailedResource[] {
+  const found = [...reported];
+  for (const resource of watched) {
+    if (
+      found.length < MAX_FAILED_RESOURCES &&
+      !found.some(known => known.url === resource.url)
+    ) {
+      found.push(resource);
+    }
+  }
+  return found.slice(0, MAX_FAILED_RESOURCES);
+}
+
 window.addEventListener('message', event => {
   if (
     event.source !== window.parent ||
@@ -122,7 +149,7 @@ window.addEventListener('message', event => {
           width: receipt.width,
           height: receipt.height,
         },
-        failed: failedSince(since),
+        failed: bothFailed(receipt.failedResources ?? [], failedSince(since)),
       });
     },
     error =>

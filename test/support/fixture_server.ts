@@ -1,9 +1,15 @@
 // A static server for the fixture pages of the browser tests, on loopback
 // only. Two of them on two ports give two origins, for frames of another
-// site inside a page.
+// site inside a page. It serves the receipt renderer's kept page too, as
+// the preview does.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import {
+  KEPT_PAGE_PATH,
+  keptPageResponse,
+} from '../../app/platform/receipt_renderer/kept_page_site';
 
 const FIXTURES = path.join(__dirname, '..', 'fixtures');
 
@@ -30,6 +36,17 @@ export async function startFixtureServer(
     const pathname = decodeURIComponent(
       new URL(request.url ?? '/', 'http://fixture').pathname,
     );
+    if (pathname === KEPT_PAGE_PATH) {
+      // The receipt renderer's kept page, as the preview serves it under
+      // both its loopback names (see `kept_page_site.ts`).
+      const port = (server.address() as { port: number }).port;
+      const { status, headers, body } = keptPageResponse(
+        new URL(request.url ?? '/', 'http://fixture').searchParams,
+        new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
+      );
+      response.writeHead(status, headers).end(body);
+      return;
+    }
     if (pathname === '/favicon.ico') {
       // Chromium asks every new origin for its icon; a 404 there would add
       // a console error to whichever test loads the origin first.

@@ -35,6 +35,11 @@ declare global {
     ) => Promise<RenderedReceipt>;
     /** A time limit for the kept renderer's renders, set before it is made. */
     __warmRenderLimitMs?: number;
+    /**
+     * The origin of the kept page's own site (see `kept_page_site.ts`), set
+     * before the renderer is made; none: the kept page is of the page's.
+     */
+    __keptPageSite?: string;
     /** The kept renderer, to ask how its last render went. */
     __warmRenderer?: WarmFrameRenderer;
     /** How the page side drew the picture it posted last. */
@@ -54,7 +59,7 @@ export function rendererBundle(): Promise<string> {
         "import { renderInFrame, WarmFrameRenderer } from './app/platform/receipt_renderer/receipt_renderer.web';",
         'window.__renderReceipt = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
         '  renderInFrame(document, html, base, width, drawFrom, subsetFonts, bandHeight);',
-        'window.__warmRenderer = new WarmFrameRenderer(document, window.__warmRenderLimitMs);',
+        'window.__warmRenderer = new WarmFrameRenderer(document, window.__warmRenderLimitMs, window.__keptPageSite ?? null);',
         'window.__renderWarm = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
         '  window.__warmRenderer.render(html, base, width, drawFrom, subsetFonts, bandHeight);',
         "window.addEventListener('message', event => {",
@@ -78,9 +83,22 @@ export function rendererBundle(): Promise<string> {
   return bundle;
 }
 
-/** Opens `url` with the renderer added to the page. */
-export async function openRendererPage(page: Page, url: string) {
+/**
+ * Opens `url` with the renderer added to the page; with `keptPageSite`,
+ * the kept page is loaded from that origin, a site of its own (as in the
+ * preview, see `kept_page_site.ts`).
+ */
+export async function openRendererPage(
+  page: Page,
+  url: string,
+  keptPageSite?: string,
+) {
   await page.goto(url);
+  if (keptPageSite !== undefined) {
+    await page.evaluate(site => {
+      window.__keptPageSite = site;
+    }, keptPageSite);
+  }
   await page.addScriptTag({ content: await rendererBundle() });
 }
 

@@ -6,6 +6,7 @@
 import type { ReceiptBand, RenderedReceipt } from '../types';
 import { FONT_SUBSETTER_WASM } from './receipt_font_subsetter';
 import {
+  MAX_FAILED_REPORTED,
   OPTIONS_META,
   SUBSETTER_RECEIVER,
   SUBSETTER_WANTED,
@@ -102,6 +103,8 @@ export function receiptRenderDocument(
     bandHeight?: number;
     /** A kept page, with no receipt of its own (`warmRendererDocument`). */
     warm?: boolean;
+    /** A kept page's host of another origin (`hostOrigin` of the options). */
+    hostOrigin?: string;
   },
 ): string {
   const pageOptions = pageOptionsFor(options);
@@ -122,6 +125,8 @@ export function warmRendererDocument(options: {
   width: number;
   token: string;
   base: string | null;
+  /** The host's origin, where it is not the kept page's own. */
+  hostOrigin?: string;
 }): string {
   return receiptRenderDocument('', { ...options, warm: true });
 }
@@ -203,6 +208,7 @@ function pageOptionsFor(options: {
   subsetFonts?: boolean;
   bandHeight?: number;
   warm?: boolean;
+  hostOrigin?: string;
 }): ReceiptPageOptions {
   return {
     width: options.width,
@@ -214,6 +220,9 @@ function pageOptionsFor(options: {
     ...(options.drawFrom === undefined ? {} : { drawFrom: options.drawFrom }),
     ...(options.subsetFonts === false ? { subsetFonts: false } : {}),
     ...(options.warm === true ? { warm: true } : {}),
+    ...(options.hostOrigin === undefined
+      ? {}
+      : { hostOrigin: options.hostOrigin }),
   };
 }
 
@@ -301,10 +310,21 @@ export function readReceiptReply(
   ) {
     return new ReceiptRenderError('the renderer gave no picture');
   }
+  const failed = Array.isArray(reply.failed)
+    ? reply.failed
+        .filter(
+          (resource): resource is { url: string; status: number } =>
+            typeof resource?.url === 'string' &&
+            Number.isInteger(resource.status),
+        )
+        .slice(0, MAX_FAILED_REPORTED)
+        .map(({ url, status }) => ({ url, status }))
+    : [];
   return {
     bands: bands.map(band => ({ png: band.png, height: band.height })),
     width,
     height,
+    ...(failed.length === 0 ? {} : { failedResources: failed }),
   };
 }
 

@@ -26,6 +26,7 @@ import {
   renderOnSiteOrigin,
   withoutActiveContent,
 } from './site_renderer.web';
+import { keptPageAddress, otherSiteOf } from './kept_page_site';
 import type { ReceiptRenderer, RenderedReceipt } from '../types';
 
 /**
@@ -45,7 +46,11 @@ export const receiptRenderer: ReceiptRenderer = {
     if (onSite !== null) {
       return onSite;
     }
-    kept ??= new WarmFrameRenderer(document);
+    kept ??= new WarmFrameRenderer(
+      document,
+      RENDER_LIMIT_MS,
+      otherSiteOf(window.location.origin),
+    );
     return kept.render(
       withoutActiveContent(html),
       previewBaseFor(baseUrl),
@@ -63,6 +68,8 @@ export interface WarmRenderReport {
   freshPage: boolean;
   /** Why the kept page was thrown away after it, if it was. */
   retired?: string | null;
+  /** The origin the kept page was of: its own site's, or the host's. */
+  keptOrigin?: string;
 }
 
 /**
@@ -73,6 +80,12 @@ export interface WarmRenderReport {
  * gets a new one; a receipt the kept page cannot take, or one drawn while
  * no kept page could be had, is drawn in a frame of its own
  * (`renderInFrame`).
+ *
+ * With `site`, an origin of another site on the same server as `doc`'s
+ * (see `kept_page_site.ts`), the kept page is loaded from there, in a
+ * renderer process of its own that ends with its frame, and hears its host
+ * by messages. Where no page comes up there, the kept pages after it are
+ * of `doc`'s own origin, as without `site`.
  */
 export class WarmFrameRenderer {
   private page: KeptFrame | null = null;
@@ -84,6 +97,8 @@ export class WarmFrameRenderer {
     private readonly doc: Document,
     /** How long a render in the kept page may take (shorter in tests). */
     private readonly renderLimitMs = RENDER_LIMIT_MS,
+    /** The origin of the kept page's own site, if it has one. */
+    private site: string | null = null,
   ) {}
 
   render(
@@ -139,15 +154,24 @@ export class WarmFrameRenderer {
       this.doc,
       width,
       this.renderLimitMs,
+      this.site,
     ));
     if (!(await page.ready) || !page.usable(width)) {
       // No kept page to be had: this receipt in a frame of its own.
       if (this.page === page) {
         this.discard();
       }
+      if (page.site !== null && page.site === this.site) {
+        // The server has no page on its other site: the next is the host's.
+        this.site = null;
+      }
       return cold();
     }
-    this.lastReport = { warm: true, freshPage };
+    this.lastReport = {
+      warm: true,
+      freshPage,
+      keptOrigin: page.site ?? (this.doc.defaultView ?? window).origin,
+    };
     const token = makeRenderToken();
     try {
       const { outcome, retire } = await page.swap(
@@ -155,7 +179,7 @@ export class WarmFrameRenderer {
         receiptSwap(html, {
           width,
           token,
-          base,
+          base: page.site === null ? base : baseOnSite(base, page),
           url: null,
           drawFrom,
           subsetFonts,
@@ -169,7 +193,7 @@ export class WarmFrameRenderer {
       if (outcome instanceof ReceiptRenderError) {
         throw outcome;
       }
-      return outcome;
+      return page.site === null ? outcome : failedOnHost(outcome, page);
     } catch (error) {
       this.discard();
       throw error;
@@ -180,6 +204,10 @@ export class WarmFrameRenderer {
 interface KeptFrame {
   frame: HTMLIFrameElement;
   width: number;
+  /** The origin of its own site, or null for a page of the host's origin. */
+  site: string | null;
+  /** The host's origin. */
+  hostOrigin: string;
   /** True once the page side is ready; false where it did not come up. */
   ready: Promise<boolean>;
   /** The page's receiver, while the frame still shows the kept page. */
@@ -195,15 +223,32 @@ interface KeptFrame {
   }>;
 }
 
+/**
+ * How long a kept page of its own site has to say it is ready once its
+ * frame has loaded (it says so as it loads): a server without the page
+ * answers something else, and the host's own origin serves then.
+ */
+const SITE_READY_AFTER_LOAD_MS = 2_000;
+
 function openKeptFrame(
   doc: Document,
   width: number,
   renderLimitMs: number,
+  site: string | null,
 ): KeptFrame {
   const view = doc.defaultView ?? window;
+  const hostOrigin = view.origin;
   const token = makeRenderToken();
   const frame = rendererFrame(doc, width);
-  const receiver = () => {
+  const receiver = (): ((text: string) => void) | null => {
+    if (site !== null) {
+      // A page of another origin is told by messages, which only the kept
+      // page's origin receives (a frame gone elsewhere drops them).
+      const target = frame.contentWindow;
+      return target === null || !frame.isConnected
+        ? null
+        : text => target.postMessage({ [SWAP_RECEIVER]: text }, site);
+    }
     const receive = (
       frame.contentWindow as unknown as Record<string, unknown> | null
     )?.[SWAP_RECEIVER];
@@ -215,6 +260,7 @@ function openKeptFrame(
     const onReady = (event: MessageEvent) => {
       if (
         event.source === frame.contentWindow &&
+        (site === null || event.origin === site) &&
         readPageReady(event.data, token)
       ) {
         done(true);
@@ -227,32 +273,47 @@ function openKeptFrame(
     };
     const timer = setTimeout(() => done(false), WARM_START_LIMIT_MS);
     view.addEventListener('message', onReady);
+    if (site !== null) {
+      frame.addEventListener(
+        'load',
+        () => setTimeout(() => done(false), SITE_READY_AFTER_LOAD_MS),
+        { once: true },
+      );
+    }
   });
-  frame.addEventListener(
-    'load',
-    () => {
-      if (frame.contentWindow) {
-        // The receipts' own leaving is refused (see `keepOnReceipt`); a
-        // page that goes all the same no longer has the receiver.
-        keepOnReceipt(frame.contentWindow, () => undefined);
-      }
-    },
-    { once: true },
-  );
-  // A document of its own address (not srcdoc, which is never in quirks
-  // mode), of the app's origin.
-  const address = URL.createObjectURL(
-    new Blob([warmRendererDocument({ width, token, base: null })], {
-      type: 'text/html',
-    }),
-  );
-  frame.src = address;
-  doc.body.appendChild(frame);
-  ready.finally(() => URL.revokeObjectURL(address));
+  if (site === null) {
+    frame.addEventListener(
+      'load',
+      () => {
+        if (frame.contentWindow) {
+          // The receipts' own leaving is refused (see `keepOnReceipt`); a
+          // page that goes all the same no longer has the receiver. A
+          // page of its own site refuses it itself.
+          keepOnReceipt(frame.contentWindow, () => undefined);
+        }
+      },
+      { once: true },
+    );
+  }
+  if (site !== null) {
+    frame.src = keptPageAddress(site, { width, token, hostOrigin });
+    doc.body.appendChild(frame);
+  } else {
+    // A document of its own address (not srcdoc, which is never in quirks
+    // mode), of the app's origin.
+    const address = URL.createObjectURL(
+      new Blob([warmRendererDocument({ width, token, base: null })], {
+        type: 'text/html',
+      }),
+    );
+    frame.src = address;
+    doc.body.appendChild(frame);
+    ready.finally(() => URL.revokeObjectURL(address));
+  }
   const swap: KeptFrame['swap'] = (swapToken, text) =>
     new Promise(resolve => {
       const onMessage = (event: MessageEvent) => {
-        const outcome = frameReply(frame, event, swapToken);
+        const outcome = frameReply(frame, event, swapToken, site);
         if (outcome !== null) {
           finish(outcome, readRetirement(event.data, swapToken));
         }
@@ -295,7 +356,49 @@ function openKeptFrame(
   ready.then(up => {
     isUp = up;
   });
-  return { frame, width, ready, receiver, usable, swap };
+  return { frame, width, site, hostOrigin, ready, receiver, usable, swap };
+}
+
+/**
+ * A receipt's base address as the kept page of its own site reads it: an
+ * address of the host's origin on the page's (the same server's), any
+ * other as it is (a path resolves against the page's own address).
+ */
+function baseOnSite(base: string | null, page: KeptFrame): string | null {
+  if (
+    base === null ||
+    page.site === null ||
+    !(base === page.hostOrigin || base.startsWith(`${page.hostOrigin}/`))
+  ) {
+    return base;
+  }
+  return page.site + base.slice(page.hostOrigin.length);
+}
+
+/**
+ * The receipt with the addresses that did not load in a kept page of its
+ * own site made the host's again, as the receipt named them (the inverse
+ * of `baseOnSite`).
+ */
+function failedOnHost(
+  receipt: RenderedReceipt,
+  page: KeptFrame,
+): RenderedReceipt {
+  const { site } = page;
+  if (site === null || receipt.failedResources === undefined) {
+    return receipt;
+  }
+  return {
+    ...receipt,
+    failedResources: receipt.failedResources.map(resource =>
+      resource.url === site || resource.url.startsWith(`${site}/`)
+        ? {
+            ...resource,
+            url: page.hostOrigin + resource.url.slice(site.length),
+          }
+        : resource,
+    ),
+  };
 }
 
 /** An off-screen frame for the renderer's document, `width` dots wide. */
@@ -441,11 +544,22 @@ function frameReply(
   frame: HTMLIFrameElement,
   event: MessageEvent,
   token: string,
+  site: string | null = null,
 ): RenderedReceipt | ReceiptRenderError | null {
-  if (event.source !== frame.contentWindow) {
+  if (
+    event.source !== frame.contentWindow ||
+    (site !== null && event.origin !== site)
+  ) {
     return null;
   }
   if (wantsSubsetter(event.data, token)) {
+    if (site !== null) {
+      frame.contentWindow?.postMessage(
+        { [SUBSETTER_RECEIVER]: fontSubsetterWasm() },
+        site,
+      );
+      return null;
+    }
     const receive = (
       frame.contentWindow as unknown as Record<string, unknown> | null
     )?.[SUBSETTER_RECEIVER];

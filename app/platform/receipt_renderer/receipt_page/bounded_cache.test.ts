@@ -75,3 +75,34 @@ it('keeps nothing longer than its age, and forgets what has aged', () => {
   expect(kept.get('a')).toBeUndefined();
   expect(kept.held).toBe(0);
 });
+
+it('tells of every entry that goes, however it goes, and of none that stays', () => {
+  let now = 0;
+  const gone: string[] = [];
+  const kept = new BoundedCache<string>(
+    {
+      maxEntries: 2,
+      maxSize: 10,
+      maxAgeMs: 1_000,
+      sizeOf: (_key, value) => value.length,
+      gone: (key, value) => gone.push(`${key}=${value}`),
+    },
+    () => now,
+  );
+  kept.set('a', '1');
+  kept.set('b', '2');
+  // Past its number of entries.
+  kept.set('c', '3');
+  // Replaced by another value.
+  kept.set('b', '4');
+  // The same value set again is not gone.
+  kept.set('b', '4');
+  // Too large to be kept at all.
+  kept.set('d', 'x'.repeat(11));
+  // Aged.
+  now = 2_000;
+  expect(kept.get('c')).toBeUndefined();
+  expect(gone).toEqual(['a=1', 'b=2', `d=${'x'.repeat(11)}`, 'c=3']);
+  expect(kept.get('b')).toBeUndefined();
+  expect(gone.at(-1)).toBe('b=4');
+});

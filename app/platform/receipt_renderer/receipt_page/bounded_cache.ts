@@ -14,6 +14,8 @@ export class BoundedCache<V> {
       maxSize: number;
       maxAgeMs: number;
       sizeOf(key: string, value: V): number;
+      /** Called for each entry that goes (for what it holds outside). */
+      gone?(key: string, value: V): void;
     },
     private readonly now: () => number = Date.now,
   ) {}
@@ -25,6 +27,7 @@ export class BoundedCache<V> {
     }
     this.remove(key);
     if (this.now() - entry.at > this.limits.maxAgeMs) {
+      this.limits.gone?.(key, entry.value);
       return undefined;
     }
     // Used last: the last to go.
@@ -34,9 +37,14 @@ export class BoundedCache<V> {
   }
 
   set(key: string, value: V) {
+    const replaced = this.entries.get(key);
     this.remove(key);
+    if (replaced !== undefined && replaced.value !== value) {
+      this.limits.gone?.(key, replaced.value);
+    }
     const size = this.limits.sizeOf(key, value);
     if (size > this.limits.maxSize) {
+      this.limits.gone?.(key, value);
       return;
     }
     this.entries.set(key, { value, at: this.now() });
@@ -50,6 +58,7 @@ export class BoundedCache<V> {
       }
       this.size -= this.limits.sizeOf(oldest, entry.value);
       this.entries.delete(oldest);
+      this.limits.gone?.(oldest, entry.value);
     }
   }
 

@@ -32,12 +32,21 @@ export interface ReceiptPageOptions {
    * then draws each receipt the host swaps into it.
    */
   warm?: boolean;
+  /**
+   * The origin of the kept page's host, where it is not the page's own (a
+   * kept page on a site of its own): the page then hears its host by
+   * messages (see `SWAP_RECEIVER`) from its parent of this origin only,
+   * and posts to it alone.
+   */
+  hostOrigin?: string;
 }
 
 /**
  * The kept page's receiver: the host calls `window[SWAP_RECEIVER](text)`
  * with a `ReceiptSwap` as JSON, and the page answers as for a document of
- * its own, by the swap's token.
+ * its own, by the swap's token. A host of another origin posts
+ * `{ [SWAP_RECEIVER]: text }` to the page instead, and hands it the font
+ * subsetter as `{ [SUBSETTER_RECEIVER]: wasm }`.
  */
 export const SWAP_RECEIVER = '__twReceiptSwap';
 
@@ -100,16 +109,14 @@ export type ReceiptPageReply =
        * it drew left something that a new document would not undo).
        */
       retire?: string;
+      /**
+       * From a kept page: the addresses the receipt asked for that
+       * answered with an error status (at most `MAX_FAILED_REPORTED`).
+       */
+      failed?: Array<{ url: string; status: number }>;
     }
   | { __twReceipt: string; ready: true }
   | { __twReceipt: string; error: string; retire?: string };
 
-/**
- * The most that the receipts of one kept page may have loaded, in bytes
- * decoded: their images and fonts (by the page's resource timings) and
- * the images written into them as data: addresses. The page's document
- * lives on through every receipt written into it and keeps what they
- * loaded, and a web view's memory is the device's to ration: the page
- * retires once its receipts pass this, whatever their count.
- */
-export const LOADED_BYTES_A_PAGE = 96 * 1024 * 1024;
+/** The most failed addresses a kept page reports for one receipt. */
+export const MAX_FAILED_REPORTED = 20;

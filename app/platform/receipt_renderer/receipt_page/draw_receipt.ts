@@ -165,13 +165,17 @@ function loadImage(source: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Waits for the fonts and images the print rules need, until `deadline`. */
+/**
+ * Waits for the fonts and images the print rules need, until `deadline`.
+ * An image is waited for until it has loaded (or failed), not decoded: a
+ * picture the document decodes (`decode()`) stays in the browser's
+ * decoded-image cache for as long as the page's process lives, and the
+ * picture is drawn from its own copy of the image.
+ */
 async function settle(deadline: number) {
   // Reading the layout makes the browser start the fonts it now needs.
   document.documentElement.getBoundingClientRect();
-  const images = Array.from(document.images).map(image =>
-    image.decode().catch(() => undefined),
-  );
+  const images = Array.from(document.images).map(imageLoaded);
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     Promise.all([document.fonts.ready, ...images]),
@@ -180,4 +184,15 @@ async function settle(deadline: number) {
     }),
   ]);
   clearTimeout(timer);
+}
+
+/** Resolves once `image` has loaded or failed (at once where it has). */
+function imageLoaded(image: HTMLImageElement): Promise<void> {
+  if (image.complete) {
+    return Promise.resolve();
+  }
+  return new Promise(resolve => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
 }

@@ -48,7 +48,7 @@ export async function embedElementImages(
         (original.currentSrc === original.src ||
           !(await resources.tooLarge(original.currentSrc)))
       ) {
-        source = atPaperResolution(original, box, scale);
+        source = await atPaperResolution(original, box, scale);
         resized = source !== null;
         source ??= await resources.dataUrl(original.currentSrc || original.src);
       }
@@ -103,13 +103,17 @@ const MIN_RESIZED_PIXELS = 512 * 512;
 /**
  * `image` redrawn as large as it is drawn on paper (`box` in CSS pixels,
  * `scale` dots each), as a PNG data: address; null for one that is not
- * much finer than that, or whose pixels the page may not read.
+ * much finer than that, or whose pixels the page may not read. It is
+ * scaled as a bitmap of its own (`createImageBitmap`), which is freed
+ * once drawn: a canvas that drew the image itself would leave the whole
+ * picture decoded in the browser's decoded-image cache for as long as the
+ * page's process lives.
  */
-function atPaperResolution(
+async function atPaperResolution(
   image: HTMLImageElement,
   box: DOMRect,
   scale: number,
-): string | null {
+): Promise<string | null> {
   const { naturalWidth: width, naturalHeight: height } = image;
   const factor = Math.min(
     1,
@@ -128,13 +132,24 @@ function atPaperResolution(
   if (!context) {
     return null;
   }
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  let bitmap: ImageBitmap;
   try {
+    bitmap = await createImageBitmap(image, {
+      resizeWidth: canvas.width,
+      resizeHeight: canvas.height,
+      resizeQuality: 'high',
+    });
+  } catch {
+    return null;
+  }
+  try {
+    context.drawImage(bitmap, 0, 0);
     return canvas.toDataURL('image/png');
   } catch {
     // A picture of another origin taints the canvas.
     return null;
+  } finally {
+    bitmap.close();
   }
 }
 

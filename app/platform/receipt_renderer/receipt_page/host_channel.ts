@@ -28,8 +28,20 @@ export const postToHost: (text: string) => void = (() => {
     return (text: string) => native.postMessage(text);
   }
   const parent = window.parent;
-  return (text: string) => parent.postMessage(text, '*');
+  return (text: string) => parent.postMessage(text, hostOrigin);
 })();
+
+/** The origin the frame's parent must have to be posted to. */
+let hostOrigin = '*';
+
+/**
+ * Posts to the frame's parent only while it is of `origin`: a kept page
+ * on a site of its own, which any page could put in a frame, answers its
+ * host alone.
+ */
+export function postOnlyTo(origin: string) {
+  hostOrigin = origin;
+}
 
 /** How long the host has to hand over the font subsetter. */
 const SUBSETTER_WAIT_MS = 3_000;

@@ -5,7 +5,7 @@
  * behind makes it ask the host for a new page.
  */
 import {
-  LOADED_BYTES_A_PAGE,
+  SUBSETTER_RECEIVER,
   SWAP_RECEIVER,
   type ReceiptSwap,
   type ReceiptPageOptions,
@@ -13,6 +13,13 @@ import {
 } from './contract';
 import { drawReceipt } from './draw_receipt';
 import { messageOf } from './host_channel';
+import {
+  hideDocument,
+  pointFontsAtKeptBytes,
+  showDocument,
+} from './kept_fonts';
+import { KeptPageMemory } from './kept_page_memory';
+import { keptWebFontBytes } from './resources';
 import { Timings } from './timings';
 
 /**
@@ -39,7 +46,7 @@ export function keepWarm(
 ): void {
   let busy = false;
   let drawn = 0;
-  const loaded = new LoadedBytes();
+  const memory = new KeptPageMemory();
   const receive = (text: unknown) => {
     // In a task of this page's own: a document written from another
     // page's script would take that page's address.
@@ -48,6 +55,7 @@ export function keepWarm(
     }, 0);
   };
   Object.defineProperty(window, SWAP_RECEIVER, { value: receive });
+  const listen = hostMessages(pageOptions, receive);
 
   async function swapIn(text: unknown) {
     let request: ReceiptSwap;
@@ -70,32 +78,40 @@ export function keepWarm(
     try {
       const timings = new Timings(performance.now());
       const deadline = Date.now() + options.resourceLimitMs;
+      // What failed before was the receipt before's.
+      memory.takeFailed();
       const loadSeen = writeReceipt(request);
+      listen();
       drawn += 1;
       const left = settingsLeftBehind(document);
-      await documentLoaded(options.resourceLimitMs, loadSeen);
-      loaded.add(document);
+      try {
+        await documentLoaded(options.resourceLimitMs, loadSeen);
+        pointFontsAtKeptBytes(document, keptWebFontBytes);
+      } finally {
+        showDocument(document);
+      }
+      // Writing the receipt and its loading.
+      timings.end('load');
+      const picture = await drawReceipt(options, deadline, timings);
+      memory.addReceipt(document);
       const retire =
         left ??
         (drawn >= RECEIPTS_A_PAGE
           ? 'it drew its share of receipts'
-          : loaded.bytes >= LOADED_BYTES_A_PAGE
-            ? 'its receipts loaded its share of memory'
-            : null);
-      // Writing the receipt and its loading.
-      timings.end('load');
-      const picture = await drawReceipt(options, deadline, timings);
+          : memory.spent);
       const spent =
         retire ??
         // The copy of computed styles keeps what it fetched for good.
         (picture.drawnFrom === 'computed styles'
           ? 'a receipt was copied with its computed styles'
           : null);
+      const failed = memory.takeFailed();
       reply({
         __twReceipt: options.token,
         ...picture,
         timings: timings.phases,
         ...(spent === null ? {} : { retire: spent }),
+        ...(failed.length === 0 ? {} : { failed }),
       });
     } catch (error) {
       reply({
@@ -107,6 +123,7 @@ export function keepWarm(
       // The receipt's nodes, pictures and fonts go once it is drawn.
       setTimeout(() => {
         clearDocument();
+        listen();
         busy = false;
       }, 0);
     }
@@ -116,32 +133,51 @@ export function keepWarm(
 }
 
 /**
- * How many bytes the receipts written into the page have loaded: what the
- * resource timings report decoded, as they come (their buffer is cleared,
- * so it never fills), and the images' data: addresses.
+ * A kept page in a frame of another origin than its host's (the preview's
+ * kept page, on a site of its own) hears its host by messages: the
+ * receipts swapped in and the font subsetter it asked for, from its
+ * parent only, of the origin its options name. It refuses to be led away
+ * itself, which a host of another origin cannot do for it. A new document
+ * drops the window's listeners, so the returned `listen` is called again
+ * after each.
  */
-class LoadedBytes {
-  private timed = 0;
-  private written = 0;
-
-  constructor() {
-    new PerformanceObserver(list => {
-      list.getEntries().forEach(entry => {
-        this.timed += (entry as PerformanceResourceTiming).decodedBodySize;
-      });
-      performance.clearResourceTimings();
-    }).observe({ type: 'resource' });
+function hostMessages(
+  options: ReceiptPageOptions,
+  receive: (text: unknown) => void,
+): () => void {
+  const host = options.hostOrigin;
+  if (host === undefined || window.parent === window) {
+    return () => undefined;
   }
-
-  get bytes() {
-    return this.timed + this.written;
-  }
-
-  add(doc: Document) {
-    doc.querySelectorAll('img[src^="data:" i]').forEach(image => {
-      this.written += image.getAttribute('src')?.length ?? 0;
-    });
-  }
+  const scope = window as unknown as Record<string, unknown>;
+  const onMessage = (event: MessageEvent) => {
+    if (event.source !== window.parent || event.origin !== host) {
+      return;
+    }
+    const data = (event.data ?? {}) as Record<string, unknown>;
+    if (typeof data[SWAP_RECEIVER] === 'string') {
+      receive(data[SWAP_RECEIVER]);
+    } else if (typeof data[SUBSETTER_RECEIVER] === 'string') {
+      const take = scope[SUBSETTER_RECEIVER];
+      if (typeof take === 'function') {
+        take(data[SUBSETTER_RECEIVER]);
+      }
+    }
+  };
+  const stay = (event: Event) => {
+    if (event.cancelable) {
+      event.preventDefault();
+    }
+  };
+  const listen = () => {
+    window.addEventListener('message', onMessage);
+    (scope.navigation as EventTarget | undefined)?.addEventListener(
+      'navigate',
+      stay,
+    );
+  };
+  listen();
+  return listen;
 }
 
 /**
@@ -154,6 +190,9 @@ function writeReceipt({ html, url }: ReceiptSwap): () => boolean {
     history.replaceState(null, '', url);
   }
   document.open();
+  // Hidden until its fonts are pointed at the page's own (see
+  // `kept_fonts.ts`).
+  hideDocument(document);
   // A new document drops the window's listeners: this one is the written
   // document's.
   let loadSeen = false;

@@ -21,7 +21,7 @@ import {
   type ReceiptPageReply,
 } from './contract';
 import { drawReceipt } from './draw_receipt';
-import { messageOf, postToHost } from './host_channel';
+import { messageOf, postOnlyTo, postToHost } from './host_channel';
 import { keepWarm } from './kept_page';
 import { Timings } from './timings';
 
@@ -82,6 +82,9 @@ function startReceiptPage(
 if (!Object.prototype.hasOwnProperty.call(window, STARTED)) {
   Object.defineProperty(window, STARTED, { value: true });
   const options = readOptions();
+  if (options.hostOrigin !== undefined) {
+    postOnlyTo(options.hostOrigin);
+  }
   if (options.warm) {
     keepWarm(options, postToHost);
   } else {

@@ -7,6 +7,7 @@
  */
 import { BoundedCache } from './bounded_cache';
 import { drawnCharacters, isWorthCutting, subsetFont } from './font_subset';
+import { fontDigest, keptFontBytes } from './kept_fonts';
 
 /** A transparent pixel: what an image that cannot be loaded leaves. */
 export const BLANK_IMAGE =
@@ -75,19 +76,16 @@ export class Resources {
     if (this.subsetting === null || url.startsWith('data:')) {
       return this.dataUrl(url);
     }
-    let bytes = keptFonts.get(url);
-    if (bytes === undefined) {
-      const fetched = await fetchBytes(url, this.signal);
-      if (fetched === null) {
-        return null;
-      }
-      keptFonts.set(url, fetched);
-      bytes = fetched;
+    const bytes = await webFontBytes(url, this.signal);
+    if (bytes === null) {
+      return null;
     }
     if (isWorthCutting(bytes)) {
       const { doc, fetchSubsetter } = this.subsetting;
       this.characters ??= drawnCharacters(doc);
-      const key = `${url}\n${Array.from(this.characters)
+      // By the font's bytes: a receipt's font pointed at the page's blob:
+      // address of them is the font it had at its own address.
+      const key = `${fontDigest(bytes)}\n${Array.from(this.characters)
         .sort((a, b) => a - b)
         .join(',')}`;
       const kept = keptCuts.get(key);
@@ -105,6 +103,36 @@ export class Resources {
     }
     return dataUrlOf(new Blob([bytes]));
   }
+}
+
+/**
+ * A web font's bytes: those behind a blob: address the page made for a
+ * font (see `kept_fonts.ts`), else those kept for its address, else
+ * fetched (and kept); null where it cannot be had.
+ */
+export async function webFontBytes(
+  url: string,
+  signal?: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  const kept = keptWebFontBytes(url);
+  if (kept !== undefined) {
+    return kept;
+  }
+  const fetched = await fetchBytes(url, signal);
+  if (fetched !== null) {
+    keptFonts.set(url, fetched);
+  }
+  return fetched;
+}
+
+/**
+ * The bytes of the web font at `url` that the page has already (see
+ * `webFontBytes`), without fetching them.
+ */
+export function keptWebFontBytes(
+  url: string,
+): Uint8Array<ArrayBuffer> | undefined {
+  return keptFontBytes(url) ?? keptFonts.get(url);
 }
 
 /** Web fonts' bytes by address, for the receipts a kept page draws. */
@@ -125,7 +153,7 @@ const keptCuts = new BoundedCache<string>({
 
 async function fetchBytes(
   url: string,
-  signal: AbortSignal,
+  signal?: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
   try {
     const response = await fetch(url, { signal });
