@@ -251,6 +251,17 @@ export interface ReceiptRenderer {
     baseUrl: string,
     width: number,
   ): Promise<RenderedReceipt>;
+  /**
+   * Readies the renderer for receipts of `baseUrl`'s origin at `width`
+   * dots, so that the first of them does not wait for its page to start:
+   * the kept page is loaded there as a receipt of that origin would load
+   * it (one kept page, as always: one of another origin goes). Draws and
+   * prints nothing, and does nothing while a receipt is being drawn or
+   * waits to be. Resolves once the page is up or given up (the next
+   * receipt then starts one as before); it may reject, which the caller
+   * logs. A renderer without it starts its page at the first receipt.
+   */
+  prepare?(baseUrl: string, width: number): Promise<void>;
   /** Holds the off-screen web views; the app root renders it once. */
   readonly Host: ComponentType;
 }

@@ -362,3 +362,90 @@ it('keeps its web views out of sight, touch and the screen reader, following no 
   post(view!, { __twReceipt: swaps()[0]!.options.token, ...PICTURE });
   await picture;
 });
+
+describe('readied before the first receipt', () => {
+  const OTHER = 'https://other.kestropos.example/';
+
+  function startPrepare(baseUrl: string, width = 576) {
+    let readied: Promise<void> | undefined;
+    act(() => {
+      readied = renderer.prepare!(baseUrl, width);
+    });
+    return readied!;
+  }
+
+  it('loads the kept page at the page’s address drawing nothing, and the first receipt of its origin is swapped into it', async () => {
+    const readied = startPrepare(BASE);
+    const [view] = shownWebViews();
+    expect(view!.source.baseUrl).toBe(BASE);
+    expect(optionsOf(view!).warm).toBe(true);
+    ready(view!);
+    await expect(readied).resolves.toBeUndefined();
+    expect(swaps()).toEqual([]);
+    const picture = startRender(
+      RECEIPT,
+      'https://shop.kestropos.example/receipt/1042',
+      576,
+    );
+    expect(shownWebViews().map(tokenOf)).toEqual([tokenOf(view!)]);
+    const swap = swaps().at(-1)!;
+    expect(swap.url).toBe(
+      'https://shop.kestropos.example/receipt/1042',
+    );
+    post(view!, { __twReceipt: swap.options.token, ...PICTURE });
+    await expect(picture).resolves.toEqual(PICTURE);
+  });
+
+  it('draws a receipt that comes while the readied page starts once it is up', async () => {
+    const readied = startPrepare(BASE);
+    const [view] = shownWebViews();
+    const picture = startRender(RECEIPT, BASE, 576);
+    expect(swaps()).toEqual([]);
+    ready(view!);
+    await readied;
+    const swap = swaps().at(-1)!;
+    post(view!, { __twReceipt: swap.options.token, ...PICTURE });
+    await expect(picture).resolves.toEqual(PICTURE);
+    expect(shownWebViews().map(tokenOf)).toEqual([tokenOf(view!)]);
+  });
+
+  it('keeps one page: the same origin is left as it is, another replaces it, and a receipt being drawn keeps its own', async () => {
+    const first = startPrepare(BASE);
+    const [view] = shownWebViews();
+    ready(view!);
+    await first;
+    await startPrepare('https://shop.kestropos.example/customers.html');
+    expect(shownWebViews().map(tokenOf)).toEqual([tokenOf(view!)]);
+
+    const other = startPrepare(OTHER);
+    const [replaced] = shownWebViews();
+    expect(shownWebViews()).toHaveLength(1);
+    expect(replaced!.source.baseUrl).toBe(OTHER);
+
+    // A receipt of the first origin now, and a page of the other loads
+    // while it draws: the receipt's page stays.
+    const picture = startRender(RECEIPT, BASE, 576);
+    await expect(other).resolves.toBeUndefined();
+    const [drawing] = shownWebViews();
+    expect(drawing!.source.baseUrl).toBe(BASE);
+    await expect(startPrepare(OTHER)).resolves.toBeUndefined();
+    expect(shownWebViews().map(tokenOf)).toEqual([tokenOf(drawing!)]);
+    ready(drawing!);
+    post(drawing!, { __twReceipt: swaps().at(-1)!.options.token, ...PICTURE });
+    await expect(picture).resolves.toEqual(PICTURE);
+  });
+
+  it('gives up a readied page that does not come up in time, and the next receipt starts its own', async () => {
+    jest.useFakeTimers();
+    try {
+      const readied = startPrepare(BASE);
+      await advanceTime(WARM_START_LIMIT_MS + 10, 1);
+      await expect(readied).resolves.toBeUndefined();
+      expect(shownWebViews()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+    const { view } = await drawKept();
+    expect(optionsOf(view).warm).toBe(true);
+  });
+});

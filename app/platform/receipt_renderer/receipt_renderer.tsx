@@ -35,7 +35,9 @@ import type { ReceiptRenderer, RenderedReceipt } from '../types';
  * page process ended while it drew), is drawn in a web view of its own
  * with the receipt loaded at its base address, as before. A kept page that
  * fails, runs out of time or retires is thrown away, and the next receipt
- * gets a new one.
+ * gets a new one. The kept web view can be readied before the first
+ * receipt (`prepare`), loaded at the address of a page the receipts will
+ * come from, so that the first of them does not wait for it to start.
  */
 type Outcome = RenderedReceipt | ReceiptRenderError;
 
@@ -73,10 +75,15 @@ interface KeptView {
     job: RenderJob;
     timer: ReturnType<typeof setTimeout>;
   } | null;
-  /** Waiting for it to come up. */
+  /**
+   * Waiting for it to come up: with the receipt that started it, or none
+   * for a page readied before its receipts (the first that comes waits
+   * here); `settled` is called once it is up or given up.
+   */
   starting: {
-    job: RenderJob;
+    job: RenderJob | null;
     timer: ReturnType<typeof setTimeout>;
+    settled(): void;
   } | null;
 }
 
@@ -109,6 +116,29 @@ export class KeptReceiptRendererState {
     });
   }
 
+  /**
+   * Readies the kept web view for receipts of `baseUrl`'s origin at
+   * `width` dots: loaded there, drawing nothing, as the first such
+   * receipt would load it. One of another origin or width is taken away,
+   * as a receipt would take it away. Nothing while a receipt is drawn or
+   * waits (that receipt decides which page is kept). Resolves once it is
+   * up, or given up.
+   */
+  prepare(baseUrl: string, width: number): Promise<void> {
+    if (this.busy || this.waiting.length > 0) {
+      return Promise.resolve();
+    }
+    const origin = originOf(baseUrl);
+    const kept = this.views.kept;
+    if (kept !== null && kept.origin === origin && kept.width === width) {
+      return Promise.resolve();
+    }
+    this.discard();
+    return new Promise(resolve =>
+      this.startKept(baseUrl, width, null, resolve),
+    );
+  }
+
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => {
@@ -124,11 +154,14 @@ export class KeptReceiptRendererState {
       return;
     }
     if (kept.starting !== null && readPageReady(text, kept.token)) {
-      const { job, timer } = kept.starting;
+      const { job, timer, settled } = kept.starting;
       clearTimeout(timer);
       kept.starting = null;
       kept.ready = true;
-      this.swapIn(kept, job);
+      settled();
+      if (job !== null) {
+        this.swapIn(kept, job);
+      }
       return;
     }
     const drawing = kept.drawing;
@@ -185,43 +218,57 @@ export class KeptReceiptRendererState {
       return;
     }
     const origin = originOf(job.baseUrl);
-    let kept = this.views.kept;
+    const kept = this.views.kept;
     if (kept !== null && (kept.origin !== origin || kept.width !== job.width)) {
       this.discard();
-      kept = null;
     }
-    if (kept === null) {
-      const token = makeRenderToken();
-      kept = {
-        token,
-        document: warmRendererDocument({
-          width: job.width,
-          token,
-          base: null,
-        }),
-        baseUrl: job.baseUrl,
-        origin,
-        width: job.width,
-        ready: false,
-        drawing: null,
-        starting: null,
-      };
-      const starting = kept;
-      kept.starting = {
-        job,
-        timer: setTimeout(() => {
-          // Not up in time: this receipt in a web view of its own.
-          if (this.views.kept === starting && starting.starting !== null) {
-            starting.starting = null;
-            this.discard();
-            this.drawCold(job);
+    const current = this.views.kept;
+    if (current === null) {
+      this.startKept(job.baseUrl, job.width, job, () => undefined);
+    } else if (current.starting !== null) {
+      // Readied before it, and still coming up: it draws this one then.
+      current.starting.job = job;
+    } else {
+      this.swapIn(current, job);
+    }
+  }
+
+  /**
+   * A new kept web view at `baseUrl`, `width` dots wide, for `job` or
+   * for none yet; `settled` once it is up or given up.
+   */
+  private startKept(
+    baseUrl: string,
+    width: number,
+    job: RenderJob | null,
+    settled: () => void,
+  ) {
+    const token = makeRenderToken();
+    const kept: KeptView = {
+      token,
+      document: warmRendererDocument({ width, token, base: null }),
+      baseUrl,
+      origin: originOf(baseUrl),
+      width,
+      ready: false,
+      drawing: null,
+      starting: null,
+    };
+    kept.starting = {
+      job,
+      settled,
+      timer: setTimeout(() => {
+        // Not up in time: its receipt, if any, in a web view of its own.
+        const starting = kept.starting;
+        if (this.views.kept === kept && starting !== null) {
+          this.discard();
+          if (starting.job !== null) {
+            this.drawCold(starting.job);
           }
-        }, WARM_START_LIMIT_MS),
-      };
-      this.set({ ...this.views, kept });
-      return;
-    }
-    this.swapIn(kept, job);
+        }
+      }, WARM_START_LIMIT_MS),
+    };
+    this.set({ ...this.views, kept });
   }
 
   private swapIn(kept: KeptView, job: RenderJob) {
@@ -312,6 +359,8 @@ export class KeptReceiptRendererState {
     }
     if (kept.starting !== null) {
       clearTimeout(kept.starting.timer);
+      kept.starting.settled();
+      kept.starting = null;
     }
     if (kept.drawing !== null) {
       clearTimeout(kept.drawing.timer);
@@ -336,6 +385,7 @@ export function rendererOf(state: KeptReceiptRendererState): ReceiptRenderer {
   }
   return {
     render: (html, baseUrl, width) => state.render(html, baseUrl, width),
+    prepare: (baseUrl, width) => state.prepare(baseUrl, width),
     Host,
   };
 }
