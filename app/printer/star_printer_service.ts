@@ -47,6 +47,7 @@ import {
   RememberedPrinter,
 } from './kept_printer_and_receipt';
 import { hasAccess } from './printer_access';
+import { readyRendererForPage } from './renderer_readying';
 import {
   KeptChoice,
   checkPrinterAddress,
@@ -202,6 +203,17 @@ export class StarPrinterService {
   /** The dots of one line that receipts are drawn to now. */
   get paperWidth(): number {
     return this.keptPrinter.atHand?.dotWidth ?? this.dotWidth;
+  }
+
+  /**
+   * Readies the receipt renderer for a page of the site that the web view
+   * loaded, while printing is on (`renderer_readying.ts`); never rejects.
+   */
+  readyRendererFor(pageUrl: string | null | undefined): Promise<void> {
+    return readyRendererForPage(this.doors, pageUrl, async () => {
+      await this.remembered;
+      return this.paperWidth;
+    });
   }
 
   /** The last reading of the printer, or null before the first one. */

@@ -23,11 +23,16 @@ import {
 } from '../../test/support/webview_screen_harness';
 import { flushPromises } from '../../test/timer_helpers';
 import { printerSwitchScript } from '../bridge/printer_bridge_script';
+import {
+  PRINTER_DOT_WIDTH,
+  installStarPrinterService,
+} from '../printer/star_printer_service';
 import { replacePlatformForTesting } from '../platform';
 import type { PreferenceStore, WebPermissionRequest } from '../platform';
 
 // The printer bridge has its own tests; here it only has to be reached.
 jest.mock('../bridge/android_pos_printer_bridge', () => ({
+  ...jest.requireActual('../bridge/android_pos_printer_bridge'),
   AndroidPosPrinterBridge: { attach: jest.fn(), inject: jest.fn() },
 }));
 jest.mock('../bridge/printer_bridge_script', () => ({
@@ -239,5 +244,34 @@ describe('back gesture', () => {
     controller().history = true;
     screen.unmount();
     await expect(fakes.backGestures.press()).resolves.toBe(false);
+  });
+});
+
+const STAR_USB_PRINTER_ENABLED_KEY = 'starUsbPrinterEnabled';
+
+// Last in the file: the printer service it installs stays installed.
+describe('the receipt renderer readied for the page', () => {
+  it('is readied after a page of the site finishes and when printing is switched on, and only then', async () => {
+    installStarPrinterService();
+    const ops = await showPage();
+    // Printing off: the finished page readies nothing.
+    page(c => c.pageFinished(`${SITE}/sales`));
+    await flushPromises();
+    expect(fakes.receiptRenderer.prepared).toEqual([]);
+
+    fakes.preferences.values.set(STAR_USB_PRINTER_ENABLED_KEY, true);
+    await run(() => ops.setPrinter(true));
+    await flushPromises();
+    page(c => c.pageStarted('https://elsewhere.example/'));
+    page(c => c.pageFinished('https://elsewhere.example/'));
+    await flushPromises();
+    page(c => c.pageStarted(`${SITE}/till`));
+    page(c => c.pageFinished(`${SITE}/till`));
+    await flushPromises();
+    expect(fakes.receiptRenderer.prepared).toEqual([
+      { baseUrl: `${SITE}/sales`, width: PRINTER_DOT_WIDTH },
+      { baseUrl: `${SITE}/till`, width: PRINTER_DOT_WIDTH },
+    ]);
+    expect(fakes.receiptRenderer.rendered).toEqual([]);
   });
 });

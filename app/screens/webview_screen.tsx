@@ -8,6 +8,7 @@ import { printerSwitchScript } from '../bridge/printer_bridge_script';
 import { AppConstants, activeSiteUrl } from '../site/constants';
 import { PageDownloads } from '../downloads/page_downloads';
 import { PagePrint } from '../bridge/page_print';
+import { starPrinterService } from '../printer/star_printer_service';
 import { useMessageBarIfAny, type MessageBarRequest } from '../ui/message_bar';
 import { useBackGestureWhileShown } from '../ui/page_visibility';
 import { answerFileChooserCamera } from '../platform/file_chooser_camera';
@@ -310,6 +311,10 @@ function createOperations(
     return print;
   };
 
+  /** Readies the receipt renderer for the page shown (if of the site, printing on). */
+  const readyRendererFor = async (controller: WebViewController) =>
+    starPrinterService()?.readyRendererFor(await controller.currentUrl());
+
   /** When the web view's renderer died last, for telling a loop. */
   let lastRendererDeath: number | null = null;
 
@@ -353,7 +358,10 @@ function createOperations(
         // The browser's print first: the bridge keeps it as the page's own
         // print for when printing is off.
         printFor(controller).inject().catch(reportUnexpected);
-        AndroidPosPrinterBridge.inject(controller).catch(reportUnexpected);
+        AndroidPosPrinterBridge.inject(controller)
+          .catch(reportUnexpected)
+          .then(() => readyRendererFor(controller))
+          .catch(reportUnexpected);
         // Downloads are the browser's, on every page whatever its origin.
         downloadsFor(controller).inject().catch(reportUnexpected);
       }),
@@ -496,6 +504,9 @@ function createOperations(
         return;
       }
       await controller.runJavaScript(printerSwitchScript(enabled));
+      if (enabled) {
+        readyRendererFor(controller).catch(reportUnexpected);
+      }
     },
 
     /**

@@ -19,6 +19,7 @@ import {
   HOST_MESSAGE,
   MAX_FAILED_RESOURCES,
   failedResourceOf,
+  isPrepareRequest,
   isRenderRequest,
   type HostReply,
 } from '../../app/platform/receipt_renderer/site_receipt_host';
@@ -128,11 +129,19 @@ function bothFailed(
 }
 
 window.addEventListener('message', event => {
-  if (
-    event.source !== window.parent ||
-    event.origin !== appOrigin ||
-    !isRenderRequest(event.data)
-  ) {
+  if (event.source !== window.parent || event.origin !== appOrigin) {
+    return;
+  }
+  if (isPrepareRequest(event.data)) {
+    // The kept page loaded before the first receipt, in its turn.
+    const { id, width } = event.data;
+    renderer.prepare(width).then(
+      up => answer({ [HOST_MESSAGE]: 'prepared', id, up }),
+      () => answer({ [HOST_MESSAGE]: 'prepared', id, up: false }),
+    );
+    return;
+  }
+  if (!isRenderRequest(event.data)) {
     return;
   }
   const { id, html, base, width } = event.data;

@@ -342,8 +342,20 @@ export class FakeReceiptRenderer implements ReceiptRenderer {
   readonly failures: Error[] = [];
   /** While set, the next render waits for the gate. */
   holdNextRender: Gate | null = null;
+  /** The pages it was readied for, in order. */
+  readonly prepared: Array<{ baseUrl: string; width: number }> = [];
+  /** The next readyings reject with these, one each. */
+  readonly prepareFailures: Error[] = [];
 
   readonly Host = () => null;
+
+  async prepare(baseUrl: string, width: number): Promise<void> {
+    this.prepared.push({ baseUrl, width });
+    const error = this.prepareFailures.shift();
+    if (error) {
+      throw error;
+    }
+  }
 
   async render(
     html: string,

@@ -22,6 +22,7 @@ import {
   type DrawnFrom,
 } from './receipt_page/contract';
 import {
+  prepareOnSiteOrigin,
   previewBaseFor,
   renderOnSiteOrigin,
   withoutActiveContent,
@@ -57,6 +58,8 @@ export const receiptRenderer: ReceiptRenderer = {
       width,
     );
   },
+  // The pages the app readies are the site's: drawn on its origin.
+  prepare: (baseUrl, width) => prepareOnSiteOrigin(baseUrl, width),
   Host: () => null,
 };
 
@@ -116,10 +119,51 @@ export class WarmFrameRenderer {
     return turn;
   }
 
+  /**
+   * Loads the kept page for paper `width` dots wide, drawing nothing, in
+   * its turn after the receipts before it; true once it is up (a page up
+   * already for that width is kept as it is).
+   */
+  prepare(width: number): Promise<boolean> {
+    const turn = this.queue.then(
+      async () => (await this.keptPage(width)) !== null,
+    );
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
   /** Throws the kept page away (the next receipt loads a new one). */
   discard() {
     this.page?.frame.remove();
     this.page = null;
+  }
+
+  /**
+   * The kept page for `width`, loaded if need be; null where none comes
+   * up (then thrown away, and a server without the page on its other site
+   * gives the host's own origin to the pages after it).
+   */
+  private async keptPage(width: number): Promise<KeptFrame | null> {
+    if (this.page !== null && !this.page.usable(width)) {
+      // Another paper width, or a page taken away or gone elsewhere.
+      this.discard();
+    }
+    const page = (this.page ??= openKeptFrame(
+      this.doc,
+      width,
+      this.renderLimitMs,
+      this.site,
+    ));
+    if (!(await page.ready) || !page.usable(width)) {
+      if (this.page === page) {
+        this.discard();
+      }
+      if (page.site !== null && page.site === this.site) {
+        this.site = null;
+      }
+      return null;
+    }
+    return page;
   }
 
   private async draw(
@@ -145,26 +189,10 @@ export class WarmFrameRenderer {
     if (needsOwnDocument(html)) {
       return cold();
     }
-    if (this.page !== null && !this.page.usable(width)) {
-      // Another paper width, or a page taken away or gone elsewhere.
-      this.discard();
-    }
-    const freshPage = this.page === null;
-    const page = (this.page ??= openKeptFrame(
-      this.doc,
-      width,
-      this.renderLimitMs,
-      this.site,
-    ));
-    if (!(await page.ready) || !page.usable(width)) {
+    const freshPage = this.page === null || !this.page.usable(width);
+    const page = await this.keptPage(width);
+    if (page === null) {
       // No kept page to be had: this receipt in a frame of its own.
-      if (this.page === page) {
-        this.discard();
-      }
-      if (page.site !== null && page.site === this.site) {
-        // The server has no page on its other site: the next is the host's.
-        this.site = null;
-      }
       return cold();
     }
     this.lastReport = {

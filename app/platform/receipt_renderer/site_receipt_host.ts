@@ -30,9 +30,23 @@ export interface HostRenderRequest {
   width: number;
 }
 
-/** The host page is up, or has drawn a receipt (or failed to). */
+/**
+ * The app's page asks the host page to load its kept page for paper
+ * `width` dots wide before its first receipt, drawing nothing.
+ */
+export interface HostPrepareRequest {
+  [HOST_MESSAGE]: 'prepare';
+  id: number;
+  width: number;
+}
+
+/**
+ * The host page is up, has readied its kept page (or could not), or has
+ * drawn a receipt (or failed to).
+ */
 export type HostReply =
   | { [HOST_MESSAGE]: 'ready' }
+  | { [HOST_MESSAGE]: 'prepared'; id: number; up: boolean }
   | {
       [HOST_MESSAGE]: 'rendered';
       id: number;
@@ -49,6 +63,17 @@ export function isRenderRequest(data: unknown): data is HostRenderRequest {
     typeof request.html === 'string' &&
     (request.base === null || typeof request.base === 'string') &&
     typeof request.width === 'number'
+  );
+}
+
+export function isPrepareRequest(data: unknown): data is HostPrepareRequest {
+  const request = (data ?? {}) as Partial<HostPrepareRequest>;
+  return (
+    request[HOST_MESSAGE] === 'prepare' &&
+    typeof request.id === 'number' &&
+    typeof request.width === 'number' &&
+    Number.isInteger(request.width) &&
+    request.width > 0
   );
 }
 

@@ -7,6 +7,9 @@
  * that its root-relative and relative addresses, its cookies and its style
  * sheets are the site's. The host frame of the last origin is kept, as the
  * device keeps its renderer's page for the origin of the last receipt.
+ * The host frame and its kept page can be readied for a page of the site
+ * before its first receipt (`prepareOnSiteOrigin`), as the device readies
+ * its kept page.
  *
  * The addresses that did not load come back with the picture; they are
  * written to the debug log and handed on with the picture (the virtual
@@ -26,6 +29,7 @@ import {
 import {
   HOST_MESSAGE,
   RECEIPT_HOST_PATH,
+  type HostPrepareRequest,
   type HostRenderRequest,
   type HostReply,
 } from './site_receipt_host';
@@ -41,6 +45,7 @@ class SiteReceiptHost {
   readonly frame: HTMLIFrameElement;
   readonly ready: Promise<boolean>;
   private readonly pending = new Map<number, Pending>();
+  private readonly readying = new Map<number, (up: boolean) => void>();
   private nextId = 0;
   private readonly onMessage: (event: MessageEvent) => void;
   private markReady: (up: boolean) => void = () => undefined;
@@ -94,6 +99,28 @@ class SiteReceiptHost {
     });
   }
 
+  /** Asks the host page to load its kept page, drawing nothing. */
+  prepare(width: number): Promise<boolean> {
+    this.frame.style.width = `${layoutWidthFor(width)}px`;
+    return new Promise(resolve => {
+      this.nextId += 1;
+      const id = this.nextId;
+      const timer = setTimeout(() => done(false), WARM_START_LIMIT_MS);
+      const done = (up: boolean) => {
+        clearTimeout(timer);
+        this.readying.delete(id);
+        resolve(up);
+      };
+      this.readying.set(id, done);
+      const request: HostPrepareRequest = {
+        [HOST_MESSAGE]: 'prepare',
+        id,
+        width,
+      };
+      this.frame.contentWindow?.postMessage(request, this.origin);
+    });
+  }
+
   discard() {
     (this.doc.defaultView ?? window).removeEventListener(
       'message',
@@ -105,6 +132,7 @@ class SiteReceiptHost {
       reject(new ReceiptRenderError('the renderer’s page went away'));
     });
     this.pending.clear();
+    this.readying.forEach(done => done(false));
   }
 
   private heard(event: MessageEvent) {
@@ -117,6 +145,10 @@ class SiteReceiptHost {
     const reply = event.data as HostReply | null;
     if (reply?.[HOST_MESSAGE] === 'ready') {
       this.markReady(true);
+      return;
+    }
+    if (reply?.[HOST_MESSAGE] === 'prepared') {
+      this.readying.get(reply.id)?.(reply.up === true);
       return;
     }
     if (reply?.[HOST_MESSAGE] !== 'rendered') {
@@ -153,6 +185,55 @@ class SiteReceiptHost {
 
 let kept: SiteReceiptHost | null = null;
 const retiring = new Set<SiteReceiptHost>();
+/** Receipts of the site asked for and not yet drawn. */
+let drawing = 0;
+
+/**
+ * Readies the host page of `baseUrl`'s origin and its kept page for paper
+ * `width` dots wide, before the first receipt of a page there, drawing
+ * nothing: the host of another origin goes, as a receipt of this one
+ * would make it go. Nothing for an address outside the site, or while a
+ * receipt is being drawn (it decides which host is kept). Rejects where
+ * the host page or its kept page did not come up; the first receipt
+ * starts them anew then.
+ */
+export async function prepareOnSiteOrigin(
+  baseUrl: string,
+  width: number,
+): Promise<void> {
+  const base = previewBaseFor(baseUrl);
+  const origin = base === null ? null : originOf(base);
+  if (origin === null || !isSiteOrigin(origin) || drawing > 0) {
+    return;
+  }
+  const host = hostFor(origin);
+  if (!(await host.ready)) {
+    dropHost(host);
+    throw new ReceiptRenderError('the renderer’s host page did not come up');
+  }
+  if (!(await host.prepare(width))) {
+    throw new ReceiptRenderError('the renderer’s kept page did not come up');
+  }
+}
+
+/** The kept host of `origin`, made now (the old one retired) if need be. */
+function hostFor(origin: string): SiteReceiptHost {
+  if (kept?.origin !== origin) {
+    if (kept !== null) {
+      retire(kept);
+    }
+    kept = new SiteReceiptHost(document, origin);
+  }
+  return kept;
+}
+
+/** A host that did not come up goes; the next receipt makes another. */
+function dropHost(host: SiteReceiptHost) {
+  if (kept === host) {
+    kept = null;
+  }
+  host.discard();
+}
 
 /**
  * Draws a receipt whose base `baseUrl` is an address of the site on that
@@ -169,27 +250,20 @@ export async function renderOnSiteOrigin(
   if (base === null || origin === null || !isSiteOrigin(origin)) {
     return null;
   }
-  if (kept?.origin !== origin) {
-    if (kept !== null) {
-      retire(kept);
-    }
-    kept = new SiteReceiptHost(document, origin);
-  }
-  const host = kept;
-  if (!(await host.ready)) {
-    if (kept === host) {
-      kept = null;
-    }
-    host.discard();
-    return null;
-  }
+  drawing += 1;
+  const host = hostFor(origin);
   try {
+    if (!(await host.ready)) {
+      dropHost(host);
+      return null;
+    }
     return await host.render(
       withSiteLinks(withoutActiveContent(html), base),
       base,
       width,
     );
   } finally {
+    drawing -= 1;
     retiring.forEach(old => {
       if (!old.busy) {
         old.discard();
