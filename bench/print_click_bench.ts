@@ -27,14 +27,8 @@
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 
 import { PRINT_TIMELINE_FLAG } from '../app/platform/print_timeline';
-import {
-  RENDER_VIEWPORT_HEIGHT,
-  layoutWidthFor,
-} from '../app/platform/receipt_renderer/receipt_render_document';
-import {
-  HOST_MESSAGE,
-  RECEIPT_HOST_PATH,
-} from '../app/platform/receipt_renderer/site_receipt_host';
+import { KEPT_PAGE_PATH } from '../app/platform/receipt_renderer/kept_page_site';
+import { HOST_MESSAGE } from '../app/platform/receipt_renderer/site_receipt_host';
 import { rendererBundle } from '../test/support/receipt_renderer_page';
 import { launchPreview } from '../test/e2e_support/global_setup';
 
@@ -45,10 +39,16 @@ import {
   runBench,
   type Ratio,
 } from './bench_support';
+import {
+  measureParts,
+  rendererHost,
+  type DoorCall,
+  type Drawn,
+  type MeasuredApp,
+  type Parts,
+} from './print_click_parts';
 import { clearMarks, marksOf, steps } from './print_click_steps';
 
-/** The virtual printer's model on start, a TSP100IV: 80 mm, 576 dots. */
-const DOT_WIDTH = 576;
 const WARM_ROUNDS = 15;
 const WARM_UP_PRINTS = 2;
 const COLD_SAMPLES = 5;
@@ -78,18 +78,8 @@ interface Trip {
    * recorded), and how long it took. */
   at: number;
   ms: number;
-}
-
-interface Parts {
-  roundTrip: number;
-  render: number;
-}
-
-/** A receipt as the app's renderer host page was asked to draw it. */
-interface Drawn {
-  html: string;
-  base: string | null;
-  width: number;
+  /** A printer door call's own operation and details. */
+  call?: DoorCall;
 }
 
 declare global {
@@ -121,6 +111,7 @@ async function main(): Promise<void> {
     // Warm: one app, printing for a while. The receipt its renderer was
     // asked to draw is the parts' receipt, warm and first after start.
     let drawn: Drawn;
+    let calls: DoorCall[];
     const app = await startApp(browser, preview.url, storage);
     const prints: Print[] = [];
     const parts: Parts[] = [];
@@ -129,7 +120,8 @@ async function main(): Promise<void> {
         await printOnce(app);
       }
       drawn = await drawnByApp(app);
-      await measureParts(app, await rendererHost(app, bundle), drawn);
+      calls = app.lastCalls;
+      await partsOf(app, bundle, drawn, calls);
       for (let round = 0; round < WARM_ROUNDS; round += 1) {
         for (const side of round % 2 === 0
           ? (['print', 'parts'] as const)
@@ -137,9 +129,7 @@ async function main(): Promise<void> {
           if (side === 'print') {
             prints.push(await printOnce(app));
           } else {
-            parts.push(
-              await measureParts(app, await rendererHost(app, bundle), drawn),
-            );
+            parts.push(await partsOf(app, bundle, drawn, calls));
           }
         }
       }
@@ -151,6 +141,7 @@ async function main(): Promise<void> {
     // First after start: a fresh browser for every sample of either side.
     const firstPrints: Print[] = [];
     const firstParts: Parts[] = [];
+    const readied: number[] = [];
     for (let i = 0; i < COLD_SAMPLES; i += 1) {
       for (const side of i % 2 === 0
         ? (['print', 'parts'] as const)
@@ -159,10 +150,12 @@ async function main(): Promise<void> {
         try {
           const started = await startApp(fresh, preview.url, storage);
           if (side === 'print') {
+            // As a user meets it: the sales page shown, and the renderer
+            // the app readied for it when it loaded.
+            readied.push(await readiedAfterLoad(started));
             firstPrints.push(await printOnce(started));
           } else {
-            const host = await rendererHost(started, bundle);
-            firstParts.push(await measureParts(started, host, drawn));
+            firstParts.push(await partsOf(started, bundle, drawn, calls));
           }
         } finally {
           await fresh.close();
@@ -170,6 +163,9 @@ async function main(): Promise<void> {
       }
     }
     report(medians, ratios, 'first after start', firstPrints, firstParts);
+    medians.push(
+      `  first after start: the app had readied its renderer ${ms(median(readied))} after the sales page's load (median of ${readied.length})`,
+    );
   } finally {
     await browser.close();
     await preview.stop();
@@ -189,9 +185,10 @@ function report(
   const answered = median(prints.map(print => print.answered));
   const roundTrip = median(parts.map(part => part.roundTrip));
   const render = median(parts.map(part => part.render));
+  const printer = median(parts.map(part => part.printer));
   const sum = roundTrip + render;
   medians.push(
-    `print click, ${label}: click to the printer's picture in the panel ${ms(pictured)} (the panel hears of it at ${ms(heard)}), to the page's answer ${ms(answered)}; the parts: bare bridge round trip ${ms(roundTrip)} + the renderer ${ms(render)} = ${ms(sum)} (medians of ${prints.length} and ${parts.length})`,
+    `print click, ${label}: click to the printer's picture in the panel ${ms(pictured)} (the panel hears of it at ${ms(heard)}), to the page's answer ${ms(answered)}; the parts: bare bridge round trip ${ms(roundTrip)} + the renderer ${ms(render)} = ${ms(sum)}, and the printer's own calls ${ms(printer)} (all three ${ms(sum + printer)}) (medians of ${prints.length} and ${parts.length})`,
     `  the app's trips to the preview server before the panel heard of the picture: ${tripsOf(prints)}`,
     `  ${timeline(prints)}`,
     `  steps: ${steps(prints)}`,
@@ -200,6 +197,10 @@ function report(
     name: `print click ${label}, click to the printer's picture against the parts`,
     ratio: pictured / sum,
     goal: 1.2,
+  });
+  ratios.push({
+    name: `print click ${label}, click to the printer's picture against the parts and the printer's own calls (the waiting beyond the work)`,
+    ratio: pictured / (sum + printer),
   });
 }
 
@@ -248,14 +249,10 @@ function timeline(prints: Print[]): string {
   return `the click to the switch's read ${of('toSwitch')}; between the printer's availability and its opening (the drawing) ${of('drawing')}; the printer's answer to the print at ${of('printed')}, the panel's picture ${of('toPicture')} after it`;
 }
 
-interface App {
-  context: BrowserContext;
-  page: Page;
-  /** The bench's own renderer host page, once the parts need it. */
-  host?: Frame;
-  /** The site's sales page in the web view, its bridge on. */
-  sales: Frame;
+interface App extends MeasuredApp {
   trips: Trip[];
+  /** The SDK calls of the app's last print, in order. */
+  lastCalls: DoorCall[];
 }
 
 /** Turns printing on in a first browser; its session is every browser's. */
@@ -318,15 +315,27 @@ async function startApp(
   page.on('requestfinished', request => {
     const path = new URL(request.url()).pathname;
     const timing = request.timing();
-    const what = path.startsWith('/__preview/printer/sdk')
-      ? `printer ${String((request.postDataJSON() as { operation?: unknown })?.operation)}`
+    const body = path.startsWith('/__preview/printer/sdk')
+      ? (request.postDataJSON() as Record<string, unknown> | null)
+      : null;
+    const what = body
+      ? `printer ${String(body.operation)}`
       : path.startsWith('/__preview/preferences/')
         ? 'preference'
         : path.startsWith('/__preview/printer/receipts/')
           ? 'panel picture'
           : null;
     if (what !== null) {
-      trips.push({ what, at: timing.startTime, ms: timing.responseEnd });
+      const call =
+        body === null
+          ? undefined
+          : {
+              operation: String(body.operation),
+              details: Object.fromEntries(
+                Object.entries(body).filter(([key]) => key !== 'operation'),
+              ),
+            };
+      trips.push({ what, at: timing.startTime, ms: timing.responseEnd, call });
     }
   });
   await page.goto(url);
@@ -344,7 +353,7 @@ async function startApp(
     undefined,
     { timeout: STEP_LIMIT_MS },
   );
-  return { context, page, sales, trips };
+  return { context, page, sales, trips, lastCalls: [] };
 }
 
 /** The web view's top document once it shows the page at `path`. */
@@ -438,6 +447,7 @@ async function printOnce(app: App): Promise<Print> {
   // The job's last trips (closing the printer, keeping the receipt) and
   // the reading of the printer after it come after its answer.
   await page.waitForTimeout(100);
+  app.lastCalls = callsOfPrint(app.trips);
   const marks = await marksOf(app, clicked);
   return {
     marks,
@@ -451,98 +461,68 @@ async function printOnce(app: App): Promise<Print> {
 }
 
 /**
- * Where the parts' renderer draws: a renderer host page of the sales
- * page's origin, as the app's renderer holds one for the receipts of that
- * origin (`site_renderer.web.ts`), in a frame of the app's page of the
- * bench's own, with the renderer's code added to it as `__renderWarm`. It
- * is made once for each app, when the parts first need it: a print never
- * finds it made for it.
+ * The printer door's calls of a print, in order: from its first to the
+ * closing of the printer after it printed (the reading of the printer
+ * that the app makes after a job is not the print's).
  */
-async function rendererHost(app: App, bundle: string): Promise<Frame> {
-  if (app.host) {
-    return app.host;
-  }
-  const address = `${new URL(app.sales.url()).origin}${RECEIPT_HOST_PATH}`;
-  const name = 'bench-renderer-host';
-  await app.page.evaluate(
-    ({ src, frameName, frameWidth, frameHeight }) =>
-      new Promise<void>((resolve, reject) => {
-        const frame = document.createElement('iframe');
-        frame.name = frameName;
-        frame.src = src;
-        // Placed as the app places its own (`site_renderer.web.ts`): in
-        // the view, out of sight; a frame off the view may be throttled.
-        Object.assign(frame.style, {
-          position: 'fixed',
-          left: '0',
-          top: '0',
-          width: `${frameWidth}px`,
-          height: `${frameHeight}px`,
-          border: '0',
-          opacity: '0',
-          pointerEvents: 'none',
-          zIndex: '-1',
-        });
-        frame.addEventListener('load', () => resolve(), { once: true });
-        frame.addEventListener('error', () => reject(new Error(src)), {
-          once: true,
-        });
-        document.body.appendChild(frame);
-      }),
-    {
-      src: address,
-      frameName: name,
-      frameWidth: layoutWidthFor(DOT_WIDTH),
-      frameHeight: RENDER_VIEWPORT_HEIGHT,
-    },
+function callsOfPrint(trips: Trip[]): DoorCall[] {
+  const calls = trips.flatMap(trip => (trip.call ? [trip.call] : []));
+  const printed = calls.findIndex(call => call.operation === 'print');
+  const closed = calls.findIndex(
+    (call, index) => index > printed && call.operation === 'close',
   );
-  const host = app.page.frame({ name });
-  if (host === null) {
-    throw new Error(`No renderer host page at ${address}.`);
+  if (printed < 0 || closed < 0) {
+    throw new Error('The print made no print and close of the printer.');
   }
-  await host.addScriptTag({ content: bundle });
-  app.host = host;
-  return host;
+  return calls.slice(0, closed + 1);
 }
 
 /**
- * The parts: the bridge's bare round trip for a request of the receipt's
- * size, in the site's page, and the renderer's own time for the receipt
- * as the app's renderer host page was asked to draw it (the same HTML,
- * base address and width), in a renderer host page of the site's origin,
- * where the app's renderer draws it (`rendererHost`).
+ * Waits until the app has readied its renderer for the sales page (its
+ * host page and that page's kept page loaded) and answers how long after
+ * the sales page's load that was seen (within a poll's 20 ms).
  */
-async function measureParts(
-  app: App,
-  host: Frame,
-  drawn: Drawn,
-): Promise<Parts> {
-  const receipt = { text: drawn.html, address: drawn.base, width: drawn.width };
-  const { roundTrip } = await app.sales.evaluate(async () => {
-    // A request of the size the print hook sends for this page.
-    const html = document.documentElement.outerHTML;
-    const address = document.baseURI;
-    const start = performance.now();
-    try {
-      const bridge = (window as unknown as BridgedWindow)
-        .AndroidPosPrinterBridge;
-      await bridge!.call('benchRoundTrip', {
-        html,
-        baseUrl: address,
-      });
-    } catch (error) {
-      if (!/Unsupported/.test(String(error))) {
-        throw error;
-      }
-    }
-    return { roundTrip: performance.now() - start };
+async function readiedAfterLoad(app: App): Promise<number> {
+  const loaded = await app.sales.evaluate(() => {
+    const [entry] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    return performance.timeOrigin + (entry?.loadEventEnd ?? 0);
   });
-  const render = await host.evaluate(async ({ text, address, width }) => {
-    const start = performance.now();
-    await window.__renderWarm!(text, address, width);
-    return performance.now() - start;
-  }, receipt);
-  return { roundTrip, render };
+  const limit = Date.now() + STEP_LIMIT_MS;
+  for (;;) {
+    const host = app.page.frame({ name: 'tradewick-receipt-host' });
+    const kept = host
+      ?.childFrames()
+      .find(frame => frame.url().includes(KEPT_PAGE_PATH));
+    const up = await kept
+      ?.evaluate(() => document.readyState === 'complete')
+      .catch(() => false);
+    if (up === true) {
+      return Date.now() - loaded;
+    }
+    if (Date.now() > limit) {
+      throw new Error('The app did not ready its renderer for the page.');
+    }
+    await app.page.waitForTimeout(20);
+  }
+}
+
+/** The parts, and a pause for the panel to show the parts' own print. */
+async function partsOf(
+  app: App,
+  bundle: string,
+  drawn: Drawn,
+  calls: DoorCall[],
+): Promise<Parts> {
+  const parts = await measureParts(
+    app,
+    await rendererHost(app, bundle),
+    drawn,
+    calls,
+  );
+  await app.page.waitForTimeout(200);
+  return parts;
 }
 
 /** The receipt the app's renderer host page was last asked to draw. */
