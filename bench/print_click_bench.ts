@@ -7,23 +7,27 @@
 // printer: a method the dispatcher does not serve) plus the renderer's own
 // time for that receipt (the HTML, address and paper width the app's
 // renderer host page was asked to draw, drawn by the renderer's code in a
-// host page of the site's origin, where the app draws it). The steps of
-// each print are marked on the way (`app/platform/print_timeline.ts`) and
-// printed as a timeline. What the whole takes beyond
-// the sum of its parts is the waiting between them: the printer switch
-// read, the printer's trips, the panel hearing of the picture and loading
-// it, and anything that waits on a timer or a poll.
+// host page of the site's origin, where the app draws it), and beside
+// them the printer's own time: the virtual printer door's calls that a
+// print made, with the same bands, through the same door
+// (`print_click_parts.ts`). The steps of each print are marked on the way
+// (`app/platform/print_timeline.ts`) and printed as a timeline. What the
+// whole takes beyond the sum of its parts is the waiting between them: the
+// printer switch read, the printer's trips, the panel hearing of the
+// picture and loading it, and anything that waits on a timer or a poll.
 //
 // Two cases: warm, the app started and printing for a while (the first
 // prints not counted), the prints and the parts taking turns at going
 // first; and first after start, a fresh browser for every sample, the app
-// started with printing on, the first print of its run, against the first
-// bare round trip and the first receipt of a fresh renderer of a fresh
-// app. The click's time is the click event's own (`timeStamp`), in the
-// site's page; the picture's the load of the panel's paper strip, in the
-// app's page; both on the browser's shared clock (`timeOrigin`). Medians
-// first, the app's trips to the preview server before the printer had the
-// picture, then one ratio a line.
+// started with printing on, the sales page shown and the renderer the app
+// readied for it when it loaded, the first print of its run (as a user
+// meets it), against the first bare round trip and the first receipt of a
+// fresh renderer of a fresh app. The click's time is the click event's own
+// (`timeStamp`), in the site's page; the picture's the load of the panel's
+// paper strip, in the app's page; both on the browser's shared clock
+// (`timeOrigin`). Medians first, the app's trips to the preview server
+// before the printer had the picture, then the ratios: against the round
+// trip and the renderer (the goal's), and against all three parts.
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 
 import { PRINT_TIMELINE_FLAG } from '../app/platform/print_timeline';
