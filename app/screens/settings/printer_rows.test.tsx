@@ -318,11 +318,21 @@ describe('Print last receipt again', () => {
       }),
     );
     await settle();
+    // The row says so before it is tapped, and a tap says why.
+    expect(
+      screen.getByText('The last receipt could not be kept to print again'),
+    ).toBeOnTheScreen();
     expect(isDisabled('printer-reprint-row')).toBe(false);
     fireEvent.press(screen.getByText('Print last receipt again'));
     await settle();
     expect(screen.getByText(LAST_RECEIPT_TOO_LARGE)).toBeOnTheScreen();
     expect(fakes.starPrinter.printedKinds).toHaveLength(2);
+    // The next receipt that is kept is the one to print again.
+    await act(() => service.handleCall('printReceipt', RECEIPT));
+    await settle();
+    expect(
+      screen.getByText('The last receipt printed, marked as a copy'),
+    ).toBeOnTheScreen();
   });
 
   it('is forgotten when printing is switched off', async () => {
