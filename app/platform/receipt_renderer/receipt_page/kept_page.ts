@@ -80,12 +80,12 @@ export function keepWarm(
       const deadline = Date.now() + options.resourceLimitMs;
       // What failed before was the receipt before's.
       memory.takeFailed();
-      const loadSeen = writeReceipt(request);
+      const load = writeReceipt(request);
       listen();
       drawn += 1;
       const left = settingsLeftBehind(document);
       try {
-        await documentLoaded(options.resourceLimitMs, loadSeen);
+        await documentLoaded(options.resourceLimitMs, load);
         pointFontsAtKeptBytes(document, keptWebFontBytes);
       } finally {
         showDocument(document);
@@ -182,9 +182,9 @@ function hostMessages(
 
 /**
  * Writes the receipt into the page; answers whether its load event has
- * come (it may come while it is written, or later).
+ * come (it may come while it is written, or later) and a promise of it.
  */
-function writeReceipt({ html, url }: ReceiptSwap): () => boolean {
+function writeReceipt({ html, url }: ReceiptSwap): ReceiptLoad {
   forgetFonts();
   if (url !== null && url !== window.location.href) {
     history.replaceState(null, '', url);
@@ -196,21 +196,52 @@ function writeReceipt({ html, url }: ReceiptSwap): () => boolean {
   // A new document drops the window's listeners: this one is the written
   // document's.
   let loadSeen = false;
+  let heard: () => void = () => undefined;
+  const loaded = new Promise<void>(resolve => {
+    heard = resolve;
+  });
   window.addEventListener(
     'load',
     () => {
       loadSeen = true;
+      heard();
     },
     { once: true },
   );
   document.write(html);
   document.close();
+  stopFrames(document);
   window.scrollTo(0, 0);
   // Lazy images below the small viewport would never load.
   document.querySelectorAll('img').forEach(image => {
     image.loading = 'eager';
   });
-  return () => loadSeen;
+  return { seen: () => loadSeen, loaded };
+}
+
+/** Whether the written document's load event has come, and when it does. */
+interface ReceiptLoad {
+  seen(): boolean;
+  loaded: Promise<void>;
+}
+
+/**
+ * Stops the navigations of the receipt's frames as they start. The
+ * renderer's policy loads no frame, and its picture draws none (see
+ * `quietCopy`), but Chromium answers each frame's blocked navigation with
+ * an error page, a document of its own (250 KB of it, with its scripts)
+ * that the receipt's load then waits for. Stopped, a frame keeps its empty
+ * first document, the box it is laid out in, and its attributes, which
+ * the receipt's selectors may read.
+ */
+function stopFrames(doc: Document) {
+  doc.querySelectorAll('iframe, frame').forEach(frame => {
+    try {
+      (frame as HTMLIFrameElement).contentWindow?.stop();
+    } catch {
+      // A frame whose window the page may not reach loads nothing of its own.
+    }
+  });
 }
 
 /** Leaves the kept page an empty document, with no fonts of its own. */
@@ -247,15 +278,12 @@ function settingsLeftBehind(doc: Document): string | null {
 
 /**
  * Waits for the written document's load, at most `limitMs`: its load event
- * (which `loadSeen` tells of, whether it came while the document was
- * written or after), or, where Chromium fires none for a written document,
- * its being complete with every style sheet it links in, `@import`ed
- * sheets and all.
+ * (whether it came while the document was written or after), or, where
+ * Chromium fires none for a written document, its being complete with
+ * every style sheet it links in, `@import`ed sheets and all (looked at
+ * every few milliseconds).
  */
-function documentLoaded(
-  limitMs: number,
-  loadSeen: () => boolean,
-): Promise<void> {
+function documentLoaded(limitMs: number, load: ReceiptLoad): Promise<void> {
   const failed = new Set<Element>();
   const links = Array.from(
     document.querySelectorAll<HTMLLinkElement>(
@@ -266,7 +294,7 @@ function documentLoaded(
     link.addEventListener('error', () => failed.add(link), { once: true }),
   );
   const loaded = () =>
-    loadSeen() ||
+    load.seen() ||
     (document.readyState === 'complete' &&
       links.every(link => failed.has(link) || sheetInForce(link)) &&
       importsLoaded(Array.from(document.styleSheets)));
@@ -279,6 +307,8 @@ function documentLoaded(
       clearInterval(poll);
       resolve();
     };
+    // The load event ends the wait as it comes, not at the poll's next look.
+    load.loaded.then(done);
     const poll = setInterval(() => {
       if (loaded()) {
         done();
