@@ -47,21 +47,19 @@ export function keepWarm(
   let busy = false;
   let drawn = 0;
   const memory = new KeptPageMemory();
-  const receive = (text: unknown) => {
+  const receive = (swap: unknown) => {
     // In a task of this page's own: a document written from another
     // page's script would take that page's address.
     setTimeout(() => {
-      swapIn(text).catch(() => undefined);
+      swapIn(swap).catch(() => undefined);
     }, 0);
   };
   Object.defineProperty(window, SWAP_RECEIVER, { value: receive });
   const listen = hostMessages(pageOptions, receive);
 
-  async function swapIn(text: unknown) {
-    let request: ReceiptSwap;
-    try {
-      request = JSON.parse(String(text)) as ReceiptSwap;
-    } catch {
+  async function swapIn(received: unknown) {
+    const request = readSwap(received);
+    if (request === null) {
       return;
     }
     const { options } = request;
@@ -133,6 +131,29 @@ export function keepWarm(
 }
 
 /**
+ * The swap the host handed the page, as JSON or as it is (see
+ * `SWAP_RECEIVER`); null for anything else.
+ */
+function readSwap(received: unknown): ReceiptSwap | null {
+  let swap: unknown = received;
+  if (typeof received === 'string') {
+    try {
+      swap = JSON.parse(received);
+    } catch {
+      return null;
+    }
+  }
+  const { options, html, url } = (swap ?? {}) as Partial<ReceiptSwap>;
+  return typeof html === 'string' &&
+    typeof options === 'object' &&
+    options !== null &&
+    typeof options.token === 'string' &&
+    (url === null || typeof url === 'string')
+    ? { options, html, url }
+    : null;
+}
+
+/**
  * A kept page in a frame of another origin than its host's (the preview's
  * kept page, on a site of its own) hears its host by messages: the
  * receipts swapped in and the font subsetter it asked for, from its
@@ -155,7 +176,7 @@ function hostMessages(
       return;
     }
     const data = (event.data ?? {}) as Record<string, unknown>;
-    if (typeof data[SWAP_RECEIVER] === 'string') {
+    if (data[SWAP_RECEIVER] !== undefined) {
       receive(data[SWAP_RECEIVER]);
     } else if (typeof data[SUBSETTER_RECEIVER] === 'string') {
       const take = scope[SUBSETTER_RECEIVER];
