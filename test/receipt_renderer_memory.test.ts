@@ -241,7 +241,7 @@ onOwnSite.describe('a kept page on a site of its own', () => {
       // Its process has ended, and what it kept with it.
       await expect
         .poll(async () => (await decodedPictures(browser)) - before, {
-          timeout: 10_000,
+          timeout: 30_000,
         })
         .toBeLessThan(0.5 * MB);
     },

@@ -57,6 +57,21 @@ export async function typefacesOf(
   return count;
 }
 
+const DUMP_LIMIT_MS = 4_000;
+
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Chromium made no memory dump in ${ms} ms.`)),
+        ms,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** Each process's allocators, in one detailed dump of all of them. */
 async function memoryDump(browser: Browser): Promise<Allocators[]> {
   const session = await browser.newBrowserCDPSession();
@@ -78,12 +93,17 @@ async function memoryDump(browser: Browser): Promise<Allocators[]> {
       },
       transferMode: 'ReportEvents',
     });
-    const { success } = await session.send('Tracing.requestMemoryDump', {
-      deterministic: true,
-      levelOfDetail: 'detailed',
-    });
+    // A dump asked for while a renderer process is ending can wait for it
+    // for good: given up on, to be asked for again.
+    const { success } = await within(
+      DUMP_LIMIT_MS,
+      session.send('Tracing.requestMemoryDump', {
+        deterministic: true,
+        levelOfDetail: 'detailed',
+      }),
+    );
     await session.send('Tracing.end');
-    await complete;
+    await within(DUMP_LIMIT_MS, complete);
     if (!success) {
       throw new Error('Chromium made no memory dump.');
     }

@@ -128,16 +128,26 @@ export function fontBytesMade(): number {
 
 let made = 0;
 
-/** The blob: address of `bytes`, made once for the same bytes. */
-function keptAddress(bytes: Uint8Array<ArrayBuffer>): string | null {
-  if (bytes.byteLength === 0) {
-    return null;
-  }
+/**
+ * A digest of a font's bytes, made once for each array of them: the same
+ * font, whatever address it came from (its own, or a blob: address of the
+ * page's), has the same one.
+ */
+export function fontDigest(bytes: Uint8Array): string {
   let digest = digests.get(bytes);
   if (digest === undefined) {
     digest = digestOf(bytes);
     digests.set(bytes, digest);
   }
+  return digest;
+}
+
+/** The blob: address of `bytes`, made once for the same bytes. */
+function keptAddress(bytes: Uint8Array<ArrayBuffer>): string | null {
+  if (bytes.byteLength === 0) {
+    return null;
+  }
+  const digest = fontDigest(bytes);
   const same = byBytes.get(digest);
   if (same !== undefined && sameBytes(same.bytes, bytes)) {
     return same.address;

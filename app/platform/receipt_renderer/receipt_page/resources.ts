@@ -7,7 +7,7 @@
  */
 import { BoundedCache } from './bounded_cache';
 import { drawnCharacters, isWorthCutting, subsetFont } from './font_subset';
-import { keptFontBytes } from './kept_fonts';
+import { fontDigest, keptFontBytes } from './kept_fonts';
 
 /** A transparent pixel: what an image that cannot be loaded leaves. */
 export const BLANK_IMAGE =
@@ -83,7 +83,9 @@ export class Resources {
     if (isWorthCutting(bytes)) {
       const { doc, fetchSubsetter } = this.subsetting;
       this.characters ??= drawnCharacters(doc);
-      const key = `${url}\n${Array.from(this.characters)
+      // By the font's bytes: a receipt's font pointed at the page's blob:
+      // address of them is the font it had at its own address.
+      const key = `${fontDigest(bytes)}\n${Array.from(this.characters)
         .sort((a, b) => a - b)
         .join(',')}`;
       const kept = keptCuts.get(key);
