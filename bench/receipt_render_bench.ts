@@ -204,17 +204,20 @@ async function main(): Promise<void> {
   printReport(medians, ratios);
 }
 
-/** Keeps the phase timings of each picture the renderer's pages post. */
+/**
+ * Keeps the phase timings of each picture the renderer's pages post, read
+ * from the reply's text: parsing a reply of megabytes once more than the
+ * app does would count against the kept page.
+ */
 function collectPhases() {
   window.__renderPhases = [];
   window.addEventListener('message', event => {
-    try {
-      const { timings } = JSON.parse(String(event.data));
-      if (timings) {
-        window.__renderPhases!.push(timings);
-      }
-    } catch {
-      // Not a reply of the renderer.
+    const timings =
+      typeof event.data === 'string'
+        ? /"timings":(\{[^{}]*\})/.exec(event.data)
+        : null;
+    if (timings) {
+      window.__renderPhases!.push(JSON.parse(timings[1]!));
     }
   });
 }

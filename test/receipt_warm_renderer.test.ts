@@ -396,6 +396,61 @@ test.describe('the kept page', () => {
     }
   });
 
+  test('loads no page into a receipt’s frames, which it never draws, and draws their boxes as a document of its own does', async ({
+    page,
+    site,
+    address,
+  }) => {
+    const html = receipt(
+      `${LINES}<iframe src="${site.origin}/receipt/receipt.html" title="Sale #1041" style="display:block;width:200px;height:80px;border:4px solid #000"></iframe><p>Thank you</p>`,
+    );
+    const cold = await renderIn(page, html, address, WIDTH);
+    const loaded: string[] = [];
+    page.on('framenavigated', frame => loaded.push(frame.url()));
+    const warm = await renderWarmIn(page, html, address, WIDTH);
+    expect(bands(warm)).toEqual(bands(cold));
+    // The policy blocks the frame; Chromium would show its error page there.
+    expect(loaded.filter(url => !url.startsWith('blob:'))).toEqual([]);
+  });
+
+  test('hears its receipt’s load as it comes, without waiting for a poll', async ({
+    page,
+    address,
+  }) => {
+    // A style sheet that comes a moment after the receipt is written.
+    await page.route('**/receipt/later.css', async route => {
+      await new Promise(resolve => setTimeout(resolve, 200));
+      await route.fulfill({
+        body: 'p { color: #000 }',
+        contentType: 'text/css',
+      });
+    });
+    await renderWarmIn(page, receipt(LINES), address, WIDTH);
+    // The page's look every few milliseconds, taken away: only the load
+    // event can end the wait before the receipt's time limit.
+    await page.evaluate(() => {
+      const kept = document.querySelector<HTMLIFrameElement>(
+        'iframe[title="Receipt renderer"]',
+      )!.contentWindow!;
+      kept.setInterval = (() => 0) as unknown as typeof kept.setInterval;
+    });
+    const elapsed = await page.evaluate(
+      async ({ html, at, width }) => {
+        const start = performance.now();
+        await window.__renderWarm!(html, at, width);
+        return performance.now() - start;
+      },
+      {
+        html: receipt(LINES, '<link rel="stylesheet" href="later.css">'),
+        at: address,
+        width: WIDTH,
+      },
+    );
+    // Against the 10 s the receipt's images and fonts may take.
+    expect(elapsed).toBeLessThan(5_000);
+    expect(await lastReport(page)).toEqual({ warm: true, freshPage: false });
+  });
+
   test('that goes away costs no receipt, and the next one gets a new page', async ({
     page,
     address,

@@ -355,6 +355,16 @@ export class StarPrinterService {
   }
 
   /**
+   * What there is of the last receipt: none printed (or forgotten), one
+   * kept to print again, or the mark of one that printed but could not be
+   * kept.
+   */
+  async lastReceiptState(): Promise<'none' | 'kept' | 'notKept'> {
+    const { kind } = await this.keptReceipt.read();
+    return kind === 'none' ? 'none' : kind === 'tooLarge' ? 'notKept' : 'kept';
+  }
+
+  /**
    * Prints the last receipt printed again, marked as a copy: never one
    * printed before it, so one that could not be kept prints nothing.
    */

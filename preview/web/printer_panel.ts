@@ -252,7 +252,10 @@ async function setMode(mode: PrinterMode) {
  * off USB is a USB attach or detach.
  */
 function connectionFieldset() {
-  const fieldset = element('fieldset', { 'data-testid': 'printer-connection' });
+  const fieldset = element('fieldset', {
+    class: 'connection',
+    'data-testid': 'printer-connection',
+  });
   fieldset.append(element('legend', {}, 'Connected by'));
   const radios = new Map<PrinterConnection['via'], HTMLInputElement>();
   const address = element('input', {
@@ -289,7 +292,7 @@ function connectionFieldset() {
   };
   const ways: Array<[PrinterConnection['via'], string]> = [
     ['usb', 'USB, plugged into the phone'],
-    ['network', 'Network, at'],
+    ['network', 'Network'],
     [
       'bluetooth',
       `Bluetooth, paired as “${VIRTUAL_BLUETOOTH_NAME}” (${VIRTUAL_BLUETOOTH_MAC})`,
@@ -306,10 +309,19 @@ function connectionFieldset() {
     radios.set(via, input);
     const label = element('label', {});
     label.append(input, ` ${text}`);
-    if (via === 'network') {
-      label.append(' ', address, ' named ', hostName);
-    }
     fieldset.append(label);
+    if (via === 'network') {
+      // The printer's address and name, each on a line of its own under
+      // the choice, whatever the panel's width.
+      const fields = element('div', { class: 'connection-fields' });
+      fields.append(
+        element('span', { 'aria-hidden': 'true' }, 'Address'),
+        address,
+        element('span', { 'aria-hidden': 'true' }, 'Host name'),
+        hostName,
+      );
+      fieldset.append(fields);
+    }
   }
   for (const field of [address, hostName]) {
     field.addEventListener('change', () => {

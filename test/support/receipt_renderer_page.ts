@@ -62,12 +62,15 @@ export function rendererBundle(): Promise<string> {
         'window.__warmRenderer = new WarmFrameRenderer(document, window.__warmRenderLimitMs, window.__keptPageSite ?? null);',
         'window.__renderWarm = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
         '  window.__warmRenderer.render(html, base, width, drawFrom, subsetFonts, bandHeight);',
+        // Read from the reply's text, not parsed whole: a reply of megabytes
+        // would be parsed once more than the app parses it, in the time the
+        // benchmark measures.
         "window.addEventListener('message', event => {",
-        '  try {',
-        '    const { drawnFrom, fontBytes } = JSON.parse(String(event.data));',
-        '    if (drawnFrom) window.__lastDrawnFrom = drawnFrom;',
-        "    if (typeof fontBytes === 'number') window.__lastFontBytes = fontBytes;",
-        '  } catch {}',
+        "  if (typeof event.data !== 'string') return;",
+        '  const drawnFrom = /"drawnFrom":("(?:[^"\\\\]|\\\\.)*")/.exec(event.data);',
+        '  const fontBytes = /"fontBytes":(\\d+)/.exec(event.data);',
+        '  if (drawnFrom) window.__lastDrawnFrom = JSON.parse(drawnFrom[1]);',
+        '  if (fontBytes) window.__lastFontBytes = Number(fontBytes[1]);',
         '});',
       ].join('\n'),
       resolveDir: ROOT,

@@ -132,13 +132,13 @@ export function warmRendererDocument(options: {
 }
 
 /**
- * What the host hands the kept page for the receipt `html` (as text for
- * the page's `SWAP_RECEIVER`): the receipt with the head of its own
- * document, less the policy and script the page already has, and its
- * options. `url` is the address the document takes first (its base where
- * the receipt has none), null to keep the page's.
+ * What the host hands the kept page for the receipt `html` (for the page's
+ * `SWAP_RECEIVER`): the receipt with the head of its own document, less
+ * the policy and script the page already has, and its options. `url` is
+ * the address the document takes first (its base where the receipt has
+ * none), null to keep the page's.
  */
-export function receiptSwap(
+export function receiptSwapRequest(
   html: string,
   options: {
     width: number;
@@ -149,14 +149,21 @@ export function receiptSwap(
     subsetFonts?: boolean;
     bandHeight?: number;
   },
-): string {
+): ReceiptSwap {
   const pageOptions = pageOptionsFor(options);
-  const swap: ReceiptSwap = {
+  return {
     options: pageOptions,
     html: withHead(html, receiptHead(pageOptions.layoutWidth, options.base)),
     url: options.url,
   };
-  return JSON.stringify(swap);
+}
+
+/** The same as JSON, for a host that hands the page text (Android's). */
+export function receiptSwap(
+  html: string,
+  options: Parameters<typeof receiptSwapRequest>[1],
+): string {
+  return JSON.stringify(receiptSwapRequest(html, options));
 }
 
 /**

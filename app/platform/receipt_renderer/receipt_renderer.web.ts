@@ -11,7 +11,7 @@ import {
   readRetirement,
   fontSubsetterWasm,
   receiptRenderDocument,
-  receiptSwap,
+  receiptSwapRequest,
   needsOwnDocument,
   wantsSubsetter,
   warmRendererDocument,
@@ -20,6 +20,7 @@ import {
   SUBSETTER_RECEIVER,
   SWAP_RECEIVER,
   type DrawnFrom,
+  type ReceiptSwap,
 } from './receipt_page/contract';
 import {
   prepareOnSiteOrigin,
@@ -58,7 +59,6 @@ export const receiptRenderer: ReceiptRenderer = {
       width,
     );
   },
-  // The pages the app readies are the site's: drawn on its origin.
   prepare: (baseUrl, width) => prepareOnSiteOrigin(baseUrl, width),
   Host: () => null,
 };
@@ -120,9 +120,8 @@ export class WarmFrameRenderer {
   }
 
   /**
-   * Loads the kept page for paper `width` dots wide, drawing nothing, in
-   * its turn after the receipts before it; true once it is up (a page up
-   * already for that width is kept as it is).
+   * Loads the kept page for paper `width` dots, drawing nothing, in its
+   * turn; true once it is up (one up already for that width is kept).
    */
   prepare(width: number): Promise<boolean> {
     const turn = this.queue.then(
@@ -204,7 +203,8 @@ export class WarmFrameRenderer {
     try {
       const { outcome, retire } = await page.swap(
         token,
-        receiptSwap(html, {
+        // As it is, not as JSON: the page takes it without reading it back.
+        receiptSwapRequest(html, {
           width,
           token,
           base: page.site === null ? base : baseOnSite(base, page),
@@ -239,12 +239,12 @@ interface KeptFrame {
   /** True once the page side is ready; false where it did not come up. */
   ready: Promise<boolean>;
   /** The page's receiver, while the frame still shows the kept page. */
-  receiver(): ((text: string) => void) | null;
+  receiver(): ((swap: ReceiptSwap) => void) | null;
   /** Whether it can draw a receipt for paper `width` dots wide. */
   usable(width: number): boolean;
   swap(
     token: string,
-    text: string,
+    request: ReceiptSwap,
   ): Promise<{
     outcome: RenderedReceipt | ReceiptRenderError;
     retire: string | null;
@@ -268,20 +268,20 @@ function openKeptFrame(
   const hostOrigin = view.origin;
   const token = makeRenderToken();
   const frame = rendererFrame(doc, width);
-  const receiver = (): ((text: string) => void) | null => {
+  const receiver = (): ((swap: ReceiptSwap) => void) | null => {
     if (site !== null) {
       // A page of another origin is told by messages, which only the kept
       // page's origin receives (a frame gone elsewhere drops them).
       const target = frame.contentWindow;
       return target === null || !frame.isConnected
         ? null
-        : text => target.postMessage({ [SWAP_RECEIVER]: text }, site);
+        : swap => target.postMessage({ [SWAP_RECEIVER]: swap }, site);
     }
     const receive = (
       frame.contentWindow as unknown as Record<string, unknown> | null
     )?.[SWAP_RECEIVER];
     return typeof receive === 'function'
-      ? (receive as (text: string) => void)
+      ? (receive as (swap: ReceiptSwap) => void)
       : null;
   };
   const ready = new Promise<boolean>(resolve => {
@@ -338,7 +338,7 @@ function openKeptFrame(
     doc.body.appendChild(frame);
     ready.finally(() => URL.revokeObjectURL(address));
   }
-  const swap: KeptFrame['swap'] = (swapToken, text) =>
+  const swap: KeptFrame['swap'] = (swapToken, request) =>
     new Promise(resolve => {
       const onMessage = (event: MessageEvent) => {
         const outcome = frameReply(frame, event, swapToken, site);
@@ -373,7 +373,7 @@ function openKeptFrame(
         );
         return;
       }
-      receive(text);
+      receive(request);
     });
   const usable = (paper: number) =>
     paper === width &&

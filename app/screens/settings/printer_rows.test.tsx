@@ -4,38 +4,19 @@
  * read when the page is shown, on USB attach and detach and after each
  * job; the test page; the last receipt again.
  */
-import {
-  NavigationContainer,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useState } from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  installFakePlatform,
-  type FakePlatform,
-} from '../../../test/fakes/fake_platform';
+import type { FakePlatform } from '../../../test/fakes/fake_platform';
 import { flushPromises } from '../../../test/timer_helpers';
-import { MessageBarHost } from '../../ui/message_bar';
-import { PageVisibility } from '../../ui/page_visibility';
 import { StarSdkError } from '../../platform/star_sdk_error';
 import { PRINTER_MESSAGES } from '../../printer/star_printer_messages';
 import {
   LAST_RECEIPT_FILE,
   LAST_RECEIPT_TOO_LARGE,
 } from '../../printer/kept_printer_and_receipt';
-import {
-  installStarPrinterService,
-  type StarPrinterService,
-} from '../../printer/star_printer_service';
-import { SettingsScreen, WEBLINK_CONFIG_ROUTE } from './settings_screen';
-import { lightTheme } from '../../ui/theme';
+import type { StarPrinterService } from '../../printer/star_printer_service';
+import { renderPrinterRows, textsOf } from './printer_rows_test_support';
 
-const Stack = createNativeStackNavigator();
 const PRINTER = 'USB:TSP143IIIU';
 const RECEIPT = {
   html: '<!doctype html><p>Sale #1042</p>',
@@ -46,75 +27,20 @@ let fakes: FakePlatform & { restore(): void };
 let service: StarPrinterService;
 let showPage: (shown: boolean) => void;
 
-function WeblinkFixture() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  return (
-    <Button
-      onPress={async () => {
-        const store = await fakes.preferences.getInstance();
-        await store.setString('customSubdomain', 'outlet');
-        navigation.goBack();
-      }}
-    >
-      fixture: save outlet
-    </Button>
-  );
-}
-
 async function renderSettings(
-  stored: Record<string, boolean | string> = { starUsbPrinterEnabled: true },
-  arrange: (platform: FakePlatform) => void = () => undefined,
+  stored?: Record<string, boolean | string>,
+  arrange?: (platform: FakePlatform) => void,
   shownAtStart = true,
 ) {
-  fakes = installFakePlatform(stored);
-  arrange(fakes);
-  service = installStarPrinterService();
-  function App() {
-    const [shown, setShown] = useState(shownAtStart);
-    showPage = setShown;
-    const settings = () => (
-      <PageVisibility.Provider value={shown}>
-        <SettingsScreen
-          onThemeToggle={() => undefined}
-          onWeblinkChanged={() => undefined}
-          onStarUsbPrinterChanged={async () => undefined}
-        />
-      </PageVisibility.Provider>
-    );
-    return (
-      <PaperProvider theme={lightTheme}>
-        <MessageBarHost>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Settings">{settings}</Stack.Screen>
-              <Stack.Screen
-                name={WEBLINK_CONFIG_ROUTE}
-                component={WeblinkFixture}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageBarHost>
-      </PaperProvider>
-    );
-  }
-  render(<App />);
-  await flushPromises(30);
+  const page = await renderPrinterRows(stored, arrange, shownAtStart);
+  ({ fakes, service } = page);
+  showPage = page.showPage;
 }
 
 afterEach(() => fakes.restore());
 
 const row = () => screen.getByTestId('printer-status-row');
-type Node = { type: unknown; props: { children?: unknown } };
-
-const rowText = () =>
-  screen
-    .getByTestId('printer-status-row')
-    .findAll(
-      (node: Node) =>
-        typeof node.type === 'string' &&
-        typeof node.props.children === 'string',
-    )
-    .map((node: Node) => node.props.children as string);
+const rowText = () => textsOf('printer-status-row');
 
 const isDisabled = (testID: string) =>
   Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
@@ -318,11 +244,21 @@ describe('Print last receipt again', () => {
       }),
     );
     await settle();
+    // The row says so before it is tapped, and a tap says why.
+    expect(
+      screen.getByText('The last receipt could not be kept to print again'),
+    ).toBeOnTheScreen();
     expect(isDisabled('printer-reprint-row')).toBe(false);
     fireEvent.press(screen.getByText('Print last receipt again'));
     await settle();
     expect(screen.getByText(LAST_RECEIPT_TOO_LARGE)).toBeOnTheScreen();
     expect(fakes.starPrinter.printedKinds).toHaveLength(2);
+    // The next receipt that is kept is the one to print again.
+    await act(() => service.handleCall('printReceipt', RECEIPT));
+    await settle();
+    expect(
+      screen.getByText('The last receipt printed, marked as a copy'),
+    ).toBeOnTheScreen();
   });
 
   it('is forgotten when printing is switched off', async () => {

@@ -43,6 +43,8 @@ export interface PrinterRowFields extends PrinterConnectionFields {
   /** A test page or a copy of the last receipt on its way to the printer. */
   _printerJob: 'testPage' | 'reprint' | null;
   _hasLastReceipt: boolean;
+  /** The last receipt printed but could not be kept to print again. */
+  _lastReceiptNotKept: boolean;
 }
 
 export const initialPrinterFields = (): PrinterRowFields => ({
@@ -53,6 +55,7 @@ export const initialPrinterFields = (): PrinterRowFields => ({
   _isReadingPrinter: false,
   _printerJob: null,
   _hasLastReceipt: false,
+  _lastReceiptNotKept: false,
 });
 
 /** What the printer rows need of the page around them. */
@@ -176,8 +179,13 @@ export function createPrinterOperations(
       update({ _printerReading: reading });
       // A reading follows every receipt printed, which may now be kept.
       starPrinterService()
-        ?.hasLastReceipt()
-        .then(kept => update({ _hasLastReceipt: kept }))
+        ?.lastReceiptState()
+        .then(kept =>
+          update({
+            _hasLastReceipt: kept !== 'none',
+            _lastReceiptNotKept: kept === 'notKept',
+          }),
+        )
         .catch(reportUnexpected);
     },
 
@@ -190,7 +198,7 @@ export function createPrinterOperations(
     },
 
     _forgetLastReceipt() {
-      update({ _hasLastReceipt: false });
+      update({ _hasLastReceipt: false, _lastReceiptNotKept: false });
       starPrinterService()?.forgetLastReceipt().catch(reportUnexpected);
     },
   };
@@ -370,9 +378,11 @@ export function printerRows(
       subtitle:
         fields._printerJob === 'reprint'
           ? 'Printing the copy…'
-          : fields._hasLastReceipt
-            ? 'The last receipt printed, marked as a copy'
-            : 'No receipt printed yet',
+          : fields._lastReceiptNotKept
+            ? 'The last receipt could not be kept to print again'
+            : fields._hasLastReceipt
+              ? 'The last receipt printed, marked as a copy'
+              : 'No receipt printed yet',
       testID: 'printer-reprint-row',
       disabled: busy || !fields._hasLastReceipt,
       onTap: operations._printLastReceiptAgain,

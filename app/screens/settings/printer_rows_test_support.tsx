@@ -6,11 +6,14 @@
 import {
   NavigationContainer,
   createNavigationContainerRef,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import {
   installFakePlatform,
@@ -24,7 +27,7 @@ import {
 import { MessageBarHost } from '../../ui/message_bar';
 import { PageVisibility } from '../../ui/page_visibility';
 import { lightTheme } from '../../ui/theme';
-import { SettingsScreen } from './settings_screen';
+import { SettingsScreen, WEBLINK_CONFIG_ROUTE } from './settings_screen';
 
 const Stack = createNativeStackNavigator();
 
@@ -37,10 +40,33 @@ export interface PrinterRowsPage {
   cover(covered: boolean): void;
 }
 
-/** Renders Settings with printing on (unless `stored` says otherwise). */
+/**
+ * The Weblink page's stand-in: "fixture: save outlet" saves the Weblink
+ * "outlet" and goes back, as the page does once it has proved one.
+ */
+function WeblinkFixture({ fakes }: { fakes: FakePlatform }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <Button
+      onPress={async () => {
+        const store = await fakes.preferences.getInstance();
+        await store.setString('customSubdomain', 'outlet');
+        navigation.goBack();
+      }}
+    >
+      fixture: save outlet
+    </Button>
+  );
+}
+
+/**
+ * Renders Settings with printing on (unless `stored` says otherwise), shown
+ * from the start unless `shownAtStart` is false.
+ */
 export async function renderPrinterRows(
   stored: Record<string, boolean | string> = { starUsbPrinterEnabled: true },
   arrange: (platform: FakePlatform) => void = () => undefined,
+  shownAtStart = true,
 ): Promise<PrinterRowsPage> {
   const fakes = installFakePlatform(stored);
   arrange(fakes);
@@ -48,7 +74,7 @@ export async function renderPrinterRows(
   let showPage: (shown: boolean) => void = () => undefined;
   const navigation = createNavigationContainerRef();
   function App() {
-    const [shown, setShown] = useState(true);
+    const [shown, setShown] = useState(shownAtStart);
     showPage = setShown;
     const settings = () => (
       <PageVisibility.Provider value={shown}>
@@ -67,6 +93,9 @@ export async function renderPrinterRows(
               <Stack.Screen name="Settings">{settings}</Stack.Screen>
               <Stack.Screen name="Cover">
                 {() => <Text>over Settings</Text>}
+              </Stack.Screen>
+              <Stack.Screen name={WEBLINK_CONFIG_ROUTE}>
+                {() => <WeblinkFixture fakes={fakes} />}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>

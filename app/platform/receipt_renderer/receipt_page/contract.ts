@@ -42,11 +42,13 @@ export interface ReceiptPageOptions {
 }
 
 /**
- * The kept page's receiver: the host calls `window[SWAP_RECEIVER](text)`
- * with a `ReceiptSwap` as JSON, and the page answers as for a document of
- * its own, by the swap's token. A host of another origin posts
- * `{ [SWAP_RECEIVER]: text }` to the page instead, and hands it the font
- * subsetter as `{ [SUBSETTER_RECEIVER]: wasm }`.
+ * The kept page's receiver: the host calls `window[SWAP_RECEIVER](swap)`
+ * with a `ReceiptSwap`, as JSON (the Android host, whose call is a script's
+ * text) or as it is (a browser host, which can hand the page an object: a
+ * receipt of megabytes is not written into JSON and read back), and the
+ * page answers as for a document of its own, by the swap's token. A host
+ * of another origin posts `{ [SWAP_RECEIVER]: swap }` to the page instead,
+ * and hands it the font subsetter as `{ [SUBSETTER_RECEIVER]: wasm }`.
  */
 export const SWAP_RECEIVER = '__twReceiptSwap';
 

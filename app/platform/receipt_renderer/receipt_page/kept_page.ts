@@ -47,21 +47,19 @@ export function keepWarm(
   let busy = false;
   let drawn = 0;
   const memory = new KeptPageMemory();
-  const receive = (text: unknown) => {
+  const receive = (swap: unknown) => {
     // In a task of this page's own: a document written from another
     // page's script would take that page's address.
     setTimeout(() => {
-      swapIn(text).catch(() => undefined);
+      swapIn(swap).catch(() => undefined);
     }, 0);
   };
   Object.defineProperty(window, SWAP_RECEIVER, { value: receive });
   const listen = hostMessages(pageOptions, receive);
 
-  async function swapIn(text: unknown) {
-    let request: ReceiptSwap;
-    try {
-      request = JSON.parse(String(text)) as ReceiptSwap;
-    } catch {
+  async function swapIn(received: unknown) {
+    const request = readSwap(received);
+    if (request === null) {
       return;
     }
     const { options } = request;
@@ -80,12 +78,12 @@ export function keepWarm(
       const deadline = Date.now() + options.resourceLimitMs;
       // What failed before was the receipt before's.
       memory.takeFailed();
-      const loadSeen = writeReceipt(request);
+      const load = writeReceipt(request);
       listen();
       drawn += 1;
       const left = settingsLeftBehind(document);
       try {
-        await documentLoaded(options.resourceLimitMs, loadSeen);
+        await documentLoaded(options.resourceLimitMs, load);
         pointFontsAtKeptBytes(document, keptWebFontBytes);
       } finally {
         showDocument(document);
@@ -133,6 +131,29 @@ export function keepWarm(
 }
 
 /**
+ * The swap the host handed the page, as JSON or as it is (see
+ * `SWAP_RECEIVER`); null for anything else.
+ */
+function readSwap(received: unknown): ReceiptSwap | null {
+  let swap: unknown = received;
+  if (typeof received === 'string') {
+    try {
+      swap = JSON.parse(received);
+    } catch {
+      return null;
+    }
+  }
+  const { options, html, url } = (swap ?? {}) as Partial<ReceiptSwap>;
+  return typeof html === 'string' &&
+    typeof options === 'object' &&
+    options !== null &&
+    typeof options.token === 'string' &&
+    (url === null || typeof url === 'string')
+    ? { options, html, url }
+    : null;
+}
+
+/**
  * A kept page in a frame of another origin than its host's (the preview's
  * kept page, on a site of its own) hears its host by messages: the
  * receipts swapped in and the font subsetter it asked for, from its
@@ -155,7 +176,7 @@ function hostMessages(
       return;
     }
     const data = (event.data ?? {}) as Record<string, unknown>;
-    if (typeof data[SWAP_RECEIVER] === 'string') {
+    if (data[SWAP_RECEIVER] !== undefined) {
       receive(data[SWAP_RECEIVER]);
     } else if (typeof data[SUBSETTER_RECEIVER] === 'string') {
       const take = scope[SUBSETTER_RECEIVER];
@@ -182,9 +203,9 @@ function hostMessages(
 
 /**
  * Writes the receipt into the page; answers whether its load event has
- * come (it may come while it is written, or later).
+ * come (it may come while it is written, or later) and a promise of it.
  */
-function writeReceipt({ html, url }: ReceiptSwap): () => boolean {
+function writeReceipt({ html, url }: ReceiptSwap): ReceiptLoad {
   forgetFonts();
   if (url !== null && url !== window.location.href) {
     history.replaceState(null, '', url);
@@ -196,21 +217,52 @@ function writeReceipt({ html, url }: ReceiptSwap): () => boolean {
   // A new document drops the window's listeners: this one is the written
   // document's.
   let loadSeen = false;
+  let heard: () => void = () => undefined;
+  const loaded = new Promise<void>(resolve => {
+    heard = resolve;
+  });
   window.addEventListener(
     'load',
     () => {
       loadSeen = true;
+      heard();
     },
     { once: true },
   );
   document.write(html);
   document.close();
+  stopFrames(document);
   window.scrollTo(0, 0);
   // Lazy images below the small viewport would never load.
   document.querySelectorAll('img').forEach(image => {
     image.loading = 'eager';
   });
-  return () => loadSeen;
+  return { seen: () => loadSeen, loaded };
+}
+
+/** Whether the written document's load event has come, and when it does. */
+interface ReceiptLoad {
+  seen(): boolean;
+  loaded: Promise<void>;
+}
+
+/**
+ * Stops the navigations of the receipt's frames as they start. The
+ * renderer's policy loads no frame, and its picture draws none (see
+ * `quietCopy`), but Chromium answers each frame's blocked navigation with
+ * an error page, a document of its own (250 KB of it, with its scripts)
+ * that the receipt's load then waits for. Stopped, a frame keeps its empty
+ * first document, the box it is laid out in, and its attributes, which
+ * the receipt's selectors may read.
+ */
+function stopFrames(doc: Document) {
+  doc.querySelectorAll('iframe, frame').forEach(frame => {
+    try {
+      (frame as HTMLIFrameElement).contentWindow?.stop();
+    } catch {
+      // A frame whose window the page may not reach loads nothing of its own.
+    }
+  });
 }
 
 /** Leaves the kept page an empty document, with no fonts of its own. */
@@ -247,15 +299,12 @@ function settingsLeftBehind(doc: Document): string | null {
 
 /**
  * Waits for the written document's load, at most `limitMs`: its load event
- * (which `loadSeen` tells of, whether it came while the document was
- * written or after), or, where Chromium fires none for a written document,
- * its being complete with every style sheet it links in, `@import`ed
- * sheets and all.
+ * (whether it came while the document was written or after), or, where
+ * Chromium fires none for a written document, its being complete with
+ * every style sheet it links in, `@import`ed sheets and all (looked at
+ * every few milliseconds).
  */
-function documentLoaded(
-  limitMs: number,
-  loadSeen: () => boolean,
-): Promise<void> {
+function documentLoaded(limitMs: number, load: ReceiptLoad): Promise<void> {
   const failed = new Set<Element>();
   const links = Array.from(
     document.querySelectorAll<HTMLLinkElement>(
@@ -266,7 +315,7 @@ function documentLoaded(
     link.addEventListener('error', () => failed.add(link), { once: true }),
   );
   const loaded = () =>
-    loadSeen() ||
+    load.seen() ||
     (document.readyState === 'complete' &&
       links.every(link => failed.has(link) || sheetInForce(link)) &&
       importsLoaded(Array.from(document.styleSheets)));
@@ -279,6 +328,8 @@ function documentLoaded(
       clearInterval(poll);
       resolve();
     };
+    // The load event ends the wait as it comes, not at the poll's next look.
+    load.loaded.then(done);
     const poll = setInterval(() => {
       if (loaded()) {
         done();
