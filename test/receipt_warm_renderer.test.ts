@@ -451,6 +451,32 @@ test.describe('the kept page', () => {
     expect(await lastReport(page)).toEqual({ warm: true, freshPage: false });
   });
 
+  test('readied for a page, has drawn its warm-up before the first receipt, which it draws as a page of its own does', async ({
+    page,
+    address,
+  }) => {
+    expect(
+      await page.evaluate(
+        width => window.__warmRenderer!.prepare(width),
+        WIDTH,
+      ),
+    ).toBe(true);
+    const html = receipt(LINES);
+    const first = await renderWarmIn(page, html, address, WIDTH);
+    expect(
+      await page.evaluate(() => window.__warmRenderer!.lastReport),
+    ).toMatchObject({ warm: true, freshPage: false, drawnBefore: 1 });
+    expect(bands(first)).toEqual(
+      bands(await renderIn(page, html, address, WIDTH)),
+    );
+    // Readied again for the same paper, the page is kept as it is.
+    await page.evaluate(width => window.__warmRenderer!.prepare(width), WIDTH);
+    await renderWarmIn(page, html, address, WIDTH);
+    expect(
+      await page.evaluate(() => window.__warmRenderer!.lastReport),
+    ).toMatchObject({ warm: true, freshPage: false, drawnBefore: 2 });
+  });
+
   test('that goes away costs no receipt, and the next one gets a new page', async ({
     page,
     address,

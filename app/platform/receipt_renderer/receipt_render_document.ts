@@ -356,3 +356,12 @@ function attribute(text: string): string {
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;');
 }
+
+/**
+ * What a readied kept page draws before its first receipt, and throws
+ * away: a little of what receipts hold (text in two faces, a rule, a
+ * picture), so that the page's first picture, canvas and encoding are done
+ * before a customer waits for them.
+ */
+export const WARM_UP_RECEIPT =
+  '<!doctype html><meta charset="utf-8"><style>body{margin:0;font:14px sans-serif}pre{font:12px monospace;border-top:1px dashed #000}img{width:24px;height:24px}</style><p><b>Receipt</b> 0000</p><pre>1 x Item      0.00</pre><img alt="" src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==">';

@@ -16,6 +16,7 @@ import {
   RENDER_VIEWPORT_HEIGHT,
   ReceiptRenderError,
   WARM_START_LIMIT_MS,
+  WARM_UP_RECEIPT,
 } from './receipt_render_document';
 import { RECEIPT_PAGE_SCRIPT_HASH } from './receipt_page_script';
 import { KeptReceiptRendererState, rendererOf } from './receipt_renderer';
@@ -380,8 +381,13 @@ describe('readied before the first receipt', () => {
     expect(view!.source.baseUrl).toBe(BASE);
     expect(optionsOf(view!).warm).toBe(true);
     ready(view!);
+    await act(async () => undefined);
+    // It draws its warm-up, whose picture goes nowhere, and is then ready.
+    expect(swaps().map(swap => swap.html)).toEqual([
+      expect.stringContaining(WARM_UP_RECEIPT.slice('<!doctype html>'.length)),
+    ]);
+    post(view!, { __twReceipt: swaps()[0]!.options.token, ...PICTURE });
     await expect(readied).resolves.toBeUndefined();
-    expect(swaps()).toEqual([]);
     const picture = startRender(
       RECEIPT,
       'https://shop.kestropos.example/receipt/1042',
@@ -389,9 +395,7 @@ describe('readied before the first receipt', () => {
     );
     expect(shownWebViews().map(tokenOf)).toEqual([tokenOf(view!)]);
     const swap = swaps().at(-1)!;
-    expect(swap.url).toBe(
-      'https://shop.kestropos.example/receipt/1042',
-    );
+    expect(swap.url).toBe('https://shop.kestropos.example/receipt/1042');
     post(view!, { __twReceipt: swap.options.token, ...PICTURE });
     await expect(picture).resolves.toEqual(PICTURE);
   });
@@ -413,6 +417,8 @@ describe('readied before the first receipt', () => {
     const first = startPrepare(BASE);
     const [view] = shownWebViews();
     ready(view!);
+    await act(async () => undefined);
+    post(view!, { __twReceipt: swaps()[0]!.options.token, ...PICTURE });
     await first;
     await startPrepare('https://shop.kestropos.example/customers.html');
     expect(shownWebViews().map(tokenOf)).toEqual([tokenOf(view!)]);
@@ -433,6 +439,21 @@ describe('readied before the first receipt', () => {
     ready(drawing!);
     post(drawing!, { __twReceipt: swaps().at(-1)!.options.token, ...PICTURE });
     await expect(picture).resolves.toEqual(PICTURE);
+  });
+
+  it('is readied all the same when its warm-up fails, and the next receipt gets a page of its own', async () => {
+    const readied = startPrepare(BASE);
+    const [view] = shownWebViews();
+    ready(view!);
+    await act(async () => undefined);
+    post(view!, {
+      __twReceipt: swaps()[0]!.options.token,
+      error: 'a warm-up gone wrong',
+      retire: 'a receipt failed in it',
+    });
+    await expect(readied).resolves.toBeUndefined();
+    const { view: next } = await drawKept();
+    expect(tokenOf(next)).not.toBe(tokenOf(view!));
   });
 
   it('gives up a readied page that does not come up in time, and the next receipt starts its own', async () => {

@@ -19,6 +19,7 @@ import {
   subsetterScript,
   wantsSubsetter,
   warmRendererDocument,
+  WARM_UP_RECEIPT,
 } from './receipt_render_document';
 import { SWAP_RECEIVER } from './receipt_page/contract';
 import type { ReceiptRenderer, RenderedReceipt } from '../types';
@@ -68,6 +69,8 @@ interface KeptView {
   origin: string;
   width: number;
   ready: boolean;
+  /** How many receipts were swapped into it (its warm-up too). */
+  drawn: number;
   view?: { injectJavaScript(script: string): void } | null;
   /** The receipt it draws now, by its token. */
   drawing: {
@@ -134,8 +137,30 @@ export class KeptReceiptRendererState {
       return Promise.resolve();
     }
     this.discard();
-    return new Promise(resolve =>
+    return new Promise<void>(resolve =>
       this.startKept(baseUrl, width, null, resolve),
+    ).then(() => this.warmUp(baseUrl, width));
+  }
+
+  /**
+   * Draws the warm-up in a readied page that has drawn nothing, while no
+   * receipt waits, and throws its picture away: its first picture, canvas
+   * and encoding are then done before a customer waits for them.
+   */
+  private warmUp(baseUrl: string, width: number): Promise<void> {
+    const kept = this.views.kept;
+    if (
+      kept === null ||
+      !kept.ready ||
+      kept.drawn > 0 ||
+      this.busy ||
+      this.waiting.length > 0
+    ) {
+      return Promise.resolve();
+    }
+    return this.render(WARM_UP_RECEIPT, baseUrl, width).then(
+      () => undefined,
+      () => undefined,
     );
   }
 
@@ -251,6 +276,7 @@ export class KeptReceiptRendererState {
       origin: originOf(baseUrl),
       width,
       ready: false,
+      drawn: 0,
       drawing: null,
       starting: null,
     };
@@ -284,6 +310,7 @@ export class KeptReceiptRendererState {
       }
     }, RENDER_LIMIT_MS);
     kept.drawing = { token, job, timer };
+    kept.drawn += 1;
     const swap = receiptSwap(job.html, {
       width: job.width,
       token,
