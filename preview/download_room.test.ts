@@ -1,8 +1,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { SESSION_COOKIE } from './browser_sessions';
 import { DownloadRoom } from './download_room';
+import { downloadRoomsIn } from './download_routes';
 
 let root: string;
 let room: DownloadRoom;
@@ -90,5 +93,54 @@ describe('the preview’s downloads folder', () => {
   it('serves only this session’s own files', () => {
     expect(room.fileOf('../../etc/passwd')).toBeNull();
     expect(room.fileOf('x.csv')).toBeNull();
+  });
+});
+
+describe('the rooms of the browsers saving into one folder', () => {
+  const requestOf = (session: string) =>
+    ({
+      headers: { cookie: `${SESSION_COOKIE}=${session}` },
+    }) as unknown as http.IncomingMessage;
+
+  it('give two files of one name begun at once two names, and keep both', () => {
+    const rooms = downloadRoomsIn(root);
+    const first = rooms.roomFor(requestOf('aaaa'));
+    const second = rooms.roomFor(requestOf('bbbb'));
+    expect(second).not.toBe(first);
+    const sent = [
+      { room: first, bytes: 'first\n' },
+      { room: second, bytes: 'second\n' },
+    ].map(({ room: each, bytes }) => {
+      const begun = each.call('begin', {
+        name: 'sales.csv',
+        mimeType: 'text/csv',
+        limitBytes: 100,
+      }) as { result: { handle: string; name: string } };
+      return { room: each, bytes, ...begun.result };
+    });
+    expect(sent.map(each => each.name)).toEqual(['sales.csv', 'sales (1).csv']);
+    // Finished in the other order, each under the name it was given.
+    for (const { room: each, handle, name, bytes } of sent.reverse()) {
+      each.call('append', { handle, index: 0, data: b64(bytes) });
+      expect(each.call('finish', { handle, chunkCount: 1 })).toEqual({
+        result: expect.objectContaining({ name }),
+      });
+      expect(readFileSync(join(root, 'downloads', name), 'utf8')).toBe(bytes);
+      expect(each.downloads.map(file => file.name)).toEqual([name]);
+    }
+    // A name given up is free again, in either room.
+    const dropped = first.call('begin', {
+      name: 'report.pdf',
+      mimeType: 'application/pdf',
+      limitBytes: 100,
+    }) as { result: { handle: string } };
+    first.call('abort', { handle: dropped.result.handle });
+    expect(
+      second.call('begin', {
+        name: 'report.pdf',
+        mimeType: 'application/pdf',
+        limitBytes: 100,
+      }),
+    ).toEqual({ result: expect.objectContaining({ name: 'report.pdf' }) });
   });
 });

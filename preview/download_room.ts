@@ -6,7 +6,8 @@
  * name as its chunks arrive, each chunk in order and within the size
  * limit, and appears in the folder only when it is complete; a refused
  * chunk or a failed write leaves nothing. Each browser session lists its
- * own downloads.
+ * own downloads; the sessions saving into one folder share the names being
+ * written there, as the device's one store does for all its downloads.
  */
 import { randomUUID } from 'node:crypto';
 import {
@@ -64,6 +65,14 @@ export interface NavigationDownload {
   size: number;
 }
 
+/**
+ * The names being written into one downloads folder, by every room that
+ * saves there: a name is its pending file's from `begin` until the file is
+ * in the folder or given up, so two downloads of one name at once, of one
+ * browser or of two, get two names.
+ */
+export type NamesBeingWritten = Set<string>;
+
 export class DownloadRoom {
   /** The navigations told to the app, until it has them fetched. */
   readonly waiting = new WaitingDownloads();
@@ -78,6 +87,8 @@ export class DownloadRoom {
   constructor(
     readonly folder: string,
     private readonly pendingFolder: string,
+    /** Those of every room saving into `folder` (see `downloadRoomsIn`). */
+    private readonly writing: NamesBeingWritten = new Set(),
   ) {}
 
   get downloads(): readonly ListedDownload[] {
@@ -215,8 +226,7 @@ export class DownloadRoom {
     mkdirSync(this.folder, { recursive: true });
     mkdirSync(this.pendingFolder, { recursive: true });
     const taken = (candidate: string) =>
-      existsSync(join(this.folder, candidate)) ||
-      [...this.open.values()].some(file => file.name === candidate);
+      this.writing.has(candidate) || existsSync(join(this.folder, candidate));
     const name = uniqueDownloadName(
       safeDownloadName(asText(call.name), mimeType),
       taken,
@@ -224,6 +234,7 @@ export class DownloadRoom {
     const pending = join(this.pendingFolder, randomUUID());
     const fd = openSync(pending, 'wx');
     const handle = randomUUID();
+    this.writing.add(name);
     this.open.set(handle, {
       name,
       mimeType,
@@ -289,13 +300,15 @@ export class DownloadRoom {
       );
     }
     this.open.delete(handle);
-    closeSync(file.fd);
     const target = join(this.folder, file.name);
     try {
-      // A link fails where the name was taken meanwhile: nothing is replaced.
+      closeSync(file.fd);
+      // A link fails where the name was taken meanwhile (from outside the
+      // preview): nothing is replaced.
       linkSync(file.pending, target);
     } finally {
       rmSync(file.pending, { force: true });
+      this.writing.delete(file.name);
     }
     const saved: ListedDownload = {
       name: file.name,
@@ -320,6 +333,7 @@ export class DownloadRoom {
       return;
     }
     this.open.delete(handle);
+    this.writing.delete(file.name);
     try {
       closeSync(file.fd);
     } catch {

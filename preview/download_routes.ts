@@ -10,7 +10,7 @@ import type http from 'node:http';
 import { join } from 'node:path';
 
 import { sessionOf } from './browser_sessions';
-import { DownloadRoom } from './download_room';
+import { DownloadRoom, type NamesBeingWritten } from './download_room';
 import { body, sendJson, shownPath } from './http_io';
 import { isFromOwnPage, isJsonRequest } from './own_origin';
 
@@ -18,9 +18,16 @@ export const DOWNLOADS_PATH = '/__preview/downloads/';
 /** One chunk of a download as JSON, with room to spare. */
 const MAX_DOWNLOAD_CALL_BYTES = 1024 * 1024;
 
-/** One download room per browser session, all saving into one folder. */
+/**
+ * One download room per browser session, all saving into one folder, and
+ * so sharing the names being written there: two browsers saving a file of
+ * one name at the same moment get two names, as two downloads of one
+ * device do, where each room by itself would hand both the same free name
+ * and refuse the second as it is finished.
+ */
 export function downloadRoomsIn(receiptsDir: string) {
   const rooms = new Map<string, DownloadRoom>();
+  const writing: NamesBeingWritten = new Set();
   return {
     roomFor(request: http.IncomingMessage): DownloadRoom {
       const session = sessionOf(request) ?? '';
@@ -29,6 +36,7 @@ export function downloadRoomsIn(receiptsDir: string) {
         room = new DownloadRoom(
           join(receiptsDir, 'downloads'),
           join(receiptsDir, '.pending-downloads'),
+          writing,
         );
         rooms.set(session, room);
       }
