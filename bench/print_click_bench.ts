@@ -383,7 +383,7 @@ async function siteFrame(page: Page, path: string): Promise<Frame> {
 
 function pathOf(address: string): string {
   try {
-    return new URL(address).pathname.replace(/^\/__site\/[^/]+/, '');
+    return new URL(address).pathname;
   } catch {
     return '';
   }
