@@ -189,6 +189,12 @@ function report(result: DayResult, samples: Sample[]) {
       `  growth after the warm-up: ${(last.residentMb - warm.residentMb).toFixed(1)} MB resident (goal ≤ 10), ${(highest - warm.residentMb).toFixed(1)} MB at the highest`,
       `  JS heap of the page around the renderer: ${warm.heapMb.toFixed(1)} / ${last.heapMb.toFixed(1)} MB`,
       `  render time, median of the first and last ${EVERY}: ${first.toFixed(1)} / ${final.toFixed(1)} ms`,
+      // Each hundred's median, so that a drift of the day shows apart from
+      // where in a kept page's life the first and last hundred fell.
+      `  render time, median of each ${EVERY}: ${Array.from(
+        { length: Math.ceil(times.length / EVERY) },
+        (_, at) => median(times.slice(at * EVERY, (at + 1) * EVERY)).toFixed(1),
+      ).join(', ')} ms`,
       `  kept pages retired: ${pages}${
         pages > 0
           ? ` (${Object.entries(retired)
