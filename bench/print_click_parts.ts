@@ -7,16 +7,15 @@
 // the same calls with the same bands, in the same order, through the same
 // door (`previewPrinterOperation` of `app/platform/star_printer.web.ts`,
 // bundled into the app's page).
-import path from 'node:path';
 
 import type { BrowserContext, Frame, Page } from '@playwright/test';
-import { build } from 'esbuild';
 
 import {
   RENDER_VIEWPORT_HEIGHT,
   layoutWidthFor,
 } from '../app/platform/receipt_renderer/receipt_render_document';
 import { RECEIPT_HOST_PATH } from '../app/platform/receipt_renderer/site_receipt_host';
+import { pageBundle } from '../test/support/page_bundle';
 
 /** The virtual printer's model on start, a TSP100IV: 80 mm, 576 dots. */
 export const DOT_WIDTH = 576;
@@ -72,22 +71,10 @@ let doorBundle: Promise<string> | null = null;
 
 /** The preview's printer door as one script, `__benchPrinterOperation`. */
 function printerDoorBundle(): Promise<string> {
-  doorBundle ??= build({
-    stdin: {
-      contents: [
-        "import { previewPrinterOperation } from './app/platform/star_printer.web';",
-        'window.__benchPrinterOperation = previewPrinterOperation;',
-      ].join('\n'),
-      resolveDir: path.join(__dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2019',
-    platform: 'browser',
-    logLevel: 'silent',
-  }).then(result => result.outputFiles[0]!.text);
+  doorBundle ??= pageBundle([
+    "import { previewPrinterOperation } from './app/platform/star_printer.web';",
+    'window.__benchPrinterOperation = previewPrinterOperation;',
+  ]);
   return doorBundle;
 }
 

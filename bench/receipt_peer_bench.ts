@@ -27,7 +27,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
-import { build } from 'esbuild';
 
 import {
   layoutWidthFor,
@@ -35,6 +34,7 @@ import {
   receiptSwap,
 } from '../app/platform/receipt_renderer/receipt_render_document';
 import { RECEIPT_PAGE_SCRIPT } from '../app/platform/receipt_renderer/receipt_page_script';
+import { pageBundle } from '../test/support/page_bundle';
 import { openRendererPage } from '../test/support/receipt_renderer_page';
 
 import {
@@ -271,21 +271,9 @@ function draw(
 
 /** html-to-image as one script that defines `window.htmlToImage`. */
 async function htmlToImageBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents:
-        "import * as htmlToImage from 'html-to-image'; window.htmlToImage = htmlToImage;",
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2019',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
+  return pageBundle([
+    "import * as htmlToImage from 'html-to-image'; window.htmlToImage = htmlToImage;",
+  ]);
 }
 
 /** modern-screenshot's script for a page, which defines `window.modernScreenshot`. */

@@ -2,17 +2,14 @@
 // The browser's receipt renderer (app/platform/receipt_renderer/receipt_renderer.web.ts),
 // bundled for a plain page of the fixture server, and the pictures it draws
 // as the tests read them. The benchmark uses it too.
-import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
 
 import type { DrawnFrom } from '../../app/platform/receipt_renderer/receipt_page/contract';
 import type { WarmFrameRenderer } from '../../app/platform/receipt_renderer/receipt_renderer.web';
 import type { RenderedReceipt } from '../../app/platform/types';
+import { pageBundle } from './page_bundle';
 import { Pixels } from './png_pixels';
-
-const ROOT = path.join(__dirname, '..', '..');
 
 declare global {
   interface Window {
@@ -53,36 +50,24 @@ let bundle: Promise<string> | null = null;
 
 /** The renderer as one script that defines `window.__renderReceipt`. */
 export function rendererBundle(): Promise<string> {
-  bundle ??= build({
-    stdin: {
-      contents: [
-        "import { renderInFrame, WarmFrameRenderer } from './app/platform/receipt_renderer/receipt_renderer.web';",
-        'window.__renderReceipt = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
-        '  renderInFrame(document, html, base, width, drawFrom, subsetFonts, bandHeight);',
-        'window.__warmRenderer = new WarmFrameRenderer(document, window.__warmRenderLimitMs, window.__keptPageSite ?? null);',
-        'window.__renderWarm = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
-        '  window.__warmRenderer.render(html, base, width, drawFrom, subsetFonts, bandHeight);',
-        // Read from the reply's text, not parsed whole: a reply of megabytes
-        // would be parsed once more than the app parses it, in the time the
-        // benchmark measures.
-        "window.addEventListener('message', event => {",
-        "  if (typeof event.data !== 'string') return;",
-        '  const drawnFrom = /"drawnFrom":("(?:[^"\\\\]|\\\\.)*")/.exec(event.data);',
-        '  const fontBytes = /"fontBytes":(\\d+)/.exec(event.data);',
-        '  if (drawnFrom) window.__lastDrawnFrom = JSON.parse(drawnFrom[1]);',
-        '  if (fontBytes) window.__lastFontBytes = Number(fontBytes[1]);',
-        '});',
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2019',
-    platform: 'browser',
-    logLevel: 'silent',
-  }).then(result => result.outputFiles[0]!.text);
+  bundle ??= pageBundle([
+    "import { renderInFrame, WarmFrameRenderer } from './app/platform/receipt_renderer/receipt_renderer.web';",
+    'window.__renderReceipt = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
+    '  renderInFrame(document, html, base, width, drawFrom, subsetFonts, bandHeight);',
+    'window.__warmRenderer = new WarmFrameRenderer(document, window.__warmRenderLimitMs, window.__keptPageSite ?? null);',
+    'window.__renderWarm = (html, base, width, drawFrom, bandHeight, subsetFonts) =>',
+    '  window.__warmRenderer.render(html, base, width, drawFrom, subsetFonts, bandHeight);',
+    // Read from the reply's text, not parsed whole: a reply of megabytes
+    // would be parsed once more than the app parses it, in the time the
+    // benchmark measures.
+    "window.addEventListener('message', event => {",
+    "  if (typeof event.data !== 'string') return;",
+    '  const drawnFrom = /"drawnFrom":("(?:[^"\\\\]|\\\\.)*")/.exec(event.data);',
+    '  const fontBytes = /"fontBytes":(\\d+)/.exec(event.data);',
+    '  if (drawnFrom) window.__lastDrawnFrom = JSON.parse(drawnFrom[1]);',
+    '  if (fontBytes) window.__lastFontBytes = Number(fontBytes[1]);',
+    '});',
+  ]);
   return bundle;
 }
 
