@@ -154,7 +154,11 @@ export class DownloadRoom {
         return { failure: error.failure, error: error.message };
       }
       return {
-        failure: 'write',
+        // A full disk is told apart, as the device tells its full storage.
+        failure:
+          (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC'
+            ? 'noSpace'
+            : 'write',
         error: `The file could not be written: ${error instanceof Error ? error.message : String(error)}`,
       };
     }

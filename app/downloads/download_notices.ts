@@ -16,6 +16,8 @@ export const DownloadMessages = {
   unreadable: 'The download failed: the page could not read the file.',
   broken: 'The download failed: the page sent the file incompletely.',
   notSaved: 'The download could not be saved in Downloads.',
+  noSpace:
+    'The download could not be saved: the phone’s storage is full. Free some space and try again.',
   stalled: 'The download stopped: the page stopped sending the file.',
   busy: 'Too many downloads at once. Wait for one to finish.',
   noViewer: (name: string) => `No app on this device opens ${name}.`,
@@ -132,6 +134,8 @@ export function messageForStoreError(error: unknown): string {
         return DownloadMessages.broken;
       case 'write':
         return DownloadMessages.notSaved;
+      case 'noSpace':
+        return DownloadMessages.noSpace;
       case 'fetch':
         return DownloadMessages.notFetched;
       case 'notFetchable':

@@ -283,6 +283,11 @@ describe('failures told to the user', () => {
     ],
     [
       'append',
+      new DownloadStoreError('noSpace', 'No space left on device'),
+      DownloadMessages.noSpace,
+    ],
+    [
+      'append',
       new DownloadStoreError('tooLarge', 'past'),
       DownloadMessages.tooLarge,
     ],

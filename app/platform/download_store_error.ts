@@ -4,6 +4,8 @@ export type DownloadFailure =
   | 'incomplete'
   | 'tooLarge'
   | 'write'
+  /** The device's storage had no room left for the file. */
+  | 'noSpace'
   | 'closed'
   /** The site did not send the file again (unreachable, an error, cut short). */
   | 'fetch'

@@ -36,6 +36,7 @@ const FAILURES: Record<string, DownloadFailure> = {
   E_DOWNLOAD_INCOMPLETE: 'incomplete',
   E_DOWNLOAD_TOO_LARGE: 'tooLarge',
   E_DOWNLOAD_WRITE: 'write',
+  E_DOWNLOAD_NO_SPACE: 'noSpace',
   E_DOWNLOAD_CLOSED: 'closed',
   E_DOWNLOAD_FETCH: 'fetch',
   E_DOWNLOAD_NOT_FETCHABLE: 'notFetchable',

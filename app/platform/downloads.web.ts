@@ -20,6 +20,7 @@ const FAILURES: ReadonlySet<string> = new Set<DownloadFailure>([
   'incomplete',
   'tooLarge',
   'write',
+  'noSpace',
   'closed',
   'fetch',
 ]);

@@ -32,7 +32,9 @@ public final class ChunkWriter {
       this.file = store.create(name, mimeType);
     } catch (IOException | RuntimeException error) {
       throw new DownloadException(
-          DownloadException.WRITE_FAILED, "Downloads refused the file: " + error.getMessage(), error);
+          DownloadException.writeCode(error),
+          "Downloads refused the file: " + error.getMessage(),
+          error);
     }
   }
 
@@ -99,7 +101,10 @@ public final class ChunkWriter {
       }
       output.write(bytes);
     } catch (IOException | RuntimeException error) {
-      fail(DownloadException.WRITE_FAILED, "The file could not be written: " + error.getMessage(), error);
+      fail(
+          DownloadException.writeCode(error),
+          "The file could not be written: " + error.getMessage(),
+          error);
     }
     written += bytes.length;
     nextIndex++;
@@ -123,7 +128,10 @@ public final class ChunkWriter {
       closed = true;
       return saved;
     } catch (IOException | RuntimeException error) {
-      fail(DownloadException.WRITE_FAILED, "The file could not be saved: " + error.getMessage(), error);
+      fail(
+          DownloadException.writeCode(error),
+          "The file could not be saved: " + error.getMessage(),
+          error);
       throw new AssertionError("unreachable");
     }
   }

@@ -167,11 +167,31 @@ public class ChunkWriterTest {
       writer.append(1, new byte[4]);
       fail("the failed write passed");
     } catch (DownloadException error) {
-      assertEquals(DownloadException.WRITE_FAILED, error.code);
+      // A full storage is told apart, so the user hears why.
+      assertEquals(DownloadException.NO_SPACE, error.code);
       assertTrue(error.getMessage(), error.getMessage().contains("No space left on device"));
     }
     assertEquals(0, listed(folder).length);
     assertEquals(0, listed(pending).length);
+  }
+
+  @Test
+  public void aWriteFailureIsAFullStorageOnlyWhenTheSystemSaysSo() {
+    Object[][] cases = {
+      {new IOException("No space left on device"), DownloadException.NO_SPACE},
+      {
+        new IOException("write failed", new IOException("write failed: ENOSPC (No space left on device)")),
+        DownloadException.NO_SPACE
+      },
+      {new RuntimeException(new IOException("ENOSPC")), DownloadException.NO_SPACE},
+      {new IOException("Permission denied"), DownloadException.WRITE_FAILED},
+      {new IOException("EACCES (Permission denied)", new IOException()), DownloadException.WRITE_FAILED},
+      {new IOException((String) null), DownloadException.WRITE_FAILED},
+    };
+    for (Object[] row : cases) {
+      Throwable error = (Throwable) row[0];
+      assertEquals(String.valueOf(error), row[1], DownloadException.writeCode(error));
+    }
   }
 
   @Test
