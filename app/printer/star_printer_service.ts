@@ -83,6 +83,12 @@ import { markedAsCopy, testPageHtml } from './star_printer_pages';
 export const PRINTER_DOT_WIDTH: number = brand.printerDotWidth;
 
 /** How a job the app asks for itself ended, with the user's message. */
+/**
+ * What there is of the last receipt: none printed (or forgotten), one kept
+ * to print again, or the mark of one that printed but could not be kept.
+ */
+export type LastReceiptState = 'none' | 'kept' | 'notKept';
+
 export type PrinterJobOutcome = { ok: true } | { ok: false; message: string };
 
 /** What a search for printers on the network or on Bluetooth found. */
@@ -351,15 +357,11 @@ export class StarPrinterService {
    * could not be kept).
    */
   async hasLastReceipt(): Promise<boolean> {
-    return (await this.keptReceipt.read()).kind !== 'none';
+    return (await this.lastReceiptState()) !== 'none';
   }
 
-  /**
-   * What there is of the last receipt: none printed (or forgotten), one
-   * kept to print again, or the mark of one that printed but could not be
-   * kept.
-   */
-  async lastReceiptState(): Promise<'none' | 'kept' | 'notKept'> {
+  /** What there is of the last receipt (see `LastReceiptState`). */
+  async lastReceiptState(): Promise<LastReceiptState> {
     const { kind } = await this.keptReceipt.read();
     return kind === 'none' ? 'none' : kind === 'tooLarge' ? 'notKept' : 'kept';
   }

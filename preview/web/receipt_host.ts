@@ -87,8 +87,14 @@ new MutationObserver(records => {
   }
 }).observe(document.body, { childList: true, subtree: true });
 
-/** What the renderer's frames failed to load since `since`. */
-function failedSince(since: number): FailedResource[] {
+/**
+ * What the renderer's frames failed to load since `since`, after what the
+ * kept page reported itself (`reported`), each once.
+ */
+function failedSince(
+  since: number,
+  reported: readonly FailedResource[] = [],
+): FailedResource[] {
   for (const { frame, observer } of watchers) {
     heard(frame, observer.takeRecords());
   }
@@ -98,7 +104,7 @@ function failedSince(since: number): FailedResource[] {
       watchers.splice(index, 1);
     }
   }
-  const found: FailedResource[] = [];
+  const found: FailedResource[] = reported.slice(0, MAX_FAILED_RESOURCES);
   for (const { url, status, at } of failures) {
     if (
       at >= since &&
@@ -109,23 +115,6 @@ function failedSince(since: number): FailedResource[] {
     }
   }
   return found;
-}
-
-/** What failed in the kept page and in the frames watched here, each once. */
-function bothFailed(
-  reported: FailedResource[],
-  watched: FailedResource[],
-): FailedResource[] {
-  const found = [...reported];
-  for (const resource of watched) {
-    if (
-      found.length < MAX_FAILED_RESOURCES &&
-      !found.some(known => known.url === resource.url)
-    ) {
-      found.push(resource);
-    }
-  }
-  return found.slice(0, MAX_FAILED_RESOURCES);
 }
 
 window.addEventListener('message', event => {
@@ -158,7 +147,7 @@ window.addEventListener('message', event => {
           width: receipt.width,
           height: receipt.height,
         },
-        failed: bothFailed(receipt.failedResources ?? [], failedSince(since)),
+        failed: failedSince(since, receipt.failedResources),
       });
     },
     error =>

@@ -19,20 +19,19 @@ import {
 import { SUBSETTER_RECEIVER, type DrawnFrom } from './receipt_page/contract';
 import type { RenderedReceipt } from '../types';
 
-/** An off-screen frame for the renderer's document, `width` dots wide. */
-export function rendererFrame(doc: Document, width: number): HTMLIFrameElement {
+/**
+ * A frame out of sight, touch and the screen reader, laid out at the width
+ * of paper `width` dots wide and the renderer's viewport height.
+ */
+export function hiddenFrame(
+  doc: Document,
+  width: number,
+  title: string,
+): HTMLIFrameElement {
   const frame = doc.createElement('iframe');
-  // No sandbox: the page side needs both scripts and its origin, and a
-  // sandbox that allows both holds nothing (the browser warns of it on
-  // every print). The document's policy runs the page side alone, loads
-  // no frame, plug-in or form, and a navigation is refused
-  // (`keepOnReceipt`).
   frame.setAttribute('aria-hidden', 'true');
   frame.tabIndex = -1;
-  frame.title = 'Receipt renderer';
-  // A scroll bar beside the receipt, where the desktop's take room,
-  // would lay it out narrower than the paper.
-  frame.setAttribute('scrolling', 'no');
+  frame.title = title;
   Object.assign(frame.style, {
     position: 'fixed',
     left: '0',
@@ -44,6 +43,20 @@ export function rendererFrame(doc: Document, width: number): HTMLIFrameElement {
     pointerEvents: 'none',
     zIndex: '-1',
   });
+  return frame;
+}
+
+/** An off-screen frame for the renderer's document, `width` dots wide. */
+export function rendererFrame(doc: Document, width: number): HTMLIFrameElement {
+  // No sandbox: the page side needs both scripts and its origin, and a
+  // sandbox that allows both holds nothing (the browser warns of it on
+  // every print). The document's policy runs the page side alone, loads
+  // no frame, plug-in or form, and a navigation is refused
+  // (`keepOnReceipt`).
+  const frame = hiddenFrame(doc, width, 'Receipt renderer');
+  // A scroll bar beside the receipt, where the desktop's take room,
+  // would lay it out narrower than the paper.
+  frame.setAttribute('scrolling', 'no');
   return frame;
 }
 

@@ -21,7 +21,6 @@ import type { RenderedReceipt } from '../types';
 import { pageNetwork, siteAddressOfUrl } from '../web_view_addresses.web';
 import {
   RENDER_LIMIT_MS,
-  RENDER_VIEWPORT_HEIGHT,
   ReceiptRenderError,
   WARM_START_LIMIT_MS,
   layoutWidthFor,
@@ -33,6 +32,7 @@ import {
   type HostRenderRequest,
   type HostReply,
 } from './site_receipt_host';
+import { hiddenFrame } from './renderer_frame.web';
 
 interface Pending {
   resolve(receipt: RenderedReceipt): void;
@@ -364,21 +364,7 @@ export function withoutActiveContent(html: string): string {
 
 /** The host's frame: out of sight, as the renderer's own frames are. */
 function hostFrame(doc: Document): HTMLIFrameElement {
-  const frame = doc.createElement('iframe');
-  frame.setAttribute('aria-hidden', 'true');
-  frame.tabIndex = -1;
-  frame.title = 'Receipt renderer of the site';
+  const frame = hiddenFrame(doc, 576, 'Receipt renderer of the site');
   frame.name = 'tradewick-receipt-host';
-  Object.assign(frame.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: `${layoutWidthFor(576)}px`,
-    height: `${RENDER_VIEWPORT_HEIGHT}px`,
-    border: '0',
-    opacity: '0',
-    pointerEvents: 'none',
-    zIndex: '-1',
-  });
   return frame;
 }

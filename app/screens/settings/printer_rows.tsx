@@ -11,7 +11,10 @@ import {
   type PrinterCondition,
 } from '../../printer/star_printer_messages';
 import type { PrinterReading } from '../../printer/printer_readings';
-import { starPrinterService } from '../../printer/star_printer_service';
+import {
+  starPrinterService,
+  type LastReceiptState,
+} from '../../printer/star_printer_service';
 import {
   ConnectionRowEnd,
   connectionIcon,
@@ -42,9 +45,11 @@ export interface PrinterRowFields extends PrinterConnectionFields {
   _isReadingPrinter: boolean;
   /** A test page or a copy of the last receipt on its way to the printer. */
   _printerJob: 'testPage' | 'reprint' | null;
-  _hasLastReceipt: boolean;
-  /** The last receipt printed but could not be kept to print again. */
-  _lastReceiptNotKept: boolean;
+  /**
+   * The last receipt: none printed, one kept to print again, or one that
+   * printed but could not be kept.
+   */
+  _lastReceipt: LastReceiptState;
 }
 
 export const initialPrinterFields = (): PrinterRowFields => ({
@@ -54,8 +59,7 @@ export const initialPrinterFields = (): PrinterRowFields => ({
   _printerReading: starPrinterService()?.lastReading ?? null,
   _isReadingPrinter: false,
   _printerJob: null,
-  _hasLastReceipt: false,
-  _lastReceiptNotKept: false,
+  _lastReceipt: 'none',
 });
 
 /** What the printer rows need of the page around them. */
@@ -180,12 +184,7 @@ export function createPrinterOperations(
       // A reading follows every receipt printed, which may now be kept.
       starPrinterService()
         ?.lastReceiptState()
-        .then(kept =>
-          update({
-            _hasLastReceipt: kept !== 'none',
-            _lastReceiptNotKept: kept === 'notKept',
-          }),
-        )
+        .then(kept => update({ _lastReceipt: kept }))
         .catch(reportUnexpected);
     },
 
@@ -198,7 +197,7 @@ export function createPrinterOperations(
     },
 
     _forgetLastReceipt() {
-      update({ _hasLastReceipt: false, _lastReceiptNotKept: false });
+      update({ _lastReceipt: 'none' });
       starPrinterService()?.forgetLastReceipt().catch(reportUnexpected);
     },
   };
@@ -378,13 +377,13 @@ export function printerRows(
       subtitle:
         fields._printerJob === 'reprint'
           ? 'Printing the copy…'
-          : fields._lastReceiptNotKept
+          : fields._lastReceipt === 'notKept'
             ? 'The last receipt could not be kept to print again'
-            : fields._hasLastReceipt
+            : fields._lastReceipt === 'kept'
               ? 'The last receipt printed, marked as a copy'
               : 'No receipt printed yet',
       testID: 'printer-reprint-row',
-      disabled: busy || !fields._hasLastReceipt,
+      disabled: busy || fields._lastReceipt === 'none',
       onTap: operations._printLastReceiptAgain,
     },
   ];
